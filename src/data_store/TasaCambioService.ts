@@ -1,0 +1,48 @@
+// The exchange rate: CUP per one USD.
+import { obtenerBaseDatos } from './BaseDatosService';
+import { generarId } from './ids';
+import { ahora } from '../platform/plataforma';
+import { numeroDeBd } from '../common/numeros';
+import { dosDecimales } from '../common/dinero';
+
+const SQL_HISTORICO = `CREATE TABLE IF NOT EXISTS historico_tasa (
+  id TEXT PRIMARY KEY,
+  tasa_usd_cup REAL NOT NULL,
+  fecha_registro INTEGER NOT NULL,
+  usuario_id TEXT
+)`;
+
+export class TasaCambioService {
+  /** The newest recorded rate, else the fallback setting, else 0. Never fails. */
+  async obtenerTasaActual(): Promise<number> {
+    let candidata = 0;
+    try {
+      const db = await obtenerBaseDatos();
+      const filas = await db.query('historico_tasa', { columns: ['tasa_usd_cup'], orderBy: 'fecha_registro DESC', limit: 1 });
+      candidata = numeroDeBd(filas[0]?.tasa_usd_cup) ?? 0;
+    } catch {
+      candidata = 0;
+    }
+    if (candidata > 0) return candidata;
+    try {
+      const db = await obtenerBaseDatos();
+      const filas = await db.query('configuracion', { columns: ['valor'], where: 'clave = ?', whereArgs: ['tasa_usd_cup'] });
+      if (filas.length === 0) return candidata;
+      const texto = filas[0].valor === null ? '' : String(filas[0].valor);
+      const n = Number(texto.trim());
+      return texto.trim() !== '' && Number.isFinite(n) ? n : 0;
+    } catch {
+      return candidata;
+    }
+  }
+
+  async registrarTasa(tasa: number, usuarioId?: string | null): Promise<void> {
+    if (!(tasa > 0)) throw new Error('La tasa de cambio debe ser mayor que 0');
+    const db = await obtenerBaseDatos();
+    const texto = dosDecimales(tasa);
+    await db.execute(SQL_HISTORICO);
+    await db.rawInsert('INSERT OR IGNORE INTO configuracion (clave, valor, fecha_modif) VALUES (?, ?, ?)', ['tasa_usd_cup', texto, ahora()]);
+    await db.insert('historico_tasa', { id: generarId(), tasa_usd_cup: tasa, fecha_registro: ahora(), usuario_id: usuarioId ?? null });
+    await db.update('configuracion', { valor: texto, fecha_modif: ahora() }, { where: 'clave = ?', whereArgs: ['tasa_usd_cup'] });
+  }
+}

@@ -1,0 +1,103 @@
+// The engine code shared by Node (tests, benchmarks) and the browser worker.
+import type { Fila, ResultadoSql, ValorSql } from './tipos';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Sqlite3 = any;
+type Db = any;
+type Stmt = any;
+
+const MAX_SENTENCIAS_CACHE = 200;
+
+export class MotorLocalSincrono {
+  private readonly cache = new Map<string, Stmt>();
+  private abierto = true;
+
+  constructor(
+    readonly sqlite3: Sqlite3,
+    readonly db: Db,
+  ) {
+    db.exec('PRAGMA foreign_keys=OFF');
+  }
+
+  estaAbierto(): boolean {
+    return this.abierto && this.db.isOpen();
+  }
+
+  ejecutar(sql: string, args: ValorSql[]): ResultadoSql {
+    let stmt = this.cache.get(sql);
+    if (stmt) {
+      this.cache.delete(sql);
+    } else {
+      stmt = this.db.prepare(sql);
+      if (this.cache.size >= MAX_SENTENCIAS_CACHE) {
+        const [primera, vieja] = this.cache.entries().next().value as [string, Stmt];
+        this.cache.delete(primera);
+        vieja.finalize();
+      }
+    }
+    this.cache.set(sql, stmt);
+    const filas: Fila[] = [];
+    try {
+      if (args.length > 0) stmt.bind(args);
+      const columnas: number = stmt.columnCount;
+      if (columnas === 0) {
+        stmt.step();
+      } else {
+        while (stmt.step()) filas.push(stmt.get({}) as Fila);
+      }
+    } finally {
+      stmt.reset(true);
+    }
+    const cambios = this.sqlite3.capi.sqlite3_changes(this.db.pointer) as number;
+    const ultimoId = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer));
+    return { filas: filas.map(normalizarFila), cambios, ultimoId };
+  }
+
+  ejecutarScript(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  exportar(): Uint8Array {
+    return this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer) as Uint8Array;
+  }
+
+  cerrar(): void {
+    if (!this.abierto) return;
+    for (const stmt of this.cache.values()) stmt.finalize();
+    this.cache.clear();
+    this.db.close();
+    this.abierto = false;
+  }
+}
+
+function normalizarFila(fila: Fila): Fila {
+  // Rows come with a null prototype from the engine; give callers plain objects.
+  const salida: Fila = {};
+  for (const k of Object.keys(fila)) {
+    const v = fila[k] as unknown;
+    salida[k] = typeof v === 'bigint' ? Number(v) : (v as ValorSql);
+  }
+  return salida;
+}
+
+/** Loads database bytes into a fresh in-memory database of this engine. */
+export function abrirEnMemoriaDesde(sqlite3: Sqlite3, bytes: Uint8Array | null): Db {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  if (bytes && bytes.length > 0) {
+    const capi = sqlite3.capi;
+    const p = sqlite3.wasm.allocFromTypedArray(bytes);
+    const rc = capi.sqlite3_deserialize(
+      db.pointer,
+      'main',
+      p,
+      bytes.length,
+      bytes.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    if (rc !== 0) {
+      db.close();
+      throw new Error(`No se pudo leer la base de datos (código ${rc})`);
+    }
+  }
+  return db;
+}

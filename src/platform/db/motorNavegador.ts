@@ -1,0 +1,85 @@
+// Browser driver: talks to the database worker. Every call is one message and its answer.
+import type { FabricaMotor, MotorSqlite, ResultadoSql, ValorSql } from './tipos';
+import type { MensajeWorker, RespuestaWorker } from './protocoloWorker';
+
+type SinId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+class CanalWorker {
+  private readonly worker: Worker;
+  private siguiente = 1;
+  private readonly pendientes = new Map<number, { ok: (v: unknown) => void; mal: (e: Error) => void }>();
+
+  constructor() {
+    this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    this.worker.onmessage = (e: MessageEvent<RespuestaWorker>) => {
+      const r = e.data;
+      const p = this.pendientes.get(r.id);
+      if (!p) return;
+      this.pendientes.delete(r.id);
+      if (r.ok) p.ok(r.valor);
+      else p.mal(new Error(r.error));
+    };
+    this.worker.onerror = (e) => {
+      const error = new Error(`Error en el motor de base de datos: ${e.message}`);
+      for (const p of this.pendientes.values()) p.mal(error);
+      this.pendientes.clear();
+    };
+  }
+
+  enviar<T>(m: SinId<MensajeWorker>, transferir: Transferable[] = []): Promise<T> {
+    const id = this.siguiente++;
+    return new Promise<T>((ok, mal) => {
+      this.pendientes.set(id, { ok: ok as (v: unknown) => void, mal });
+      this.worker.postMessage({ ...m, id }, transferir);
+    });
+  }
+}
+
+class MotorWorker implements MotorSqlite {
+  private abierto = true;
+  constructor(
+    private readonly canal: CanalWorker,
+    private readonly motor: number,
+  ) {}
+  ejecutar(sql: string, args: ValorSql[]): Promise<ResultadoSql> {
+    return this.canal.enviar({ tipo: 'ejecutar', motor: this.motor, sql, args });
+  }
+  ejecutarScript(sql: string): Promise<void> {
+    return this.canal.enviar({ tipo: 'script', motor: this.motor, sql });
+  }
+  exportar(): Promise<Uint8Array> {
+    return this.canal.enviar({ tipo: 'exportar', motor: this.motor });
+  }
+  estaAbierto(): boolean {
+    return this.abierto;
+  }
+  async cerrar(): Promise<void> {
+    if (!this.abierto) return;
+    await this.canal.enviar({ tipo: 'cerrar', motor: this.motor });
+    this.abierto = false;
+  }
+}
+
+export class FabricaMotorNavegador implements FabricaMotor {
+  private canal: CanalWorker | null = null;
+  private obtenerCanal(): CanalWorker {
+    if (!this.canal) this.canal = new CanalWorker();
+    return this.canal;
+  }
+  async abrir(nombre: string): Promise<MotorSqlite> {
+    const canal = this.obtenerCanal();
+    const id = await canal.enviar<number>({ tipo: 'abrir', nombre });
+    return new MotorWorker(canal, id);
+  }
+  async abrirCopia(bytes: Uint8Array): Promise<MotorSqlite> {
+    const canal = this.obtenerCanal();
+    const id = await canal.enviar<number>({ tipo: 'abrirCopia', bytes });
+    return new MotorWorker(canal, id);
+  }
+  reemplazarArchivo(nombre: string, bytes: Uint8Array): Promise<void> {
+    return this.obtenerCanal().enviar({ tipo: 'reemplazar', nombre, bytes });
+  }
+  existeArchivo(nombre: string): Promise<boolean> {
+    return this.obtenerCanal().enviar({ tipo: 'existe', nombre });
+  }
+}

@@ -1,0 +1,83 @@
+/// <reference lib="webworker" />
+// The database worker: SQLite on the OPFS "sahpool" VFS, which needs no special HTTP headers.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { MotorLocalSincrono, abrirEnMemoriaDesde } from './motorLocal';
+import type { MensajeWorker, RespuestaWorker } from './protocoloWorker';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+let iniciado: Promise<{ sqlite3: any; pool: any }> | null = null;
+function iniciar() {
+  if (!iniciado) {
+    iniciado = (async () => {
+      const sqlite3: any = await (sqlite3InitModule as any)();
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zavendo', initialCapacity: 6 });
+      return { sqlite3, pool };
+    })();
+    iniciado.catch(() => {
+      iniciado = null;
+    });
+  }
+  return iniciado;
+}
+
+const motores = new Map<number, MotorLocalSincrono>();
+let siguiente = 1;
+
+function ruta(nombre: string) {
+  return '/' + nombre;
+}
+
+async function atender(m: MensajeWorker): Promise<unknown> {
+  const { sqlite3, pool } = await iniciar();
+  switch (m.tipo) {
+    case 'abrir': {
+      const db = new pool.OpfsSAHPoolDb(ruta(m.nombre));
+      const id = siguiente++;
+      motores.set(id, new MotorLocalSincrono(sqlite3, db));
+      return id;
+    }
+    case 'abrirCopia': {
+      const db = abrirEnMemoriaDesde(sqlite3, m.bytes);
+      const id = siguiente++;
+      motores.set(id, new MotorLocalSincrono(sqlite3, db));
+      return id;
+    }
+    case 'ejecutar':
+      return obtener(m.motor).ejecutar(m.sql, m.args);
+    case 'script':
+      obtener(m.motor).ejecutarScript(m.sql);
+      return null;
+    case 'exportar':
+      return obtener(m.motor).exportar();
+    case 'cerrar': {
+      const motor = motores.get(m.motor);
+      if (motor) {
+        motor.cerrar();
+        motores.delete(m.motor);
+      }
+      return null;
+    }
+    case 'reemplazar':
+      await pool.importDb(ruta(m.nombre), m.bytes);
+      return null;
+    case 'existe':
+      return (pool.getFileNames() as string[]).includes(ruta(m.nombre));
+  }
+}
+
+function obtener(id: number): MotorLocalSincrono {
+  const motor = motores.get(id);
+  if (!motor) throw new Error('La base de datos está cerrada');
+  return motor;
+}
+
+self.onmessage = async (e: MessageEvent<MensajeWorker>) => {
+  const m = e.data;
+  let respuesta: RespuestaWorker;
+  try {
+    respuesta = { id: m.id, ok: true, valor: await atender(m) };
+  } catch (err) {
+    respuesta = { id: m.id, ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+  (self as unknown as Worker).postMessage(respuesta);
+};

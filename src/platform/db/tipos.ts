@@ -1,0 +1,34 @@
+/** A value SQLite can store. Booleans are accepted on the way in and stored as 0/1. */
+export type ValorSql = string | number | null | Uint8Array;
+export type ValorEntrada = ValorSql | boolean | undefined;
+export type Fila = Record<string, ValorSql>;
+
+export interface ResultadoSql {
+  filas: Fila[];
+  cambios: number;
+  ultimoId: number;
+}
+
+/** The raw engine behind the connection: one SQLite database, in this thread or in a worker. */
+export interface MotorSqlite {
+  /** One statement with bound parameters. */
+  ejecutar(sql: string, args: ValorSql[]): Promise<ResultadoSql>;
+  /** Several statements without parameters (DDL scripts). */
+  ejecutarScript(sql: string): Promise<void>;
+  /** The whole database file as bytes. */
+  exportar(): Promise<Uint8Array>;
+  /** Replaces the whole database file with these bytes (the engine must be closed). */
+  estaAbierto(): boolean;
+  cerrar(): Promise<void>;
+}
+
+export interface FabricaMotor {
+  /** Opens (creating when missing) the database file with this name. */
+  abrir(nombre: string): Promise<MotorSqlite>;
+  /** Opens a private in-memory copy of these bytes, apart from the live file. */
+  abrirCopia(bytes: Uint8Array): Promise<MotorSqlite>;
+  /** Replaces the stored file with these bytes. The file must not be open. */
+  reemplazarArchivo(nombre: string, bytes: Uint8Array): Promise<void>;
+  /** Whether the stored file exists. */
+  existeArchivo(nombre: string): Promise<boolean>;
+}
