@@ -4,6 +4,7 @@ import { crearPlataformaMemoria, type PlataformaPrueba } from '../platform/memor
 import { BaseDatosService, obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { RelojConfiableService } from '../data_store/RelojConfiableService';
 import type { BaseDatos } from '../platform/db/BaseDatos';
+import { SesionService } from '../app_shell/SesionService';
 
 let actual: PlataformaPrueba | null = null;
 
@@ -11,6 +12,7 @@ let actual: PlataformaPrueba | null = null;
 export function prepararEntorno(): PlataformaPrueba {
   BaseDatosService.instancia.olvidarConexion();
   RelojConfiableService.reiniciar();
+  SesionService.reiniciar();
   actual = crearPlataformaMemoria();
   instalarPlataforma(actual);
   return actual;

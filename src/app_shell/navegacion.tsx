@@ -1,0 +1,218 @@
+// A small stack navigator: full screens pushed over the home screen, results handed back on pop,
+// screens below kept mounted, and the browser history kept in step so Android's back button
+// closes the top dialog or screen.
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+
+interface EntradaPantalla {
+  id: number;
+  elemento: ReactNode;
+  resolver: (r: unknown) => void;
+}
+
+interface Capa {
+  id: number;
+  /** What back does to this layer (the history entry is already gone). */
+  alAtras: () => void;
+}
+
+type Oyente = () => void;
+
+const hayHistoria = () => typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
+
+export class Navegador {
+  private pantallas: EntradaPantalla[] = [];
+  private capas: Capa[] = [];
+  private siguienteId = 1;
+  private ignorarPopstate = 0;
+  private readonly oyentes = new Set<Oyente>();
+  private readonly alVolver = new Map<number, Set<() => void>>();
+  private instantanea: readonly EntradaPantalla[] = [];
+
+  constructor() {
+    if (hayHistoria()) window.addEventListener('popstate', () => this.enPopstate());
+  }
+
+  // --- for React ---
+  suscribir = (cb: Oyente): (() => void) => {
+    this.oyentes.add(cb);
+    return () => void this.oyentes.delete(cb);
+  };
+  obtenerPantallas = (): readonly EntradaPantalla[] => this.instantanea;
+  private cambiar(): void {
+    this.instantanea = [...this.pantallas];
+    for (const cb of [...this.oyentes]) cb();
+  }
+
+  // --- screens ---
+  /** Shows a screen over the current one; resolves with what `pop` is given. */
+  push<T = unknown>(elemento: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolver) => {
+      const id = this.siguienteId++;
+      this.pantallas.push({ id, elemento, resolver: resolver as (r: unknown) => void });
+      this.agregarCapa({ id, alAtras: () => this.quitarPantalla(id, undefined) });
+      this.cambiar();
+    });
+  }
+
+  /** Closes the top screen, handing `resultado` to whoever pushed it. */
+  pop(resultado?: unknown): void {
+    if (this.pantallas.length <= 1) return;
+    const top = this.pantallas[this.pantallas.length - 1];
+    this.quitarCapa(top.id);
+    this.quitarPantalla(top.id, resultado);
+  }
+
+  /** Replaces the top screen (the root when nothing is above it). */
+  replace(elemento: ReactNode): void {
+    const top = this.pantallas.pop();
+    top?.resolver(undefined);
+    const id = top && this.pantallas.length > 0 ? top.id : this.siguienteId++;
+    this.pantallas.push({ id, elemento, resolver: () => {} });
+    this.cambiar();
+  }
+
+  /** Makes this screen the only one: nothing to go back to. */
+  resetTo(elemento: ReactNode): void {
+    const viejas = this.pantallas;
+    this.pantallas = [{ id: this.siguienteId++, elemento, resolver: () => {} }];
+    for (const p of viejas) p.resolver(undefined);
+    const n = this.capas.length;
+    this.capas = [];
+    if (n > 0 && hayHistoria()) {
+      this.ignorarPopstate++;
+      window.history.go(-n);
+    }
+    this.cambiar();
+  }
+
+  puedeVolver(): boolean {
+    return this.pantallas.length > 1;
+  }
+
+  /** Subscribes a screen to "on top again" notices. */
+  alVolverA(idPantalla: number, cb: () => void): () => void {
+    let set = this.alVolver.get(idPantalla);
+    if (!set) this.alVolver.set(idPantalla, (set = new Set()));
+    set.add(cb);
+    return () => void set!.delete(cb);
+  }
+
+  private quitarPantalla(id: number, resultado: unknown): void {
+    const i = this.pantallas.findIndex((p) => p.id === id);
+    if (i < 0) return;
+    const [p] = this.pantallas.splice(i, 1);
+    this.alVolver.delete(id);
+    this.cambiar();
+    p.resolver(resultado);
+    const nuevaTop = this.pantallas[this.pantallas.length - 1];
+    if (nuevaTop && i === this.pantallas.length) {
+      for (const cb of [...(this.alVolver.get(nuevaTop.id) ?? [])]) cb();
+    }
+  }
+
+  // --- dialogs and sheets ---
+  /** Registers an open dialog so back closes it; returns the call that unregisters it. */
+  registrarSuperpuesta(cerrar: () => void): () => void {
+    const id = this.siguienteId++;
+    let activa = true;
+    this.agregarCapa({
+      id,
+      alAtras: () => {
+        activa = false;
+        cerrar();
+      },
+    });
+    return () => {
+      if (!activa) return;
+      activa = false;
+      this.quitarCapa(id);
+    };
+  }
+
+  // --- history ---
+  private agregarCapa(c: Capa): void {
+    this.capas.push(c);
+    if (hayHistoria()) window.history.pushState({ zavendo: c.id }, '');
+  }
+
+  private quitarCapa(id: number): void {
+    const i = this.capas.findIndex((c) => c.id === id);
+    if (i < 0) return;
+    this.capas.splice(i, 1);
+    if (hayHistoria()) {
+      this.ignorarPopstate++;
+      window.history.back();
+    }
+  }
+
+  private enPopstate(): void {
+    if (this.ignorarPopstate > 0) {
+      this.ignorarPopstate--;
+      return;
+    }
+    const capa = this.capas.pop();
+    capa?.alAtras();
+  }
+}
+
+export const navegador = new Navegador();
+
+/** The route observer: screens subscribe to be told when they are on top again. */
+export const observadorRutas = {
+  suscribir: (idPantalla: number, cb: () => void) => navegador.alVolverA(idPantalla, cb),
+};
+
+const ContextoPantalla = createContext<{ id: number; visible: boolean }>({ id: 0, visible: true });
+
+/** Calls `cb` whenever this screen is on top again after the screen above it closed. */
+export function useAlVolverAPantalla(cb: () => void): void {
+  const { id } = useContext(ContextoPantalla);
+  const ref = useRef(cb);
+  ref.current = cb;
+  useEffect(() => navegador.alVolverA(id, () => ref.current()), [id]);
+}
+
+/** Whether this screen is the one on top. */
+export function usePantallaVisible(): boolean {
+  return useContext(ContextoPantalla).visible;
+}
+
+/** While `abierto`, the back button closes this dialog or sheet (calling `cerrar`) first. */
+export function useCerrarConAtras(abierto: boolean, cerrar: () => void): void {
+  const ref = useRef(cerrar);
+  ref.current = cerrar;
+  useEffect(() => {
+    if (!abierto) return;
+    return navegador.registrarSuperpuesta(() => ref.current());
+  }, [abierto]);
+}
+
+/** Renders the stack: every screen stays mounted, only the top one is shown. */
+export function VistaNavegador() {
+  const pantallas = useSyncExternalStore(navegador.suscribir, navegador.obtenerPantallas, navegador.obtenerPantallas);
+  return (
+    <>
+      {pantallas.map((p, i) => {
+        const visible = i === pantallas.length - 1;
+        return (
+          <div
+            key={p.id}
+            className="pantalla"
+            aria-hidden={visible ? undefined : true}
+            {...(visible ? {} : { inert: true })}
+            style={{
+              position: 'fixed',
+              inset: 0,
+              overflow: 'auto',
+              background: '#fafafa',
+              visibility: visible ? 'visible' : 'hidden',
+              zIndex: i + 1,
+            }}
+          >
+            <ContextoPantalla.Provider value={{ id: p.id, visible }}>{p.elemento}</ContextoPantalla.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,53 @@
+// Snack bars: short messages at the bottom, 4 seconds unless told otherwise; a new one replaces
+// the one shown.
+import { useSyncExternalStore } from 'react';
+import { Snackbar } from '@mui/material';
+
+interface Snack {
+  id: number;
+  mensaje: string;
+  duracionMs: number;
+}
+
+let actual: Snack | null = null;
+let siguiente = 1;
+const oyentes = new Set<() => void>();
+const avisar = () => oyentes.forEach((f) => f());
+
+export function mostrarSnack(mensaje: string, duracionMs = 4000): void {
+  actual = { id: siguiente++, mensaje, duracionMs };
+  avisar();
+}
+
+export function ocultarSnack(): void {
+  actual = null;
+  avisar();
+}
+
+/** Tests: the message on screen, if any. */
+export function snackActual(): string | null {
+  return actual?.mensaje ?? null;
+}
+
+export function AnfitrionSnack() {
+  const s = useSyncExternalStore(
+    (cb) => {
+      oyentes.add(cb);
+      return () => void oyentes.delete(cb);
+    },
+    () => actual,
+    () => actual,
+  );
+  return (
+    <Snackbar
+      key={s?.id}
+      open={s !== null}
+      message={s?.mensaje}
+      autoHideDuration={s?.duracionMs}
+      onClose={(_, razon) => {
+        if (razon !== 'clickaway') ocultarSnack();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    />
+  );
+}

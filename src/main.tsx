@@ -1,0 +1,76 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { instalarPlataforma } from './platform/plataforma';
+import { crearPlataformaNavegador } from './platform/navegador';
+import { App } from './app_shell/App';
+import { obtenerBaseDatos } from './data_store/BaseDatosService';
+import { mensajeDeError } from './common/errores';
+
+const MENSAJE_OTRA_PESTANA = 'Zavendo ya está abierta en otra pestaña o ventana. Ciérrala para continuar aquí.';
+
+function mostrarMensajeFijo(texto: string): void {
+  const raiz = document.getElementById('root')!;
+  raiz.innerHTML = '';
+  const p = document.createElement('p');
+  p.setAttribute('role', 'alert');
+  p.style.cssText = 'font-family: Roboto, sans-serif; padding: 24px; font-size: 18px; line-height: 1.4';
+  p.textContent = texto;
+  raiz.appendChild(p);
+}
+
+/** One tab owns the database: the first takes the lock and keeps it while it lives. */
+function tomarPropiedad(): Promise<boolean> {
+  if (!navigator.locks) return Promise.resolve(true);
+  return new Promise<boolean>((resolver) => {
+    navigator.locks
+      .request('zavendo-base-datos', { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolver(false);
+          return;
+        }
+        resolver(true);
+        return new Promise<void>(() => {}); // held until the tab closes
+      })
+      .catch(() => resolver(false));
+  });
+}
+
+async function pedirAlmacenamientoPersistente(): Promise<void> {
+  try {
+    const concedido = (await navigator.storage?.persist?.()) ?? false;
+    console.log('Almacenamiento persistente: ' + (concedido ? 'concedido' : 'no concedido'));
+  } catch (e) {
+    console.log('Almacenamiento persistente no disponible: ' + mensajeDeError(e));
+  }
+}
+
+async function iniciar(): Promise<void> {
+  if (!(await tomarPropiedad())) {
+    mostrarMensajeFijo(MENSAJE_OTRA_PESTANA);
+    return;
+  }
+  instalarPlataforma(crearPlataformaNavegador());
+  void pedirAlmacenamientoPersistente();
+  if (import.meta.env.MODE === 'e2e') {
+    const { exponerGanchoPrueba } = await import('./test/ganchoPrueba');
+    exponerGanchoPrueba();
+  }
+  try {
+    await obtenerBaseDatos();
+  } catch (e) {
+    console.log('Error abriendo la base de datos: ' + mensajeDeError(e));
+    mostrarMensajeFijo('No se pudo abrir la base de datos de Zavendo: ' + mensajeDeError(e) + '. Cierra otras pestañas, libera espacio y vuelve a intentarlo.');
+    return;
+  }
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}
+
+void iniciar();
