@@ -1,0 +1,90 @@
+// Browser tests: the built app in Chromium, one fresh profile (and so a fresh OPFS) per app.
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { rutaChromium } from './chromium';
+
+export interface AppAbierta {
+  page: Page;
+  contexto: BrowserContext;
+  url: string;
+  /** Console errors and uncaught page errors seen so far. */
+  errores: string[];
+  cerrar(): Promise<void>;
+}
+
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** Opens the app in a new, empty browser profile (persistent, so OPFS and reloads behave as on a phone). */
+export async function abrirApp(opciones: { ancho?: number; alto?: number } = {}): Promise<AppAbierta> {
+  const url = inject('urlApp');
+  const perfil = await mkdtemp(join(tmpdir(), 'zavendo-e2e-'));
+  const contexto = await chromium.launchPersistentContext(perfil, {
+    executablePath: rutaChromium()!,
+    headless: true,
+    args: ARGS,
+    viewport: { width: opciones.ancho ?? 412, height: opciones.alto ?? 860 },
+    locale: 'es-ES',
+    acceptDownloads: true,
+  });
+  const page = contexto.pages()[0] ?? (await contexto.newPage());
+  const errores: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errores.push(m.text());
+  });
+  page.on('pageerror', (e) => errores.push(String(e)));
+  await page.goto(url);
+  return {
+    page,
+    contexto,
+    url,
+    errores,
+    cerrar: async () => {
+      await contexto.close();
+      await rm(perfil, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A second tab of the same profile. */
+export async function abrirOtraPestana(app: AppAbierta): Promise<Page> {
+  const p = await app.contexto.newPage();
+  await p.goto(app.url);
+  return p;
+}
+
+export async function esperarGancho(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __zavendoPrueba?: unknown }).__zavendoPrueba !== undefined, null, {
+    timeout: 30000,
+  });
+}
+
+/** Rows read from the app's live database (the hook exists only in the e2e build). */
+export async function consultarBd(page: Page, sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
+  await esperarGancho(page);
+  return page.evaluate(
+    ([s, a]) =>
+      (window as unknown as { __zavendoPrueba: { consultar(s: string, a: unknown[]): Promise<Record<string, unknown>[]> } }).__zavendoPrueba.consultar(
+        s as string,
+        a as unknown[],
+      ),
+    [sql, args] as const,
+  );
+}
+
+/** Runs a write on the app's live database (test set-up only). */
+export async function ejecutarBd(page: Page, sql: string, args: unknown[] = []): Promise<number> {
+  await esperarGancho(page);
+  return page.evaluate(
+    ([s, a]) =>
+      (window as unknown as { __zavendoPrueba: { ejecutar(s: string, a: unknown[]): Promise<number> } }).__zavendoPrueba.ejecutar(
+        s as string,
+        a as unknown[],
+      ),
+    [sql, args] as const,
+  );
+}
+
+export type { Browser, Page };
