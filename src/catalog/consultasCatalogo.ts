@@ -1,0 +1,54 @@
+// The catalogue query: one SELECT over the active products with their names, the store's price,
+// stock, pending entries and invoice count. The two aggregates are grouped sub-selects computed
+// once per query, never per product.
+import type { Ejecutor } from '../platform/db/BaseDatos';
+import { COLUMNAS_PRODUCTO, type Producto } from './Producto';
+
+/** Rows per page of the home catalogue. */
+export const TAMANO_PAGINA = 30;
+
+const COLUMNAS = COLUMNAS_PRODUCTO.map((c) => `p.${c}`).join(', ');
+
+// Store id bound three times: store price, stock row, sales of the store.
+const SQL_CATALOGO = `SELECT ${COLUMNAS},
+    c.nombre AS categoria_nombre,
+    pr.nombre AS proveedor_nombre,
+    COALESCE(pt.precio_venta_cup, p.precio_venta_cup, 0) AS precio_venta_cup,
+    COALESCE(pt.estado_aprobacion, 'oficial') AS estado_aprobacion,
+    COALESCE(il.cantidad_fisica, 0) AS stock_actual,
+    COALESCE(he.cantidad_pendiente, 0) AS entrada_pendiente,
+    COALESCE(fv.num_facturas, 0) AS num_facturas
+  FROM productos p
+  LEFT JOIN categorias c ON c.id = p.categoria_id
+  LEFT JOIN proveedores pr ON pr.id = p.proveedor_id
+  LEFT JOIN precios_por_tienda pt ON pt.producto_id = p.id AND pt.tienda_id = ?
+  LEFT JOIN inventario_local il ON il.producto_id = p.id AND il.tienda_id = ?
+  LEFT JOIN (
+    SELECT producto_id, SUM(cantidad) AS cantidad_pendiente
+    FROM historial_entradas
+    WHERE estado_aprobacion = 'pendiente'
+    GROUP BY producto_id
+  ) he ON he.producto_id = p.id
+  LEFT JOIN (
+    SELECT dv.producto_id, COUNT(DISTINCT dv.venta_id) AS num_facturas
+    FROM detalles_venta dv
+    INNER JOIN ventas v ON v.id = dv.venta_id
+    WHERE v.tienda_id = ? AND (v.estado IS NULL OR v.estado = 'completada')
+    GROUP BY dv.producto_id
+  ) fv ON fv.producto_id = p.id
+  WHERE p.activo = 1
+  ORDER BY CASE WHEN p.estado = 'pendiente' THEN 0 ELSE 1 END, num_facturas DESC, p.nombre ASC`;
+
+/** The whole catalogue of a store, or one page of it when `offset` is given. */
+export async function leerCatalogo(db: Ejecutor, tiendaId: string, offset?: number): Promise<Producto[]> {
+  const args = [tiendaId, tiendaId, tiendaId];
+  if (offset === undefined) return (await db.rawQuery(SQL_CATALOGO, args)) as Producto[];
+  const desde = Math.max(0, Math.trunc(offset));
+  return (await db.rawQuery(`${SQL_CATALOGO} LIMIT ? OFFSET ?`, [...args, TAMANO_PAGINA, desde])) as Producto[];
+}
+
+/** Active products over every store and state: decides whether the home list pages. */
+export async function contarProductosActivos(db: Ejecutor): Promise<number> {
+  const filas = await db.rawQuery('SELECT COUNT(*) as total FROM productos WHERE activo = 1');
+  return Number(filas[0]?.total ?? 0);
+}
