@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { TasaCambioService } from './TasaCambioService';
+import { obtenerBaseDatos } from './BaseDatosService';
+
+describe('TasaCambioService', () => {
+  it('sigue la cadena: historial, luego la configuración, luego 0', async () => {
+    const s = new TasaCambioService();
+    const db = await obtenerBaseDatos();
+    expect(await s.obtenerTasaActual()).toBe(125);
+    await db.insert('historico_tasa', { id: 'h0', tasa_usd_cup: 0, fecha_registro: 1 });
+    await db.update('configuracion', { valor: '120.00' }, { where: "clave = 'tasa_usd_cup'" });
+    expect(await s.obtenerTasaActual()).toBe(120);
+    await db.update('configuracion', { valor: 'abc' }, { where: "clave = 'tasa_usd_cup'" });
+    expect(await s.obtenerTasaActual()).toBe(0);
+    await db.delete('configuracion');
+    expect(await s.obtenerTasaActual()).toBe(0);
+  });
+
+  it('registra en el historial tal cual y en la configuración con dos decimales', async () => {
+    const s = new TasaCambioService();
+    await s.registrarTasa(130.456, 'u1');
+    const db = await obtenerBaseDatos();
+    expect((await db.query('configuracion'))[0].valor).toBe('130.46');
+    expect((await db.query('historico_tasa'))[0]).toMatchObject({ tasa_usd_cup: 130.456, usuario_id: 'u1' });
+    expect(await s.obtenerTasaActual()).toBe(130.456);
+  });
+
+  it.each([0, -5])('rechaza %d sin escribir nada', async (tasa) => {
+    const s = new TasaCambioService();
+    await expect(s.registrarTasa(tasa)).rejects.toThrow('La tasa de cambio debe ser mayor que 0');
+    const db = await obtenerBaseDatos();
+    expect(await db.query('historico_tasa')).toHaveLength(0);
+  });
+
+  it('crea la fila de configuración si falta', async () => {
+    const db = await obtenerBaseDatos();
+    await db.delete('configuracion');
+    await new TasaCambioService().registrarTasa(140);
+    expect((await db.query('configuracion'))[0]).toMatchObject({ clave: 'tasa_usd_cup', valor: '140.00' });
+  });
+});
