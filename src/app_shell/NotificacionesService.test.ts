@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { NotificacionesService } from './NotificacionesService';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { entorno } from '../test/entorno';
+
+const T0 = new Date(2024, 2, 5, 10, 0, 0).getTime();
+const DIA = 86_400_000;
+
+async function filas() {
+  const db = await obtenerBaseDatos();
+  return db.rawQuery('SELECT * FROM notificaciones ORDER BY fecha, id');
+}
+async function ignoradas() {
+  const db = await obtenerBaseDatos();
+  return db.rawQuery('SELECT tipo, accion_data FROM notificaciones_ignoradas ORDER BY tipo, accion_data');
+}
+
+describe('NotificacionesService', () => {
+  it('ensures the ignore table before the first operation even when not awaited (new database)', async () => {
+    const s = new NotificacionesService();
+    void s.crearTablasNotificaciones();
+    // The very first notice operation must not be lost to a missing table.
+    expect(await s.estaIgnorada('STOCK', 'p1')).toBe(false);
+    await s.ignorarNotificacion('STOCK', 'p1');
+    expect(await new NotificacionesService().estaIgnorada('STOCK', 'p1')).toBe(true);
+  });
+
+  it('upserts one notice per kind and action data, keeping the read mark and first date when unchanged', async () => {
+    entorno().reloj.fijar(T0);
+    const s = new NotificacionesService();
+    await s.crearOActualizarNotificacion('STOCK', 'Stock Bajo: Arroz', 'Quedan 2', 'p1');
+    const [n] = await filas();
+    await s.marcarLeida(String(n.id));
+    entorno().reloj.fijar(T0 + 1000);
+    await s.crearOActualizarNotificacion('STOCK', 'Stock Bajo: Arroz', 'Quedan 2', 'p1');
+    expect(await filas()).toEqual([{ ...n, leida: 1 }]);
+    entorno().reloj.fijar(T0 + 2000);
+    await s.crearOActualizarNotificacion('STOCK', 'Stock Bajo: Arroz!', 'Quedan 1', 'p1');
+    const despues = await filas();
+    expect(despues).toHaveLength(1);
+    expect(despues[0]).toMatchObject({ id: n.id, titulo: 'Stock Bajo: Arroz!', mensaje: 'Quedan 1', fecha: T0 + 2000, leida: 1 });
+    expect(await s.contarNoLeidas()).toBe(0);
+  });
+
+  it('honours the ignore list for raisers until the condition is cleared by code', async () => {
+    const s = new NotificacionesService();
+    await s.crearOActualizarNotificacion('STOCK', 'Stock Bajo: A', 'm', 'p1');
+    const [n] = await filas();
+    await s.eliminarNotificacion(String(n.id));
+    expect(await ignoradas()).toEqual([{ tipo: 'STOCK', accion_data: 'p1' }]);
+    await s.crearOActualizarNotificacion('STOCK', 'Stock Bajo: A', 'otro', 'p1');
+    expect(await s.crearAlertaStockSiNoExiste('p1', 'Stock bajo: A', 'm')).toBe(false);
+    expect(await filas()).toHaveLength(0);
+    // insertarNotificacion never looks at the list.
+    await s.insertarNotificacion('t', 'm', 'STOCK', 'p1');
+    await s.eliminarNotificacionesPorTipo('STOCK', 'p1');
+    expect(await ignoradas()).toEqual([]);
+    expect(await filas()).toHaveLength(0);
+    await s.crearOActualizarNotificacion('STOCK', 'Stock Bajo: A', 'm', 'p1');
+    expect(await filas()).toMatchObject([{ leida: 0, accion_data: 'p1' }]);
+    // An existing notice is left as it is by the write-off raiser.
+    expect(await s.crearAlertaStockSiNoExiste('p1', 'x', 'y')).toBe(false);
+    expect(await s.crearAlertaStockSiNoExiste('p2', 'Stock bajo: B', 'y')).toBe(true);
+  });
+
+  it('records ignore entries only for ignorable kinds with action data', async () => {
+    const s = new NotificacionesService();
+    await s.insertarNotificacion('Cambio de Precio: A', 'm', 'CAMBIO_PRECIO', 'p1');
+    await s.insertarNotificacion('Stock', 'sin dato', 'STOCK', '');
+    await s.insertarNotificacion('Stock', 'nulo', 'STOCK');
+    await s.insertarNotificacion('Venc', 'm', 'VENCIMIENTO', 'p9');
+    await s.insertarNotificacion('Sis', 'm', 'SISTEMA', 'producto_pendiente:p1');
+    const ids = (await filas()).map((f) => String(f.id));
+    await s.eliminarNotificacion(ids[0]);
+    await s.eliminarNotificacion(ids[1]);
+    await s.eliminarNotificaciones(ids.slice(2));
+    expect(await filas()).toHaveLength(0);
+    expect(await ignoradas()).toEqual([{ tipo: 'VENCIMIENTO', accion_data: 'p9' }]);
+    expect(await s.estaIgnorada('STOCK', '')).toBe(false);
+  });
+
+  it('deletes everything and ignores the ignorable ones; kind-wide removal lifts every entry of the kind', async () => {
+    const s = new NotificacionesService();
+    await s.insertarNotificacion('Límite Alcanzado: Caja', 'm', 'CONTADOR', 'c1');
+    await s.insertarNotificacion('Fusión de Productos', 'm', 'FUSION_PRODUCTO');
+    await s.eliminarTodasNotificaciones();
+    expect(await filas()).toHaveLength(0);
+    expect(await ignoradas()).toEqual([{ tipo: 'CONTADOR', accion_data: 'c1' }]);
+    await s.ignorarNotificacion('CONTADOR', 'c2');
+    await s.ignorarNotificacion('CONTADOR', 'c2'); // a pair already there is no error
+    await s.insertarNotificacion('L', 'm', 'CONTADOR', 'c3');
+    await s.eliminarNotificacionesPorTipo('CONTADOR');
+    expect(await ignoradas()).toEqual([]);
+    expect(await filas()).toHaveLength(0);
+    await s.eliminarNotificaciones([]);
+  });
+
+  it('removes pending-product, pending-entry and price notices without touching the ignore list', async () => {
+    const s = new NotificacionesService();
+    await s.insertarNotificacion('a', 'm', 'SISTEMA', 'producto_pendiente:p1');
+    await s.insertarNotificacion('b', 'm', 'SISTEMA', 'entrada_pendiente:e1');
+    await s.insertarNotificacion('c', 'm', 'CAMBIO_PRECIO', 'p1');
+    await s.insertarNotificacion('d', 'm', 'SISTEMA', 'producto_pendiente:p2');
+    await s.eliminarAvisoProductoPendiente('p1');
+    await s.eliminarAvisoEntradaPendiente('e1');
+    await s.eliminarAvisoCambioPrecio('p1');
+    expect((await filas()).map((f) => f.titulo)).toEqual(['d']);
+  });
+
+  it('lists newest first, counts unread, marks read', async () => {
+    const s = new NotificacionesService();
+    expect(await s.contarNoLeidas()).toBe(0);
+    entorno().reloj.fijar(T0);
+    await s.insertarNotificacion('viejo', 'm', 'SISTEMA');
+    entorno().reloj.fijar(T0 + 10);
+    await s.insertarNotificacion('nuevo', 'm', 'SISTEMA');
+    const lista = await s.obtenerNotificaciones();
+    expect(lista.map((n) => n.titulo)).toEqual(['nuevo', 'viejo']);
+    expect(lista[0]).toMatchObject({ leida: 0, accion_data: null, fecha: T0 + 10 });
+    expect(await s.contarNoLeidas()).toBe(2);
+    await s.marcarLeida(lista[0].id);
+    expect(await s.contarNoLeidas()).toBe(1);
+    await s.marcarTodasLeidas();
+    expect(await s.contarNoLeidas()).toBe(0);
+  });
+
+  it('raises expiry notices for products expiring after now and within 15 days', async () => {
+    entorno().reloj.fijar(T0);
+    const db = await obtenerBaseDatos();
+    const productos: Array<[string, number | null, string | null]> = [
+      ['justo15', T0 + 15 * DIA, 'L1'],
+      ['diezHoras', T0 + 10 * 3_600_000, null],
+      ['ahora', T0, 'L2'],
+      ['pasado', T0 - DIA, 'L3'],
+      ['lejos', T0 + 15 * DIA + 1, 'L4'],
+      ['sinFecha', null, 'L5'],
+      ['vacioLote', T0 + 3.5 * DIA, ''],
+    ];
+    for (const [id, fv, lote] of productos) {
+      await db.insert('productos', { id, nombre: 'Prod ' + id, fecha_vencimiento: fv, lote, activo: 0 });
+    }
+    const s = new NotificacionesService();
+    await s.generarAvisosVencimiento();
+    const porId = Object.fromEntries((await filas()).map((f) => [f.accion_data, f]));
+    expect(Object.keys(porId).sort()).toEqual(['diezHoras', 'justo15', 'vacioLote']);
+    expect(porId.justo15).toMatchObject({ tipo: 'VENCIMIENTO', titulo: 'Producto por Vencer' });
+    // 20/3/2024 local; Havana moves to daylight time on 10 March, so the local date is what counts.
+    expect(porId.justo15.mensaje).toBe("El producto 'Prod justo15' vence en 15 días (Lote: L1). Fecha: 20/3.");
+    expect(porId.diezHoras.mensaje).toBe("El producto 'Prod diezHoras' vence en 0 días (Lote: N/A). Fecha: 5/3.");
+    expect(porId.vacioLote.mensaje).toBe("El producto 'Prod vacioLote' vence en 3 días (Lote: N/A). Fecha: 8/3.");
+
+    // Same day count: nothing changes; a later run with a lower count refreshes the text and keeps the read mark.
+    await s.marcarTodasLeidas();
+    entorno().reloj.fijar(T0 + 3_600_000);
+    await s.generarAvisosVencimiento();
+    expect((await filas()).find((f) => f.accion_data === 'vacioLote')).toMatchObject({ fecha: T0, leida: 1 });
+    entorno().reloj.fijar(T0 + DIA);
+    await s.generarAvisosVencimiento();
+    // justo15 already dropped to 14 at the earlier run, so this run left it alone.
+    expect((await filas()).find((f) => f.accion_data === 'justo15')).toMatchObject({
+      fecha: T0 + 3_600_000,
+      leida: 1,
+      mensaje: "El producto 'Prod justo15' vence en 14 días (Lote: L1). Fecha: 20/3.",
+    });
+    expect((await filas()).find((f) => f.accion_data === 'vacioLote')).toMatchObject({
+      fecha: T0 + DIA,
+      mensaje: "El producto 'Prod vacioLote' vence en 2 días (Lote: N/A). Fecha: 8/3.",
+    });
+  });
+});
