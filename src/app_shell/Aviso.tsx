@@ -5,7 +5,7 @@ import { Paper, Typography, Box } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import WarningIcon from '@mui/icons-material/Warning';
-import { green, red, orange } from '@mui/material/colors';
+import { green, red, orange, grey } from '@mui/material/colors';
 
 export enum AvisoTipo {
   exito = 'exito',
@@ -52,6 +52,16 @@ function descartar(id: number): void {
   }
 }
 
+/** Removes the given toast if it is still the one on screen; swallows any failure. */
+export function quitarEntradaSegura(id: number | null | undefined): void {
+  if (id === null || id === undefined) return;
+  try {
+    descartar(id);
+  } catch {
+    // Already gone.
+  }
+}
+
 /** Tests: the toast on screen. */
 export function avisoEnPantalla(): { mensaje: string; tipo: AvisoTipo; duracionMs: number } | null {
   return avisoActual ? { ...avisoActual } : null;
@@ -78,19 +88,34 @@ function BannerAviso({ aviso }: { aviso: EntradaAviso }) {
         right: 0,
         zIndex: 2000,
         p: 1.5,
+        pointerEvents: 'none',
         '@keyframes entrarAviso': { from: { transform: 'translateY(-100%)' }, to: { transform: 'translateY(0)' } },
         animation: 'entrarAviso 250ms cubic-bezier(0.215, 0.61, 0.355, 1.0)',
       }}
     >
       <Paper
-        role="status"
-        aria-live="polite"
+        role={aviso.tipo === AvisoTipo.error ? 'alert' : 'status'}
+        aria-live={aviso.tipo === AvisoTipo.error ? 'assertive' : 'polite'}
+        data-tipo-aviso={aviso.tipo}
         elevation={6}
         onClick={() => descartar(aviso.id)}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3, border: `1px solid ${color}`, cursor: 'pointer' }}
+        sx={{
+          pointerEvents: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 1.5,
+          bgcolor: '#fff',
+          borderRadius: 3,
+          border: `1px solid ${color}`,
+          cursor: 'pointer',
+        }}
       >
-        <Icono sx={{ color }} />
-        <Typography variant="body2" sx={{ flex: 1 }}>
+        <Icono sx={{ color, flexShrink: 0 }} aria-hidden />
+        <Typography
+          variant="body2"
+          sx={{ flex: 1, minWidth: 0, color: grey[800], fontWeight: 600, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+        >
           {aviso.mensaje}
         </Typography>
       </Paper>

@@ -1,6 +1,8 @@
 // Who is logged in, in which store, and whether an administrator works as supervisor.
 import { plataforma } from '../platform/plataforma';
 import type { Fila } from '../platform/db/BaseDatos';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { mensajeDeError } from '../common/errores';
 
 export const CLAVE_SESION = 'usuario_sesion';
 
@@ -94,4 +96,81 @@ export class SesionService {
   async borrarSesionGuardada(): Promise<void> {
     await plataforma.preferencias.eliminar(CLAVE_SESION);
   }
+
+  /**
+   * Start-up: brings back the user saved at the last login. The saved copy is only a pointer:
+   * the user is read again from the database and must still exist and be active; role and names
+   * come from the row, so a demoted or deactivated user does not keep old rights. Otherwise the
+   * saved session is removed and the login follows. Never throws.
+   */
+  async restaurarSesion(): Promise<void> {
+    let tiendaUsuario: string | null = null;
+    try {
+      const guardado = await plataforma.preferencias.obtenerTexto(CLAVE_SESION);
+      if (guardado !== null) {
+        let id: string;
+        try {
+          const objeto: unknown = JSON.parse(guardado);
+          if (typeof objeto !== 'object' || objeto === null || Array.isArray(objeto)) {
+            throw new TypeError('la sesión guardada no es un objeto');
+          }
+          id = Usuario.fromMap(objeto as Record<string, unknown>).id;
+        } catch (e) {
+          console.log('Error recuperando sesión: ' + mensajeDeError(e));
+          await this.olvidarSesionGuardada();
+          return;
+        }
+        const db = await obtenerBaseDatos();
+        const filas = await db.query('usuarios', {
+          columns: ['id', 'usuario', 'nombre_completo', 'rol', 'activo', 'tienda_id'],
+          where: 'id = ?',
+          whereArgs: [id],
+          limit: 1,
+        });
+        const fila = filas[0];
+        if (!fila || Number(fila.activo) !== 1) {
+          console.log('Sesión guardada descartada: el usuario ya no existe o está inactivo');
+          await this.olvidarSesionGuardada();
+          return;
+        }
+        const usuario = Usuario.fromMap(fila);
+        this.usuarioActual = usuario;
+        this.notificar();
+        const texto = JSON.stringify(usuario.toMap());
+        if (texto !== guardado) await plataforma.preferencias.guardarTexto(CLAVE_SESION, texto);
+        tiendaUsuario = fila.tienda_id === null || fila.tienda_id === undefined ? null : String(fila.tienda_id);
+      }
+    } catch (e) {
+      // The database could not confirm the user: nobody is restored, the login decides.
+      console.log('Error recuperando sesión: ' + mensajeDeError(e));
+      this.usuarioActual = null;
+      this.notificar();
+      return;
+    }
+    if (!this.tiendaActualId) {
+      try {
+        this.tiendaActualId = tiendaUsuario ? tiendaUsuario : await primeraTiendaId();
+      } catch {
+        this.tiendaActualId = null;
+      }
+    }
+  }
+
+  private async olvidarSesionGuardada(): Promise<void> {
+    this.usuarioActual = null;
+    this.notificar();
+    try {
+      await this.borrarSesionGuardada();
+    } catch (e) {
+      console.log('Error borrando la sesión guardada: ' + mensajeDeError(e));
+    }
+  }
+}
+
+/** The id of the first store row (the main store), or null when there is none. */
+export async function primeraTiendaId(): Promise<string | null> {
+  const db = await obtenerBaseDatos();
+  const filas = await db.query('tiendas', { columns: ['id'], limit: 1 });
+  const id = filas[0]?.id;
+  return id === null || id === undefined || id === '' ? null : String(id);
 }
