@@ -1,0 +1,373 @@
+// The sales service: a cart becomes a stored sale or reservation in one transaction (lines,
+// historic costs, stock, payments, receivable and debt); low-stock notices and the audit row
+// follow the commit and never undo it.
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { AuditoriaService } from '../data_store/AuditoriaService';
+import { generarId } from '../data_store/ids';
+import { SesionService } from '../app_shell/SesionService';
+import { NotificacionesService } from '../app_shell/NotificacionesService';
+import { ahora } from '../platform/plataforma';
+import type { BaseDatos, Ejecutor } from '../platform/db/BaseDatos';
+import { aCentavos, dosDecimales, redondear2 } from '../common/dinero';
+import { numeroO0 } from '../common/numeros';
+import { jsonConReales, real, textoReal } from '../common/json';
+import { CODIGOS_CUP, CODIGOS_USD, etiquetaPagoUsd, FIADO, type MontosPorMetodo } from './MetodosPago';
+
+/** What the registration reads of a cart line (`ItemCarrito` carries these fields). */
+export interface LineaVenta {
+  readonly productoId: string;
+  readonly nombre: string;
+  readonly precio: number;
+  readonly cantidad: number;
+  readonly costoCup: number;
+  readonly costoUsd: number;
+  readonly aPrecioCosto: boolean;
+}
+
+/** A refusal of the registration, with its message for the user. */
+export class VentaRechazada extends Error {
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'VentaRechazada';
+  }
+}
+
+export const ESTADO_COMPLETADA = 'completada';
+export const ESTADO_RESERVA = 'reserva';
+export const ESTADO_CANCELADA = 'cancelada';
+
+/** Billed unit price: the cost for a line at cost, else its price. */
+export function precioFacturado(l: LineaVenta): number {
+  return l.aPrecioCosto ? l.costoCup : l.precio;
+}
+
+export class VentasService {
+  constructor(private readonly auditoria: AuditoriaService = AuditoriaService.instancia) {}
+
+  obtenerBaseDatosVentas(): Promise<BaseDatos> {
+    return obtenerBaseDatos();
+  }
+
+  /**
+   * Every check that can refuse the sale, without writing anything. The checkout runs it before
+   * it opens or closes a shift, so a refused sale leaves no trace; `registrarVenta` runs the same
+   * checks again.
+   */
+  async validarVenta(
+    clienteId: string | null | undefined,
+    esReserva: boolean,
+    items: readonly LineaVenta[],
+    pagosCup: MontosPorMetodo,
+    pagosUsd: MontosPorMetodo,
+    tasa: number,
+    total: number,
+    tiendaId: string,
+  ): Promise<void> {
+    this.validarSolicitud(clienteId, esReserva, items, pagosCup, pagosUsd, tasa, total);
+    const db = await this.obtenerBaseDatosVentas();
+    await db.transaction(async (txn) => {
+      await this.validarCliente(txn, clienteId, esReserva, pagosCup);
+      await this.verificarStockVenta(txn, items, tiendaId);
+    });
+  }
+
+  /** Stores the sale or reservation and gives its id; a refusal raises its message and writes nothing. */
+  async registrarVenta(
+    clienteId: string | null | undefined,
+    esReserva: boolean,
+    items: readonly LineaVenta[],
+    pagosCup: MontosPorMetodo,
+    pagosUsd: MontosPorMetodo,
+    tasa: number,
+    total: number,
+    tiendaId: string,
+  ): Promise<string> {
+    this.validarSolicitud(clienteId, esReserva, items, pagosCup, pagosUsd, tasa, total);
+    const db = await this.obtenerBaseDatosVentas();
+
+    const ventaId = generarId();
+    const fecha = ahora();
+    const usuarioId = usuarioActuanteId('VentasService');
+    const productosAuditoria = items.map((l) => ({ id: l.productoId, cantidad: real(l.cantidad), precio: real(l.precio) }));
+    const cliente = clienteId ? clienteId : null;
+
+    // The checks and the writes share one transaction: nothing can take the stock in between.
+    await db.transaction(async (txn) => {
+      await this.validarCliente(txn, cliente, esReserva, pagosCup);
+      await this.verificarStockVenta(txn, items, tiendaId);
+      await this.transaccionRegistrarVenta(txn, {
+        ventaId,
+        fecha,
+        usuarioId,
+        clienteId: cliente,
+        esReserva,
+        items,
+        pagosCup,
+        pagosUsd,
+        tasa,
+        total,
+        tiendaId,
+      });
+    });
+
+    if (!esReserva) {
+      try {
+        const notificaciones = new NotificacionesService();
+        notificaciones.crearTablasNotificaciones().catch(() => {});
+        await this.alertarStockBajo(notificaciones);
+        await this.auditarVenta(ventaId, total, cliente, productosAuditoria, tiendaId, usuarioId);
+      } catch (e) {
+        console.log('Error en procesos post-venta: ' + String(e));
+      }
+    }
+    return ventaId;
+  }
+
+  /** Checks that need no database: lines, total, methods, amounts, rate, payment sum, credit customer. */
+  private validarSolicitud(
+    clienteId: string | null | undefined,
+    esReserva: boolean,
+    items: readonly LineaVenta[],
+    pagosCup: MontosPorMetodo,
+    pagosUsd: MontosPorMetodo,
+    tasa: number,
+    total: number,
+  ): void {
+    if (items.length === 0) throw new VentaRechazada('No hay items en el carrito');
+    if (!(total > 0) || !Number.isFinite(total)) throw new VentaRechazada('Total de venta inválido');
+    for (const [codigo, monto] of Object.entries(pagosCup)) this.validarMetodoPagoCup(codigo, monto);
+    for (const [codigo, monto] of Object.entries(pagosUsd)) this.validarMetodoPagoUsd(codigo, monto);
+    const conTasa = tasa > 0;
+    if (Object.keys(pagosUsd).length > 0 && !conTasa) throw new VentaRechazada('Pago en USD sin tasa de cambio configurada');
+    if (esReserva) return;
+
+    // Compared in whole cents, as the amounts are stored.
+    let pagado = 0;
+    let pagadoCent = 0;
+    for (const monto of Object.values(pagosCup)) {
+      pagado += monto;
+      pagadoCent += aCentavos(monto);
+    }
+    if (conTasa) {
+      for (const monto of Object.values(pagosUsd)) {
+        pagado += monto * tasa;
+        pagadoCent += aCentavos(monto * tasa);
+      }
+    }
+    if (Math.abs(pagadoCent - aCentavos(total)) > 1) {
+      throw new VentaRechazada(`La suma de pagos ($${dosDecimales(pagado)}) no coincide con el total ($${dosDecimales(total)})`);
+    }
+    if (totalFiado(pagosCup) > 0 && !clienteId) {
+      throw new VentaRechazada('Para vender fiado debe seleccionar un cliente');
+    }
+  }
+
+  validarMetodoPagoCup(codigo: string, monto: number): void {
+    if (monto < 0) throw new VentaRechazada('Monto negativo para método de pago: ' + codigo);
+    if (!CODIGOS_CUP.includes(codigo)) throw new VentaRechazada('Método de pago inválido: ' + codigo);
+    if (!Number.isFinite(monto)) throw new VentaRechazada('Monto inválido para método de pago: ' + codigo);
+  }
+
+  validarMetodoPagoUsd(codigo: string, monto: number): void {
+    if (monto < 0) throw new VentaRechazada('Monto negativo para método de pago USD: ' + codigo);
+    if (!CODIGOS_USD.includes(codigo)) throw new VentaRechazada('Método de pago USD inválido: ' + codigo);
+    if (!Number.isFinite(monto)) throw new VentaRechazada('Monto inválido para método de pago USD: ' + codigo);
+  }
+
+  /** A credit must land on a customer that exists, or the debt would be lost. */
+  private async validarCliente(
+    e: Ejecutor,
+    clienteId: string | null | undefined,
+    esReserva: boolean,
+    pagosCup: MontosPorMetodo,
+  ): Promise<void> {
+    if (esReserva || !clienteId || !(totalFiado(pagosCup) > 0)) return;
+    const filas = await e.query('clientes', { columns: ['id'], where: 'id = ?', whereArgs: [clienteId], limit: 1 });
+    if (filas.length === 0) throw new VentaRechazada('El cliente de la venta a crédito no existe');
+  }
+
+  /** The stock of every line, in order; the first line short of stock refuses the sale. */
+  async verificarStockVenta(e: Ejecutor, items: readonly LineaVenta[], tiendaId: string): Promise<void> {
+    for (const l of items) {
+      const filas = await e.rawQuery('SELECT cantidad_fisica FROM inventario_local WHERE producto_id = ? AND tienda_id = ?', [
+        l.productoId,
+        tiendaId,
+      ]);
+      if (filas.length === 0) throw new VentaRechazada('Producto ' + l.nombre + ' no existe en el inventario');
+      const disponible = numeroO0(filas[0].cantidad_fisica);
+      if (disponible < l.cantidad) {
+        throw new VentaRechazada(
+          'Stock insuficiente para ' + l.nombre + '. Disponible: ' + textoReal(disponible) + ', Solicitado: ' + textoReal(l.cantidad),
+        );
+      }
+    }
+  }
+
+  /** The writes of a registration, on the caller's transaction. */
+  async transaccionRegistrarVenta(
+    txn: Ejecutor,
+    v: {
+      ventaId: string;
+      fecha: number;
+      usuarioId: string;
+      clienteId: string | null;
+      esReserva: boolean;
+      items: readonly LineaVenta[];
+      pagosCup: MontosPorMetodo;
+      pagosUsd: MontosPorMetodo;
+      tasa: number;
+      total: number;
+      tiendaId: string;
+    },
+  ): Promise<void> {
+    let turnoId: string | null = null;
+    try {
+      const turnos = await txn.query('turnos', {
+        columns: ['id'],
+        where: "usuario_id = ? AND estado = 'abierto'",
+        whereArgs: [v.usuarioId],
+        orderBy: 'fecha_apertura DESC',
+        limit: 1,
+      });
+      if (turnos.length > 0 && turnos[0].id !== null) turnoId = String(turnos[0].id);
+    } catch {
+      turnoId = null;
+    }
+
+    await txn.insert('ventas', {
+      id: v.ventaId,
+      fecha: v.fecha,
+      total_venta: redondear2(v.total),
+      cliente_id: v.clienteId,
+      usuario_id: v.usuarioId,
+      tienda_id: v.tiendaId,
+      turno_id: turnoId,
+      estado: v.esReserva ? ESTADO_RESERVA : ESTADO_COMPLETADA,
+    });
+
+    for (const l of v.items) {
+      const precioUnitario = redondear2(precioFacturado(l));
+      await txn.insert('detalles_venta', {
+        id: generarId(),
+        venta_id: v.ventaId,
+        producto_id: l.productoId,
+        cantidad: l.cantidad,
+        precio_unitario: precioUnitario,
+        subtotal: redondear2(precioUnitario * l.cantidad),
+        costo_historico_cup: l.costoCup,
+        costo_historico_usd: l.costoUsd,
+      });
+      const cambiadas = await txn.rawUpdate(
+        'UPDATE inventario_local SET cantidad_fisica = cantidad_fisica - ?, fecha_ultima_salida = ? WHERE producto_id = ? AND tienda_id = ?',
+        [l.cantidad, v.fecha, l.productoId, v.tiendaId],
+      );
+      // The check above saw the row inside this same transaction; anything else is a fault.
+      if (cambiadas !== 1) throw new Error('Producto ' + l.nombre + ' no existe en el inventario');
+    }
+
+    if (v.esReserva) return;
+
+    let fiado = 0;
+    for (const [codigo, monto] of Object.entries(v.pagosCup)) {
+      if (!(monto > 0)) continue;
+      const montoCup = redondear2(monto);
+      if (codigo === FIADO) fiado += montoCup;
+      await txn.insert('pagos_venta', {
+        id: generarId(),
+        venta_id: v.ventaId,
+        metodo_pago: codigo,
+        monto: montoCup,
+        fecha: ahora(),
+      });
+    }
+    if (v.tasa > 0) {
+      for (const [codigo, monto] of Object.entries(v.pagosUsd)) {
+        if (!(monto > 0)) continue;
+        await txn.insert('pagos_venta', {
+          id: generarId(),
+          venta_id: v.ventaId,
+          metodo_pago: codigo,
+          monto: redondear2(monto * v.tasa),
+          referencia: etiquetaPagoUsd(monto, v.tasa),
+          fecha: ahora(),
+        });
+      }
+    }
+    fiado = redondear2(fiado);
+    if (fiado > 0 && v.clienteId) {
+      await txn.insert('cuentas_por_cobrar', {
+        id: generarId(),
+        venta_id: v.ventaId,
+        cliente_id: v.clienteId,
+        monto_inicial: fiado,
+        monto_pagado: 0,
+        fecha_creacion: v.fecha,
+        estado: 'pendiente',
+      });
+      // A customer whose debt is still empty gets the credit too.
+      await txn.rawUpdate('UPDATE clientes SET deuda_actual = COALESCE(deuda_actual, 0) + ? WHERE id = ?', [fiado, v.clienteId]);
+    }
+  }
+
+  /** Notices for every product at or below its minimum, in every store. */
+  async alertarStockBajo(notificaciones: NotificacionesService = new NotificacionesService()): Promise<void> {
+    const db = await this.obtenerBaseDatosVentas();
+    const filas = await db.rawQuery(
+      'SELECT p.id, p.nombre, p.cantidad_minima_alerta, i.cantidad_fisica, i.tienda_id FROM productos p ' +
+        'INNER JOIN inventario_local i ON p.id = i.producto_id WHERE i.cantidad_fisica <= p.cantidad_minima_alerta',
+    );
+    if (filas.length === 0) return;
+
+    // Most of these notices already stand with the same text: reading them once spares one
+    // round trip per product, and the notification service would leave them as they are anyway.
+    const vigentes = new Map<string, Set<string>>();
+    const ignoradas = new Set<string>();
+    try {
+      const avisos = await db.rawQuery("SELECT accion_data, mensaje FROM notificaciones WHERE tipo = 'STOCK'");
+      for (const a of avisos) {
+        const clave = String(a.accion_data ?? '');
+        if (!vigentes.has(clave)) vigentes.set(clave, new Set());
+        vigentes.get(clave)!.add(String(a.mensaje ?? ''));
+      }
+      const ign = await db.rawQuery("SELECT accion_data FROM notificaciones_ignoradas WHERE tipo = 'STOCK'");
+      for (const a of ign) ignoradas.add(String(a.accion_data ?? ''));
+    } catch {
+      // Without the shortcut every notice goes through the service.
+    }
+
+    for (const f of filas) {
+      const productoId = String(f.id);
+      const minimo = Math.trunc(numeroO0(f.cantidad_minima_alerta));
+      const mensaje =
+        'Quedan solo ' + textoReal(numeroO0(f.cantidad_fisica)) + ' unidades (Mínimo: ' + minimo + '). ¡Reponer pronto!';
+      if (ignoradas.has(productoId) || vigentes.get(productoId)?.has(mensaje)) continue;
+      await notificaciones.crearOActualizarNotificacion('STOCK', 'Stock Bajo: ' + String(f.nombre ?? ''), mensaje, productoId);
+    }
+  }
+
+  async auditarVenta(
+    ventaId: string,
+    total: number,
+    clienteId: string | null,
+    productos: Array<Record<string, unknown>>,
+    tiendaId: string,
+    usuarioId: string,
+  ): Promise<void> {
+    const datos = jsonConReales({ venta_id: ventaId, total: real(total), cliente_id: clienteId, productos });
+    await this.auditoria.registrarAccion('VENTA', datos, ventaId, 'ventas', tiendaId, usuarioId);
+  }
+}
+
+function totalFiado(pagosCup: MontosPorMetodo): number {
+  let s = 0;
+  for (const [codigo, monto] of Object.entries(pagosCup)) if (codigo === FIADO && monto > 0) s += monto;
+  return s;
+}
+
+/** The session user's id, or "admin" when nobody is logged in. */
+export function usuarioActuanteId(servicio?: string): string {
+  const u = SesionService.instancia.usuarioActual;
+  if (u) return u.id;
+  if (servicio) console.log(`${servicio}: operación sin sesión activa; usando "admin".`);
+  return 'admin';
+}
