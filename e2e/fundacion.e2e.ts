@@ -44,4 +44,25 @@ describe('la aplicación en el navegador', () => {
       await app.cerrar();
     }
   });
+
+  it('arranca sin red después de la primera carga', async () => {
+    const app = await abrirApp();
+    try {
+      const { page } = app;
+      await consultarBd(page, 'SELECT 1');
+      await page.waitForFunction(async () => {
+        const r = await navigator.serviceWorker.ready;
+        return !!r.active && navigator.serviceWorker.controller !== null;
+      }, null, { timeout: 30000 });
+      // Let the precache finish before the network goes away.
+      await page.waitForFunction(async () => (await caches.keys()).length > 0 && (await (await caches.open((await caches.keys())[0])).keys()).some((r) => r.url.endsWith('.wasm')), null, { timeout: 30000 });
+      await app.contexto.setOffline(true);
+      await page.reload();
+      const version = await consultarBd(page, 'PRAGMA user_version');
+      expect(version[0].user_version).toBe(42);
+      await expect.poll(() => page.title()).toBe('Zavendo');
+    } finally {
+      await app.cerrar();
+    }
+  });
 });
