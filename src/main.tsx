@@ -23,9 +23,9 @@ function mostrarMensajeFijo(texto: string): void {
 }
 
 /** One tab owns the database: the first takes the lock and keeps it while it lives. */
-function tomarPropiedad(): Promise<boolean> {
+function tomarPropiedad(): Promise<boolean | Error> {
   if (!navigator.locks) return Promise.resolve(true);
-  return new Promise<boolean>((resolver) => {
+  return new Promise<boolean | Error>((resolver) => {
     navigator.locks
       .request('zavendo-base-datos', { ifAvailable: true }, (lock) => {
         if (!lock) {
@@ -35,7 +35,7 @@ function tomarPropiedad(): Promise<boolean> {
         resolver(true);
         return new Promise<void>(() => {}); // held until the tab closes
       })
-      .catch(() => resolver(false));
+      .catch((e: unknown) => resolver(e instanceof Error ? e : new Error(String(e))));
   });
 }
 
@@ -49,7 +49,13 @@ async function pedirAlmacenamientoPersistente(): Promise<void> {
 }
 
 async function iniciar(): Promise<void> {
-  if (!(await tomarPropiedad())) {
+  const propiedad = await tomarPropiedad();
+  if (propiedad instanceof Error) {
+    console.log('Error tomando el acceso exclusivo a la base de datos: ' + propiedad.message);
+    mostrarMensajeFijo('Zavendo no pudo reservar su base de datos en este navegador: ' + propiedad.message + '. Recarga la página.');
+    return;
+  }
+  if (!propiedad) {
     mostrarMensajeFijo(MENSAJE_OTRA_PESTANA);
     return;
   }
