@@ -88,3 +88,20 @@ export async function ejecutarBd(page: Page, sql: string, args: unknown[] = []):
 }
 
 export type { Browser, Page };
+
+/**
+ * Replaces the app's database with these bytes (a file made in Node, e.g. by the shop generator)
+ * and reloads the page. The bytes are served once from the test server's folder.
+ */
+export async function cargarBaseDatos(app: AppAbierta, bytes: Uint8Array): Promise<void> {
+  const { writeFile, rm: borrar } = await import('node:fs/promises');
+  const nombre = `semilla-${process.pid}-${Date.now()}.db`;
+  await writeFile(join('dist-e2e', nombre), bytes);
+  try {
+    await esperarGancho(app.page);
+    await app.page.evaluate((u) => (window as unknown as { __zavendoPrueba: { importarDesdeUrl(u: string): Promise<void> } }).__zavendoPrueba.importarDesdeUrl(u), '/' + nombre);
+  } finally {
+    await borrar(join('dist-e2e', nombre), { force: true });
+  }
+  await app.page.reload();
+}
