@@ -1,0 +1,120 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CLAVE_SESION, SesionService, Usuario } from './SesionService';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { entorno } from '../test/entorno';
+
+const ana = new Usuario('u1', 'ana', 'Ana Díaz', 'vendedor');
+
+async function insertarUsuario(fila: Record<string, string | number | null>) {
+  const db = await obtenerBaseDatos();
+  await db.insert('usuarios', { password: 'x', activo: 1, ...fila });
+}
+
+/** A new run of the app: empty session, same preferences and database. */
+function reiniciarProceso() {
+  SesionService.reiniciar();
+  return SesionService.instancia;
+}
+
+describe('SesionService', () => {
+  it('answers every role query false before login, whatever the supervisor flag holds', () => {
+    const s = SesionService.instancia;
+    s.modoSupervisor = true;
+    expect([s.esAdmin(), s.esVendedor(), s.esDependiente(), s.puedeEditarProductos(), s.esSupervisor()]).toEqual([false, false, false, false, false]);
+  });
+
+  it.each([
+    ['admin', { esAdmin: true, esVendedor: false, esDependiente: false, puedeEditarProductos: true }],
+    ['vendedor', { esAdmin: false, esVendedor: true, esDependiente: false, puedeEditarProductos: true }],
+    ['dependiente', { esAdmin: false, esVendedor: false, esDependiente: true, puedeEditarProductos: false }],
+    ['Admin', { esAdmin: false, esVendedor: false, esDependiente: false, puedeEditarProductos: false }],
+  ])('role %s', async (rol, esperado) => {
+    const s = SesionService.instancia;
+    await s.guardarSesion(new Usuario('u', 'x', 'X', rol));
+    expect({
+      esAdmin: s.esAdmin(),
+      esVendedor: s.esVendedor(),
+      esDependiente: s.esDependiente(),
+      puedeEditarProductos: s.puedeEditarProductos(),
+    }).toEqual(esperado);
+    s.modoSupervisor = true;
+    expect(s.esSupervisor()).toBe(rol === 'admin');
+  });
+
+  it('saves exactly the four keys in order, clears on logout', async () => {
+    const s = SesionService.instancia;
+    await s.guardarSesion(new Usuario('u9', 'pepe', '', 'dependiente'));
+    expect(entorno().preferencias.datos.get(CLAVE_SESION)).toBe('{"id":"u9","usuario":"pepe","nombre_completo":"","rol":"dependiente"}');
+    s.tiendaActualId = 't1';
+    s.modoSupervisor = true;
+    await s.cerrarSesion();
+    expect(entorno().preferencias.datos.has(CLAVE_SESION)).toBe(false);
+    expect([s.usuarioActual, s.tiendaActualId, s.modoSupervisor]).toEqual([null, null, false]);
+  });
+
+  it('builds a user from a map: missing name is empty, missing or non-text required keys fail', () => {
+    expect(Usuario.fromMap({ id: 'a', usuario: 'b', rol: 'admin' }).nombre_completo).toBe('');
+    expect(Usuario.fromMap({ id: 'a', usuario: 'b', rol: 'admin', nombre_completo: null }).nombre_completo).toBe('');
+    expect(() => Usuario.fromMap({ usuario: 'b', rol: 'admin' })).toThrow(TypeError);
+    expect(() => Usuario.fromMap({ id: 1, usuario: 'b', rol: 'admin' })).toThrow(TypeError);
+    expect(() => Usuario.fromMap({ id: 'a', usuario: 'b' })).toThrow(TypeError);
+    expect(Object.keys(Usuario.fromMap({ rol: 'r', usuario: 'u', id: 'i', extra: 1 }).toMap())).toEqual(['id', 'usuario', 'nombre_completo', 'rol']);
+  });
+
+  it('restores a valid user with the role and names of the row, and the user store', async () => {
+    await insertarUsuario({ id: 'u1', usuario: 'ana', nombre_completo: 'Ana María Díaz', rol: 'admin', tienda_id: 't7' });
+    await SesionService.instancia.guardarSesion(ana);
+    SesionService.instancia.modoSupervisor = true;
+    const s = reiniciarProceso();
+    await s.restaurarSesion();
+    expect(s.usuarioActual?.toMap()).toEqual({ id: 'u1', usuario: 'ana', nombre_completo: 'Ana María Díaz', rol: 'admin' });
+    expect(s.tiendaActualId).toBe('t7');
+    expect(s.esSupervisor()).toBe(false);
+    // The saved copy follows the row.
+    expect(JSON.parse(String(entorno().preferencias.datos.get(CLAVE_SESION))).rol).toBe('admin');
+  });
+
+  it('takes the first store when the user has none', async () => {
+    const db = await obtenerBaseDatos();
+    await db.insert('tiendas', { id: 'principal', nombre: 'Tienda Principal' });
+    await insertarUsuario({ id: 'u1', usuario: 'ana', nombre_completo: 'Ana', rol: 'vendedor', tienda_id: null });
+    await SesionService.instancia.guardarSesion(ana);
+    const s = reiniciarProceso();
+    await s.restaurarSesion();
+    expect(s.usuarioActual?.id).toBe('u1');
+    expect(s.tiendaActualId).toBe('principal');
+
+    // No saved session and one store: the store is known, nobody is logged in.
+    await s.cerrarSesion();
+    const s2 = reiniciarProceso();
+    await s2.restaurarSesion();
+    expect(s2.usuarioActual).toBeNull();
+    expect(s2.tiendaActualId).toBe('principal');
+  });
+
+  it.each([
+    ['inactive', async () => insertarUsuario({ id: 'u1', usuario: 'ana', rol: 'vendedor', activo: 0 })],
+    ['deleted', async () => {}],
+  ])('drops the saved session of a %s user', async (_, preparar) => {
+    await preparar();
+    await SesionService.instancia.guardarSesion(ana);
+    const s = reiniciarProceso();
+    await s.restaurarSesion();
+    expect(s.usuarioActual).toBeNull();
+    expect(entorno().preferencias.datos.has(CLAVE_SESION)).toBe(false);
+  });
+
+  it.each(['{no es json', '[]', '"texto"', '{"id":"u1","usuario":"ana"}'])('logs and drops a saved value that is not a session: %s', async (valor) => {
+    const db = await obtenerBaseDatos();
+    await db.insert('tiendas', { id: 'principal', nombre: 'Tienda Principal' });
+    entorno().preferencias.datos.set(CLAVE_SESION, valor);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const s = reiniciarProceso();
+    await s.restaurarSesion();
+    expect(log.mock.calls.some(([l]) => String(l).startsWith('Error recuperando sesión: '))).toBe(true);
+    log.mockRestore();
+    expect(s.usuarioActual).toBeNull();
+    expect(s.tiendaActualId).toBeNull();
+    expect(entorno().preferencias.datos.has(CLAVE_SESION)).toBe(false);
+  });
+});
