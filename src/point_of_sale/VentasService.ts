@@ -12,6 +12,7 @@ import { aCentavos, dosDecimales, redondear2 } from '../common/dinero';
 import { numeroO0 } from '../common/numeros';
 import { jsonConReales, real, textoReal } from '../common/json';
 import { CODIGOS_CUP, CODIGOS_USD, etiquetaPagoUsd, FIADO, type MontosPorMetodo } from './MetodosPago';
+import { cancelarVenta as cancelarVentaGuardada } from '../after_sale/cancelacionVenta';
 
 /** What the registration reads of a cart line (`ItemCarrito` carries these fields). */
 export interface LineaVenta {
@@ -355,6 +356,14 @@ export class VentasService {
   ): Promise<void> {
     const datos = jsonConReales({ venta_id: ventaId, total: real(total), cliente_id: clienteId, productos });
     await this.auditoria.registrarAccion('VENTA', datos, ventaId, 'ventas', tiendaId, usuarioId);
+  }
+
+  /**
+   * Undoes a stored sale or reservation as a whole, in one transaction (stock or write-off,
+   * receivable and debt, refunds, credit note, counters). A refusal raises its message.
+   */
+  cancelarVenta(ventaId: string, motivo: string, tipoCancelacion: string): Promise<void> {
+    return cancelarVentaGuardada(ventaId, motivo, tipoCancelacion, this.auditoria);
   }
 }
 
