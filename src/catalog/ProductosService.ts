@@ -3,6 +3,18 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { Categoria } from '../data_store/registros';
 import { leerCatalogo, contarProductosActivos } from './consultasCatalogo';
 import type { Producto } from './Producto';
+import { SesionService } from '../app_shell/SesionService';
+import { NotificacionesService } from '../app_shell/NotificacionesService';
+import { AuditoriaService } from '../data_store/AuditoriaService';
+import { generarId } from '../data_store/ids';
+import { ahora } from '../platform/plataforma';
+import type { Ejecutor, Fila, FilaEntrada } from '../platform/db/BaseDatos';
+import { diferenciaCentavos, redondear2 } from '../common/dinero';
+import { numeroDeBd, numeroO0 } from '../common/numeros';
+import { mensajeDeError } from '../common/errores';
+import { unidadDe } from './UnidadMedida';
+import { BajasService } from '../stock/BajasService';
+import { EntradasService, type OpcionesEntrada } from '../stock/EntradasService';
 
 export class ProductosService {
   /** Every category, in the table's natural order. */
@@ -29,4 +41,402 @@ export class ProductosService {
   }
 
   // ==== escritura de productos, precios por tienda y archivo ====
+
+  /**
+   * Creates a product with its store price and, when it starts with stock, its stock row and
+   * initial entry, all in one transaction: a failure leaves nothing behind. Returns the new id.
+   * Only an administrator creates official products; anyone else who may edit products creates
+   * an emergency product, without cost, that waits for the administrator.
+   */
+  async crearProducto(
+    cantidadMinimaAlerta: number,
+    categoriaId: string,
+    codigo: string,
+    descripcion: string,
+    fechaVencimiento: number | null | undefined,
+    costoCup: number,
+    costoUsd: number,
+    precioVentaCup: number,
+    cantidadInicial: number,
+    tasaCambio: number,
+    opciones: OpcionesCrearProducto,
+  ): Promise<string> {
+    const sesion = SesionService.instancia;
+    if (!sesion.puedeEditarProductos()) throw new Error(MENSAJE_SIN_PERMISO);
+    const esAdmin = sesion.esAdmin();
+    const esEmergencia = opciones.esEmergencia === true || !esAdmin;
+    if (!esAdmin) {
+      // The cost of a seller's product is set by the administrator when validating it.
+      costoCup = 0;
+      costoUsd = 0;
+    }
+    const tiendaId = opciones.tiendaId;
+    if (!tiendaId) throw new Error('No hay una tienda seleccionada');
+    exigirNumero(costoCup, 'Costo CUP');
+    exigirNumero(costoUsd, 'Costo USD');
+    exigirNumero(precioVentaCup, 'Precio de Venta (CUP)');
+    exigirNumero(cantidadInicial, 'Cantidad');
+    exigirNumero(tasaCambio, 'Tasa de cambio');
+    exigirNumero(cantidadMinimaAlerta, 'Stock Mínimo (Alerta)');
+
+    const id = generarId();
+    const momento = ahora();
+    const cup = redondear2(costoCup);
+    const usd = redondear2(costoUsd);
+    const pendiente = esEmergencia && costoCup === 0;
+    const db = await obtenerBaseDatos();
+
+    const precio = await db.transaction(async (txn) => {
+      const codigoFinal = pendiente ? await codigoEmergencia(txn, momento) : await codigoDado(txn, codigo, momento);
+      const fila: FilaEntrada = {
+        id,
+        codigo: codigoFinal,
+        nombre: opciones.nombre,
+        descripcion,
+        categoria_id: categoriaId || null,
+        proveedor_id: opciones.proveedorId || null,
+        unidad_medida: unidadDe(opciones.unidad),
+        lote: opciones.lote ?? null,
+        precio_costo_cup: cup,
+        precio_costo_usd: usd,
+        tasa_cambio_compra: tasaCambio,
+        cantidad_minima_alerta: Math.trunc(cantidadMinimaAlerta),
+        activo: 1,
+        estado: pendiente ? 'pendiente' : 'oficial',
+        fecha_creacion: momento,
+        fecha_ultima_modif: momento,
+      };
+      if (fechaVencimiento !== null && fechaVencimiento !== undefined) fila.fecha_vencimiento = fechaVencimiento;
+      await txn.insert('productos', fila);
+      // Even an emergency product starts with its store price in force.
+      const cambio = await escribirPrecioTienda(txn, id, tiendaId, precioVentaCup, ESTADO_PRECIO_OFICIAL);
+      if (cantidadInicial > 0) {
+        await txn.insert('inventario_local', {
+          id: generarId(),
+          producto_id: id,
+          tienda_id: tiendaId,
+          cantidad_fisica: cantidadInicial,
+          costo_promedio_cup: cup,
+          costo_promedio_usd: usd,
+          fecha_ultima_entrada: momento,
+          fecha_ultima_salida: 0,
+        });
+        await txn.insert('historial_entradas', {
+          id: generarId(),
+          producto_id: id,
+          tienda_id: tiendaId,
+          fecha_entrada: momento,
+          cantidad: cantidadInicial,
+          costo_unitario_cup: cup,
+          costo_unitario_usd: usd,
+          tasa_cambio: tasaCambio,
+          proveedor_id: opciones.proveedorId || null,
+          tipo_entrada: 'inicial',
+        });
+      }
+      return cambio;
+    });
+    await this.seguimientoPrecio(precio);
+    return id;
+  }
+
+  /**
+   * An administrator's edit. Writes the product's columns and the store's price (made official)
+   * in one transaction; the code, the unit's absence and the stock stay as they are. Afterwards,
+   * each in its own guard: write-offs without cost get the cost now known, the audit row, the
+   * price's audit and the clean-up of low-stock notices.
+   */
+  async editarProducto(productoId: string, cambios: CambiosProducto): Promise<void> {
+    if (!SesionService.instancia.esAdmin()) throw new Error(MENSAJE_SIN_PERMISO);
+    const costoCupNuevo = cambios.precio_costo_cup;
+    const costoUsdNuevo = cambios.precio_costo_usd;
+    const precioNuevo = cambios.precio_venta_cup;
+    if (costoCupNuevo !== null && costoCupNuevo !== undefined) exigirNumero(costoCupNuevo, 'Costo CUP');
+    if (costoUsdNuevo !== null && costoUsdNuevo !== undefined) exigirNumero(costoUsdNuevo, 'Costo USD');
+    if (precioNuevo !== null && precioNuevo !== undefined) exigirNumero(precioNuevo, 'Precio de Venta (CUP)');
+    const tiendaId = cambios.tienda_id === null || cambios.tienda_id === undefined ? '' : String(cambios.tienda_id);
+    if (precioNuevo !== null && precioNuevo !== undefined && !tiendaId) throw new Error('No hay una tienda seleccionada');
+
+    const momento = ahora();
+    const minimo =
+      typeof cambios.cantidad_minima_alerta === 'number' && Number.isFinite(cambios.cantidad_minima_alerta)
+        ? Math.trunc(cambios.cantidad_minima_alerta)
+        : MINIMO_ALERTA_POR_DEFECTO;
+    const valores: FilaEntrada = {
+      nombre: cambios.nombre ?? null,
+      descripcion: cambios.descripcion ?? null,
+      categoria_id: cambios.categoria_id ?? null,
+      proveedor_id: cambios.proveedor_id ?? null,
+      unidad_medida: unidadDe(cambios.unidad_medida),
+      cantidad_minima_alerta: minimo,
+      lote: cambios.lote ?? null,
+      fecha_ultima_modif: momento,
+    };
+    if (costoCupNuevo !== null && costoCupNuevo !== undefined) valores.precio_costo_cup = redondear2(costoCupNuevo);
+    if (costoUsdNuevo !== null && costoUsdNuevo !== undefined) valores.precio_costo_usd = redondear2(costoUsdNuevo);
+    if (Object.prototype.hasOwnProperty.call(cambios, 'fecha_vencimiento')) valores.fecha_vencimiento = cambios.fecha_vencimiento ?? null;
+
+    const db = await obtenerBaseDatos();
+    const r = await db.transaction(async (txn) => {
+      const anteriores = await txn.query('productos', { where: 'id = ?', whereArgs: [productoId], limit: 1 });
+      const anterior = anteriores[0];
+      if (!anterior) throw new Error('El producto no existe');
+      await txn.update('productos', valores, { where: 'id = ?', whereArgs: [productoId] });
+      const precio =
+        precioNuevo !== null && precioNuevo !== undefined
+          ? await escribirPrecioTienda(txn, productoId, tiendaId, precioNuevo, ESTADO_PRECIO_OFICIAL)
+          : null;
+      const stock = await txn.query('inventario_local', {
+        columns: ['cantidad_fisica'],
+        where: 'producto_id = ?',
+        whereArgs: [productoId],
+        limit: 1,
+      });
+      return { anterior, precio, stock: stock.length ? numeroO0(stock[0].cantidad_fisica) : null };
+    });
+
+    const costoAnterior = numeroDeBd(r.anterior.precio_costo_cup);
+    if (costoCupNuevo !== null && costoCupNuevo !== undefined && costoCupNuevo > 0 && !(costoAnterior !== null && costoAnterior > 0)) {
+      try {
+        await new BajasService().regularizarBajasSinCosto(productoId, redondear2(costoCupNuevo));
+      } catch (e) {
+        console.log('Aviso: no se pudieron regularizar bajas sin costo: ' + mensajeDeError(e));
+      }
+    }
+
+    try {
+      const campo = Object.keys(cambios).find((k) => k !== 'tienda_id' && cambios[k] !== null && cambios[k] !== undefined) ?? 'desconocido';
+      const usuarioId = SesionService.instancia.usuarioActual?.id ?? 'admin';
+      const ok = await AuditoriaService.instancia.registrarModificacionProducto(
+        campo,
+        productoId,
+        tiendaId,
+        usuarioId,
+        comoTexto(r.anterior[campo]),
+        comoTexto(cambios[campo]),
+      );
+      if (!ok) throw new Error('no se pudo escribir la fila de auditoría');
+    } catch (e) {
+      console.log('Error registrando modificación de producto en auditoría: ' + mensajeDeError(e));
+    }
+
+    if (r.precio) await this.seguimientoPrecio(r.precio);
+
+    if (r.stock !== null && r.stock > minimo) {
+      try {
+        await new NotificacionesService().eliminarNotificacionesPorTipo('STOCK', productoId);
+      } catch (e) {
+        console.log('Aviso: limpieza de notificación de stock en editarProducto: ' + mensajeDeError(e));
+      }
+    }
+  }
+
+  /**
+   * Sets a product's sale price in a store. An administrator's price is in force at once (or in
+   * the state given); anyone else's is a proposal ("pendiente") that waits for the administrator.
+   */
+  async actualizarPrecioTienda(
+    productoId: string,
+    tiendaId: string,
+    precio: number,
+    opciones: { estado_aprobacion?: string } = {},
+  ): Promise<void> {
+    exigirNumero(precio, 'Precio');
+    const pedido = opciones.estado_aprobacion ?? ESTADO_PRECIO_OFICIAL;
+    // The role decides whether a price is in force, never the caller.
+    const estado = SesionService.instancia.esAdmin() ? pedido : ESTADO_PRECIO_PENDIENTE;
+    const db = await obtenerBaseDatos();
+    const cambio = await escribirPrecioTienda(db, productoId, tiendaId, precio, estado);
+    await this.seguimientoPrecio(cambio);
+  }
+
+  /** The notice that tells the administrator a seller changed a price. */
+  async notificarCambioPrecio(
+    vendedor: string,
+    productoId: string,
+    nombreProducto: string,
+    precioAnterior: number,
+    precioNuevo: number,
+  ): Promise<void> {
+    const mensaje =
+      "El vendedor '" +
+      vendedor +
+      "' cambió el precio:\nAnterior: " +
+      precioAnterior.toFixed(2) +
+      ' CUP\nNuevo: ' +
+      precioNuevo.toFixed(2) +
+      ' CUP';
+    await new NotificacionesService().insertarNotificacion('Cambio de Precio: ' + nombreProducto, mensaje, 'CAMBIO_PRECIO', productoId);
+  }
+
+  /** A store price of the product waiting for approval, in any store; null when there is none. */
+  async obtenerPrecioPendiente(productoId: string): Promise<Fila | null> {
+    const db = await obtenerBaseDatos();
+    const filas = await db.query('precios_por_tienda', {
+      where: 'producto_id = ? AND estado_aprobacion = ?',
+      whereArgs: [productoId, ESTADO_PRECIO_PENDIENTE],
+      limit: 1,
+    });
+    return filas[0] ?? null;
+  }
+
+  /** Takes the product out of the catalogue; its history, stock row and prices stay. */
+  async archivarProducto(productoId: string): Promise<void> {
+    if (!SesionService.instancia.puedeEditarProductos()) throw new Error(MENSAJE_SIN_PERMISO);
+    const db = await obtenerBaseDatos();
+    await db.update('productos', { estado: 'eliminado', fecha_ultima_modif: ahora() }, { where: 'id = ?', whereArgs: [productoId] });
+  }
+
+  /** A stock entry with its average cost: see `EntradasService`. */
+  registrarEntrada(
+    productoId: string,
+    proveedorId: string | null,
+    tiendaId: string,
+    cantidad: number,
+    costoCup: number,
+    costoUsd: number,
+    opciones: OpcionesEntrada = {},
+  ): Promise<string> {
+    return new EntradasService().registrarEntrada(productoId, proveedorId, tiendaId, cantidad, costoCup, costoUsd, opciones);
+  }
+
+  /** After a price was written: its audit row and, for a seller's change, the administrator's notice. */
+  private async seguimientoPrecio(c: CambioPrecio): Promise<void> {
+    const sesion = SesionService.instancia;
+    try {
+      const ok = await AuditoriaService.instancia.registrarCambioPrecio(
+        c.estado === ESTADO_PRECIO_OFICIAL ? 'Actualización oficial' : 'Propuesta de cambio',
+        c.productoId,
+        c.tiendaId,
+        sesion.usuarioActual?.id ?? 'admin',
+        c.anterior,
+        c.nuevo,
+      );
+      if (!ok) throw new Error('no se pudo escribir la fila de auditoría');
+    } catch (e) {
+      console.log('Error registrando cambio de precio en auditoría: ' + mensajeDeError(e));
+    }
+    const u = sesion.usuarioActual;
+    if (c.anterior > 0 && diferenciaCentavos(c.nuevo, c.anterior) !== 0 && u && (u.rol === 'vendedor' || u.rol === 'dependiente')) {
+      try {
+        await this.notificarCambioPrecio(u.nombre_completo, c.productoId, c.nombre, c.anterior, c.nuevo);
+      } catch (e) {
+        console.log('Error creando notificación de cambio de precio: ' + mensajeDeError(e));
+      }
+    }
+  }
+}
+
+export const MENSAJE_SIN_PERMISO = '⚠️ No tienes permisos para agregar o modificar productos';
+export const ESTADO_PRECIO_OFICIAL = 'oficial';
+export const ESTADO_PRECIO_PENDIENTE = 'pendiente';
+export const ESTADO_PRECIO_PROVISIONAL = 'provisional';
+const MINIMO_ALERTA_POR_DEFECTO = 5;
+
+/** The named inputs of `crearProducto`. */
+export interface OpcionesCrearProducto {
+  nombre: string;
+  tiendaId: string;
+  unidad?: string | null;
+  proveedorId?: string | null;
+  lote?: string | null;
+  esEmergencia?: boolean;
+}
+
+/** What `editarProducto` is given; keys in the form's order (the first one set is the audited field). */
+export interface CambiosProducto {
+  nombre?: string | null;
+  codigo?: string | null;
+  descripcion?: string | null;
+  categoria_id?: string | null;
+  proveedor_id?: string | null;
+  unidad_medida?: string | null;
+  precio_venta_cup?: number | null;
+  precio_costo_cup?: number | null;
+  precio_costo_usd?: number | null;
+  cantidad_minima_alerta?: number | null;
+  lote?: string | null;
+  tienda_id?: string | null;
+  fecha_vencimiento?: number | null;
+  [clave: string]: string | number | null | undefined;
+}
+
+interface CambioPrecio {
+  productoId: string;
+  tiendaId: string;
+  nombre: string;
+  anterior: number;
+  nuevo: number;
+  estado: string;
+}
+
+function exigirNumero(valor: unknown, campo: string): void {
+  if (typeof valor !== 'number' || !Number.isFinite(valor)) throw new Error(`${campo}: no es un número válido`);
+}
+
+function comoTexto(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/**
+ * The one writer of a single store price: one statement that keeps the row's id (looked up
+ * inside it) or gives a first price a new one. Returns what the follow-up needs.
+ */
+async function escribirPrecioTienda(
+  e: Ejecutor,
+  productoId: string,
+  tiendaId: string,
+  precio: number,
+  estado: string,
+): Promise<CambioPrecio> {
+  const nuevo = redondear2(precio);
+  const actuales = await e.query('precios_por_tienda', {
+    columns: ['precio_venta_cup'],
+    where: 'producto_id = ? AND tienda_id IS ?',
+    whereArgs: [productoId, tiendaId],
+    limit: 1,
+  });
+  const anterior = actuales.length ? numeroO0(actuales[0].precio_venta_cup) : 0;
+  const productos = await e.query('productos', { columns: ['nombre'], where: 'id = ?', whereArgs: [productoId], limit: 1 });
+  const nombre = productos.length ? comoTexto(productos[0].nombre) : 'Producto desconocido';
+  await e.rawInsert(
+    `INSERT OR REPLACE INTO precios_por_tienda (id, producto_id, tienda_id, precio_venta_cup, fecha_modif, estado_aprobacion)
+     VALUES (COALESCE((SELECT id FROM precios_por_tienda WHERE producto_id = ? AND tienda_id IS ? LIMIT 1), ?), ?, ?, ?, ?, ?)`,
+    [productoId, tiendaId, generarId(), productoId, tiendaId, nuevo, ahora(), estado],
+  );
+  return { productoId, tiendaId, nombre, anterior, nuevo, estado };
+}
+
+async function codigoLibre(e: Ejecutor, codigo: string): Promise<boolean> {
+  const filas = await e.query('productos', { columns: ['id'], where: 'codigo = ?', whereArgs: [codigo], limit: 1 });
+  return filas.length === 0;
+}
+
+/** A typed code, trimmed; a blank one becomes "PROD_" and the time, moved on a millisecond while taken. */
+async function codigoDado(e: Ejecutor, codigo: string, momento: number): Promise<string> {
+  const t = (codigo ?? '').trim();
+  if (t !== '') return t;
+  let ms = momento;
+  while (!(await codigoLibre(e, 'PROD_' + ms))) ms++;
+  return 'PROD_' + ms;
+}
+
+/** "TIENDA_A_" + the main store's name + "_" + three random digits, drawn again while taken. */
+async function codigoEmergencia(e: Ejecutor, momento: number): Promise<string> {
+  const tiendas = await e.query('tiendas', { columns: ['nombre'], limit: 1 });
+  if (tiendas.length === 0) return codigoDado(e, '', momento);
+  const prefijo = 'TIENDA_A_' + comoTexto(tiendas[0].nombre).toUpperCase().replace(/\s+/g, '_') + '_';
+  const usados = new Set(
+    (
+      await e.query('productos', {
+        columns: ['codigo'],
+        where: 'codigo >= ? AND codigo <= ?',
+        whereArgs: [prefijo + '100', prefijo + '999'],
+      })
+    ).map((f) => comoTexto(f.codigo)),
+  );
+  const libres: string[] = [];
+  for (let n = 100; n <= 999; n++) if (!usados.has(prefijo + n)) libres.push(prefijo + n);
+  if (libres.length === 0) throw new Error('No quedan códigos de emergencia libres para esta tienda');
+  return libres[Math.floor(Math.random() * libres.length)];
 }
