@@ -7,8 +7,10 @@ import '@fontsource/roboto/700.css';
 import { instalarPlataforma } from './platform/plataforma';
 import { crearPlataformaNavegador } from './platform/navegador';
 import { App } from './app_shell/App';
+import { ejecutarArranque } from './app_shell/arranque';
 import { obtenerBaseDatos } from './data_store/BaseDatosService';
 import { mensajeDeError } from './common/errores';
+import { Carrito } from './point_of_sale/Carrito';
 
 const MENSAJE_OTRA_PESTANA = 'Zavendo ya está abierta en otra pestaña o ventana. Ciérrala para continuar aquí.';
 
@@ -65,18 +67,23 @@ async function iniciar(): Promise<void> {
     const { exponerGanchoPrueba } = await import('./test/ganchoPrueba');
     exponerGanchoPrueba();
   }
-  try {
+  // The start gate shows "Cargando..." at once; it decides between the login and the home
+  // screen only when the database is open and every start-up step has ended.
+  const raiz = createRoot(document.getElementById('root')!);
+  const arranque = (async () => {
     await obtenerBaseDatos();
-  } catch (e) {
-    console.log('Error abriendo la base de datos: ' + mensajeDeError(e));
-    mostrarMensajeFijo('No se pudo abrir la base de datos de Zavendo: ' + mensajeDeError(e) + '. Cierra otras pestañas, libera espacio y vuelve a intentarlo.');
-    return;
-  }
-  createRoot(document.getElementById('root')!).render(
+    await ejecutarArranque();
+  })();
+  raiz.render(
     <StrictMode>
-      <App />
+      <App arranque={arranque} carrito={Carrito.instancia} />
     </StrictMode>,
   );
+  arranque.catch((e) => {
+    console.log('Error abriendo la base de datos: ' + mensajeDeError(e));
+    raiz.unmount();
+    mostrarMensajeFijo('No se pudo abrir la base de datos de Zavendo: ' + mensajeDeError(e) + '. Cierra otras pestañas, libera espacio y vuelve a intentarlo.');
+  });
 }
 
 void iniciar();
