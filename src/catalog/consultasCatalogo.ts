@@ -10,6 +10,8 @@ export const TAMANO_PAGINA = 30;
 const COLUMNAS = COLUMNAS_PRODUCTO.map((c) => `p.${c}`).join(', ');
 
 // Store id bound three times: store price, stock row, sales of the store.
+// "+p.activo" keeps the planner off the activo index: nearly every row is active, and with that
+// index it guesses a tiny outer loop and scans the store prices once per product.
 const SQL_CATALOGO = `SELECT ${COLUMNAS},
     c.nombre AS categoria_nombre,
     pr.nombre AS proveedor_nombre,
@@ -36,7 +38,7 @@ const SQL_CATALOGO = `SELECT ${COLUMNAS},
     WHERE v.tienda_id = ? AND (v.estado IS NULL OR v.estado = 'completada')
     GROUP BY dv.producto_id
   ) fv ON fv.producto_id = p.id
-  WHERE p.activo = 1
+  WHERE +p.activo = 1
   ORDER BY CASE WHEN p.estado = 'pendiente' THEN 0 ELSE 1 END, num_facturas DESC, p.nombre ASC`;
 
 /** The whole catalogue of a store, or one page of it when `offset` is given. */
