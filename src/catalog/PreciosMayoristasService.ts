@@ -1,0 +1,63 @@
+// Reads and writes a product's wholesale tiers. Tiers hold in every store alike.
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { generarId } from '../data_store/ids';
+import { SesionService } from '../app_shell/SesionService';
+import { ahora } from '../platform/plataforma';
+import { PrecioMayorista } from './PrecioMayorista';
+import { MENSAJE_SIN_PERMISO } from './ProductosService';
+
+function exigirEditor(): void {
+  if (!SesionService.instancia.puedeEditarProductos()) throw new Error(MENSAJE_SIN_PERMISO);
+}
+
+function exigirValores(cantidadMinima: number, precioUnitario: number): void {
+  if (!Number.isFinite(cantidadMinima) || !Number.isFinite(precioUnitario)) throw new Error('Cantidad o precio no válidos');
+}
+
+export class PreciosMayoristasService {
+  /** The product's tiers, highest minimum first. */
+  async obtenerPreciosMayoristas(productoId: string): Promise<PrecioMayorista[]> {
+    const db = await obtenerBaseDatos();
+    const filas = await db.query('precios_mayoristas', {
+      where: 'producto_id = ? AND activo = 1',
+      whereArgs: [productoId],
+      orderBy: 'cantidad_minima DESC',
+    });
+    return filas.map(PrecioMayorista.fromMap);
+  }
+
+  async crearPrecioMayorista(productoId: string, cantidadMinima: number, precioUnitario: number): Promise<string> {
+    exigirEditor();
+    exigirValores(cantidadMinima, precioUnitario);
+    const db = await obtenerBaseDatos();
+    const id = generarId();
+    const momento = ahora();
+    await db.insert('precios_mayoristas', {
+      id,
+      producto_id: productoId,
+      cantidad_minima: cantidadMinima,
+      precio_unitario: precioUnitario,
+      activo: 1,
+      fecha_creacion: momento,
+      fecha_modif: momento,
+    });
+    return id;
+  }
+
+  async actualizarPrecioMayorista(id: string, cantidadMinima: number, precioUnitario: number): Promise<void> {
+    exigirEditor();
+    exigirValores(cantidadMinima, precioUnitario);
+    const db = await obtenerBaseDatos();
+    await db.update(
+      'precios_mayoristas',
+      { cantidad_minima: cantidadMinima, precio_unitario: precioUnitario, fecha_modif: ahora() },
+      { where: 'id = ?', whereArgs: [id] },
+    );
+  }
+
+  async eliminarPrecioMayorista(id: string): Promise<void> {
+    exigirEditor();
+    const db = await obtenerBaseDatos();
+    await db.delete('precios_mayoristas', { where: 'id = ?', whereArgs: [id] });
+  }
+}
