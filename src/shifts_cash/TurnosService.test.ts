@@ -261,6 +261,18 @@ describe('cerrar el turno de otro usuario', () => {
     expect(await filas('cierres_turno')).toHaveLength(0);
   });
 
+  it('una fila que ya no está abierta en la base no se cierra dos veces', async () => {
+    const s = new TurnosService();
+    fijar(h(10, 8));
+    const ajeno = await s.abrirTurno('u2', 'Beto');
+    fijar(h(10, 9));
+    expect(await s.cerrarTurnoDeOtroUsuario('u1', 'Ana', 'm', ajeno)).toBe(true);
+    fijar(h(10, 10));
+    expect(await s.cerrarTurnoDeOtroUsuario('u3', 'Carla', 'm', ajeno)).toBe(false);
+    expect(await filas('cierres_turno')).toHaveLength(1);
+    expect((await filas('turnos'))[0]).toMatchObject({ estado: 'cerrado_total', cerrado_por: 'Ana (u1)', motivo_cierre: 'm' });
+  });
+
   it('desde el inicio de sesión: cierra el turno aceptado y abre el propio en una sola operación', async () => {
     const s = new TurnosService();
     fijar(h(10, 8));

@@ -297,6 +297,9 @@ export class TurnosService {
     if (turnoId === '') return false;
     if (turno.estado !== ESTADO_ABIERTO) return false;
     return enUnaTransaccion(ejecutor, async (db) => {
+      // The row the caller holds may be stale: a shift closed meanwhile is not closed twice.
+      const actual = await db.query('turnos', { columns: ['estado'], where: 'id = ?', whereArgs: [turnoId], limit: 1 });
+      if (actual.length > 0 && actual[0].estado !== ESTADO_ABIERTO) return false;
       const duenoId = texto(turno.usuario_id);
       const duenoNombre = turno.usuario_nombre === null || turno.usuario_nombre === undefined ? 'Usuario' : String(turno.usuario_nombre);
       const desde = Math.trunc(numeroO0(turno.fecha_apertura));
