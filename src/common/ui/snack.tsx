@@ -1,12 +1,15 @@
 // Snack bars: short messages at the bottom, 4 seconds unless told otherwise; a new one replaces
 // the one shown.
 import { useSyncExternalStore } from 'react';
-import { Snackbar } from '@mui/material';
+import { Alert, Snackbar } from '@mui/material';
+
+export type SeveridadSnack = 'error' | 'warning' | 'success' | 'info';
 
 interface Snack {
   id: number;
   mensaje: string;
   duracionMs: number;
+  severidad?: SeveridadSnack;
 }
 
 let actual: Snack | null = null;
@@ -14,8 +17,9 @@ let siguiente = 1;
 const oyentes = new Set<() => void>();
 const avisar = () => oyentes.forEach((f) => f());
 
-export function mostrarSnack(mensaje: string, duracionMs = 4000): void {
-  actual = { id: siguiente++, mensaje, duracionMs };
+/** `severidad` colours the bar (red for errors and so on); without it the bar is neutral. */
+export function mostrarSnack(mensaje: string, duracionMs = 4000, severidad?: SeveridadSnack): void {
+  actual = { id: siguiente++, mensaje, duracionMs, severidad };
   avisar();
 }
 
@@ -42,12 +46,18 @@ export function AnfitrionSnack() {
     <Snackbar
       key={s?.id}
       open={s !== null}
-      message={s?.mensaje}
+      message={s?.severidad ? undefined : s?.mensaje}
       autoHideDuration={s?.duracionMs}
       onClose={(_, razon) => {
         if (razon !== 'clickaway') ocultarSnack();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    />
+    >
+      {s?.severidad ? (
+        <Alert severity={s.severidad} variant="filled" sx={{ width: '100%' }}>
+          {s.mensaje}
+        </Alert>
+      ) : undefined}
+    </Snackbar>
   );
 }
