@@ -105,3 +105,65 @@ export async function cargarBaseDatos(app: AppAbierta, bytes: Uint8Array): Promi
   }
   await app.page.reload();
 }
+
+/** The screen on top (screens below stay mounted, hidden). */
+export const arriba = (page: Page) => page.locator('.pantalla').last();
+
+/** Creates the first administrator through the setup screen, leaving the login on screen. */
+export async function prepararTiendaConAdmin(
+  page: Page,
+  d: { usuario?: string; password?: string; nombre?: string } = {},
+): Promise<{ usuario: string; password: string }> {
+  const usuario = d.usuario ?? 'admin';
+  const password = d.password ?? 'clave1';
+  await page.getByRole('button', { name: 'Crear usuario administrador (Manual)' }).waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Crear usuario administrador (Manual)' }).click();
+  await page.getByRole('heading', { name: 'Configuración Inicial' }).waitFor();
+  await arriba(page).getByLabel('Nombre Completo').fill(d.nombre ?? 'Administradora');
+  await arriba(page).getByLabel('Usuario de acceso').fill(usuario);
+  await arriba(page).getByLabel('Contraseña', { exact: true }).fill(password);
+  await arriba(page).getByLabel('Confirmar Contraseña').fill(password);
+  await arriba(page).getByRole('button', { name: 'CREAR ADMINISTRADOR' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'IR AL LOGIN' }).click();
+  await page.getByRole('heading', { name: 'Iniciar Sesión' }).waitFor();
+  return { usuario, password };
+}
+
+/** Adds a user (hashed password) straight into the database; returns its id. */
+export async function crearUsuarioBd(
+  page: Page,
+  d: { usuario: string; password: string; rol: 'admin' | 'vendedor' | 'dependiente'; nombre_completo?: string },
+): Promise<string> {
+  await esperarGancho(page);
+  return page.evaluate(
+    (datos) => (window as unknown as { __zavendoPrueba: { crearUsuario(x: typeof datos): Promise<string> } }).__zavendoPrueba.crearUsuario(datos),
+    d,
+  );
+}
+
+/**
+ * Logs in from the login screen. An administrator is asked the work mode: `modo` answers it
+ * ("Vendedor" opens a shift). Another user's open shift is closed when `cerrarTurnoAjeno`.
+ */
+export async function iniciarSesion(
+  page: Page,
+  usuario: string,
+  password: string,
+  o: { modo?: 'Vendedor' | 'Supervisor'; cerrarTurnoAjeno?: boolean } = {},
+): Promise<void> {
+  await page.getByRole('heading', { name: 'Iniciar Sesión' }).waitFor({ timeout: 30000 });
+  await arriba(page).getByLabel('Usuario', { exact: true }).fill(usuario);
+  await arriba(page).getByLabel('Contraseña', { exact: true }).fill(password);
+  await arriba(page).getByRole('button', { name: 'INICIAR SESIÓN' }).click();
+  if (o.modo) {
+    const dialogo = page.getByRole('dialog');
+    await dialogo.getByText('Modo de trabajo').waitFor({ timeout: 15000 });
+    await dialogo.getByRole('button', { name: o.modo === 'Vendedor' ? '🛒 Vendedor' : '🔧 Supervisor' }).click();
+  }
+  if (o.cerrarTurnoAjeno !== undefined) {
+    const dialogo = page.getByRole('dialog');
+    await dialogo.waitFor({ timeout: 15000 });
+    await dialogo.getByRole('button', { name: o.cerrarTurnoAjeno ? 'Cerrar y continuar' : 'Continuar sin turno' }).click();
+  }
+  await page.getByRole('heading', { name: 'Iniciar Sesión' }).waitFor({ state: 'detached', timeout: 15000 });
+}
