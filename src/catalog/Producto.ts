@@ -85,5 +85,7 @@ export function precioDe(p: Fila): number {
 /** 12 → "12", 2.5 → "2.50": decimals only when there is a fractional part. */
 export function formatearStock(cantidad: number): string {
   if (!Number.isFinite(cantidad)) return '0';
-  return Number.isInteger(cantidad) ? String(cantidad) : cantidad.toFixed(2);
+  // A difference such as 3.3 − 0.3 must still read as a whole 3.
+  const v = Math.round(cantidad * 1e6) / 1e6;
+  return Number.isInteger(v) ? String(v) : v.toFixed(2);
 }

@@ -1,0 +1,110 @@
+// The screens the home screen leads to that other parts of the app provide. A screen that is not
+// part of the build is null, and the home screen shows no way into it: no entry ever opens an
+// empty page. Each is looked up at build time under its own file and export name.
+import type { ComponentType } from 'react';
+import { PantallaBackups } from '../data_store/PantallaBackups';
+import { PantallaMicrocontadores } from '../shifts_cash/PantallaMicrocontadores';
+import { PantallaCarrito } from '../point_of_sale/PantallaCarrito';
+
+type Modulo = Record<string, unknown>;
+
+const modulos: Record<string, Modulo> = import.meta.glob<Modulo>(
+  [
+    '../shifts_cash/PantallaCierreCaja.tsx',
+    '../shifts_cash/PantallaGastos.tsx',
+    '../shifts_cash/PantallaResumenTurno.tsx',
+    '../shifts_cash/PantallaCierreTurno.tsx',
+    '../shifts_cash/PantallaHistorialTasa.tsx',
+    '../after_sale/PantallaHistorialVentas.tsx',
+    '../after_sale/PantallaAuditoriaNotasCredito.tsx',
+    '../receivables/PantallaClientes.tsx',
+    '../receivables/PantallaCuentasPorCobrar.tsx',
+    '../stock/PantallaBajasProductos.tsx',
+    '../stock/PantallaHistoricoEntradas.tsx',
+    '../stock/PantallaValidacionDatos.tsx',
+    '../stock/PantallaHistorialUnificaciones.tsx',
+    '../dashboards/PantallaDashboardGeneral.tsx',
+    '../dashboards/PantallaDashboardMargenes.tsx',
+    '../dashboards/PantallaEstadisticasVendedor.tsx',
+    '../dashboards/PantallaAuditoriaMargenes.tsx',
+    '../audits/PantallaHistorialTurnos.tsx',
+    '../audits/PantallaCuadreAuditoria.tsx',
+    './PantallaCategorias.tsx',
+    './PantallaProveedores.tsx',
+    '../app_shell/PantallaUsuarios.tsx',
+    '../app_shell/PantallaNotificaciones.tsx',
+    '../app_shell/PantallaGuia.tsx',
+  ],
+  { eager: true },
+);
+
+function buscar<P extends object = Record<string, never>>(nombre: string): ComponentType<P> | null {
+  for (const [ruta, m] of Object.entries(modulos)) {
+    if (!ruta.endsWith(`/${nombre}.tsx`)) continue;
+    const c = m[nombre];
+    if (typeof c === 'function' || (typeof c === 'object' && c !== null)) return c as ComponentType<P>;
+  }
+  return null;
+}
+
+export type Pantalla = ComponentType<Record<string, never>>;
+
+export interface PantallasInicio {
+  copiasSeguridad: Pantalla | null;
+  microcontadores: Pantalla | null;
+  carrito: Pantalla | null;
+  cierreCaja: Pantalla | null;
+  gastos: Pantalla | null;
+  resumenTurno: Pantalla | null;
+  cierreTurno: Pantalla | null;
+  historialTasa: Pantalla | null;
+  historialVentas: Pantalla | null;
+  auditoriaNotasCredito: Pantalla | null;
+  clientes: Pantalla | null;
+  cuentasPorCobrar: Pantalla | null;
+  bajasProductos: Pantalla | null;
+  historicoEntradas: Pantalla | null;
+  validacionDatos: ComponentType<{ productoId?: string }> | null;
+  historialUnificaciones: Pantalla | null;
+  dashboardGeneral: Pantalla | null;
+  dashboardMargenes: Pantalla | null;
+  estadisticasVendedor: Pantalla | null;
+  auditoriaMargenes: Pantalla | null;
+  historialTurnos: Pantalla | null;
+  cuadreAuditoria: Pantalla | null;
+  categorias: Pantalla | null;
+  proveedores: Pantalla | null;
+  usuarios: Pantalla | null;
+  notificaciones: Pantalla | null;
+  guia: Pantalla | null;
+}
+
+export const pantallasInicio: PantallasInicio = {
+  copiasSeguridad: PantallaBackups,
+  microcontadores: PantallaMicrocontadores,
+  carrito: PantallaCarrito,
+  cierreCaja: buscar('PantallaCierreCaja'),
+  gastos: buscar('PantallaGastos'),
+  resumenTurno: buscar('PantallaResumenTurno'),
+  cierreTurno: buscar('PantallaCierreTurno'),
+  historialTasa: buscar('PantallaHistorialTasa'),
+  historialVentas: buscar('PantallaHistorialVentas'),
+  auditoriaNotasCredito: buscar('PantallaAuditoriaNotasCredito'),
+  clientes: buscar('PantallaClientes'),
+  cuentasPorCobrar: buscar('PantallaCuentasPorCobrar'),
+  bajasProductos: buscar('PantallaBajasProductos'),
+  historicoEntradas: buscar('PantallaHistoricoEntradas'),
+  validacionDatos: buscar<{ productoId?: string }>('PantallaValidacionDatos'),
+  historialUnificaciones: buscar('PantallaHistorialUnificaciones'),
+  dashboardGeneral: buscar('PantallaDashboardGeneral'),
+  dashboardMargenes: buscar('PantallaDashboardMargenes'),
+  estadisticasVendedor: buscar('PantallaEstadisticasVendedor'),
+  auditoriaMargenes: buscar('PantallaAuditoriaMargenes'),
+  historialTurnos: buscar('PantallaHistorialTurnos'),
+  cuadreAuditoria: buscar('PantallaCuadreAuditoria'),
+  categorias: buscar('PantallaCategorias'),
+  proveedores: buscar('PantallaProveedores'),
+  usuarios: buscar('PantallaUsuarios'),
+  notificaciones: buscar('PantallaNotificaciones'),
+  guia: buscar('PantallaGuia'),
+};
