@@ -3,7 +3,7 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { generarId } from '../data_store/ids';
 import { SesionService } from '../app_shell/SesionService';
 import { ahora } from '../platform/plataforma';
-import { PrecioMayorista } from './PrecioMayorista';
+import { PrecioMayorista, hayEscalonDuplicado } from './PrecioMayorista';
 import { MENSAJE_SIN_PERMISO } from './ProductosService';
 
 function exigirEditor(): void {
@@ -60,4 +60,22 @@ export class PreciosMayoristasService {
     const db = await obtenerBaseDatos();
     await db.delete('precios_mayoristas', { where: 'id = ?', whereArgs: [id] });
   }
+}
+
+/**
+ * Adds a tier, or changes `editado`, unless another tier of the list as loaded already has that
+ * minimum quantity: then nothing is written.
+ */
+export async function guardarEscalon(
+  servicio: PreciosMayoristasService,
+  productoId: string,
+  cargados: readonly PrecioMayorista[],
+  editado: PrecioMayorista | null,
+  cantidadMinima: number,
+  precioUnitario: number,
+): Promise<'duplicado' | 'guardado'> {
+  if (hayEscalonDuplicado(cargados, cantidadMinima, editado?.id)) return 'duplicado';
+  if (editado) await servicio.actualizarPrecioMayorista(editado.id, cantidadMinima, precioUnitario);
+  else await servicio.crearPrecioMayorista(productoId, cantidadMinima, precioUnitario);
+  return 'guardado';
 }

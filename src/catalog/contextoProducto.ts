@@ -39,7 +39,7 @@ export async function cargarContextoProducto(parcial: Partial<ContextoProducto> 
 }
 
 /** Runs the home screen's reload; its failure never turns a saved change into an error. */
-export async function recargarSeguro(contexto: ContextoProducto): Promise<void> {
+export async function recargarSeguro(contexto: Pick<ContextoProducto, 'recargar'>): Promise<void> {
   try {
     await contexto.recargar?.();
   } catch (e) {
