@@ -1,0 +1,409 @@
+// @vitest-environment jsdom
+// The checkout on real SQLite, driven as a user would: from the cart screen to the stored sale,
+// with its dialogs answered on screen.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { entorno } from '../test/entorno';
+import { SesionService, Usuario } from '../app_shell/SesionService';
+import { AnfitrionAvisos, avisoEnPantalla } from '../app_shell/Aviso';
+import { VistaNavegador, navegador } from '../app_shell/navegacion';
+import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../common/ui/dialogos';
+import { ocultarSnack, snackActual } from '../common/ui/snack';
+import { Carrito, ItemCarrito } from './Carrito';
+import { ProveedorCarrito } from './CarritoContexto';
+import { PantallaCarrito } from './PantallaCarrito';
+import { serviciosCobroPorDefecto } from './cobrarVenta';
+import { PantallaFinalizarVenta, RESULTADO_COBRADA } from './PantallaFinalizarVenta';
+import { MicrocontadoresService } from '../shifts_cash/MicrocontadoresService';
+
+const AHORA = new Date(2025, 5, 10, 10, 0).getTime();
+const VENDEDOR = new Usuario('u-vend', 'ana', 'Ana Vendedora', 'vendedor');
+
+async function prepararTienda() {
+  const db = await obtenerBaseDatos();
+  await db.insert('tiendas', { id: 't1', nombre: 'Tienda Principal' });
+  await db.insert('usuarios', { id: VENDEDOR.id, usuario: 'ana', password: 'x', nombre_completo: VENDEDOR.nombre_completo, rol: 'vendedor' });
+  await db.insert('usuarios', { id: 'u-otro', usuario: 'beto', password: 'x', nombre_completo: 'Beto Otro', rol: 'dependiente' });
+  for (const [id, nombre, precio, stock] of [
+    ['p1', 'Arroz', 600, 10],
+    ['p2', 'Frijoles', 400, 5],
+  ] as const) {
+    await db.insert('productos', {
+      id,
+      nombre,
+      precio_venta_cup: precio,
+      precio_costo_cup: precio / 2,
+      precio_costo_usd: precio / 250,
+      activo: 1,
+      cantidad_minima_alerta: 0,
+    });
+    await db.insert('inventario_local', { id: 'i-' + id, producto_id: id, cantidad_fisica: stock, tienda_id: 't1' });
+  }
+  await SesionService.instancia.guardarSesion(VENDEDOR);
+  SesionService.instancia.tiendaActualId = 't1';
+}
+
+function linea(productoId: string, nombre: string, precio: number, stock: number, cantidad = 1) {
+  return new ItemCarrito({
+    productoId,
+    nombre,
+    precio,
+    precioBase: precio,
+    cantidad,
+    costoCup: precio / 2,
+    costoUsd: precio / 250,
+    stockMaximo: stock,
+  });
+}
+
+/** Arroz 600 + Frijoles 400: a cart of 1000. */
+function carritoDeMil(): Carrito {
+  const c = new Carrito();
+  c.agregarItem(linea('p1', 'Arroz', 600, 10));
+  c.agregarItem(linea('p2', 'Frijoles', 400, 5));
+  return c;
+}
+
+async function abrirCheckout(carrito: Carrito, checkout?: React.ReactNode) {
+  render(
+    <ProveedorCarrito carrito={carrito}>
+      <VistaNavegador />
+      <AnfitrionDialogos />
+      <AnfitrionAvisos />
+    </ProveedorCarrito>,
+  );
+  act(() => navegador.resetTo(<div>Inicio</div>));
+  act(() => void navegador.push(<PantallaCarrito />));
+  if (checkout) {
+    // As the cart screen does: it closes itself after a charged checkout.
+    act(() => void navegador.push(checkout).then((r) => r === RESULTADO_COBRADA && navegador.pop()));
+  } else {
+    fireEvent.click(screen.getByRole('button', { name: 'PROCEDER AL PAGO' }));
+  }
+  await screen.findByText('Finalizar Venta');
+  // The rate of a new database (125, from the setting) brings the USD section.
+  await screen.findByText('Pagar en Dólares (USD)');
+}
+
+const monto = (etiqueta: string) => screen.getByRole('textbox', { name: 'Monto ' + etiqueta }) as HTMLInputElement;
+const casilla = (etiqueta: string) => screen.getByRole('checkbox', { name: etiqueta });
+const estadoPago = () => screen.getByTestId('estado-pago').textContent;
+const pagar = () => fireEvent.click(screen.getByRole('button', { name: /COBRAR E IMPRIMIR|CONFIRMAR RESERVA/ }));
+
+async function filas(sql: string, args: (string | number)[] = []) {
+  return (await obtenerBaseDatos()).rawQuery(sql, args);
+}
+
+async function esperarInicio() {
+  await waitFor(() => expect(screen.getByText('Inicio')).toBeVisible());
+}
+
+beforeEach(async () => {
+  entorno().reloj.fijar(AHORA);
+  await prepararTienda();
+});
+
+afterEach(() => {
+  act(() => cerrarTodosLosDialogos());
+  cleanup();
+  ocultarSnack();
+  vi.restoreAllMocks();
+});
+
+describe('los dos selectores del cobro', () => {
+  it('convergen en un pago mixto: 1000 a 125, efectivo primero y luego efectivo USD', async () => {
+    await abrirCheckout(carritoDeMil());
+    expect(monto('Efectivo').value).toBe('1000');
+    expect(estadoPago()).toBe('VUELTO: $0.00 CUP');
+    fireEvent.click(casilla('Efectivo USD'));
+    await waitFor(() => expect(monto('Efectivo').value).toBe('500'));
+    expect(monto('Efectivo USD').value).toBe('4');
+    expect(estadoPago()).toBe('VUELTO: $0.00 CUP');
+    // Typing in one currency moves the automatic row of the other.
+    fireEvent.change(monto('Efectivo USD'), { target: { value: '2' } });
+    await waitFor(() => expect(monto('Efectivo').value).toBe('750'));
+    fireEvent.change(monto('Efectivo'), { target: { value: '700' } });
+    await waitFor(() => expect(estadoPago()).toBe('FALTA: $50.00'));
+    expect(monto('Efectivo USD').value).toBe('2');
+  });
+
+  it('muestra el vuelto en CUP con su equivalente en USD', async () => {
+    await abrirCheckout(carritoDeMil());
+    fireEvent.change(monto('Efectivo'), { target: { value: '1050,00' } });
+    await waitFor(() => expect(estadoPago()).toBe('VUELTO: $50.00 CUP  ≈ US $0.40'));
+  });
+});
+
+describe('cobrar', () => {
+  it('una venta con vuelto en USD: pagos con su referencia, registro del vuelto, carrito vacío y pantallas cerradas', async () => {
+    const carrito = carritoDeMil();
+    await abrirCheckout(carrito);
+    fireEvent.click(casilla('Efectivo'));
+    fireEvent.click(casilla('Efectivo USD'));
+    fireEvent.change(monto('Efectivo USD'), { target: { value: '10' } });
+    await waitFor(() => expect(estadoPago()).toBe('VUELTO: $250.00 CUP  ≈ US $2.00'));
+    pagar();
+    const dialogo = await screen.findByRole('dialog', { name: 'Vuelto a entregar' });
+    expect(dialogo).toHaveTextContent('Vuelto: $250.00 CUP ≈ US $2.00');
+    fireEvent.click(within(dialogo).getByRole('radio', { name: 'US $2.00' }));
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Ya entregué el vuelto — Cobrar' }));
+    await esperarInicio();
+    expect(snackActual()).toBe('Venta completada');
+    expect(carrito.items).toHaveLength(0);
+
+    const [venta] = await filas('SELECT * FROM ventas');
+    expect(venta).toMatchObject({ total_venta: 1000, estado: 'completada', tienda_id: 't1', usuario_id: VENDEDOR.id });
+    const pagos = await filas('SELECT metodo_pago, monto, referencia FROM pagos_venta WHERE venta_id = ?', [String(venta.id)]);
+    expect(pagos).toEqual([{ metodo_pago: 'efectivo_usd', monto: 1000, referencia: 'USD 8.00 @ 125.00' }]);
+    const [vuelto] = await filas('SELECT * FROM vuelto_entregado');
+    expect(vuelto).toMatchObject({ venta_id: venta.id, extra_cup: 0, extra_usd: 2, vuelto_cup: 0, vuelto_usd: 2, tasa_usd: 125 });
+    expect(vuelto.usuario_nombre).toBe('Ana Vendedora');
+    const stock = await filas('SELECT producto_id, cantidad_fisica FROM inventario_local ORDER BY producto_id');
+    expect(stock).toEqual([
+      { producto_id: 'p1', cantidad_fisica: 9 },
+      { producto_id: 'p2', cantidad_fisica: 4 },
+    ]);
+    // The seller had no shift: one was opened and the sale belongs to it.
+    const [turno] = await filas("SELECT id FROM turnos WHERE estado = 'abierto'");
+    expect(venta.turno_id).toBe(turno.id);
+  });
+
+  it('parte en CUP y parte en USD con el vuelto en CUP', async () => {
+    await abrirCheckout(carritoDeMil());
+    fireEvent.click(casilla('Efectivo USD'));
+    fireEvent.change(monto('Efectivo USD'), { target: { value: '5' } });
+    fireEvent.change(monto('Efectivo'), { target: { value: '500' } });
+    await waitFor(() => expect(estadoPago()).toBe('VUELTO: $125.00 CUP  ≈ US $1.00'));
+    pagar();
+    const dialogo = await screen.findByRole('dialog', { name: 'Vuelto a entregar' });
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Ya entregué el vuelto — Cobrar' }));
+    await esperarInicio();
+    const pagos = await filas('SELECT metodo_pago, monto, referencia FROM pagos_venta ORDER BY metodo_pago');
+    expect(pagos).toEqual([
+      { metodo_pago: 'efectivo', monto: 375, referencia: null },
+      { metodo_pago: 'efectivo_usd', monto: 625, referencia: 'USD 5.00 @ 125.00' },
+    ]);
+    const [vuelto] = await filas('SELECT extra_cup, extra_usd, vuelto_cup, vuelto_usd FROM vuelto_entregado');
+    expect(vuelto).toEqual({ extra_cup: 125, extra_usd: 0, vuelto_cup: 125, vuelto_usd: 0 });
+  });
+
+  it('una venta fiada a un cliente creado en el cobro: primero pide el cliente, sin abrir turno', async () => {
+    const carrito = carritoDeMil();
+    await abrirCheckout(carrito);
+    fireEvent.click(casilla('Efectivo'));
+    fireEvent.click(casilla('Fiado (Crédito)'));
+    await waitFor(() => expect(monto('Fiado (Crédito)').value).toBe('1000'));
+    pagar();
+    await waitFor(() => expect(snackActual()).toBe('Selecciona un cliente para fiar'));
+    expect(await filas('SELECT id FROM turnos')).toEqual([]);
+    expect(await filas('SELECT id FROM ventas')).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Crear Cliente Nuevo' }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Nuevo Cliente' });
+    fireEvent.change(within(dialogo).getByLabelText('Nombre Completo *'), { target: { value: 'Carmen Pérez' } });
+    fireEvent.change(within(dialogo).getByLabelText('Teléfono'), { target: { value: '5355' } });
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nuevo Cliente' })).toBeNull());
+    expect(screen.getByRole('combobox', { name: 'Cliente (Opcional)' })).toHaveTextContent('Carmen Pérez');
+    expect(screen.getByRole('button', { name: 'Quitar cliente' })).toBeInTheDocument();
+
+    pagar();
+    await esperarInicio();
+    const [cliente] = await filas('SELECT * FROM clientes');
+    expect(cliente).toMatchObject({ nombre: 'Carmen Pérez', telefono: '5355', tienda_id: 't1', deuda_actual: 1000 });
+    const [venta] = await filas('SELECT * FROM ventas');
+    expect(venta.cliente_id).toBe(cliente.id);
+    expect(await filas('SELECT venta_id, cliente_id, monto_inicial, monto_pagado, estado FROM cuentas_por_cobrar')).toEqual([
+      { venta_id: venta.id, cliente_id: cliente.id, monto_inicial: 1000, monto_pagado: 0, estado: 'pendiente' },
+    ]);
+    expect(await filas('SELECT metodo_pago, monto FROM pagos_venta')).toEqual([{ metodo_pago: 'fiado', monto: 1000 }]);
+  });
+
+  it('una reserva: sin pagos, sin contadores, sin comprobar el pago', async () => {
+    await new MicrocontadoresService().crearContador('Caja', 'global', 0, 't1');
+    const carrito = carritoDeMil();
+    await abrirCheckout(carrito);
+    fireEvent.click(casilla('Efectivo'));
+    fireEvent.click(casilla('Transferencia')); // ticked and at 0 would stop a sale
+    fireEvent.click(screen.getByLabelText(/Es una Reserva/));
+    fireEvent.change(monto('Transferencia'), { target: { value: '0' } });
+    pagar();
+    await esperarInicio();
+    expect(snackActual()).toBe('Reserva guardada');
+    expect(carrito.items).toHaveLength(0);
+    const [venta] = await filas('SELECT estado, total_venta FROM ventas');
+    expect(venta).toEqual({ estado: 'reserva', total_venta: 1000 });
+    expect(await filas('SELECT id FROM pagos_venta')).toEqual([]);
+    expect(await filas('SELECT id FROM vuelto_entregado')).toEqual([]);
+    expect(await filas('SELECT monto_actual FROM microcontadores')).toEqual([{ monto_actual: 0 }]);
+    expect((await filas("SELECT cantidad_fisica FROM inventario_local WHERE producto_id = 'p2'"))[0].cantidad_fisica).toBe(4);
+  });
+
+  it('una venta que lleva un contador a su límite, cancelada desde el diálogo del límite', async () => {
+    await new MicrocontadoresService().crearContador('Tope Caja', 'efectivo', 800, 't1');
+    const carrito = carritoDeMil();
+    await abrirCheckout(carrito);
+    pagar();
+    const limite = await screen.findByRole('dialog', { name: 'LÍMITE ALCANZADO' });
+    fireEvent.click(within(limite).getByRole('button', { name: 'Cancelar venta' }));
+    const anular = await screen.findByRole('dialog', { name: '¿Cancelar la venta?' });
+    fireEvent.click(within(anular).getByRole('checkbox', { name: /Reiniciar a 0: Tope Caja/ }));
+    fireEvent.click(within(anular).getByRole('button', { name: 'Sí, cancelar venta' }));
+    await esperarInicio();
+    expect(snackActual()).toBe('✅ Venta cancelada, inventario repuesto y contador reiniciado');
+    expect(carrito.items).toHaveLength(0);
+    const [venta] = await filas('SELECT estado, nota_cancelacion, tipo_cancelacion FROM ventas');
+    expect(venta).toEqual({
+      estado: 'cancelada',
+      nota_cancelacion: 'Cancelada por superar límite de contador',
+      tipo_cancelacion: 'devolucion_integra',
+    });
+    expect(await filas('SELECT cantidad_fisica FROM inventario_local ORDER BY producto_id')).toEqual([
+      { cantidad_fisica: 10 },
+      { cantidad_fisica: 5 },
+    ]);
+    expect(await filas('SELECT monto_actual FROM microcontadores')).toEqual([{ monto_actual: 0 }]);
+  });
+
+  it('"Ver detalles" abre los contadores y el diálogo vuelve; "No, mantener" deja la venta', async () => {
+    await new MicrocontadoresService().crearContador('Tope Caja', 'efectivo', 800, 't1');
+    await abrirCheckout(carritoDeMil());
+    pagar();
+    let limite = await screen.findByRole('dialog', { name: 'LÍMITE ALCANZADO' });
+    fireEvent.click(within(limite).getByRole('button', { name: 'Ver detalles' }));
+    await screen.findByText('Tope Caja');
+    act(() => navegador.pop());
+    limite = await screen.findByRole('dialog', { name: 'LÍMITE ALCANZADO' });
+    fireEvent.click(within(limite).getByRole('button', { name: 'Cancelar venta' }));
+    const anular = await screen.findByRole('dialog', { name: '¿Cancelar la venta?' });
+    fireEvent.click(within(anular).getByRole('button', { name: 'No, mantener' }));
+    await esperarInicio();
+    expect(snackActual()).toBe('Venta completada');
+    expect((await filas('SELECT estado FROM ventas'))[0].estado).toBe('completada');
+    expect(await filas('SELECT monto_actual FROM microcontadores')).toEqual([{ monto_actual: 1000 }]);
+  });
+
+  it('un vendedor cobra mientras sigue abierto el turno de otro usuario: se cierra y se abre el suyo', async () => {
+    const db = await obtenerBaseDatos();
+    await db.insert('turnos', {
+      id: 'turno_1_u-otro',
+      usuario_id: 'u-otro',
+      usuario_nombre: 'Beto Otro',
+      fecha_apertura: AHORA - 3_600_000,
+      estado: 'abierto',
+    });
+    await abrirCheckout(carritoDeMil());
+    pagar();
+    await esperarInicio();
+    expect(avisoEnPantalla()?.mensaje).toBe('🟢 Turno abierto automáticamente (turno de Beto Otro cerrado)');
+    const turnos = await filas('SELECT id, usuario_id, estado, cerrado_por FROM turnos ORDER BY fecha_apertura');
+    expect(turnos[0]).toMatchObject({ id: 'turno_1_u-otro', estado: 'cerrado_total', cerrado_por: 'Ana Vendedora (u-vend)' });
+    expect(turnos[1]).toMatchObject({ usuario_id: VENDEDOR.id, estado: 'abierto' });
+    expect((await filas('SELECT turno_id FROM ventas'))[0].turno_id).toBe(turnos[1].id);
+  });
+
+  it('un rechazo del registro se muestra con su mensaje, antes de tocar turnos, y deja carrito y cobro como estaban', async () => {
+    const db = await obtenerBaseDatos();
+    await db.insert('turnos', { id: 'turno_1_u-otro', usuario_id: 'u-otro', usuario_nombre: 'Beto', fecha_apertura: 1, estado: 'abierto' });
+    const carrito = carritoDeMil();
+    await abrirCheckout(carrito);
+    await db.rawUpdate("UPDATE inventario_local SET cantidad_fisica = 0 WHERE producto_id = 'p2'");
+    pagar();
+    await waitFor(() => expect(snackActual()).toBe('Stock insuficiente para Frijoles. Disponible: 0.0, Solicitado: 1.0'));
+    expect(screen.getByText('Finalizar Venta')).toBeVisible();
+    expect(carrito.items).toHaveLength(2);
+    expect(monto('Efectivo').value).toBe('1000');
+    expect(await filas('SELECT id FROM ventas')).toEqual([]);
+    expect(await filas('SELECT estado FROM turnos')).toEqual([{ estado: 'abierto' }]);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'COBRAR E IMPRIMIR' })).toBeEnabled());
+  });
+
+  it('un doble toque registra una sola venta', async () => {
+    await abrirCheckout(carritoDeMil());
+    const boton = screen.getByRole('button', { name: 'COBRAR E IMPRIMIR' });
+    fireEvent.click(boton);
+    expect(boton).toBeDisabled();
+    fireEvent.click(boton);
+    await esperarInicio();
+    expect(await filas('SELECT id FROM ventas')).toHaveLength(1);
+  });
+
+  it('si falla un paso posterior a la venta, se avisa en el registro y el cobro termina como una venta buena', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const servicios = {
+      ...serviciosCobroPorDefecto(),
+      sumarMontosContadores: () => Promise.reject(new Error('disco lleno')),
+      registrarVuelto: () => Promise.reject(new Error('tabla bloqueada')),
+    };
+    const carrito = carritoDeMil();
+    await abrirCheckout(carrito, <PantallaFinalizarVenta servicios={servicios} />);
+    fireEvent.change(monto('Efectivo'), { target: { value: '1200' } });
+    await waitFor(() => expect(estadoPago()).toBe('VUELTO: $200.00 CUP  ≈ US $1.60'));
+    pagar();
+    const dialogo = await screen.findByRole('dialog', { name: 'Vuelto a entregar' });
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Ya entregué el vuelto — Cobrar' }));
+    await esperarInicio();
+    expect(snackActual()).toBe('Venta completada');
+    expect(carrito.items).toHaveLength(0);
+    expect(await filas('SELECT id FROM ventas')).toHaveLength(1);
+    const lineas = log.mock.calls.map((c) => String(c[0]));
+    expect(lineas.some((l) => l.startsWith('Aviso: ') && l.includes('tabla bloqueada'))).toBe(true);
+    expect(lineas.some((l) => l.startsWith('Aviso: ') && l.includes('disco lleno'))).toBe(true);
+  });
+
+  it('un método marcado en 0 detiene el cobro con su nombre', async () => {
+    await abrirCheckout(carritoDeMil());
+    fireEvent.click(casilla('Efectivo USD'));
+    fireEvent.change(monto('Efectivo USD'), { target: { value: '8' } });
+    await waitFor(() => expect(monto('Efectivo').value).toBe('0'));
+    pagar();
+    await waitFor(() =>
+      expect(snackActual()).toBe('⚠️ Efectivo está marcado en $0.00. Ajusta el monto o desmarca el método.'),
+    );
+    expect(await filas('SELECT id FROM ventas')).toEqual([]);
+  });
+
+  it('un pago corto por centavos sin USD se muestra como falta y no se cobra', async () => {
+    await abrirCheckout(carritoDeMil());
+    fireEvent.change(monto('Efectivo'), { target: { value: '999.95' } });
+    await waitFor(() => expect(estadoPago()).toBe('FALTA: $0.05'));
+    pagar();
+    await waitFor(() => expect(snackActual()).toBe('El pago está incompleto: falta $0.05'));
+    expect(await filas('SELECT id FROM turnos')).toEqual([]);
+  });
+});
+
+describe('la tasa desde el cobro', () => {
+  it('cualquier rol la registra, con coma decimal, y los selectores se recalculan', async () => {
+    await abrirCheckout(carritoDeMil());
+    expect(screen.getByTestId('linea-tasa')).toHaveTextContent('1 USD = 125.00 CUP · el fiado queda registrado en CUP');
+    fireEvent.click(casilla('Efectivo USD'));
+    await waitFor(() => expect(monto('Efectivo USD').value).toBe('4'));
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar tasa' }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Actualizar Tasa de Cambio' });
+    const campo = within(dialogo).getByLabelText('Nueva tasa (CUP por 1 USD)');
+    expect(campo).toHaveValue('125.00');
+    fireEvent.change(campo, { target: { value: '0' } });
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(snackActual()).toBe('La tasa debe ser mayor que 0'));
+    expect(screen.getByRole('dialog', { name: 'Actualizar Tasa de Cambio' })).toBeInTheDocument();
+    fireEvent.change(campo, { target: { value: '250,5' } });
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(snackActual()).toBe('✅ Tasa actualizada: 1 USD = 250.50 CUP'));
+    expect(screen.queryByRole('dialog', { name: 'Actualizar Tasa de Cambio' })).toBeNull();
+    expect(screen.getByTestId('linea-tasa')).toHaveTextContent('1 USD = 250.50 CUP · el fiado queda registrado en CUP · tasa del 10/6/2025');
+    expect(await filas('SELECT tasa_usd_cup, usuario_id FROM historico_tasa')).toEqual([{ tasa_usd_cup: 250.5, usuario_id: VENDEDOR.id }]);
+    // Both entries refill at the new rate and settle with the total covered.
+    await waitFor(() => expect(monto('Efectivo USD').value).toBe('3.99'));
+    expect(estadoPago()).toBe('VUELTO: $0.00 CUP');
+  });
+
+  it('una tasa de hace ocho días se marca como desactualizada', async () => {
+    const db = await obtenerBaseDatos();
+    await db.insert('historico_tasa', { id: 'h1', tasa_usd_cup: 300, fecha_registro: AHORA - 8 * 86_400_000, usuario_id: 'x' });
+    await abrirCheckout(carritoDeMil());
+    await waitFor(() => expect(screen.getByTestId('linea-tasa')).toHaveTextContent('(¡desactualizada!)'));
+    expect(screen.getByTestId('linea-tasa')).toHaveTextContent('1 USD = 300.00 CUP · el fiado queda registrado en CUP · tasa del 2/6/2025 (¡desactualizada!)');
+  });
+});
