@@ -49,7 +49,8 @@ export interface ResultadoCancelacion {
   tiendaId: string;
 }
 
-interface Contexto {
+/** What the transaction needs from the checks made before it. */
+export interface ContextoCancelacion {
   ventaId: string;
   motivo: string;
   tipo: string;
@@ -90,7 +91,7 @@ export async function cancelarVenta(
   const momento = ahora();
   if (!tiendaId) rechazar('La venta no tiene tienda asignada; no se puede cancelar.');
 
-  const ctx: Contexto = { ventaId, motivo, tipo: tipoCancelacion, usuarioId, usuarioNombre, momento, tiendaId };
+  const ctx: ContextoCancelacion = { ventaId, motivo, tipo: tipoCancelacion, usuarioId, usuarioNombre, momento, tiendaId };
   const r = await db.transaction((txn) => transaccionCancelacion(txn, ctx));
 
   console.log(
@@ -163,7 +164,7 @@ export async function cancelarVenta(
 }
 
 /** The body of the cancellation; every read that decides a write goes through `txn`. */
-export async function transaccionCancelacion(txn: Ejecutor, ctx: Contexto): Promise<ResultadoCancelacion> {
+export async function transaccionCancelacion(txn: Ejecutor, ctx: ContextoCancelacion): Promise<ResultadoCancelacion> {
   const { ventaId, motivo, tipo, usuarioId, momento } = ctx;
 
   // Read again inside the transaction: two cancellations started together must not both restock and refund.
@@ -202,13 +203,16 @@ export async function transaccionCancelacion(txn: Ejecutor, ctx: Contexto): Prom
     const productoId = String(l.producto_id);
     let cup = numeroO0(l.costo_historico_cup);
     let usd = numeroO0(l.costo_historico_usd);
-    const p = await producto(productoId);
-    if (cup <= 0 && usd <= 0 && p) {
-      cup = numeroO0(p.precio_costo_cup);
-      usd = numeroO0(p.precio_costo_usd);
+    if (cup <= 0 && usd <= 0) {
+      // Only a line without historic costs needs the product row.
+      const p = await producto(productoId);
+      if (p) {
+        cup = numeroO0(p.precio_costo_cup);
+        usd = numeroO0(p.precio_costo_usd);
+      }
+      if (cup <= 0 && usd <= 0) sinCosto.push(p?.nombre ? String(p.nombre) : productoId);
     }
     costos.set(productoId, { cup, usd });
-    if (cup <= 0 && usd <= 0) sinCosto.push(p?.nombre ? String(p.nombre) : productoId);
   }
   if (tipo !== DEVOLUCION_INTEGRA && sinCosto.length > 0) {
     rechazar(
@@ -243,17 +247,11 @@ export async function transaccionCancelacion(txn: Ejecutor, ctx: Contexto): Prom
       const productoId = String(l.producto_id);
       const cantidad = numeroO0(l.cantidad);
       // A product has one stock row, whatever store it was written with.
-      const filas = await txn.query('inventario_local', {
-        columns: ['id'],
-        where: 'producto_id = ?',
-        whereArgs: [productoId],
-        limit: 1,
-      });
-      if (filas.length > 0) {
-        await txn.rawUpdate(
-          'UPDATE inventario_local SET cantidad_fisica = cantidad_fisica + ?, fecha_ultima_entrada = ? WHERE id = ?',
-          [cantidad, momento, filas[0].id],
-        );
+      const cambiadas = await txn.rawUpdate(
+        'UPDATE inventario_local SET cantidad_fisica = cantidad_fisica + ?, fecha_ultima_entrada = ? WHERE producto_id = ?',
+        [cantidad, momento, productoId],
+      );
+      if (cambiadas > 0) {
         console.log('[cancelarVenta] UPDATE inventario_local prod=' + productoId + ' +' + cantidad + ' tienda=' + tiendaId);
       } else {
         const c = costos.get(productoId) ?? { cup: 0, usd: 0 };
@@ -329,17 +327,21 @@ export async function transaccionCancelacion(txn: Ejecutor, ctx: Contexto): Prom
     { where: 'id = ?', whereArgs: [ventaId] },
   );
 
-  const cuentas = await txn.query('cuentas_por_cobrar', {
-    where: "venta_id = ? AND estado IN ('pendiente', 'parcial')",
-    whereArgs: [ventaId],
-  });
-  if (cuentas.length > 0) {
-    const cuenta = cuentas[0];
+  // Every receivable of the sale is read once (a scan by sale, cheaper than walking the open
+  // ones by state) and annulled by id when one of them is still open.
+  const cuentas = await txn.query('cuentas_por_cobrar', { where: 'venta_id = ?', whereArgs: [ventaId] });
+  const cuenta = cuentas.find((c) => c.estado === 'pendiente' || c.estado === 'parcial');
+  if (cuenta) {
     const abierto = redondear2(numeroO0(cuenta.monto_inicial) - numeroO0(cuenta.monto_pagado));
     if (abierto > 0) {
       await txn.rawUpdate('UPDATE clientes SET deuda_actual = COALESCE(deuda_actual, 0) - ? WHERE id = ?', [abierto, cuenta.cliente_id]);
     }
-    await txn.update('cuentas_por_cobrar', { estado: 'anulada', fecha_anulacion: momento }, { where: 'venta_id = ?', whereArgs: [ventaId] });
+    const ids = cuentas.map((c) => c.id);
+    await txn.update(
+      'cuentas_por_cobrar',
+      { estado: 'anulada', fecha_anulacion: momento },
+      { where: `id IN (${ids.map(() => '?').join(', ')})`, whereArgs: ids },
+    );
   }
 
   let totalEfectivo = 0;
