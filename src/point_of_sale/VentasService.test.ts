@@ -216,6 +216,15 @@ describe('VentasService.registrarVenta', () => {
       expect(despues.find((a) => a.accion_data === 'p-aceite')?.mensaje).toBe('Quedan solo 0.0 unidades (Mínimo: 5). ¡Reponer pronto!');
     });
 
+    it('un mínimo vacío nunca avisa', async () => {
+      const db = await obtenerBaseDatos();
+      await db.update('productos', { cantidad_minima_alerta: null });
+      await servicio.registrarVenta(null, false, [linea(POCO, 2)], { efectivo: 20 }, {}, 125, 20, TIENDA);
+      expect(await stockDe('p-poco')).toBe(0);
+      expect(await new NotificacionesService().obtenerNotificaciones()).toEqual([]);
+      expect((await conteos()).auditoria).toBe(1);
+    });
+
     it('un aviso de stock ignorado por el usuario no vuelve', async () => {
       const db = await obtenerBaseDatos();
       await db.update('productos', { cantidad_minima_alerta: 5 }, { where: 'id = ?', whereArgs: ['p-aceite'] });

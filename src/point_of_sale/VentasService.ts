@@ -313,9 +313,14 @@ export class VentasService {
   /** Notices for every product at or below its minimum, in every store. */
   async alertarStockBajo(notificaciones: NotificacionesService = new NotificacionesService()): Promise<void> {
     const db = await this.obtenerBaseDatosVentas();
+    // No stock can be at or below its product's minimum unless it is at or below the highest
+    // minimum: that bound lets the scan skip the product lookup for almost every row.
+    const [tope] = await db.rawQuery('SELECT MAX(cantidad_minima_alerta) AS tope FROM productos');
+    if (!tope || tope.tope === null) return;
     const filas = await db.rawQuery(
-      'SELECT p.id, p.nombre, p.cantidad_minima_alerta, i.cantidad_fisica, i.tienda_id FROM productos p ' +
-        'INNER JOIN inventario_local i ON p.id = i.producto_id WHERE i.cantidad_fisica <= p.cantidad_minima_alerta',
+      'SELECT p.id, p.nombre, p.cantidad_minima_alerta, i.cantidad_fisica, i.tienda_id FROM inventario_local i ' +
+        'CROSS JOIN productos p ON p.id = i.producto_id WHERE i.cantidad_fisica <= ? AND i.cantidad_fisica <= p.cantidad_minima_alerta',
+      [tope.tope],
     );
     if (filas.length === 0) return;
 
