@@ -303,6 +303,19 @@ describe('cobrar', () => {
     expect((await filas('SELECT turno_id FROM ventas'))[0].turno_id).toBe(turnos[1].id);
   });
 
+  it('un administrador en modo supervisor que cobra deja ese modo y trabaja con turno', async () => {
+    const db = await obtenerBaseDatos();
+    await db.insert('usuarios', { id: 'u-adm', usuario: 'adm', password: 'x', nombre_completo: 'Admin', rol: 'admin' });
+    await SesionService.instancia.guardarSesion(new Usuario('u-adm', 'adm', 'Admin', 'admin'));
+    SesionService.instancia.modoSupervisor = true;
+    await abrirCheckout(carritoDeMil());
+    pagar();
+    await esperarInicio();
+    expect(SesionService.instancia.modoSupervisor).toBe(false);
+    expect(avisoEnPantalla()?.mensaje).toBe('🟢 Turno abierto automáticamente');
+    expect(await filas("SELECT usuario_id FROM turnos WHERE estado = 'abierto'")).toEqual([{ usuario_id: 'u-adm' }]);
+  });
+
   it('un rechazo del registro se muestra con su mensaje, antes de tocar turnos, y deja carrito y cobro como estaban', async () => {
     const db = await obtenerBaseDatos();
     await db.insert('turnos', { id: 'turno_1_u-otro', usuario_id: 'u-otro', usuario_nombre: 'Beto', fecha_apertura: 1, estado: 'abierto' });

@@ -150,7 +150,7 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
 
   useEffect(() => {
     cargarClientes().catch((e) => {
-      if (abiertoRef.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000);
+      if (abiertoRef.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
     });
     void cargarTasaActual().then(({ fecha, tasa }) => {
       if (!abiertoRef.current) return;
@@ -229,7 +229,7 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
     try {
       await new TasaCambioService().registrarTasa(tasa, SesionService.instancia.usuarioActual?.id ?? null);
     } catch (e) {
-      if (abiertoRef.current) mostrarSnack('❌ Error: ' + mensajeDeError(e), 4000);
+      if (abiertoRef.current) mostrarSnack('❌ Error: ' + mensajeDeError(e), 4000, 'error');
       return;
     }
     cerrar();
@@ -239,7 +239,7 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
     est.current.revisionUsd += 1;
     setTasaCambio(tasa);
     setFechaTasa(ahora());
-    mostrarSnack(`✅ Tasa actualizada: 1 USD = ${tasa.toFixed(2)} CUP`, 4000);
+    mostrarSnack(`✅ Tasa actualizada: 1 USD = ${tasa.toFixed(2)} CUP`, 4000, 'success');
   };
 
   const abrirDialogoTasa = () => {
@@ -272,7 +272,7 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
       setClienteId(id);
       cerrar();
     } catch (e) {
-      if (abiertoRef.current) mostrarSnack('❌ Error: ' + mensajeDeError(e), 4000);
+      if (abiertoRef.current) mostrarSnack('❌ Error: ' + mensajeDeError(e), 4000, 'error');
     }
   };
 
@@ -308,7 +308,7 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
     } catch (e) {
       // cobrar reports its own refusals; anything else still frees the button.
       console.log('Error al cobrar: ' + mensajeDeError(e));
-      if (abiertoRef.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000);
+      if (abiertoRef.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
     } finally {
       cobrandoRef.current = false;
       if (abiertoRef.current) setCobrando(false);

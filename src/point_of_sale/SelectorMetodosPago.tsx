@@ -199,8 +199,6 @@ export function SelectorMetodosPago(props: PropsSelectorMetodosPago) {
     return () => {
       montadoRef.current = false;
     };
-    // First showing only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const revisionVista = useRef(props.revision);
@@ -209,7 +207,6 @@ export function SelectorMetodosPago(props: PropsSelectorMetodosPago) {
     revisionVista.current = props.revision;
     if (!montadoRef.current) return;
     aplicar(recalcularMontos(estadoRef.current!, propsRef.current.opciones, entorno(), true));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [props.revision]);
 
   const alternarMetodo = (o: OpcionMetodoPago) => {

@@ -124,8 +124,8 @@ export function metodosEnCero(
 
 export async function cobrar(e: EntradaCobro, preguntas: PreguntasCobro, servicios: ServiciosCobro): Promise<ResultadoCobro> {
   const detenido: ResultadoCobro = { estado: 'detenido' };
-  const avisar = (mensaje: string) => {
-    if (e.abierto()) mostrarSnack(mensaje, 4000);
+  const avisar = (mensaje: string, severidad?: 'error') => {
+    if (e.abierto()) mostrarSnack(mensaje, 4000, severidad);
   };
   const carrito = e.carrito;
   const items = carrito.items;
@@ -184,7 +184,7 @@ export async function cobrar(e: EntradaCobro, preguntas: PreguntasCobro, servici
   try {
     await servicios.ventas.validarVenta(e.clienteId, e.esReserva, items, pagosCup, pagosUsd, e.tasaCambio, total, tiendaId);
   } catch (err) {
-    avisar(mensajeDeError(err));
+    avisar(mensajeDeError(err), 'error');
     return detenido;
   }
 
@@ -220,7 +220,7 @@ export async function cobrar(e: EntradaCobro, preguntas: PreguntasCobro, servici
   try {
     ventaId = await servicios.ventas.registrarVenta(e.clienteId, e.esReserva, items, pagosCup, pagosUsd, e.tasaCambio, total, tiendaId);
   } catch (err) {
-    avisar(mensajeDeError(err));
+    avisar(mensajeDeError(err), 'error');
     return detenido;
   }
 
@@ -266,7 +266,7 @@ export async function cobrar(e: EntradaCobro, preguntas: PreguntasCobro, servici
     } catch (err) {
       aviso('no se cerró la pantalla de cobro', err);
     }
-    if (!cancelada) mostrarSnack(e.esReserva ? 'Reserva guardada' : 'Venta completada', 4000);
+    if (!cancelada) mostrarSnack(e.esReserva ? 'Reserva guardada' : 'Venta completada', 4000, 'success');
   }
   return { estado: 'registrado', ventaId, esReserva: e.esReserva, cancelada };
 }
@@ -316,12 +316,16 @@ export async function anularVentaReciente(
       }
     }
     if (e.abierto()) {
-      mostrarSnack(r.reiniciar ? '✅ Venta cancelada, inventario repuesto y contador reiniciado' : '✅ Venta cancelada e inventario repuesto', 4000);
+      mostrarSnack(
+        r.reiniciar ? '✅ Venta cancelada, inventario repuesto y contador reiniciado' : '✅ Venta cancelada e inventario repuesto',
+        4000,
+        'success',
+      );
     }
     return true;
   } catch (err) {
     if (!e.abierto()) return false;
-    mostrarSnack('❌ Error al cancelar la venta: ' + mensajeDeError(err), 4000);
+    mostrarSnack('❌ Error al cancelar la venta: ' + mensajeDeError(err), 4000, 'error');
     return false;
   }
 }
