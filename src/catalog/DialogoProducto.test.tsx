@@ -130,6 +130,22 @@ describe('DialogoProducto, new product', () => {
     expect(await within(screen.getByRole('listbox')).findByText('Agro Norte')).toBeInTheDocument();
   });
 
+  it('the expiry picker sets a date, starting on today; cancelling keeps what was there', async () => {
+    act(() => {
+      void abrirDialogoProducto(null, contexto());
+    });
+    await screen.findByText('Nuevo Producto');
+    fireEvent.click(screen.getByRole('button', { name: 'seleccionar fecha de vencimiento' }));
+    await screen.findByText('Fecha de vencimiento');
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await waitFor(() => expect(screen.getByTestId('fecha-vencimiento')).toHaveTextContent('10/06/2025'));
+    fireEvent.click(screen.getByRole('button', { name: 'seleccionar fecha de vencimiento' }));
+    await screen.findByText('Fecha de vencimiento');
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Fecha de vencimiento' })).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByText('Fecha de vencimiento')).not.toBeInTheDocument());
+    expect(screen.getByTestId('fecha-vencimiento')).toHaveTextContent('10/06/2025');
+  });
+
   it('the expiry picker reaches at least ten years past today', () => {
     const hoy = new Date(2025, 5, 10);
     expect(ultimoDiaVencimiento(hoy).getTime()).toBeGreaterThanOrEqual(new Date(2035, 5, 10).getTime());
