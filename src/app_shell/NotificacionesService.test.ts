@@ -168,3 +168,26 @@ describe('NotificacionesService', () => {
     });
   });
 });
+
+describe('registrarCambioAprobado', () => {
+  it('replaces the earlier row of the same product, kind and decision, and signs with the session user', async () => {
+    const { SesionService, Usuario } = await import('./SesionService');
+    const { entorno } = await import('../test/entorno');
+    const { obtenerBaseDatos } = await import('../data_store/BaseDatosService');
+    const s = new NotificacionesService();
+    entorno().reloj.fijar(1_000);
+    await s.registrarCambioAprobado('aprobado', 'primero', 'p1', 'Arroz', 'precio');
+    entorno().reloj.fijar(1_500);
+    await s.registrarCambioAprobado('rechazado', 'otro', 'p1', 'Arroz', 'precio');
+    await SesionService.instancia.guardarSesion(new Usuario('u9', 'ana', 'Ana', 'admin'));
+    entorno().reloj.fijar(2_000);
+    await s.registrarCambioAprobado('aprobado', 'segundo', 'p1', 'Arroz', 'precio');
+    await s.registrarCambioAprobado('aprobado', 'sin producto', null, '', 'producto');
+    const filas = await (await obtenerBaseDatos()).query('cambios_aprobados', { orderBy: 'rowid' });
+    expect(filas.map((f) => [f.id, f.accion, f.detalle, f.aprobado_por])).toEqual([
+      ['1500_p1', 'rechazado', 'otro', 'admin'],
+      ['2000_p1', 'aprobado', 'segundo', 'u9'],
+      ['2000_x', 'aprobado', 'sin producto', 'u9'],
+    ]);
+  });
+});

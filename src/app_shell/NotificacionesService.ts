@@ -7,6 +7,7 @@ import { generarId } from '../data_store/ids';
 import { ahora } from '../platform/plataforma';
 import type { BaseDatos, Fila } from '../platform/db/BaseDatos';
 import { SQL_NOTIFICACIONES_IGNORADAS } from '../data_store/esquema';
+import { SesionService } from './SesionService';
 
 /** A notice as a row map. */
 export interface Notificacion {
@@ -268,5 +269,27 @@ export class NotificacionesService {
       if (accion) await this.ignorarNotificacion(texto(f.tipo), accion);
     }
     await db.delete('notificaciones');
+  }
+
+  /** Logs an administrator's decision on a proposal; a failure only leaves the log without it. */
+  async registrarCambioAprobado(accion: string, detalle: string, productoId: string | null, productoNombre: string, tipo: string): Promise<void> {
+    try {
+      const db = await obtenerBaseDatos();
+      if (productoId) {
+        await db.delete('cambios_aprobados', { where: 'producto_id = ? AND tipo = ? AND accion = ?', whereArgs: [productoId, tipo, accion] });
+      }
+      await db.insert('cambios_aprobados', {
+        id: `${ahora()}_${productoId || 'x'}`,
+        tipo,
+        accion,
+        producto_id: productoId,
+        producto_nombre: productoNombre,
+        detalle,
+        aprobado_por: SesionService.instancia.usuarioActual?.id ?? 'admin',
+        fecha: ahora(),
+      });
+    } catch {
+      // The decision stays applied; only its log line is missing.
+    }
   }
 }

@@ -21,7 +21,6 @@ export function abrirEdicionProducto(producto: Producto, contexto: Partial<Conte
   return guardarPrecio(producto, contexto);
 }
 
-type RegistroCambioAprobado = (accion: string, detalle: string, productoId: string, productoNombre: string, tipo: string) => Promise<void>;
 
 /** The card's "APROBAR": makes the product's proposed price official in the current store. */
 export async function aprobarPrecioPendiente(producto: Producto, contexto: Partial<ContextoProducto> = {}): Promise<void> {
@@ -38,13 +37,7 @@ export async function aprobarPrecioPendiente(producto: Producto, contexto: Parti
         estado_aprobacion: ESTADO_PRECIO_OFICIAL,
       });
       const notificaciones = new NotificacionesService();
-      // The approvals log belongs to the notification service; it may not offer it yet.
-      const registrar = (notificaciones as unknown as { registrarCambioAprobado?: RegistroCambioAprobado }).registrarCambioAprobado;
-      if (registrar) {
-        await registrar
-          .call(notificaciones, 'aprobado', 'Precio aprobado desde Inventario', producto.id, String(producto.nombre ?? ''), 'precio')
-          .catch(() => {});
-      }
+      await notificaciones.registrarCambioAprobado('aprobado', 'Precio aprobado desde Inventario', producto.id, String(producto.nombre ?? ''), 'precio');
       await notificaciones.eliminarAvisoCambioPrecio(producto.id);
     }
   } catch (e) {
