@@ -1,6 +1,6 @@
 // Backup archives of the shop's database: a ZIP with "database.db" and "metadata.txt", made by
 // hand, daily at start-up and at the cash closing; listed, pruned, imported, and restored.
-import { unzipSync, zipSync, type Unzipped } from 'fflate';
+import { unzipSync, zip, zipSync, type Unzipped, type Zippable, type ZipOptions } from 'fflate';
 import { format, isValid, parseISO } from 'date-fns';
 import { BaseDatosService, VERSION_ESQUEMA } from './BaseDatosService';
 import { ahora, plataforma } from '../platform/plataforma';
@@ -70,6 +70,30 @@ export function parsearMetadatos(texto: string): MetadatosBackup {
     if (partes.length === 2) mapa[partes[0]] = partes[1];
   }
   return mapa;
+}
+
+// Level 1 compresses a shop's database nearly as well as 6 in half the time.
+export const NIVEL_DEFLATE = 1;
+
+/**
+ * Deflates in a worker so the screen stays responsive while a large database is compressed;
+ * where workers are unavailable it compresses here.
+ */
+function comprimir(entradas: Zippable, opciones: ZipOptions): Promise<Uint8Array> {
+  return new Promise((resolver, rechazar) => {
+    const aqui = () => {
+      try {
+        resolver(zipSync(entradas, opciones));
+      } catch (e) {
+        rechazar(e);
+      }
+    };
+    try {
+      zip(entradas, opciones, (error, datos) => (error ? aqui() : resolver(datos)));
+    } catch {
+      aqui();
+    }
+  });
 }
 
 function descomprimir(bytes: Uint8Array, quiero: (nombre: string) => boolean): Unzipped {
@@ -170,12 +194,12 @@ export class BackupService {
       `creado_por=${creadoPor}`,
       `es_admin=${esAdmin ? 'true' : 'false'}`,
     ].join('\n');
-    const zip = zipSync(
+    const archivo = await comprimir(
       { [ENTRADA_BD]: bd, [ENTRADA_METADATOS]: codificarLatin1(metadatos) },
-      { level: 6, mtime: new Date(ahora()) },
+      { level: NIVEL_DEFLATE, mtime: new Date(ahora()) },
     );
-    if (!zip || zip.length === 0) throw new Error('Error al codificar el archivo ZIP');
-    await plataforma.archivos.escribir(ruta, zip);
+    if (!archivo || archivo.length === 0) throw new Error('Error al codificar el archivo ZIP');
+    await plataforma.archivos.escribir(ruta, archivo);
     return ruta;
   }
 
