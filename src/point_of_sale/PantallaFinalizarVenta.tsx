@@ -117,6 +117,13 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
   const total = carrito.totalCarrito();
   const alto = useAltoVisible();
 
+  // When the keyboard takes part of the screen, keep the field being typed into in view.
+  const listaRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const activo = document.activeElement;
+    if (activo instanceof HTMLElement && listaRef.current?.contains(activo)) activo.scrollIntoView?.({ block: 'nearest' });
+  }, [alto]);
+
   const est = useRef<EstadoPagos>(estadoPagosInicial());
   const [, redibujar] = useState(0);
   const refrescar = useCallback(() => redibujar((n) => n + 1), []);
@@ -363,7 +370,7 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
         </Typography>
       </Box>
 
-      <Box sx={{ flex: '1 1 auto', overflowY: 'auto', px: 2, py: 1, minHeight: 0 }}>
+      <Box ref={listaRef} sx={{ flex: '1 1 auto', overflowY: 'auto', px: 2, py: 1, minHeight: 0 }}>
         <Tooltip title="Reserva: aparta los productos sin cobrar ahora. La venta queda pendiente y luego se cobra desde el Historial con el botón verde de cobro.">
           <FormControlLabel
             sx={{ mx: 0, width: '100%', justifyContent: 'space-between' }}
