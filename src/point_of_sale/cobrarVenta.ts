@@ -100,6 +100,26 @@ function enOrden(marcados: ReadonlySet<string>, orden: readonly string[]): strin
   return [...dentro, ...fuera];
 }
 
+/** User Timing entry of the registration inside a charge, read by the checkout benchmark. */
+export const MARCA_REGISTRO = 'zavendo:registrarVenta';
+
+function marcarTiempo(nombre: string): void {
+  try {
+    globalThis.performance?.mark?.(nombre);
+  } catch {
+    // Timing is only a measurement aid.
+  }
+}
+
+function medirTiempo(nombre: string, desde: string): void {
+  try {
+    globalThis.performance?.measure?.(nombre, desde);
+    globalThis.performance?.clearMarks?.(desde);
+  } catch {
+    // Timing is only a measurement aid.
+  }
+}
+
 function aviso(contexto: string, e: unknown): void {
   console.log(`Aviso: ${contexto}: ${mensajeDeError(e)}`);
 }
@@ -217,12 +237,14 @@ export async function cobrar(e: EntradaCobro, preguntas: PreguntasCobro, servici
   }
 
   let ventaId: string;
+  marcarTiempo(MARCA_REGISTRO + ':inicio');
   try {
     ventaId = await servicios.ventas.registrarVenta(e.clienteId, e.esReserva, items, pagosCup, pagosUsd, e.tasaCambio, total, tiendaId);
   } catch (err) {
     avisar(mensajeDeError(err), 'error');
     return detenido;
   }
+  medirTiempo(MARCA_REGISTRO, MARCA_REGISTRO + ':inicio');
 
   // From here on the sale is stored: follow-up failures are only logged.
   if (moneda) {
