@@ -1,0 +1,886 @@
+// The home screen: the store's catalogue (paged from 51 products on), category chips, selection
+// into the cart, the product cards, search, the shift badge, the rate dialog and the drawer to
+// every other screen.
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type UIEvent } from 'react';
+import {
+  AppBar,
+  Badge,
+  Box,
+  Button,
+  Checkbox,
+  Chip,
+  CircularProgress,
+  Divider,
+  Drawer,
+  Fab,
+  IconButton,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Paper,
+  Stack,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { blueGrey, deepOrange, grey, orange, red, green } from '@mui/material/colors';
+import MenuIcon from '@mui/icons-material/Menu';
+import SearchIcon from '@mui/icons-material/Search';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import CloseIcon from '@mui/icons-material/Close';
+import SelectAllIcon from '@mui/icons-material/SelectAll';
+import DeselectIcon from '@mui/icons-material/Deselect';
+import SpeedIcon from '@mui/icons-material/Speed';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import AddIcon from '@mui/icons-material/Add';
+import StoreIcon from '@mui/icons-material/Store';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
+import LogoutIcon from '@mui/icons-material/Logout';
+import { SesionService } from '../app_shell/SesionService';
+import { NotificacionesService } from '../app_shell/NotificacionesService';
+import { AvisoTipo, mostrarAviso } from '../app_shell/Aviso';
+import { NOMBRE_TIENDA_PRINCIPAL, DIRECCION_TIENDA_PRINCIPAL } from '../app_shell/AutenticacionService';
+import { navegador, useAlVolverAPantalla, useCerrarConAtras } from '../app_shell/navegacion';
+import { abrirDialogo } from '../common/ui/dialogos';
+import { mostrarSnack, ocultarSnack } from '../common/ui/snack';
+import { mensajeDeError } from '../common/errores';
+import { numeroDeBd, numeroO0 } from '../common/numeros';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { TiendasService } from '../data_store/TiendasService';
+import { ProveedoresService } from '../data_store/ProveedoresService';
+import { generarId } from '../data_store/ids';
+import type { Categoria, Proveedor, Tienda } from '../data_store/registros';
+import { plataforma, ahora } from '../platform/plataforma';
+import { TurnosService, type Turno } from '../shifts_cash/TurnosService';
+import { useCarrito, useCarritoSinEscuchar } from '../point_of_sale/CarritoContexto';
+import { ProductosService } from './ProductosService';
+import { esProductoListable, type Producto } from './Producto';
+import { TAMANO_PAGINA } from './consultasCatalogo';
+import * as sel from './seleccionCatalogo';
+import { agregarAlCarrito, agregarSeleccionAlCarrito } from './carritoCatalogo';
+import { TarjetaProducto } from './TarjetaProducto';
+import { FilaProducto } from './FilaProducto';
+import { AccionesProducto } from './AccionesProducto';
+import { BannerPendiente } from './BannerPendiente';
+import { buscarProducto } from './BusquedaProductos';
+import { DialogoTasaUsd } from './DialogoTasaUsd';
+import { InsigniaTurno, estadoInsigniaTurno, textoInsigniaTurno } from './InsigniaTurno';
+import { MenuLateral, type EntradaMenu } from './MenuLateral';
+import { confirmarSalida } from './salidaSesion';
+import { pantallasInicio, type Pantalla, type PantallasInicio } from './pantallasDisponibles';
+import { usePulsacionLarga } from './pulsacionLarga';
+import { abrirEdicionProducto, aprobarPrecioPendiente, confirmarArchivarProducto } from './accionesEdicion';
+import { abrirPreciosMayoristas } from './PantallaPreciosMayoristas';
+import { elegirAccionAgregar as elegirAccionAgregarProducto } from './DialogoAccionAgregar';
+import type { ContextoProducto } from './contextoProducto';
+
+/** From this many active products on, the catalogue is read in pages. */
+const UMBRAL_PAGINACION = 51;
+const TASA_INICIAL = 125.0;
+
+function useSesion(): SesionService {
+  const sesion = SesionService.instancia;
+  useSyncExternalStore(
+    (cb) => sesion.escuchar(cb),
+    () => `${sesion.usuarioActual?.id ?? ''}|${sesion.usuarioActual?.rol ?? ''}|${sesion.modoSupervisor}`,
+    () => '',
+  );
+  return sesion;
+}
+
+/** The rate setting: its value parsed, 125 when it does not parse, unchanged when there is no row. */
+async function leerTasaConfigurada(): Promise<number | null> {
+  const db = await obtenerBaseDatos();
+  const filas = await db.query('configuracion', { columns: ['valor'], where: 'clave = ?', whereArgs: ['tasa_usd_cup'], limit: 1 });
+  if (filas.length === 0) return null;
+  return numeroDeBd(filas[0].valor) ?? 125;
+}
+
+/** Only an administrator's load recreates a missing main store; two loads never make two. */
+async function crearTiendaPrincipalSiFalta(): Promise<void> {
+  const db = await obtenerBaseDatos();
+  await db.transaction(async (txn) => {
+    const filas = await txn.rawQuery('SELECT COUNT(*) AS n FROM tiendas');
+    if (Number(filas[0]?.n ?? 0) > 0) return;
+    await txn.insert('tiendas', { id: generarId(), nombre: NOMBRE_TIENDA_PRINCIPAL, direccion: DIRECCION_TIENDA_PRINCIPAL, es_propia: 1 });
+  });
+}
+
+export interface PropsPantallaInicio {
+  /** Tests replace the screens the home leads to. */
+  pantallas?: PantallasInicio;
+}
+
+export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaInicio = {}) {
+  const sesion = useSesion();
+  const esAdministrador = sesion.esAdmin();
+  const carritoSinEscuchar = useCarritoSinEscuchar();
+  const servicios = useMemo(
+    () => ({
+      productos: new ProductosService(),
+      tiendas: new TiendasService(),
+      proveedores: new ProveedoresService(),
+      notificaciones: new NotificacionesService(),
+      turnos: new TurnosService(),
+    }),
+    [],
+  );
+
+  const [tiendaActual, setTiendaActual] = useState<Tienda | null>(null);
+  const [listaCategorias, setListaCategorias] = useState<Categoria[]>([]);
+  const [listaProveedores, setListaProveedores] = useState<Proveedor[]>([]);
+  const [productosCargados, setProductosCargados] = useState<Producto[]>([]);
+  const [categoriaSeleccionada, setCategoriaSeleccionada] = useState<string | null>(null);
+  const [tasaUsd, setTasaUsd] = useState(TASA_INICIAL);
+  const [contadorNoLeidas, setContadorNoLeidas] = useState(0);
+  const [turnoAbierto, setTurnoAbierto] = useState<Turno | null>(null);
+  const [cargando, setCargando] = useState(true);
+  const [errorCarga, setErrorCarga] = useState<string | null>(null);
+  const [paginacionActiva, setPaginacionActiva] = useState(false);
+  const [hayMasPaginas, setHayMasPaginas] = useState(true);
+  const [cargandoMas, setCargandoMas] = useState(false);
+  const [seleccion, setSeleccion] = useState<sel.EstadoSeleccion>(sel.SELECCION_INICIAL);
+  const [menuAbierto, setMenuAbierto] = useState(false);
+  const [anclaMenu, setAnclaMenu] = useState<HTMLElement | null>(null);
+  const [hoja, setHoja] = useState<Producto | null>(null);
+  const [, setPulso] = useState(0);
+
+  // What async work reads after a wait: whether the screen is still there, and the latest state.
+  const montada = useRef(true);
+  const generacion = useRef(0);
+  const paginasCargadas = useRef(0);
+  const estado = useRef({ tiendaActual, productosCargados, seleccion, hayMasPaginas, cargandoMas, paginacionActiva, tasaUsd });
+  estado.current = { tiendaActual, productosCargados, seleccion, hayMasPaginas, cargandoMas, paginacionActiva, tasaUsd };
+  const listaRef = useRef<HTMLDivElement | null>(null);
+  const omitirRecarga = useRef(false);
+  const mostrada = useCallback(() => montada.current, []);
+
+  useEffect(() => {
+    montada.current = true;
+    void servicios.notificaciones.crearTablasNotificaciones().catch((e) => console.log('Aviso: tablas de notificaciones: ' + mensajeDeError(e)));
+    return () => {
+      montada.current = false;
+    };
+  }, [servicios]);
+
+  const actualizarContadorNotificaciones = useCallback(async () => {
+    try {
+      const n = await servicios.notificaciones.contarNoLeidas();
+      if (montada.current) setContadorNoLeidas(n);
+    } catch (e) {
+      console.log('Error contando notificaciones: ' + mensajeDeError(e));
+    }
+  }, [servicios]);
+
+  const cargarTurnoAbierto = useCallback(async () => {
+    const u = SesionService.instancia.usuarioActual;
+    if (!u) return;
+    try {
+      const t = await servicios.turnos.obtenerTurnoAbierto(u.id);
+      if (montada.current) setTurnoAbierto(t);
+    } catch {
+      // The badge keeps what it showed.
+    }
+  }, [servicios]);
+
+  const cargarInventario = useCallback(async () => {
+    const mia = ++generacion.current;
+    const vigente = () => montada.current && generacion.current === mia;
+    if (montada.current) {
+      setCargando(true);
+      setErrorCarga(null);
+    }
+    try {
+      let tienda = await servicios.tiendas.obtenerTiendaPrincipal();
+      if (!tienda && SesionService.instancia.esAdmin()) {
+        try {
+          await crearTiendaPrincipalSiFalta();
+          tienda = await servicios.tiendas.obtenerTiendaPrincipal();
+        } catch (e) {
+          console.log('Auto-recuperación de tienda fallida: ' + mensajeDeError(e));
+        }
+      }
+      const [categorias, proveedores, tasa] = await Promise.all([
+        servicios.productos.obtenerCategorias(),
+        servicios.proveedores.obtenerProveedores(),
+        leerTasaConfigurada(),
+      ]);
+      if (!vigente()) return;
+      if (tasa !== null) setTasaUsd(tasa);
+      setTiendaActual(tienda);
+      setListaCategorias(categorias);
+      setListaProveedores(proveedores);
+      if (tienda) {
+        const total = await servicios.productos.contarProductosActivos();
+        const paginado = total >= UMBRAL_PAGINACION;
+        if (paginado) {
+          const pagina = await servicios.productos.obtenerProductosPaginados(tienda.id, 0);
+          if (!vigente()) return;
+          setPaginacionActiva(true);
+          setProductosCargados(pagina.filter(esProductoListable));
+          paginasCargadas.current = 1;
+          setHayMasPaginas(pagina.length === TAMANO_PAGINA);
+          setCargandoMas(false);
+        } else {
+          const todos = await servicios.productos.obtenerProductos(tienda.id);
+          if (!vigente()) return;
+          setPaginacionActiva(false);
+          setProductosCargados(todos.filter(esProductoListable));
+        }
+      }
+      setCargando(false);
+    } catch (e) {
+      console.log('Error cargando inventario: ' + mensajeDeError(e));
+      if (vigente()) {
+        setErrorCarga(mensajeDeError(e));
+        setCargando(false);
+      }
+      return;
+    } finally {
+      if (montada.current) {
+        void actualizarContadorNotificaciones();
+        void cargarTurnoAbierto();
+      }
+    }
+  }, [servicios, actualizarContadorNotificaciones, cargarTurnoAbierto]);
+
+  const cargarMasProductos = useCallback(async () => {
+    const s = estado.current;
+    if (s.cargandoMas || !s.hayMasPaginas || !s.tiendaActual) return;
+    const mia = generacion.current;
+    estado.current = { ...s, cargandoMas: true };
+    setCargandoMas(true);
+    try {
+      const pagina = await servicios.productos.obtenerProductosPaginados(s.tiendaActual.id, paginasCargadas.current * TAMANO_PAGINA);
+      // A full reload started meanwhile: its first page replaces everything, this one is stale.
+      if (!montada.current || generacion.current !== mia) return;
+      const filas = pagina.filter(esProductoListable);
+      setProductosCargados((prev) => [...prev, ...filas]);
+      paginasCargadas.current += 1;
+      setHayMasPaginas(pagina.length === TAMANO_PAGINA);
+    } catch (e) {
+      console.log('Error cargando más productos: ' + mensajeDeError(e));
+    } finally {
+      if (montada.current && generacion.current === mia) setCargandoMas(false);
+    }
+  }, [servicios]);
+
+  // Created: load, then follow the foreground and the screens closing above.
+  useEffect(() => {
+    void cargarInventario();
+    return plataforma.cicloVida.alVolverAPrimerPlano(() => void cargarInventario());
+  }, [cargarInventario]);
+
+  useAlVolverAPantalla(() => {
+    if (omitirRecarga.current) {
+      omitirRecarga.current = false;
+      return;
+    }
+    void cargarInventario();
+  });
+
+  // While a shift is open the badge's minutes move on; nothing is read.
+  useEffect(() => {
+    if (!turnoAbierto) return;
+    const t = setInterval(() => setPulso((n) => n + 1), 30_000);
+    return () => clearInterval(t);
+  }, [turnoAbierto]);
+
+  const productosVisibles = useMemo(
+    () => (categoriaSeleccionada === null ? productosCargados : productosCargados.filter((p) => String(p.categoria_id ?? '') === categoriaSeleccionada)),
+    [productosCargados, categoriaSeleccionada],
+  );
+  const idsVisibles = useMemo(() => productosVisibles.map((p) => String(p.id)), [productosVisibles]);
+  const seleccionados = useMemo(() => new Set(seleccion.seleccionados), [seleccion.seleccionados]);
+
+  const alDesplazarLista = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    const maximo = el.scrollHeight - el.clientHeight;
+    const s = estado.current;
+    if (maximo > 0 && el.scrollTop >= 0.9 * maximo && s.paginacionActiva && s.hayMasPaginas && !s.cargandoMas) void cargarMasProductos();
+  };
+
+  // On a tall screen a page may not fill the list: without a scroll the next page would never come.
+  useEffect(() => {
+    const el = listaRef.current;
+    if (!el || cargando || !paginacionActiva || !hayMasPaginas || cargandoMas || categoriaSeleccionada !== null) return;
+    if (el.scrollHeight <= el.clientHeight) void cargarMasProductos();
+  }, [productosCargados, cargando, paginacionActiva, hayMasPaginas, cargandoMas, categoriaSeleccionada, cargarMasProductos]);
+
+  // ---- selection ----
+  const seleccionarCategoria = (id: string | null) => setCategoriaSeleccionada(id);
+  const iniciarSeleccion = useCallback((p: Producto) => setSeleccion((s) => sel.iniciarSeleccion(s, String(p.id))), []);
+  const alternarSeleccion = useCallback((id: string) => setSeleccion((s) => sel.alternarSeleccion(s, id)), []);
+  const cerrarSeleccion = () => setSeleccion(sel.cerrarSeleccion());
+  const todosVisibles = sel.todosVisiblesSeleccionados(seleccion, idsVisibles);
+
+  const buscarParaSeleccion = async () => {
+    omitirRecarga.current = true;
+    const p = await buscarProducto(estado.current.productosCargados);
+    if (!p || !montada.current) return;
+    const id = String(p.id);
+    const estaba = estado.current.seleccion.seleccionados.includes(id);
+    setSeleccion((s) => sel.alternarSeleccion(s, id));
+    ocultarSnack();
+    mostrarSnack((estaba ? 'Quitado de la selección: ' : 'Agregado a la selección: ') + String(p.nombre ?? ''), 1200);
+  };
+
+  const buscarEnCatalogo = async () => {
+    omitirRecarga.current = true;
+    const p = await buscarProducto(estado.current.productosCargados);
+    if (p && montada.current) setHoja(p);
+  };
+
+  // ---- cart ----
+  const iniciarTurno = async (): Promise<boolean> => {
+    const u = SesionService.instancia.usuarioActual;
+    if (!u) return false;
+    try {
+      const r = await servicios.turnos.asegurarTurnoAbierto(u.id, u.nombre_completo);
+      if (montada.current && r.abrio) {
+        mostrarAviso(
+          r.cerro_anterior === null ? '🟢 Turno abierto. Ya puede vender.' : `🟢 Turno abierto. El turno de ${r.cerro_anterior} fue cerrado automáticamente.`,
+          AvisoTipo.exito,
+        );
+      }
+    } catch (e) {
+      console.log('Error abriendo turno: ' + mensajeDeError(e));
+    }
+    SesionService.instancia.modoSupervisor = false;
+    SesionService.instancia.notificar();
+    await cargarTurnoAbierto();
+    return true;
+  };
+
+  const abrirCarrito = async () => {
+    const s = estado.current.seleccion;
+    if (sel.seleccionEnEspera(s) > 0) {
+      await agregarSeleccionAlCarrito(estado.current.productosCargados, s.seleccionados, carritoSinEscuchar);
+      if (montada.current) setSeleccion((x) => sel.vaciarSeleccion(x));
+    }
+    if (SesionService.instancia.esSupervisor() && !(await iniciarTurno())) return;
+    const Carrito = pantallas.carrito;
+    if (Carrito && montada.current) await navegador.push(<Carrito />);
+  };
+
+  const agregar = useCallback((p: Producto) => agregarAlCarrito(p, carritoSinEscuchar), [carritoSinEscuchar]);
+
+  // ---- product actions (their dialogs belong to the product forms) ----
+  const contexto = (): Partial<ContextoProducto> => ({
+    tiendaId: estado.current.tiendaActual?.id ?? null,
+    categorias: listaCategorias,
+    proveedores: listaProveedores,
+    tasaUsd: estado.current.tasaUsd,
+    recargar: cargarInventario,
+  });
+  const contextoRef = useRef(contexto);
+  contextoRef.current = contexto;
+
+  const abrirPantalla = async (Comp: Pantalla | null, alCerrar?: 'inventario' | 'turno') => {
+    if (!Comp) return;
+    await navegador.push(<Comp />);
+    if (alCerrar === 'turno') await cargarTurnoAbierto();
+  };
+
+  const abrirValidacion = useCallback(
+    async (productoId?: string) => {
+      const V = pantallas.validacionDatos;
+      if (!V) return;
+      await navegador.push(productoId ? <V productoId={productoId} /> : <V />);
+    },
+    [pantallas],
+  );
+
+  const accionesDe = useCallback(
+    (p: Producto, alTerminar?: () => void) => {
+      const editor = SesionService.instancia.puedeEditarProductos();
+      return (
+        <AccionesProducto
+          esEditor={editor}
+          alVender={() =>
+            void agregar(p).then((ok) => {
+              if (ok) alTerminar?.();
+            })
+          }
+          alEditar={() => void abrirEdicionProducto(p, contextoRef.current())}
+          alMayorista={() => void abrirPreciosMayoristas(String(p.id), String(p.nombre ?? ''), numeroO0(p.precio_venta_cup))}
+          alArchivar={() => void confirmarArchivarProducto(p, contextoRef.current())}
+        />
+      );
+    },
+    [agregar],
+  );
+
+  const aprobar = useCallback((p: Producto) => void aprobarPrecioPendiente(p, contextoRef.current()), []);
+
+  // ---- drawer ----
+  const elegirEntrada = (x: EntradaMenu) => {
+    if (x.accion.tipo === 'salir') {
+      void confirmarSalida({ mostrada, cargarTurnoAbierto, pantallaCierreTurno: pantallas.cierreTurno });
+      return;
+    }
+    setMenuAbierto(false);
+    if (x.accion.tipo === 'pantalla') void abrirPantalla(pantallas[x.accion.pantalla] as Pantalla | null, x.accion.alCerrar);
+  };
+
+  const salirDesdeInicio = () => void confirmarSalida({ mostrada, cargarTurnoAbierto, pantallaCierreTurno: pantallas.cierreTurno });
+
+  const abrirTasa = () =>
+    void abrirDialogo<void>((cerrar) => (
+      <DialogoTasaUsd
+        tasaUsd={estado.current.tasaUsd}
+        alGuardar={(t) => {
+          if (montada.current) setTasaUsd(t);
+        }}
+        cerrar={() => cerrar()}
+      />
+    ));
+
+  const abrirNotificaciones = async () => {
+    const N = pantallas.notificaciones;
+    if (!N) return;
+    await navegador.push(<N />);
+    void actualizarContadorNotificaciones();
+  };
+
+  const elegirAccionAgregar = () => {
+    void elegirAccionAgregarProducto({ contexto: contextoRef.current() });
+  };
+
+  // ---- view ----
+  if (!tiendaActual && !cargando) {
+    return <VistaSinTienda esAdmin={esAdministrador} error={errorCarga} reintentar={() => void cargarInventario()} cerrarSesion={salirDesdeInicio} />;
+  }
+  if (!tiendaActual) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+    );
+  }
+
+  const usuario = sesion.usuarioActual;
+  const estadoInsignia = estadoInsigniaTurno(esAdministrador, sesion.modoSupervisor, turnoAbierto);
+  const pantallaInsignia = estadoInsignia === 'sin_turno' ? pantallas.cierreTurno : pantallas.resumenTurno;
+  const enSeleccion = seleccion.modoSeleccion;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" sx={enSeleccion ? { bgcolor: blueGrey[600] } : undefined}>
+        {enSeleccion ? (
+          <Toolbar sx={{ px: 1, gap: 0.5 }}>
+            <Tooltip title="Cerrar selección">
+              <IconButton color="inherit" edge="start" aria-label="Cerrar selección" onClick={cerrarSeleccion}>
+                <CloseIcon />
+              </IconButton>
+            </Tooltip>
+            <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 500 }} noWrap>
+              {(seleccion.accionSeleccion === 'precios' ? 'Modificar Precios (' : 'Seleccionados (') + seleccion.seleccionados.length + ')'}
+            </Typography>
+            <Tooltip title="Buscar producto">
+              <IconButton color="inherit" aria-label="Buscar producto" onClick={() => void buscarParaSeleccion()}>
+                <SearchIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={todosVisibles ? 'Deseleccionar todo' : 'Seleccionar todo'}>
+              <IconButton
+                color="inherit"
+                aria-label={todosVisibles ? 'Deseleccionar todo' : 'Seleccionar todo'}
+                onClick={() => setSeleccion((s) => sel.alternarSeleccionTodo(s, idsVisibles))}
+              >
+                {todosVisibles ? <DeselectIcon /> : <SelectAllIcon />}
+              </IconButton>
+            </Tooltip>
+            {seleccion.accionSeleccion === 'carrito' && pantallas.microcontadores && (
+              <Tooltip title="Micro-Contadores">
+                <IconButton color="inherit" aria-label="Micro-Contadores" onClick={() => void abrirPantalla(pantallas.microcontadores)}>
+                  <SpeedIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+          </Toolbar>
+        ) : (
+          <Toolbar sx={{ px: 0.5, gap: 0 }}>
+            <Tooltip title="Menú">
+              <IconButton color="inherit" aria-label="Abrir menú" onClick={() => setMenuAbierto(true)}>
+                <MenuIcon />
+              </IconButton>
+            </Tooltip>
+            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1, ml: 0.5 }}>
+              <Typography component="h1" sx={{ fontSize: { xs: 17, sm: 20 }, fontWeight: 500 }} noWrap>
+                Inventario
+              </Typography>
+              <InsigniaTurno
+                estado={estadoInsignia}
+                texto={textoInsigniaTurno(estadoInsignia, turnoAbierto, ahora())}
+                alTocar={pantallaInsignia ? () => void abrirPantalla(pantallaInsignia, 'turno') : null}
+              />
+            </Box>
+            <Tooltip title="Buscar">
+              <IconButton color="inherit" aria-label="Buscar" onClick={() => void buscarEnCatalogo()}>
+                <SearchIcon />
+              </IconButton>
+            </Tooltip>
+            {pantallas.notificaciones && (
+              <Tooltip title="Notificaciones">
+                <IconButton color="inherit" aria-label="Notificaciones" onClick={() => void abrirNotificaciones()}>
+                  <Badge
+                    badgeContent={contadorNoLeidas}
+                    max={Number.MAX_SAFE_INTEGER}
+                    invisible={contadorNoLeidas <= 0}
+                    sx={{ '& .MuiBadge-badge': { bgcolor: red[600], color: '#fff', fontWeight: 700 } }}
+                  >
+                    <NotificationsIcon />
+                  </Badge>
+                </IconButton>
+              </Tooltip>
+            )}
+            {esAdministrador && (
+              <Tooltip title="Configurar Tasa USD">
+                <IconButton color="inherit" aria-label="Configurar Tasa USD" onClick={abrirTasa}>
+                  <CurrencyExchangeIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+            <Tooltip title="Más opciones">
+              <IconButton color="inherit" aria-label="Más opciones" onClick={(e) => setAnclaMenu(e.currentTarget)}>
+                <MoreVertIcon />
+              </IconButton>
+            </Tooltip>
+          </Toolbar>
+        )}
+      </AppBar>
+      <MenuDesbordamiento
+        ancla={anclaMenu}
+        cerrar={() => setAnclaMenu(null)}
+        conMasivo={false}
+        guia={pantallas.guia}
+        iniciarCambioMasivo={() => {
+          setSeleccion(sel.iniciarCambioMasivo());
+          ocultarSnack();
+          mostrarSnack('Seleccione los productos a modificar y pulse el icono de precio', 3000);
+        }}
+        abrirGuia={() => void abrirPantalla(pantallas.guia)}
+        salir={salirDesdeInicio}
+      />
+
+      <Box
+        role="group"
+        aria-label="Categorías"
+        sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1, py: 1, flexShrink: 0, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+      >
+        <Chip label="Todas" color={categoriaSeleccionada === null ? 'primary' : 'default'} onClick={() => seleccionarCategoria(null)} aria-pressed={categoriaSeleccionada === null} />
+        {listaCategorias.map((c) => {
+          const elegida = categoriaSeleccionada === c.id;
+          return (
+            <Chip
+              key={c.id}
+              label={c.nombre}
+              color={elegida ? 'primary' : 'default'}
+              aria-pressed={elegida}
+              onClick={() => seleccionarCategoria(elegida ? null : c.id)}
+            />
+          );
+        })}
+      </Box>
+      <Divider />
+
+      <Box ref={listaRef} onScroll={alDesplazarLista} sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}>
+        {cargando ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+            <CircularProgress aria-label="Cargando productos" />
+          </Box>
+        ) : errorCarga ? (
+          <Box sx={{ textAlign: 'center', pt: 6, px: 3 }}>
+            <Typography role="alert" sx={{ color: red[700], mb: 2 }}>
+              Error: {errorCarga}
+            </Typography>
+            <Button variant="contained" onClick={() => void cargarInventario()}>
+              Reintentar
+            </Button>
+          </Box>
+        ) : productosVisibles.length === 0 && !(paginacionActiva && hayMasPaginas) ? (
+          <Typography sx={{ textAlign: 'center', pt: 6, color: grey[600] }}>No hay productos</Typography>
+        ) : (
+          <Box component="ul" aria-label="Productos" sx={{ listStyle: 'none', m: 0, p: 1, pb: '80px', display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {productosVisibles.map((p) => (
+              <ElementoCatalogo
+                key={String(p.id)}
+                producto={p}
+                modoSeleccion={enSeleccion}
+                seleccionado={seleccionados.has(String(p.id))}
+                esAdmin={esAdministrador}
+                tasa={tasaUsd}
+                alternarSeleccion={alternarSeleccion}
+                iniciarSeleccion={iniciarSeleccion}
+                agregar={agregar}
+                acciones={accionesDe}
+                validar={pantallas.validacionDatos ? abrirValidacion : null}
+                aprobar={aprobar}
+              />
+            ))}
+            {paginacionActiva && hayMasPaginas && (
+              <Box component="li" sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+                {categoriaSeleccionada !== null && !cargandoMas ? (
+                  <Button onClick={() => void cargarMasProductos()}>Cargar más productos</Button>
+                ) : (
+                  <CircularProgress size={28} aria-label="Cargando más productos" />
+                )}
+              </Box>
+            )}
+          </Box>
+        )}
+      </Box>
+
+      <Stack sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1.5, alignItems: 'flex-end', zIndex: 10 }}>
+        <BotonCarrito seleccion={seleccion} alPulsar={() => void abrirCarrito()} />
+        <Fab color="primary" aria-label="Agregar producto" onClick={elegirAccionAgregar}>
+          <AddIcon />
+        </Fab>
+      </Stack>
+
+      <MenuLateral
+        abierto={menuAbierto}
+        alCerrar={() => setMenuAbierto(false)}
+        usuario={usuario}
+        esAdmin={esAdministrador}
+        esVendedor={sesion.esVendedor()}
+        nombreTienda={tiendaActual?.nombre ?? null}
+        pantallas={pantallas}
+        alElegir={elegirEntrada}
+      />
+
+      <HojaProducto
+        producto={hoja}
+        esAdmin={esAdministrador}
+        tasa={tasaUsd}
+        cerrar={() => setHoja(null)}
+        agregar={agregar}
+        acciones={accionesDe}
+      />
+    </Box>
+  );
+}
+
+/** The home route's other name. */
+export const PantallaInventario = PantallaInicio;
+export default PantallaInicio;
+
+// ---------------------------------------------------------------------------------------------
+
+function VistaSinTienda({ esAdmin, error, reintentar, cerrarSesion }: { esAdmin: boolean; error: string | null; reintentar: () => void; cerrarSesion: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', px: 3, textAlign: 'center', gap: 2 }}>
+      <StoreIcon sx={{ fontSize: 72, color: grey[500] }} />
+      <Typography sx={{ fontWeight: 700 }}>No hay tienda configurada</Typography>
+      <Typography color="text.secondary">
+        {esAdmin
+          ? 'La tienda principal debería crearse automáticamente. Puedes reintentar la carga o cerrar sesión para volver a iniciar.'
+          : 'Contacta al administrador para verificar la configuración del sistema'}
+      </Typography>
+      {error && (
+        <Typography role="alert" sx={{ color: red[700] }}>
+          Error: {error}
+        </Typography>
+      )}
+      <Button variant="contained" onClick={reintentar}>
+        Reintentar
+      </Button>
+      <Button variant="contained" color="error" onClick={cerrarSesion}>
+        Cerrar sesión
+      </Button>
+    </Box>
+  );
+}
+
+function MenuDesbordamiento({
+  ancla,
+  cerrar,
+  conMasivo,
+  guia,
+  iniciarCambioMasivo,
+  abrirGuia,
+  salir,
+}: {
+  ancla: HTMLElement | null;
+  cerrar: () => void;
+  conMasivo: boolean;
+  guia: Pantalla | null;
+  iniciarCambioMasivo: () => void;
+  abrirGuia: () => void;
+  salir: () => void;
+}) {
+  useCerrarConAtras(ancla !== null, cerrar);
+  const entradas: { valor: string; etiqueta: string; icono: ReactNode; accion: () => void }[] = [];
+  if (conMasivo) entradas.push({ valor: 'precios_masivo', etiqueta: 'Modificar Precios (Masivo)', icono: <CurrencyExchangeIcon fontSize="small" />, accion: iniciarCambioMasivo });
+  if (guia) entradas.push({ valor: 'guia', etiqueta: 'Guía de la aplicación', icono: <HelpOutlineIcon fontSize="small" />, accion: abrirGuia });
+  entradas.push({ valor: 'logout', etiqueta: 'Cerrar Sesión', icono: <LogoutIcon fontSize="small" />, accion: salir });
+  return (
+    <Menu anchorEl={ancla} open={ancla !== null} onClose={cerrar}>
+      {entradas.flatMap((x, i) => [
+        ...(i > 0 ? [<Divider key={`d-${x.valor}`} />] : []),
+        <MenuItem
+          key={x.valor}
+          onClick={() => {
+            cerrar();
+            x.accion();
+          }}
+        >
+          <ListItemIcon>{x.icono}</ListItemIcon>
+          <ListItemText>{x.etiqueta}</ListItemText>
+        </MenuItem>,
+      ])}
+    </Menu>
+  );
+}
+
+/** The orange cart button: the cart's total and lines, and what a waiting selection would add. */
+export function BotonCarrito({ seleccion, alPulsar }: { seleccion: sel.EstadoSeleccion; alPulsar: () => void }) {
+  const carrito = useCarrito();
+  const n = sel.seleccionEnEspera(seleccion);
+  const lineas = carrito.items.length;
+  if (lineas === 0 && n === 0) return null;
+  const texto = lineas === 0 && n > 0 ? `Vender (${n})` : `$${carrito.totalCarrito().toFixed(2)} (${lineas}${n > 0 ? ` +${n}` : ''})`;
+  return (
+    <Fab variant="extended" onClick={alPulsar} aria-label={`Carrito: ${texto}`} sx={{ bgcolor: orange[700], color: '#fff', '&:hover': { bgcolor: orange[800] } }}>
+      <Badge
+        badgeContent={n}
+        invisible={n === 0}
+        max={Number.MAX_SAFE_INTEGER}
+        sx={{ mr: 1, '& .MuiBadge-badge': { bgcolor: grey[900], color: orange[400], fontWeight: 700 } }}
+      >
+        <ShoppingCartIcon />
+      </Badge>
+      {texto}
+    </Fab>
+  );
+}
+
+interface PropsElemento {
+  producto: Producto;
+  modoSeleccion: boolean;
+  seleccionado: boolean;
+  esAdmin: boolean;
+  tasa: number;
+  alternarSeleccion: (id: string) => void;
+  iniciarSeleccion: (p: Producto) => void;
+  agregar: (p: Producto) => Promise<boolean>;
+  acciones: (p: Producto, alTerminar?: () => void) => ReactNode;
+  validar: ((productoId?: string) => Promise<void>) | null;
+  aprobar: ((p: Producto) => void) | null;
+}
+
+/** One row of the home list: a selection row, the administrator's card with banners, or the tile. */
+const ElementoCatalogo = memo(function ElementoCatalogo(props: PropsElemento) {
+  const { producto: p, modoSeleccion, seleccionado, esAdmin } = props;
+  const id = String(p.id);
+  const pulsacion = usePulsacionLarga(modoSeleccion ? (esAdmin ? () => props.alternarSeleccion(id) : null) : () => props.iniciarSeleccion(p));
+  if (modoSeleccion) {
+    return (
+      <Box component="li" {...pulsacion} sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }}>
+        <Paper variant="outlined" sx={{ borderRadius: 2 }}>
+          <ListItemButton onClick={() => props.alternarSeleccion(id)} selected={seleccionado} sx={{ borderRadius: 2, py: 0.5 }}>
+            <Checkbox
+              edge="start"
+              checked={seleccionado}
+              tabIndex={-1}
+              onClick={(e) => e.stopPropagation()}
+              onChange={() => props.alternarSeleccion(id)}
+              slotProps={{ input: { 'aria-label': `Seleccionar ${String(p.nombre ?? '')}` } }}
+            />
+            <Typography sx={{ fontWeight: 700 }}>{String(p.nombre ?? '')}</Typography>
+          </ListItemButton>
+        </Paper>
+      </Box>
+    );
+  }
+  return (
+    <Box component="li" {...pulsacion} sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }}>
+      {esAdmin ? (
+        <>
+          <TarjetaProducto producto={p} tasa={props.tasa} alAgregar={() => void props.agregar(p)} acciones={props.acciones(p)} />
+          <BannersAdministrador producto={p} validar={props.validar} aprobar={props.aprobar} />
+        </>
+      ) : (
+        <FilaProducto producto={p} alAgregar={() => void props.agregar(p)} acciones={props.acciones(p)} />
+      )}
+    </Box>
+  );
+});
+
+function BannersAdministrador({ producto: p, validar, aprobar }: { producto: Producto; validar: PropsElemento['validar']; aprobar: PropsElemento['aprobar'] }) {
+  const nuevo = p.estado === 'pendiente';
+  const entrada = Number(p.entrada_pendiente ?? 0);
+  const precio = p.estado_aprobacion === 'pendiente' && !nuevo;
+  if (!nuevo && !(entrada > 0) && !precio) return null;
+  return (
+    <Stack sx={{ mt: 0.5, gap: 0.5 }}>
+      {nuevo && (
+        <BannerPendiente color={deepOrange[700]} texto="Producto nuevo pendiente de validar" boton="VALIDAR" alPulsar={validar ? () => void validar(String(p.id)) : null} />
+      )}
+      {entrada > 0 && (
+        <BannerPendiente
+          color={orange[800]}
+          texto={`Entrada de stock pendiente de aprobar (+${Math.round(entrada)} u)`}
+          boton="REVISAR"
+          alPulsar={validar ? () => void validar() : null}
+        />
+      )}
+      {precio && <BannerPendiente color={orange[800]} texto="Precio sugerido por vendedor" boton="APROBAR" colorBoton={green[700]} alPulsar={aprobar ? () => aprobar(p) : null} />}
+    </Stack>
+  );
+}
+
+/** A product picked in the search, with its card or tile expanded, in a bottom sheet. */
+function HojaProducto({
+  producto,
+  esAdmin,
+  tasa,
+  cerrar,
+  agregar,
+  acciones,
+}: {
+  producto: Producto | null;
+  esAdmin: boolean;
+  tasa: number;
+  cerrar: () => void;
+  agregar: (p: Producto) => Promise<boolean>;
+  acciones: (p: Producto, alTerminar?: () => void) => ReactNode;
+}) {
+  const abierta = producto !== null;
+  const abiertaRef = useRef(abierta);
+  abiertaRef.current = abierta;
+  useCerrarConAtras(abierta, cerrar);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={abierta}
+      onClose={cerrar}
+      slotProps={{ paper: { sx: { maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+    >
+      <Box role="dialog" aria-label={producto ? String(producto.nombre ?? '') : 'Producto'} sx={{ p: 1.5, pt: 1, overflowY: 'auto' }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: grey[400], mx: 'auto', mb: 1.5 }} aria-hidden />
+        {producto &&
+          (esAdmin ? (
+            <TarjetaProducto key={String(producto.id)} producto={producto} tasa={tasa} acciones={acciones(producto, cerrar)} expandidoInicial />
+          ) : (
+            <FilaProducto
+              key={String(producto.id)}
+              producto={producto}
+              alAgregar={() =>
+                void agregar(producto).then((ok) => {
+                  if (ok && abiertaRef.current) cerrar();
+                })
+              }
+              acciones={acciones(producto, cerrar)}
+              expandidoInicial
+            />
+          ))}
+      </Box>
+    </Drawer>
+  );
+}
