@@ -65,7 +65,7 @@ function carritoDeMil(): Carrito {
   return c;
 }
 
-async function abrirCheckout(carrito: Carrito, checkout?: React.ReactNode) {
+async function abrirCheckout(carrito: Carrito, checkout?: React.ReactNode, conTasa = true) {
   render(
     <ProveedorCarrito carrito={carrito}>
       <VistaNavegador />
@@ -83,7 +83,7 @@ async function abrirCheckout(carrito: Carrito, checkout?: React.ReactNode) {
   }
   await screen.findByText('Finalizar Venta');
   // The rate of a new database (125, from the setting) brings the USD section.
-  await screen.findByText('Pagar en Dólares (USD)');
+  if (conTasa) await screen.findByText('Pagar en Dólares (USD)');
 }
 
 const monto = (etiqueta: string) => screen.getByRole('textbox', { name: 'Monto ' + etiqueta }) as HTMLInputElement;
@@ -410,6 +410,27 @@ describe('la tasa desde el cobro', () => {
     // Both entries refill at the new rate and settle with the total covered.
     await waitFor(() => expect(monto('Efectivo USD').value).toBe('3.99'));
     expect(estadoPago()).toBe('VUELTO: $0.00 CUP');
+  });
+
+  it('sin ninguna tasa no hay cobro en dólares hasta configurarla; entonces aparece sin nada marcado', async () => {
+    await (await obtenerBaseDatos()).rawDelete("DELETE FROM configuracion WHERE clave = 'tasa_usd_cup'");
+    await abrirCheckout(carritoDeMil(), undefined, false);
+    const aviso = await screen.findByText('Cobro en dólares no disponible: configura la tasa USD→CUP (Histórico de Tasa).');
+    expect(screen.queryByText(/≈ US \$/)).toBeNull();
+    fireEvent.change(monto('Efectivo'), { target: { value: '1000.05' } });
+    await waitFor(() => expect(estadoPago()).toBe('VUELTO: $0.05 CUP'));
+    fireEvent.click(screen.getByRole('button', { name: 'Configurar tasa ahora' }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Actualizar Tasa de Cambio' });
+    expect(within(dialogo).getByText('No hay ninguna tasa configurada.')).toBeInTheDocument();
+    expect(within(dialogo).getByLabelText('Nueva tasa (CUP por 1 USD)')).toHaveValue('');
+    fireEvent.change(within(dialogo).getByLabelText('Nueva tasa (CUP por 1 USD)'), { target: { value: '125' } });
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+    await screen.findByText('Pagar en Dólares (USD)');
+    expect(aviso).not.toBeInTheDocument();
+    expect(casilla('Efectivo USD')).not.toBeChecked();
+    expect(casilla('Transferencia USD')).not.toBeChecked();
+    expect(screen.getByText('≈ US $8.00')).toBeInTheDocument();
+    expect(monto('Efectivo').value).toBe('1000.05');
   });
 
   it('una tasa de hace ocho días se marca como desactualizada', async () => {
