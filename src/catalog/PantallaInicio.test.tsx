@@ -1,0 +1,213 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { SesionService, Usuario } from '../app_shell/SesionService';
+import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../common/ui/dialogos';
+import { Carrito } from '../point_of_sale/Carrito';
+import { ProveedorCarrito } from '../point_of_sale/CarritoContexto';
+import { PantallaInicio } from './PantallaInicio';
+import { pantallasInicio, type PantallasInicio } from './pantallasDisponibles';
+import { seccionesMenuLateral } from './MenuLateral';
+
+const T = 't1';
+
+async function entrar(rol: 'admin' | 'vendedor' | 'dependiente' | 'otro', modoSupervisor = false): Promise<void> {
+  await SesionService.instancia.guardarSesion(new Usuario('u1', 'ana', 'Ana Pérez', rol));
+  SesionService.instancia.modoSupervisor = modoSupervisor;
+}
+
+async function catalogo(): Promise<void> {
+  const db = await obtenerBaseDatos();
+  await db.insert('tiendas', { id: T, nombre: 'Bodega Centro', es_propia: 1 });
+  const p = (id: string, extra: Record<string, string | number> = {}) =>
+    db.insert('productos', { id, codigo: id, nombre: id, activo: 1, estado: 'oficial', categoria_id: 'bebidas', ...extra });
+  await p('Nuevo y con precio', { estado: 'pendiente' });
+  await db.insert('precios_por_tienda', { id: 'pt1', producto_id: 'Nuevo y con precio', tienda_id: T, precio_venta_cup: 10, estado_aprobacion: 'pendiente' });
+  await p('Con entrada');
+  await db.insert('historial_entradas', { id: 'h1', producto_id: 'Con entrada', fecha_entrada: 1, cantidad: 5.5, estado_aprobacion: 'pendiente' });
+  await p('Precio propuesto');
+  await db.insert('precios_por_tienda', { id: 'pt2', producto_id: 'Precio propuesto', tienda_id: T, precio_venta_cup: 20, estado_aprobacion: 'pendiente' });
+  await p('Archivado', { estado: 'eliminado' });
+  await p('Bloqueado', { estado: 'bloqueado_venta' });
+  await p('Aseo', { categoria_id: 'aseo' });
+}
+
+function montar(pantallas?: PantallasInicio) {
+  return render(
+    <ProveedorCarrito carrito={new Carrito()}>
+      <PantallaInicio pantallas={pantallas} />
+      <AnfitrionDialogos />
+    </ProveedorCarrito>,
+  );
+}
+
+const Falsa = () => <div>pantalla</div>;
+const todas = Object.fromEntries(Object.keys(pantallasInicio).map((k) => [k, Falsa])) as unknown as PantallasInicio;
+
+afterEach(() => {
+  cerrarTodosLosDialogos();
+  cleanup();
+});
+
+describe('home list: rows, banners per role, filter', () => {
+  it('an administrator sees each pending mark once, archived and blocked rows are left out', async () => {
+    await entrar('admin');
+    await catalogo();
+    montar(todas);
+    const lista = await screen.findByRole('list', { name: 'Productos' });
+    const filas = within(lista).getAllByRole('listitem');
+    const nombres = ['Nuevo y con precio', 'Aseo', 'Con entrada', 'Precio propuesto'];
+    expect(filas.map((f) => nombres.find((n) => f.textContent?.includes(n)))).toEqual(nombres);
+
+    const nuevo = filas[0];
+    expect(within(nuevo).getByText('Producto nuevo pendiente de validar')).toBeInTheDocument();
+    expect(within(nuevo).getByRole('button', { name: 'VALIDAR' })).toBeInTheDocument();
+    expect(within(nuevo).queryByText('Precio sugerido por vendedor')).not.toBeInTheDocument();
+    expect(within(filas[2]).getByText('Entrada de stock pendiente de aprobar (+6 u)')).toBeInTheDocument();
+    expect(within(filas[2]).getByRole('button', { name: 'REVISAR' })).toBeInTheDocument();
+    expect(within(filas[3]).getByText('Precio sugerido por vendedor')).toBeInTheDocument();
+    expect(within(filas[3]).getByRole('button', { name: 'APROBAR' })).toBeInTheDocument();
+    expect(within(filas[1]).queryByRole('note')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Configurar Tasa USD' })).toBeInTheDocument();
+  });
+
+  it('without a validation screen the banners only tell', async () => {
+    await entrar('admin');
+    await catalogo();
+    montar({ ...todas, validacionDatos: null });
+    await screen.findByRole('list', { name: 'Productos' });
+    expect(screen.getByText('Producto nuevo pendiente de validar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'VALIDAR' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'REVISAR' })).not.toBeInTheDocument();
+  });
+
+  it('a seller sees tiles with the PENDIENTE mark and no banners, no rate button', async () => {
+    await entrar('vendedor');
+    await catalogo();
+    montar(todas);
+    await screen.findByRole('list', { name: 'Productos' });
+    expect(screen.getAllByText('PENDIENTE')).toHaveLength(2);
+    expect(screen.queryByRole('note')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Configurar Tasa USD' })).not.toBeInTheDocument();
+  });
+
+  it('the category chip filters the loaded rows; the same chip again shows all', async () => {
+    await entrar('vendedor');
+    await catalogo();
+    montar(todas);
+    const lista = await screen.findByRole('list', { name: 'Productos' });
+    fireEvent.click(screen.getByRole('button', { name: 'Aseo' }));
+    await waitFor(() => expect(within(lista).getAllByRole('listitem')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Aseo' }));
+    await waitFor(() => expect(within(lista).getAllByRole('listitem')).toHaveLength(4));
+  });
+});
+
+describe('home load failures and the missing store', () => {
+  it('a failed load stops the spinner and offers a retry that works', async () => {
+    await entrar('vendedor');
+    await catalogo();
+    const db = await obtenerBaseDatos();
+    await db.execute('ALTER TABLE inventario_local RENAME TO inventario_aparte');
+    montar(todas);
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Error: /);
+    expect(screen.queryByLabelText('Cargando productos')).not.toBeInTheDocument();
+    await db.execute('ALTER TABLE inventario_aparte RENAME TO inventario_local');
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('list', { name: 'Productos' })).toBeInTheDocument();
+  });
+
+  it('without a store an administrator gets the main store made; anyone else sees the contact text', async () => {
+    await entrar('vendedor');
+    montar(todas);
+    expect(await screen.findByText('No hay tienda configurada')).toBeInTheDocument();
+    expect(screen.getByText('Contacta al administrador para verificar la configuración del sistema')).toBeInTheDocument();
+    expect(await (await obtenerBaseDatos()).query('tiendas')).toHaveLength(0);
+    cleanup();
+
+    await entrar('admin');
+    montar(todas);
+    expect(await screen.findByText('No hay productos')).toBeInTheDocument();
+    expect(await (await obtenerBaseDatos()).query('tiendas')).toMatchObject([{ nombre: 'Tienda Principal' }]);
+  });
+});
+
+describe('drawer', () => {
+  const titulos = (esAdmin: boolean, p: PantallasInicio) =>
+    seccionesMenuLateral(esAdmin, p).map((s) => [s.titulo, s.entradas.map((e) => e.titulo)] as const);
+
+  it('a seller gets the ten operating entries, the backups and the logout', () => {
+    expect(titulos(false, todas)).toEqual([
+      [
+        'ZAVENDO (Operativo)',
+        [
+          'Vender / Inventario Local',
+          'Historial de Ventas',
+          'Cierre de Caja',
+          'Gastos y Salidas',
+          'Bajas de Productos',
+          'Micro-Contadores',
+          'Clientes y Deudas',
+          'Mi Turno',
+          'Cierre de Turno',
+          'Mis Turnos / Historial',
+        ],
+      ],
+      [null, ['Copias de Seguridad', 'Cerrar Sesión']],
+    ]);
+  });
+
+  it('an administrator also gets the business and global parts, under their headings', () => {
+    const s = titulos(true, todas);
+    expect(s.map(([t]) => t)).toEqual(['ZAVENDO (Operativo)', 'NEGOCIO (Administrativo)', 'GESTIÓN GLOBAL', null]);
+    expect(s[1][1]).toHaveLength(8);
+    expect(s[2][1]).toEqual(['Historial de Unificaciones', 'Auditar Márgenes', 'Historial de Tasa', 'Categorías', 'Proveedores', 'Usuarios del Sistema']);
+  });
+
+  it('lists only the screens the app has, and drops an empty heading', () => {
+    const parcial = Object.fromEntries(Object.keys(todas).map((k) => [k, null])) as unknown as PantallasInicio;
+    parcial.microcontadores = Falsa;
+    parcial.copiasSeguridad = Falsa;
+    expect(titulos(true, parcial)).toEqual([
+      ['ZAVENDO (Operativo)', ['Vender / Inventario Local', 'Micro-Contadores']],
+      [null, ['Copias de Seguridad', 'Cerrar Sesión']],
+    ]);
+  });
+
+  it.each([
+    ['admin', 'ROL: ADMINISTRADOR', true],
+    ['vendedor', 'ROL: VENDEDOR', false],
+    ['dependiente', 'ROL: DEPENDIENTE', false],
+    ['otro', 'ROL: DEPENDIENTE', false],
+  ] as const)('role %s: header and parts', async (rol, etiqueta, conNegocio) => {
+    await entrar(rol);
+    await catalogo();
+    montar(todas);
+    await screen.findByRole('list', { name: 'Productos' });
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    const menu = await screen.findByRole('navigation', { name: 'Menú principal' });
+    expect(within(menu).getByText(etiqueta)).toBeInTheDocument();
+    expect(within(menu).getByText('Tienda: Bodega Centro')).toBeInTheDocument();
+    expect(within(menu).getByText('Ana Pérez')).toBeInTheDocument();
+    expect(within(menu).queryByText('NEGOCIO (Administrativo)') !== null).toBe(conNegocio);
+  });
+});
+
+describe('shift badge on the home screen', () => {
+  it('an administrator in supervisor mode reads Supervisor even with a shift open', async () => {
+    await entrar('admin', true);
+    await catalogo();
+    const db = await obtenerBaseDatos();
+    await db.insert('turnos', { id: 'turno_1_u1', usuario_id: 'u1', usuario_nombre: 'Ana', fecha_apertura: 1, estado: 'abierto' });
+    montar(todas);
+    expect(await screen.findByRole('button', { name: 'Turno: Supervisor' })).toBeInTheDocument();
+  });
+
+  it('a seller without a shift reads Sin turno', async () => {
+    await entrar('vendedor');
+    await catalogo();
+    montar(todas);
+    expect(await screen.findByRole('button', { name: 'Turno: Sin turno' })).toBeInTheDocument();
+  });
+});
