@@ -30,9 +30,7 @@ async function proveedores(page: Page): Promise<unknown[]> {
 }
 
 describe('copias de seguridad en el navegador', () => {
-  // Waits for the home screen's drawer, which opens this screen: until it lands there is no
-  // way for a user to reach it.
-  it.skip('un administrador crea una copia, la descarga, la importa y la restaura', async () => {
+  it('un administrador crea una copia, la descarga, la importa y la restaura', async () => {
     const app = await abrirApp();
     try {
       const { page } = app;
