@@ -77,7 +77,7 @@ describe('catálogo en el navegador', () => {
       expect(await consultarBd(page, 'SELECT cantidad_minima, precio_unitario FROM precios_mayoristas')).toEqual([{ cantidad_minima: 10, precio_unitario: 230 }]);
       // Back closes the sheet first, and the home screen stays.
       await page.goBack();
-      await expect.poll(() => hoja.count()).toBe(0);
+      await expect.poll(() => page.locator('.MuiModal-root').count()).toBe(0);
       await inicio.getByRole('heading', { name: 'Inventario' }).waitFor();
 
       // Both selected with a long press and a tap, then into the cart.

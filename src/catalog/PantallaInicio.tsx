@@ -317,6 +317,8 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
   const alternarSeleccion = useCallback((id: string) => setSeleccion((s) => sel.alternarSeleccion(s, id)), []);
   const cerrarSeleccion = () => setSeleccion(sel.cerrarSeleccion());
   const todosVisibles = sel.todosVisiblesSeleccionados(seleccion, idsVisibles);
+  // As in Android's selection bar, back leaves the selection before it leaves the screen.
+  useCerrarConAtras(seleccion.modoSeleccion, cerrarSeleccion);
 
   const buscarParaSeleccion = async () => {
     omitirRecarga.current = true;
@@ -854,6 +856,10 @@ function HojaProducto({
   const abierta = producto !== null;
   const abiertaRef = useRef(abierta);
   abiertaRef.current = abierta;
+  // While the sheet slides away it keeps showing the product it had.
+  const ultimo = useRef<Producto | null>(null);
+  if (producto) ultimo.current = producto;
+  const mostrado = producto ?? ultimo.current;
   useCerrarConAtras(abierta, cerrar);
   return (
     <Drawer
@@ -862,21 +868,21 @@ function HojaProducto({
       onClose={cerrar}
       slotProps={{ paper: { sx: { maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
-      <Box role="dialog" aria-label={producto ? String(producto.nombre ?? '') : 'Producto'} sx={{ p: 1.5, pt: 1, overflowY: 'auto' }}>
+      <Box role="dialog" aria-label={mostrado ? String(mostrado.nombre ?? '') : 'Producto'} sx={{ p: 1.5, pt: 1, overflowY: 'auto' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: grey[400], mx: 'auto', mb: 1.5 }} aria-hidden />
-        {producto &&
+        {mostrado &&
           (esAdmin ? (
-            <TarjetaProducto key={String(producto.id)} producto={producto} tasa={tasa} acciones={acciones(producto, cerrar)} expandidoInicial />
+            <TarjetaProducto key={String(mostrado.id)} producto={mostrado} tasa={tasa} acciones={acciones(mostrado, cerrar)} expandidoInicial />
           ) : (
             <FilaProducto
-              key={String(producto.id)}
-              producto={producto}
+              key={String(mostrado.id)}
+              producto={mostrado}
               alAgregar={() =>
-                void agregar(producto).then((ok) => {
+                void agregar(mostrado).then((ok) => {
                   if (ok && abiertaRef.current) cerrar();
                 })
               }
-              acciones={acciones(producto, cerrar)}
+              acciones={acciones(mostrado, cerrar)}
               expandidoInicial
             />
           ))}
