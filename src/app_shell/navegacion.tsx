@@ -23,7 +23,10 @@ export class Navegador {
   private pantallas: EntradaPantalla[] = [];
   private capas: Capa[] = [];
   private siguienteId = 1;
-  private ignorarPopstate = 0;
+  /** Entries we pushed that are still in the browser history. */
+  private profundidad = 0;
+  /** Size of our own history.go(-n) still on its way; history moves later than we ask. */
+  private retrocesoPendiente = 0;
   private readonly oyentes = new Set<Oyente>();
   private readonly alVolver = new Map<number, Set<() => void>>();
   private instantanea: readonly EntradaPantalla[] = [];
@@ -76,12 +79,8 @@ export class Navegador {
     const viejas = this.pantallas;
     this.pantallas = [{ id: this.siguienteId++, elemento, resolver: () => {} }];
     for (const p of viejas) p.resolver(undefined);
-    const n = this.capas.length;
     this.capas = [];
-    if (n > 0 && hayHistoria()) {
-      this.ignorarPopstate++;
-      window.history.go(-n);
-    }
+    this.sincronizarHistoria();
     this.cambiar();
   }
 
@@ -130,28 +129,46 @@ export class Navegador {
   }
 
   // --- history ---
+  // One history entry per open layer. Entries carry nothing, so only their number matters; it is
+  // brought in step with the layers whenever no back of ours is still on its way, because
+  // history.go() applies later and a pushState made meanwhile would be undone by it.
   private agregarCapa(c: Capa): void {
     this.capas.push(c);
-    if (hayHistoria()) window.history.pushState({ zavendo: c.id }, '');
+    this.sincronizarHistoria();
   }
 
   private quitarCapa(id: number): void {
     const i = this.capas.findIndex((c) => c.id === id);
     if (i < 0) return;
     this.capas.splice(i, 1);
-    if (hayHistoria()) {
-      this.ignorarPopstate++;
-      window.history.back();
+    this.sincronizarHistoria();
+  }
+
+  private sincronizarHistoria(): void {
+    if (!hayHistoria() || this.retrocesoPendiente > 0) return;
+    const deseada = this.capas.length;
+    while (this.profundidad < deseada) {
+      this.profundidad++;
+      window.history.pushState({ zavendo: this.profundidad }, '');
+    }
+    if (this.profundidad > deseada) {
+      this.retrocesoPendiente = this.profundidad - deseada;
+      window.history.go(-this.retrocesoPendiente);
     }
   }
 
   private enPopstate(): void {
-    if (this.ignorarPopstate > 0) {
-      this.ignorarPopstate--;
+    if (this.retrocesoPendiente > 0) {
+      this.profundidad -= this.retrocesoPendiente;
+      this.retrocesoPendiente = 0;
+      this.sincronizarHistoria();
       return;
     }
+    // The user went back: close the top layer.
+    this.profundidad = Math.max(0, this.profundidad - 1);
     const capa = this.capas.pop();
     capa?.alAtras();
+    this.sincronizarHistoria();
   }
 }
 
