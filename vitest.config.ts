@@ -9,6 +9,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 30000,
+    silent: 'passed-only',
     pool: 'threads',
   },
 });
