@@ -109,6 +109,21 @@ describe('obtenerProductos: the product row', () => {
     expect(nombres).toEqual(['Yogur', 'Café', 'Zanahoria', 'azúcar', 'Ácido']);
   });
 
+  it('a sale kept without a store, as in files from before stores, is not one of the store', async () => {
+    // Older files keep their first sales table, where the store may be empty.
+    await db.execute('DROP TABLE ventas');
+    await db.execute(
+      "CREATE TABLE ventas (id TEXT PRIMARY KEY, fecha INTEGER, total_venta REAL, usuario_id TEXT, tienda_id TEXT, estado TEXT DEFAULT 'completada')",
+    );
+    await producto('p');
+    await venta('v1', ['p']);
+    await venta('v2', ['p'], { tienda_id: null });
+    await venta('v3', ['p'], { tienda_id: null, estado: null });
+    await venta('v4', ['p'], { tienda_id: null, estado: 'cancelada' });
+    const [fila] = await new ProductosService().obtenerProductos(T);
+    expect(fila.num_facturas).toBe(1);
+  });
+
   it('an empty catalogue gives an empty list and a zero count', async () => {
     const s = new ProductosService();
     expect(await s.obtenerProductos(T)).toEqual([]);

@@ -6,7 +6,8 @@
 // all lines from an index that covers (product, sale), and the few sales that do not count
 // (another store, cancelled, reservations) are taken off; joining every line to its sale instead
 // costs several times more on a year of sales. CROSS JOIN keeps SQLite walking the sales first:
-// only the few excluded ones then look up their lines.
+// only the few excluded ones then look up their lines. "IS" so that a sale without a store is
+// taken off too, not left in by a NULL comparison.
 import type { Ejecutor } from '../platform/db/BaseDatos';
 import { COLUMNAS_PRODUCTO, type Producto } from './Producto';
 
@@ -46,7 +47,7 @@ const SQL_CATALOGO = `SELECT ${COLUMNAS},
     SELECT dv.producto_id, COUNT(DISTINCT dv.venta_id) AS num_facturas
     FROM ventas v
     CROSS JOIN detalles_venta dv ON dv.venta_id = v.id
-    WHERE NOT (v.tienda_id = ? AND (v.estado IS NULL OR v.estado = 'completada'))
+    WHERE NOT (v.tienda_id IS ? AND (v.estado IS NULL OR v.estado = 'completada'))
     GROUP BY dv.producto_id
   ) fx ON fx.producto_id = p.id
   WHERE +p.activo = 1
