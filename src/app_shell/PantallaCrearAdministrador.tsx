@@ -116,7 +116,7 @@ export function PantallaCrearAdministrador() {
       console.log('Error creando el administrador inicial: ' + mensajeDeError(e));
       if (montada.current) {
         setOcupado(false);
-        mostrarSnack('Error: ' + mensajeDeError(e), 4000);
+        mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
       }
       return;
     }

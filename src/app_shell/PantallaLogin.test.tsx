@@ -130,6 +130,9 @@ describe('start gate, login and first administrator', () => {
     await u.type(await campo('Confirmar Contraseña'), 'abcd');
     await u.click(screen.getByRole('button', { name: 'CREAR ADMINISTRADOR' }));
     await waitFor(() => expect(snackActual()).toMatch(/^Error: Ya existe un usuario/), { timeout: 5000 });
+    // A red bar, not a neutral one.
+    expect(await screen.findByText(/^Error: Ya existe un usuario/)).toHaveClass('MuiAlert-message');
+    expect(screen.getByText(/^Error: Ya existe un usuario/).closest('.MuiAlert-filledError')).not.toBeNull();
     expect(screen.getByRole('button', { name: 'CREAR ADMINISTRADOR' })).toBeEnabled();
     expect(await campo('Nombre Completo')).toHaveValue('Ana');
     expect(await db.query('tiendas')).toHaveLength(0);
