@@ -154,6 +154,25 @@ describe('cancelarVenta', () => {
     ]);
   });
 
+  it('los contadores recuperan lo que la venta les sumó: la parte en USD, que nunca entró, no se descuenta', async () => {
+    await contador('k-global', 'global', 1000, 200);
+    await contador('k-efectivo', 'efectivo', 1000, 100);
+    const id = await ventas.registrarVenta(null, false, [linea(ARROZ, 2)], { efectivo: 60 }, { efectivo_usd: 0.32 }, 125, 100, TIENDA);
+    // What the checkout adds after the sale: the CUP parts only.
+    const { MicrocontadoresService } = await import('../shifts_cash/MicrocontadoresService');
+    await new MicrocontadoresService().sumarMontosContadores(TIENDA, { efectivo: 60, transferencia: 0, fiado: 0 });
+    expect([await montoContador('k-global'), await montoContador('k-efectivo')]).toEqual([260, 160]);
+
+    await ventas.cancelarVenta(id, '', 'devolucion_integra');
+
+    expect([await montoContador('k-global'), await montoContador('k-efectivo')]).toEqual([200, 100]);
+    // The refunds still cover every method.
+    expect((await filas('reembolsos')).map((r) => [r.metodo_pago, r.monto])).toEqual([
+      ['efectivo', 60],
+      ['efectivo_usd', 40],
+    ]);
+  });
+
   it('una venta solo por transferencia no crea gasto y su reembolso no lleva gasto', async () => {
     const id = await ventas.registrarVenta(null, false, [linea(ARROZ, 1)], { transferencia: 50 }, {}, 125, 50, TIENDA);
     await ventas.cancelarVenta(id, '', 'devolucion_integra');

@@ -431,7 +431,13 @@ export async function transaccionCancelacion(txn: Ejecutor, ctx: ContextoCancela
   }
 
   if (Object.keys(totalesPorMetodo).length > 0) {
-    await new MicrocontadoresService().descontarMontosContadores(txn, tiendaId, totalesPorMetodo);
+    // USD payments never reach a counter, so none is taken back (a global counter would lose
+    // money it never counted).
+    const aDescontar: MontosPorMetodo = {};
+    for (const [metodo, monto] of Object.entries(totalesPorMetodo)) {
+      if (metodo !== EFECTIVO_USD && metodo !== TRANSFERENCIA_USD) aDescontar[metodo] = monto;
+    }
+    await new MicrocontadoresService().descontarMontosContadores(txn, tiendaId, aDescontar);
   }
 
   return { productosRepuestos, totalesPorMetodo, tiendaId };
