@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BaseDatosService, NOMBRE_BASE_DATOS, obtenerBaseDatos } from './BaseDatosService';
 import { INDICES_ESQUEMA, TABLAS_ESQUEMA } from './esquema';
 import { migrarEsquema } from './migraciones';
+import { TiendasService } from './TiendasService';
 import { plataforma } from '../platform/plataforma';
 import type { Ejecutor } from '../platform/db/BaseDatos';
 import { entorno } from '../test/entorno';
@@ -132,6 +133,19 @@ describe('migrarEsquema', () => {
       { id: 't2', es_propia: 0 },
     ]);
     expect((await db.query('configuracion', { where: 'clave = ?', whereArgs: ['tasa_usd_cup'] }))[0].valor).toBe('125.00');
+  });
+
+  it('step 14 marks the first store of the table, the main one, whatever the order of the ids', async () => {
+    await rebajarArchivo(13, async (db) => {
+      await db.insert('tiendas', { id: 'z-principal', nombre: 'Principal' });
+      await db.insert('tiendas', { id: 'a-sucursal', nombre: 'Sucursal' });
+    });
+    const db = await obtenerBaseDatos();
+    expect(await db.rawQuery('SELECT id, es_propia FROM tiendas ORDER BY id')).toEqual([
+      { id: 'a-sucursal', es_propia: 0 },
+      { id: 'z-principal', es_propia: 1 },
+    ]);
+    expect((await new TiendasService().obtenerTiendaPrincipal())?.id).toBe('z-principal');
   });
 
   it('runs only step 42 on a version-41 file: blank units become UNIDAD, others stay', async () => {

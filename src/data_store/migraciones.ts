@@ -48,7 +48,9 @@ const PASOS: ReadonlyArray<readonly [number, Paso]> = [
     async (txn) => {
       await agregarColumna(txn, 'tiendas', 'es_propia INTEGER DEFAULT 0');
       await agregarColumna(txn, 'tiendas', 'ultima_sincronizacion INTEGER');
-      const tiendas = await txn.rawQuery('SELECT id FROM tiendas');
+      // The whole row, so the scan follows the table's own order (as the main-store lookup
+      // does) and not the id index, which would pick the smallest id.
+      const tiendas = await txn.query('tiendas', { limit: 1 });
       if (tiendas.length > 0) {
         await txn.rawUpdate('UPDATE tiendas SET es_propia = 1 WHERE id = ?', [tiendas[0].id]);
       }
