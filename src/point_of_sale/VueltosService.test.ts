@@ -19,6 +19,12 @@ describe('VueltosService', () => {
     ]);
   });
 
+  it('guarda los importes en centavos aunque lleguen como restas de reales', async () => {
+    await servicio.registrarVuelto('T1', 'u1', 'Uno', 150.1 - 100, 0.3 - 0.1, 125, 150.1 - 100, 0.3 - 0.1, { ventaId: 'v1' });
+    const [f] = await (await obtenerBaseDatos()).query('vuelto_entregado');
+    expect([f.extra_cup, f.extra_usd, f.vuelto_cup, f.vuelto_usd]).toEqual([50.1, 0.2, 50.1, 0.2]);
+  });
+
   it('obtenerVueltoDeVenta da el más nuevo de la venta, o nada', async () => {
     entorno().reloj.fijar(5_000);
     await servicio.registrarVuelto('T1', 'u1', 'Uno', 10, 0, 125, 10, 0, { ventaId: 'v1' });

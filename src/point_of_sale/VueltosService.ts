@@ -1,5 +1,6 @@
 // Change records: when more cash came in than was booked, how much extra entered the drawer
 // and how much change left it, per currency. The drawer figures add the one and take off the other.
+import { redondear2 } from '../common/dinero';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { generarId } from '../data_store/ids';
 import { ahora } from '../platform/plataforma';
@@ -54,10 +55,11 @@ export class VueltosService {
       origen: opciones.origen ?? 'venta',
       usuario_id: usuarioId ?? null,
       usuario_nombre: usuarioNombre ?? null,
-      extra_cup: extraCup,
-      extra_usd: extraUsd,
-      vuelto_cup: vueltoCup,
-      vuelto_usd: vueltoUsd,
+      // Amounts arrive as differences of floats (50.0999…); they are stored in cents.
+      extra_cup: redondear2(extraCup),
+      extra_usd: redondear2(extraUsd),
+      vuelto_cup: redondear2(vueltoCup),
+      vuelto_usd: redondear2(vueltoUsd),
       tasa_usd: tasaUsd,
       fecha: ahora(),
     };
