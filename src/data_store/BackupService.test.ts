@@ -107,24 +107,29 @@ describe('the backup archive', () => {
     await copia.cerrar();
   });
 
-  it.runIf(existeHerramienta('unzip') && existeHerramienta('sqlite3'))(
-    'is read by the system unzip and its database by the system sqlite3',
-    async () => {
-      await (await obtenerBaseDatos()).insert('tiendas', { id: 't1', nombre: 'Tienda Principal' });
-      const ruta = await servicio().crearBackup(null);
-      const dir = mkdtempSync(join(tmpdir(), 'zv-backup-'));
-      try {
-        writeFileSync(join(dir, 'a.zip'), await plataforma.archivos.leer(ruta!));
-        const lista = execFileSync('unzip', ['-Z1', join(dir, 'a.zip')], { encoding: 'utf8' });
-        expect(lista.trim().split('\n')).toEqual(['database.db', 'metadata.txt']);
-        execFileSync('unzip', ['-q', join(dir, 'a.zip'), '-d', dir]);
-        const nombre = execFileSync('sqlite3', [join(dir, 'database.db'), 'SELECT nombre FROM tiendas'], { encoding: 'utf8' });
-        expect(nombre.trim()).toBe('Tienda Principal');
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  );
+  // Python's zipfile and sqlite3 stand for "any unzip tool" and "any SQLite": neither shares code with ours.
+  it.runIf(existeHerramienta('python3'))('is read by a standard unzip and its database by a standard SQLite', async () => {
+    await (await obtenerBaseDatos()).insert('tiendas', { id: 't1', nombre: 'Tienda Principal' });
+    const ruta = await servicio().crearBackup(null);
+    const dir = mkdtempSync(join(tmpdir(), 'zv-backup-'));
+    try {
+      writeFileSync(join(dir, 'a.zip'), await plataforma.archivos.leer(ruta!));
+      const programa = [
+        'import sys, zipfile, sqlite3, os',
+        'z = zipfile.ZipFile(sys.argv[1])',
+        'assert z.testzip() is None',
+        'print(",".join(z.namelist()))',
+        'z.extract("database.db", sys.argv[2])',
+        'c = sqlite3.connect(os.path.join(sys.argv[2], "database.db"))',
+        'print(c.execute("PRAGMA integrity_check").fetchone()[0])',
+        'print(c.execute("SELECT nombre FROM tiendas").fetchone()[0])',
+      ].join('\n');
+      const salida = execFileSync('python3', ['-c', programa, join(dir, 'a.zip'), dir], { encoding: 'utf8' });
+      expect(salida.trim().split('\n')).toEqual(['database.db,metadata.txt', 'ok', 'Tienda Principal']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it.each([
     ['by hand without a description', () => servicio().crearBackup(null), 'Backup automático'],
