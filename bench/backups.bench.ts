@@ -5,8 +5,8 @@ import { deflateSync } from 'fflate';
 import { medir, imprimirRazon } from './medir';
 import { generarTienda } from './tienda';
 import { BaseDatosService, obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { BackupService, NIVEL_DEFLATE } from '../src/data_store/BackupService';
-import { LimpiezaDatosService } from '../src/data_store/LimpiezaDatosService';
+import { BackupService, NIVEL_DEFLATE } from '../src/data_store/backups/BackupService';
+import { LimpiezaDatosService } from '../src/data_store/backups/LimpiezaDatosService';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { hashearPasswordsPendientes } from '../src/common/passwords';
 

@@ -1,7 +1,7 @@
 // The three modal questions of the post-login sequence. A tap outside does not close them;
 // the back button closes them without an answer.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { abrirDialogo } from '../common/ui/dialogos';
+import { abrirDialogo } from './dialogos';
 
 interface PropsBase<T> {
   cerrar: (r?: T) => void;

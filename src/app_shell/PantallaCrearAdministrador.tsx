@@ -30,7 +30,7 @@ import {
   validarUsuarioAcceso,
 } from './AutenticacionService';
 import { navegador } from './navegacion';
-import { abrirDialogo } from '../common/ui/dialogos';
+import { abrirDialogo } from './dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
 import { PantallaLogin } from './PantallaLogin';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { App } from './App';
+import { App } from './start/App';
 import { SesionService, Usuario } from './SesionService';
 import { navegador } from './navegacion';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';

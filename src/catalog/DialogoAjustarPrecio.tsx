@@ -1,7 +1,7 @@
 // A seller's price proposal for the current store, from the product card.
 import { useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField } from '@mui/material';
-import { abrirDialogo } from '../common/ui/dialogos';
+import { abrirDialogo } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { parsearNumero, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';

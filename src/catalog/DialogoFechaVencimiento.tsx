@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { addYears, endOfYear } from 'date-fns';
-import { abrirDialogo } from '../common/ui/dialogos';
+import { abrirDialogo } from '../app_shell/dialogos';
 import { inicioDelDia } from '../common/fechas';
 import { ahora } from '../platform/plataforma';
 

@@ -9,7 +9,7 @@ import type { BaseDatos } from '../platform/db/BaseDatos';
 import { Categoria, Proveedor } from '../data_store/registros';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { AnfitrionAvisos, avisoEnPantalla } from '../app_shell/Aviso';
-import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../common/ui/dialogos';
+import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { snackActual } from '../common/ui/snack';
 import { entorno } from '../test/entorno';
 import { abrirDialogoProducto } from './DialogoProducto';

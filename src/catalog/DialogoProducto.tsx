@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import AddBusinessIcon from '@mui/icons-material/AddBusiness';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import { abrirDialogo } from '../common/ui/dialogos';
+import { abrirDialogo } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
 import { formatearFecha } from '../common/fechas';

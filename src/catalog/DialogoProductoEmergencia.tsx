@@ -2,7 +2,7 @@
 // administrator validates it.
 import { useEffect, useRef, useState } from 'react';
 import { Alert, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, MenuItem, Stack, TextField } from '@mui/material';
-import { abrirDialogo } from '../common/ui/dialogos';
+import { abrirDialogo } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
 import { AvisoTipo, mostrarAviso } from '../app_shell/Aviso';

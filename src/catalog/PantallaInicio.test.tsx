@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { SesionService, Usuario } from '../app_shell/SesionService';
-import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../common/ui/dialogos';
+import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { Carrito } from '../point_of_sale/Carrito';
 import { ProveedorCarrito } from '../point_of_sale/CarritoContexto';
 import { PantallaInicio } from './PantallaInicio';

@@ -45,7 +45,7 @@ import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { AvisoTipo, mostrarAviso } from '../app_shell/Aviso';
 import { NOMBRE_TIENDA_PRINCIPAL, DIRECCION_TIENDA_PRINCIPAL } from '../app_shell/AutenticacionService';
 import { navegador, useAlVolverAPantalla, useCerrarConAtras } from '../app_shell/navegacion';
-import { abrirDialogo } from '../common/ui/dialogos';
+import { abrirDialogo } from '../app_shell/dialogos';
 import { mostrarSnack, ocultarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
 import { numeroDeBd, numeroO0 } from '../common/numeros';

@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { abrirDialogo, confirmar } from '../common/ui/dialogos';
+import { abrirDialogo, confirmar } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
 import { PrecioMayorista, formatearCantidadEscalon } from './PrecioMayorista';

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import type { BaseDatos } from '../platform/db/BaseDatos';
 import { SesionService, Usuario } from '../app_shell/SesionService';
-import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../common/ui/dialogos';
+import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { snackActual } from '../common/ui/snack';
 import { abrirEdicionProducto, aprobarPrecioPendiente, confirmarArchivarProducto } from './accionesEdicion';
 import type { Producto } from './Producto';

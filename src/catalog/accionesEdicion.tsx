@@ -1,7 +1,7 @@
 // What the product card's editing buttons do: edit (form or price proposal), approve a proposed
 // price and archive. Each resolves once the home screen was told to reload.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { abrirDialogo, confirmar } from '../common/ui/dialogos';
+import { abrirDialogo, confirmar } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';

@@ -2,7 +2,7 @@
 // part of the build is null, and the home screen shows no way into it: no entry ever opens an
 // empty page. Each is looked up at build time under its own file and export name.
 import type { ComponentType } from 'react';
-import { PantallaBackups } from '../data_store/PantallaBackups';
+import { PantallaBackups } from '../data_store/backups/PantallaBackups';
 import { PantallaMicrocontadores } from '../shifts_cash/PantallaMicrocontadores';
 import { PantallaCarrito } from '../point_of_sale/PantallaCarrito';
 

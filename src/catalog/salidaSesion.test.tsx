@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { navegador } from '../app_shell/navegacion';
-import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../common/ui/dialogos';
+import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { entorno } from '../test/entorno';
 import { confirmarSalida, contarVentasPeriodoActual } from './salidaSesion';
 

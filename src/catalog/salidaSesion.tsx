@@ -2,7 +2,7 @@
 // to close the shift first; then end the session and go to the login screen.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import LockClockIcon from '@mui/icons-material/LockClock';
-import { abrirDialogo, cerrarTodosLosDialogos } from '../common/ui/dialogos';
+import { abrirDialogo, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { navegador } from '../app_shell/navegacion';
 import { SesionService } from '../app_shell/SesionService';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';

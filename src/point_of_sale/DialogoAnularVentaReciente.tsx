@@ -2,7 +2,7 @@
 // that stand at their limit.
 import { useState } from 'react';
 import { Button, Checkbox, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Typography } from '@mui/material';
-import { abrirDialogo } from '../common/ui/dialogos';
+import { abrirDialogo } from '../app_shell/dialogos';
 import type { ContadorAlLimite } from './cobrarVenta';
 
 export function DialogoAnularVentaReciente({

@@ -2,7 +2,7 @@
 // counters, or cancel the sale. Tapping outside does not close it.
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import WarningIcon from '@mui/icons-material/Warning';
-import { abrirDialogo } from '../common/ui/dialogos';
+import { abrirDialogo } from '../app_shell/dialogos';
 import type { RespuestaLimite } from './cobrarVenta';
 
 export function DialogoLimiteContador({ cerrar }: { cerrar: (r?: RespuestaLimite) => void }) {

@@ -11,7 +11,7 @@ import {
   RadioGroup,
   Typography,
 } from '@mui/material';
-import { abrirDialogo } from '../common/ui/dialogos';
+import { abrirDialogo } from '../app_shell/dialogos';
 import type { MonedaVuelto } from './cobrarVenta';
 
 export function DialogoVuelto({

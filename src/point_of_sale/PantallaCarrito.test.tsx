@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { SesionService, Usuario } from '../app_shell/SesionService';
-import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../common/ui/dialogos';
+import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { ocultarSnack, snackActual } from '../common/ui/snack';
 import { Carrito, ItemCarrito } from './Carrito';
 import { ProveedorCarrito } from './CarritoContexto';

@@ -28,7 +28,7 @@ import PriceChangeIcon from '@mui/icons-material/PriceChange';
 import { grey, orange, teal, green } from '@mui/material/colors';
 import { navegador, usePantallaVisible } from '../app_shell/navegacion';
 import { SesionService } from '../app_shell/SesionService';
-import { abrirDialogo } from '../common/ui/dialogos';
+import { abrirDialogo } from '../app_shell/dialogos';
 import { mostrarSnack, ocultarSnack } from '../common/ui/snack';
 import { parsearNumero } from '../common/numeros';
 import { textoReal } from '../common/json';

@@ -8,7 +8,7 @@ import { entorno } from '../test/entorno';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { AnfitrionAvisos, avisoEnPantalla } from '../app_shell/Aviso';
 import { VistaNavegador, navegador } from '../app_shell/navegacion';
-import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../common/ui/dialogos';
+import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { ocultarSnack, snackActual } from '../common/ui/snack';
 import { Carrito, ItemCarrito } from './Carrito';
 import { ProveedorCarrito } from './CarritoContexto';

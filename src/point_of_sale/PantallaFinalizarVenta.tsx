@@ -23,7 +23,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import { navegador } from '../app_shell/navegacion';
 import { SesionService } from '../app_shell/SesionService';
-import { abrirDialogo } from '../common/ui/dialogos';
+import { abrirDialogo } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
 import { parsearNumero } from '../common/numeros';

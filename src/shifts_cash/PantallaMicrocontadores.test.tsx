@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
-import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../common/ui/dialogos';
+import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { AnfitrionSnack, ocultarSnack, snackActual } from '../common/ui/snack';
 import { PantallaMicrocontadores, colorContador, proporcionContador } from './PantallaMicrocontadores';
 

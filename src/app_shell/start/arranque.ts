@@ -1,12 +1,12 @@
 // The start-up sequence after the database first opened: each step in its own guard, so one
 // failing step is logged and the next still runs; the interface is shown once all have ended.
-import { BaseDatosService, obtenerBaseDatos } from '../data_store/BaseDatosService';
-import { BackupService } from '../data_store/BackupService';
-import { LimpiezaDatosService } from '../data_store/LimpiezaDatosService';
-import { hashearPasswordsPendientes } from '../common/passwords';
-import { mensajeDeError } from '../common/errores';
-import { SesionService } from './SesionService';
-import { NotificacionesService } from './NotificacionesService';
+import { BaseDatosService, obtenerBaseDatos } from '../../data_store/BaseDatosService';
+import { BackupService } from '../../data_store/backups/BackupService';
+import { LimpiezaDatosService } from '../../data_store/backups/LimpiezaDatosService';
+import { hashearPasswordsPendientes } from '../../common/passwords';
+import { mensajeDeError } from '../../common/errores';
+import { SesionService } from '../SesionService';
+import { NotificacionesService } from '../NotificacionesService';
 
 export async function ejecutarArranque(): Promise<void> {
   try {

@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { BackupService, CLAVE_BACKUP_DIARIO, codificarLatin1, decodificarLatin1 } from './BackupService';
-import { BaseDatosService, obtenerBaseDatos } from './BaseDatosService';
-import { SesionService, Usuario } from '../app_shell/SesionService';
-import { esHashPassword } from '../common/passwords';
-import { plataforma } from '../platform/plataforma';
-import { entorno } from '../test/entorno';
+import { BaseDatosService, obtenerBaseDatos } from '../BaseDatosService';
+import { SesionService, Usuario } from '../../app_shell/SesionService';
+import { esHashPassword } from '../../common/passwords';
+import { plataforma } from '../../platform/plataforma';
+import { entorno } from '../../test/entorno';
 
 const servicio = () => BackupService.instancia;
 const CARPETA = '/documentos/Kestrova_Backups';

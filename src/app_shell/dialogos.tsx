@@ -2,7 +2,7 @@
 // the dialog closes with. The back button closes the top one.
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useCerrarConAtras } from '../../app_shell/navegacion';
+import { useCerrarConAtras } from './navegacion';
 
 interface DialogoAbierto {
   id: number;

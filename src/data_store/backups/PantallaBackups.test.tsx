@@ -5,11 +5,11 @@ import userEvent from '@testing-library/user-event';
 import { zipSync } from 'fflate';
 import { PantallaBackups, reinicioAplicacion, textoFechaBackup } from './PantallaBackups';
 import { BackupService, codificarLatin1 } from './BackupService';
-import { BaseDatosService, obtenerBaseDatos } from './BaseDatosService';
-import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../common/ui/dialogos';
-import { SesionService, Usuario } from '../app_shell/SesionService';
-import { plataforma } from '../platform/plataforma';
-import { entorno } from '../test/entorno';
+import { BaseDatosService, obtenerBaseDatos } from '../BaseDatosService';
+import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../../app_shell/dialogos';
+import { SesionService, Usuario } from '../../app_shell/SesionService';
+import { plataforma } from '../../platform/plataforma';
+import { entorno } from '../../test/entorno';
 
 const CARPETA = '/documentos/Kestrova_Backups';
 

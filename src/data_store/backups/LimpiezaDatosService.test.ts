@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CLAVE_ULTIMA_LIMPIEZA, LimpiezaDatosService } from './LimpiezaDatosService';
-import { BaseDatosService, obtenerBaseDatos } from './BaseDatosService';
-import { SesionService, Usuario } from '../app_shell/SesionService';
-import { plataforma } from '../platform/plataforma';
-import type { BaseDatos } from '../platform/db/BaseDatos';
-import { entorno } from '../test/entorno';
+import { BaseDatosService, obtenerBaseDatos } from '../BaseDatosService';
+import { SesionService, Usuario } from '../../app_shell/SesionService';
+import { plataforma } from '../../platform/plataforma';
+import type { BaseDatos } from '../../platform/db/BaseDatos';
+import { entorno } from '../../test/entorno';
 
 const VIEJA = new Date(2024, 11, 31, 23, 59).getTime(); // last minute before the cut-off
 const CORTE = new Date(2025, 0, 1, 0, 0).getTime();

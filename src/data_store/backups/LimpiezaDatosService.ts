@@ -1,12 +1,12 @@
 // Keeps the database small: deletes the operational history before 1 January of the previous
 // calendar year. Master data (products, customers, stock, users, stores, prices, settings) is
 // never touched.
-import { BaseDatosService } from './BaseDatosService';
-import { ahora, plataforma } from '../platform/plataforma';
-import type { Ejecutor, ValorEntrada } from '../platform/db/BaseDatos';
-import { formatearFecha } from '../common/fechas';
-import { mensajeDeError } from '../common/errores';
-import { SesionService } from '../app_shell/SesionService';
+import { BaseDatosService } from '../BaseDatosService';
+import { ahora, plataforma } from '../../platform/plataforma';
+import type { Ejecutor, ValorEntrada } from '../../platform/db/BaseDatos';
+import { formatearFecha } from '../../common/fechas';
+import { mensajeDeError } from '../../common/errores';
+import { SesionService } from '../../app_shell/SesionService';
 
 export const CLAVE_ULTIMA_LIMPIEZA = 'ultima_limpieza_datos_ms';
 const INTERVALO_MS = 2_592_000_000; // 30 days

@@ -2,9 +2,9 @@
 // when a session was restored, else the login.
 import { useEffect, useState } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { SesionService } from './SesionService';
-import { PantallaLogin } from './PantallaLogin';
-import { pantallaDeInicio } from './rutaInicio';
+import { SesionService } from '../SesionService';
+import { PantallaLogin } from '../PantallaLogin';
+import { pantallaDeInicio } from '../rutaInicio';
 
 const VISTA_CARGANDO = 0;
 const VISTA_LOGIN = 2;

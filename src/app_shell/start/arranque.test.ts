@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ejecutarArranque } from './arranque';
-import { CLAVE_SESION, SesionService } from './SesionService';
-import { NotificacionesService } from './NotificacionesService';
-import { obtenerBaseDatos } from '../data_store/BaseDatosService';
-import { BackupService, CLAVE_BACKUP_DIARIO } from '../data_store/BackupService';
-import { CLAVE_ULTIMA_LIMPIEZA, LimpiezaDatosService } from '../data_store/LimpiezaDatosService';
-import { esHashPassword } from '../common/passwords';
-import { entorno } from '../test/entorno';
+import { CLAVE_SESION, SesionService } from '../SesionService';
+import { NotificacionesService } from '../NotificacionesService';
+import { obtenerBaseDatos } from '../../data_store/BaseDatosService';
+import { BackupService, CLAVE_BACKUP_DIARIO } from '../../data_store/backups/BackupService';
+import { CLAVE_ULTIMA_LIMPIEZA, LimpiezaDatosService } from '../../data_store/backups/LimpiezaDatosService';
+import { esHashPassword } from '../../common/passwords';
+import { entorno } from '../../test/entorno';
 
 const T = new Date(2024, 6, 1, 10, 0).getTime();
 

@@ -35,15 +35,15 @@ import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import FolderZipIcon from '@mui/icons-material/FolderZip';
 import { format } from 'date-fns';
 import { BackupService, type EntradaBackup, type MetadatosBackup } from './BackupService';
-import { BaseDatosService } from './BaseDatosService';
+import { BaseDatosService } from '../BaseDatosService';
 import { CLAVES_VISTA_PREVIA, LimpiezaDatosService, type ResultadoLimpieza, type VistaPreviaLimpieza } from './LimpiezaDatosService';
 import { DialogoCrearBackup } from './DialogoCrearBackup';
 import { DialogoReinicioRequerido, DialogoRestaurarBackup, DialogoUltimaConfirmacion } from './DialogoRestaurarBackup';
-import { abrirDialogo, confirmar } from '../common/ui/dialogos';
-import { mensajeDeError } from '../common/errores';
-import { navegador } from '../app_shell/navegacion';
-import { SesionService } from '../app_shell/SesionService';
-import { ahora, plataforma } from '../platform/plataforma';
+import { abrirDialogo, confirmar } from '../../app_shell/dialogos';
+import { mensajeDeError } from '../../common/errores';
+import { navegador } from '../../app_shell/navegacion';
+import { SesionService } from '../../app_shell/SesionService';
+import { ahora, plataforma } from '../../platform/plataforma';
 
 type TipoMensaje = 'success' | 'warning' | 'error';
 interface Mensaje {

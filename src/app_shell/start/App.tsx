@@ -6,13 +6,17 @@ import { esES, enUS } from '@mui/material/locale';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { es, enUS as fechasEnUS } from 'date-fns/locale';
-import { VistaNavegador, navegador } from './navegacion';
-import { AnfitrionDialogos } from '../common/ui/dialogos';
-import { AnfitrionSnack } from '../common/ui/snack';
-import { AnfitrionAvisos } from './Aviso';
+import { VistaNavegador, navegador } from '../navegacion';
+import { AnfitrionDialogos } from '../dialogos';
+import { AnfitrionSnack } from '../../common/ui/snack';
+import { AnfitrionAvisos } from '../Aviso';
 import { PantallaArranque } from './PantallaArranque';
-import { Carrito } from '../point_of_sale/Carrito';
-import { ProveedorCarrito } from '../point_of_sale/CarritoContexto';
+import { Carrito } from '../../point_of_sale/Carrito';
+import { ProveedorCarrito } from '../../point_of_sale/CarritoContexto';
+import { registrarPantallaInicio } from '../rutaInicio';
+import { PantallaInicio } from '../../catalog/PantallaInicio';
+
+registrarPantallaInicio(() => <PantallaInicio />);
 
 /** The toolkit's own texts follow the device when it is Spanish; English otherwise. */
 export function idiomaDelDispositivo(): 'es' | 'en' {

@@ -2,14 +2,14 @@
 // hand, daily at start-up and at the cash closing; listed, pruned, imported, and restored.
 import { unzipSync, zip, zipSync, type Unzipped, type Zippable, type ZipOptions } from 'fflate';
 import { format, isValid, parseISO } from 'date-fns';
-import { BaseDatosService, VERSION_ESQUEMA } from './BaseDatosService';
-import { ahora, plataforma } from '../platform/plataforma';
-import { nombreArchivoSeguro, unirRuta } from '../platform/rutas';
-import type { Ejecutor } from '../platform/db/BaseDatos';
-import { mensajeDeError } from '../common/errores';
-import { hashearPasswordsPendientes } from '../common/passwords';
-import { SesionService } from '../app_shell/SesionService';
-import { NotificacionesService } from '../app_shell/NotificacionesService';
+import { BaseDatosService, VERSION_ESQUEMA } from '../BaseDatosService';
+import { ahora, plataforma } from '../../platform/plataforma';
+import { nombreArchivoSeguro, unirRuta } from '../../platform/rutas';
+import type { Ejecutor } from '../../platform/db/BaseDatos';
+import { mensajeDeError } from '../../common/errores';
+import { hashearPasswordsPendientes } from '../../common/passwords';
+import { SesionService } from '../../app_shell/SesionService';
+import { NotificacionesService } from '../../app_shell/NotificacionesService';
 
 export type MetadatosBackup = Record<string, string>;
 
