@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsearNumero, parsearEntero } from './numeros';
+import { parsearNumero, parsearEntero, leerNumero, numeroDeBd } from './numeros';
 import { redondear2, formatearMoneda, igualesConTolerancia, diferenciaCentavos } from './dinero';
 import { formatearFechaHora, formatearConPatron, diasEntre } from './fechas';
 import { jsonConReales, real, textoReal } from './json';
@@ -21,6 +21,31 @@ describe('parsearNumero', () => {
     [null, null],
   ])('%s → %s', (t, n) => {
     expect(parsearNumero(t)).toBe(n);
+  });
+  it.each([
+    ['1000000', 1_000_000],
+    ['-1000000', -1_000_000],
+    ['999999,99', 999_999.99],
+    ['1000000,01', null],
+    ['-1000001', null],
+    ['99999999999999', null],
+  ])('the size limit: %s → %s', (t, n) => {
+    expect(parsearNumero(t)).toBe(n);
+  });
+  it('says why a text gave no number', () => {
+    expect(leerNumero('')).toEqual({ valor: null, motivo: 'vacio' });
+    expect(leerNumero('12a')).toEqual({ valor: null, motivo: 'invalido' });
+    expect(leerNumero('2000000')).toEqual({ valor: null, motivo: 'excesivo' });
+    expect(leerNumero('12,5')).toEqual({ valor: 12.5 });
+  });
+  it('at the limit a price times a quantity still rounds to its true cent', () => {
+    // 999,999.99 × 999,999.99 = 999,999,980,000.0001 exactly.
+    const p = parsearNumero('999999,99')! * parsearNumero('999999.99')!;
+    expect(Math.round(p * 100)).toBe(99_999_998_000_000);
+  });
+  it('stored values are not bound by the typing limit', () => {
+    expect(numeroDeBd('1700000000000')).toBe(1_700_000_000_000);
+    expect(numeroDeBd(5e12)).toBe(5e12);
   });
   it('parsearEntero refuses fractions', () => {
     expect(parsearEntero('3')).toBe(3);

@@ -1,17 +1,47 @@
 // The one parser for numbers typed by users: "," or "." as the decimal point.
 
 /**
- * Reads a typed number. Accepts "12", "12.5", "12,5", " 1.234,50 " is refused (ambiguous).
- * Returns null for empty text or anything that is not a number: callers show the field's
- * message, never read it as 0.
+ * The largest amount or quantity a user may type, either sign. With a price and a quantity both at
+ * most a million, their product stays below 1e12, where doubles lie about 0.0001 apart: every
+ * line total still rounds to its true cent. Ten million would give 1e14, already 0.016 apart.
+ */
+export const MAXIMO_TECLEADO = 1_000_000;
+
+/** Why a typed text gave no number. */
+export type MotivoSinNumero = 'vacio' | 'invalido' | 'excesivo';
+
+export type LecturaNumero = { valor: number } | { valor: null; motivo: MotivoSinNumero };
+
+/** Whether a number is finite and within what a user may type. */
+export function dentroDelMaximo(n: number): boolean {
+  return Number.isFinite(n) && Math.abs(n) <= MAXIMO_TECLEADO;
+}
+
+function leerTexto(texto: string | null | undefined): LecturaNumero {
+  if (texto === null || texto === undefined) return { valor: null, motivo: 'vacio' };
+  const t = String(texto).trim().replace(/\s+/g, '');
+  if (t === '') return { valor: null, motivo: 'vacio' };
+  if (!/^[-+]?(\d+([.,]\d*)?|[.,]\d+)$/.test(t)) return { valor: null, motivo: 'invalido' };
+  const n = Number(t.replace(',', '.'));
+  return Number.isFinite(n) ? { valor: n } : { valor: null, motivo: 'invalido' };
+}
+
+/**
+ * Reads a typed number and says why when there is none. Accepts "12", "12.5", "12,5";
+ * " 1.234,50 " is refused (ambiguous), and so is anything beyond `MAXIMO_TECLEADO`.
+ */
+export function leerNumero(texto: string | null | undefined): LecturaNumero {
+  const r = leerTexto(texto);
+  if (r.valor !== null && !dentroDelMaximo(r.valor)) return { valor: null, motivo: 'excesivo' };
+  return r;
+}
+
+/**
+ * Reads a typed number. Returns null for empty text, anything that is not a number and a number
+ * too large to keep its cents: callers show the field's message, never read it as 0.
  */
 export function parsearNumero(texto: string | null | undefined): number | null {
-  if (texto === null || texto === undefined) return null;
-  const t = String(texto).trim().replace(/\s+/g, '');
-  if (t === '') return null;
-  if (!/^[-+]?(\d+([.,]\d*)?|[.,]\d+)$/.test(t)) return null;
-  const n = Number(t.replace(',', '.'));
-  return Number.isFinite(n) ? n : null;
+  return leerNumero(texto).valor;
 }
 
 /** Like parsearNumero, but only whole numbers. */
@@ -23,7 +53,8 @@ export function parsearEntero(texto: string | null | undefined): number | null {
 /** A number read back from a database value (text or real); null when it is not one. */
 export function numeroDeBd(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string') return parsearNumero(v);
+  // Stored values (times, totals) are not bound by what a user may type.
+  if (typeof v === 'string') return leerTexto(v).valor;
   return null;
 }
 
