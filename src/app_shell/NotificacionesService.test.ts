@@ -96,6 +96,8 @@ describe('NotificacionesService', () => {
   });
 
   it('removes pending-product, pending-entry and price notices without touching the ignore list', async () => {
+    const { SesionService, Usuario } = await import('./SesionService');
+    await SesionService.instancia.guardarSesion(new Usuario('u-admin', 'admin', 'Admin', 'admin'));
     const s = new NotificacionesService();
     await s.insertarNotificacion('a', 'm', 'SISTEMA', 'producto_pendiente:p1');
     await s.insertarNotificacion('b', 'm', 'SISTEMA', 'entrada_pendiente:e1');
@@ -175,6 +177,7 @@ describe('registrarCambioAprobado', () => {
     const { entorno } = await import('../test/entorno');
     const { obtenerBaseDatos } = await import('../data_store/BaseDatosService');
     const s = new NotificacionesService();
+    await SesionService.instancia.guardarSesion(new Usuario('u8', 'beto', 'Beto', 'admin'));
     entorno().reloj.fijar(1_000);
     await s.registrarCambioAprobado('aprobado', 'primero', 'p1', 'Arroz', 'precio');
     entorno().reloj.fijar(1_500);
@@ -185,9 +188,26 @@ describe('registrarCambioAprobado', () => {
     await s.registrarCambioAprobado('aprobado', 'sin producto', null, '', 'producto');
     const filas = await (await obtenerBaseDatos()).query('cambios_aprobados', { orderBy: 'rowid' });
     expect(filas.map((f) => [f.id, f.accion, f.detalle, f.aprobado_por])).toEqual([
-      ['1500_p1', 'rechazado', 'otro', 'admin'],
+      ['1500_p1', 'rechazado', 'otro', 'u8'],
       ['2000_p1', 'aprobado', 'segundo', 'u9'],
       ['2000_x', 'aprobado', 'sin producto', 'u9'],
     ]);
+  });
+
+  it.each([
+    ['no session', null],
+    ['a seller', 'vendedor'],
+    ['a shop assistant', 'dependiente'],
+    ['a role that only looks like admin', 'Admin'],
+  ])('refuses the decision log and the price-notice removal for %s, writing nothing', async (_caso, rol) => {
+    const { SesionService, Usuario } = await import('./SesionService');
+    const { MENSAJE_SOLO_ADMINISTRADOR } = await import('../data_store/rolSesion');
+    if (rol) await SesionService.instancia.guardarSesion(new Usuario('u1', 'x', 'X', rol));
+    const s = new NotificacionesService();
+    await s.insertarNotificacion('Cambio de Precio: Arroz', 'm', 'CAMBIO_PRECIO', 'p1');
+    await expect(s.registrarCambioAprobado('aprobado', 'd', 'p1', 'Arroz', 'precio')).rejects.toThrow(MENSAJE_SOLO_ADMINISTRADOR);
+    await expect(s.eliminarAvisoCambioPrecio('p1')).rejects.toThrow(MENSAJE_SOLO_ADMINISTRADOR);
+    expect(await (await obtenerBaseDatos()).query('cambios_aprobados')).toHaveLength(0);
+    expect((await filas()).map((f) => f.accion_data)).toEqual(['p1']);
   });
 });

@@ -8,6 +8,7 @@ import { ahora } from '../platform/plataforma';
 import type { BaseDatos, Fila } from '../platform/db/BaseDatos';
 import { SQL_NOTIFICACIONES_IGNORADAS } from '../data_store/esquema';
 import { SesionService } from './SesionService';
+import { exigirAdministrador } from '../data_store/rolSesion';
 
 /** A notice as a row map. */
 export interface Notificacion {
@@ -192,7 +193,9 @@ export class NotificacionesService {
     if (tiposIgnorables.has(tipo)) await this.quitarIgnoradas(tipo, accionData);
   }
 
+  /** Administrators only: the price it announced was approved or decided. */
   async eliminarAvisoCambioPrecio(productoId: string): Promise<void> {
+    exigirAdministrador();
     const db = await this.bd();
     await db.delete('notificaciones', { where: 'tipo = ? AND accion_data = ?', whereArgs: ['CAMBIO_PRECIO', productoId] });
   }
@@ -271,8 +274,12 @@ export class NotificacionesService {
     await db.delete('notificaciones');
   }
 
-  /** Logs an administrator's decision on a proposal; a failure only leaves the log without it. */
+  /**
+   * Logs an administrator's decision on a proposal; a failure only leaves the log without it.
+   * Anyone else is refused before anything is written.
+   */
   async registrarCambioAprobado(accion: string, detalle: string, productoId: string | null, productoNombre: string, tipo: string): Promise<void> {
+    exigirAdministrador();
     try {
       const db = await obtenerBaseDatos();
       if (productoId) {

@@ -74,9 +74,10 @@ describe('SesionService', () => {
     expect(JSON.parse(String(entorno().preferencias.datos.get(CLAVE_SESION))).rol).toBe('admin');
   });
 
-  it('takes the first store when the user has none', async () => {
+  it('takes the first store row when the user has none, not the smallest id', async () => {
     const db = await obtenerBaseDatos();
     await db.insert('tiendas', { id: 'principal', nombre: 'Tienda Principal' });
+    await db.insert('tiendas', { id: 'aaa-sucursal', nombre: 'Sucursal' });
     await insertarUsuario({ id: 'u1', usuario: 'ana', nombre_completo: 'Ana', rol: 'vendedor', tienda_id: null });
     await SesionService.instancia.guardarSesion(ana);
     const s = reiniciarProceso();

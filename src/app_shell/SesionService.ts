@@ -2,6 +2,8 @@
 import { plataforma } from '../platform/plataforma';
 import type { Fila } from '../platform/db/BaseDatos';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { TiendasService } from '../data_store/TiendasService';
+import { registrarConsultaAdministrador } from '../data_store/rolSesion';
 import { mensajeDeError } from '../common/errores';
 
 export const CLAVE_SESION = 'usuario_sesion';
@@ -167,10 +169,11 @@ export class SesionService {
   }
 }
 
-/** The id of the first store row (the main store), or null when there is none. */
+// The data layer's administrator-only writes ask the session through this.
+registrarConsultaAdministrador(() => SesionService.instancia.esAdmin());
+
+/** The id of the main store (the first store row), or null when there is none. */
 export async function primeraTiendaId(): Promise<string | null> {
-  const db = await obtenerBaseDatos();
-  const filas = await db.query('tiendas', { columns: ['id'], limit: 1 });
-  const id = filas[0]?.id;
-  return id === null || id === undefined || id === '' ? null : String(id);
+  const tienda = await new TiendasService().obtenerTiendaPrincipal();
+  return tienda && tienda.id !== '' ? tienda.id : null;
 }

@@ -4,6 +4,8 @@ import { generarId } from './ids';
 import { Categoria, Proveedor, Tienda } from './registros';
 import { TiendasService } from './TiendasService';
 import { ProveedoresService } from './ProveedoresService';
+import { MENSAJE_SOLO_ADMINISTRADOR } from './rolSesion';
+import { SesionService, Usuario } from '../app_shell/SesionService';
 import { ProductosService } from '../catalog/ProductosService';
 
 describe('registros compartidos', () => {
@@ -38,6 +40,7 @@ describe('registros compartidos', () => {
   });
 
   it('proveedores: solo activos, orden binario; guardar con solo nombre', async () => {
+    await SesionService.instancia.guardarSesion(new Usuario('u-admin', 'admin', 'Admin', 'admin'));
     const s = new ProveedoresService();
     const id = await s.guardarProveedor('beta');
     await s.guardarProveedor('Alfa', '555', 'n');
@@ -47,6 +50,16 @@ describe('registros compartidos', () => {
     const lista = await s.obtenerProveedores();
     expect(lista.map((p) => p.nombre)).toEqual(['Alfa', 'beta']);
     expect(lista[1]).toMatchObject({ id, telefono: null, notas: null, activo: true });
+  });
+
+  it.each([
+    ['sin sesión', null],
+    ['un vendedor', new Usuario('u-v', 'vend', 'Vendedora', 'vendedor')],
+    ['un dependiente', new Usuario('u-d', 'dep', 'Dependiente', 'dependiente')],
+  ])('guardarProveedor con %s se rechaza y no escribe nada', async (_caso, usuario) => {
+    if (usuario) await SesionService.instancia.guardarSesion(usuario);
+    await expect(new ProveedoresService().guardarProveedor('Nuevo')).rejects.toThrow(MENSAJE_SOLO_ADMINISTRADOR);
+    expect(await (await obtenerBaseDatos()).query('proveedores')).toHaveLength(0);
   });
 
   it('obtenerCategorias da las cinco iniciales en orden de inserción', async () => {

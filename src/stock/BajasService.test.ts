@@ -85,8 +85,9 @@ describe('regularizarBajasSinCosto', () => {
     expect((await db.query('gastos'))[0].usuario_id).toBe('admin');
   });
 
-  it('a write-off kept without a store books its expense to the main store', async () => {
+  it('a write-off kept without a store books its expense to the main store, the first row rather than the smallest id', async () => {
     await db.insert('tiendas', { id: 'principal', nombre: 'Principal' });
+    await db.insert('tiendas', { id: 'aaa-sucursal', nombre: 'Sucursal' });
     await baja({ tienda_id: null });
     await new BajasService().regularizarBajasSinCosto('p1', 2);
     expect((await db.query('gastos'))[0].tienda_id).toBe('principal');

@@ -1,6 +1,7 @@
 // Write-offs ("bajas"): units that leave the stock without a sale, booked as a loss.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { generarId } from '../data_store/ids';
+import { TiendasService } from '../data_store/TiendasService';
 import { SesionService } from '../app_shell/SesionService';
 import { BaseDatos, type Ejecutor, type Fila } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
@@ -90,8 +91,7 @@ export class BajasService {
           let tiendaId = texto(fila.tienda_id);
           if (!tiendaId) {
             if (tiendaPrincipal === undefined) {
-              const t = await txn.query('tiendas', { columns: ['id'], limit: 1 });
-              tiendaPrincipal = t.length ? texto(t[0].id) : null;
+              tiendaPrincipal = (await new TiendasService().obtenerTiendaPrincipal(txn))?.id ?? null;
             }
             tiendaId = tiendaPrincipal ?? '';
           }
