@@ -16,6 +16,21 @@ describe('TasaCambioService', () => {
     expect(await s.obtenerTasaActual()).toBe(0);
   });
 
+  it.each([
+    ['0x1A', 0],
+    ['1e3', 0],
+    ['Infinity', 0],
+    ['', 0],
+    ['  ', 0],
+    ['130,50', 130.5],
+    [' 118.25 ', 118.25],
+    ['-3', -3],
+  ])('lee la configuración %j con el analizador de números del proyecto', async (valor, esperado) => {
+    const db = await obtenerBaseDatos();
+    await db.update('configuracion', { valor }, { where: "clave = 'tasa_usd_cup'" });
+    expect(await new TasaCambioService().obtenerTasaActual()).toBe(esperado);
+  });
+
   it('registra en el historial tal cual y en la configuración con dos decimales', async () => {
     const s = new TasaCambioService();
     await s.registrarTasa(130.456, 'u1');
@@ -25,11 +40,12 @@ describe('TasaCambioService', () => {
     expect(await s.obtenerTasaActual()).toBe(130.456);
   });
 
-  it.each([0, -5])('rechaza %d sin escribir nada', async (tasa) => {
+  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY])('rechaza %d sin escribir nada', async (tasa) => {
     const s = new TasaCambioService();
     await expect(s.registrarTasa(tasa)).rejects.toThrow('La tasa de cambio debe ser mayor que 0');
     const db = await obtenerBaseDatos();
     expect(await db.query('historico_tasa')).toHaveLength(0);
+    expect((await db.query('configuracion', { where: "clave = 'tasa_usd_cup'" }))[0].valor).toBe('125.00');
   });
 
   it('crea la fila de configuración si falta', async () => {

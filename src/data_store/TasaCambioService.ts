@@ -28,16 +28,15 @@ export class TasaCambioService {
       const db = await obtenerBaseDatos();
       const filas = await db.query('configuracion', { columns: ['valor'], where: 'clave = ?', whereArgs: ['tasa_usd_cup'] });
       if (filas.length === 0) return candidata;
-      const texto = filas[0].valor === null ? '' : String(filas[0].valor);
-      const n = Number(texto.trim());
-      return texto.trim() !== '' && Number.isFinite(n) ? n : 0;
+      // The shared parser, so "0x1A", "1e3" or "Infinity" are not rates.
+      return numeroDeBd(filas[0].valor) ?? 0;
     } catch {
       return candidata;
     }
   }
 
   async registrarTasa(tasa: number, usuarioId?: string | null): Promise<void> {
-    if (!(tasa > 0)) throw new Error('La tasa de cambio debe ser mayor que 0');
+    if (!Number.isFinite(tasa) || tasa <= 0) throw new Error('La tasa de cambio debe ser mayor que 0');
     const db = await obtenerBaseDatos();
     const texto = dosDecimales(tasa);
     await db.execute(SQL_HISTORICO);
