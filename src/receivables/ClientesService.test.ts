@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { entorno } from '../test/entorno';
-import { ClientesService } from './ClientesService';
+import { ClientesService, LONGITUD_MAXIMA_BUSQUEDA, MENSAJE_NOMBRE_CLIENTE } from './ClientesService';
 
 const admin = new Usuario('u-admin', 'admin', 'Administrador', 'admin');
 const vendedor = new Usuario('u-vend', 'vend', 'Vendedora', 'vendedor');
@@ -20,18 +20,23 @@ describe('ClientesService', () => {
     await insertar('c3', 'Carlos', 'B');
     await insertar('c4', 'Dora Inactiva', 'A', { activo: 0 });
     await insertar('c5', 'Eva_Mar', 'A', { ci: null });
+    await insertar('c6', 'Rosa 100%', 'A');
+    await insertar('c7', 'Lo\\Sur', 'A');
   });
 
   it.each([
-    ['vendedor en A, texto vacío', vendedor, 'A', '', ['Ana Pérez', 'BERTA', 'Eva_Mar']],
-    ['administrador ve todas las tiendas', admin, 'A', '', ['Ana Pérez', 'BERTA', 'Carlos', 'Eva_Mar']],
+    ['vendedor en A, texto vacío', vendedor, 'A', '', ['Ana Pérez', 'BERTA', 'Eva_Mar', 'Lo\\Sur', 'Rosa 100%']],
+    ['administrador ve todas las tiendas', admin, 'A', '', ['Ana Pérez', 'BERTA', 'Carlos', 'Eva_Mar', 'Lo\\Sur', 'Rosa 100%']],
     ['vendedor en B', vendedor, 'B', '', ['Carlos']],
     ['sin tienda en la sesión no ve nada', vendedor, null, '', []],
     ['minúsculas encuentran mayúsculas', vendedor, 'A', 'berta', ['BERTA']],
     ['busca por CI', vendedor, 'A', '8501', ['Ana Pérez']],
-    ['un blanco también filtra', vendedor, 'A', ' ', ['Ana Pérez']],
-    ['% devuelve todos los visibles', vendedor, 'A', '%', ['Ana Pérez', 'BERTA', 'Eva_Mar']],
-    ['_ es comodín de un carácter', vendedor, 'A', 'Eva_', ['Eva_Mar']],
+    ['un blanco también filtra', vendedor, 'A', ' ', ['Ana Pérez', 'Rosa 100%']],
+    ['% solo encuentra un % escrito', vendedor, 'A', '%', ['Rosa 100%']],
+    ['_ solo encuentra un _ escrito', vendedor, 'A', 'a_M', ['Eva_Mar']],
+    ['_ ya no es comodín', vendedor, 'A', 'Ev_', []],
+    ['\\ se busca tal cual', vendedor, 'A', 'o\\S', ['Lo\\Sur']],
+    ['\\% no deshace el escape', vendedor, 'A', '\\%', []],
     ['un inactivo nunca aparece', admin, 'A', 'Dora', []],
   ])('buscarClientes: %s', async (_caso, usuario, tienda, texto, nombres) => {
     await SesionService.instancia.guardarSesion(usuario);
@@ -78,8 +83,32 @@ describe('ClientesService', () => {
     expect((await servicio.buscarClientes('Con id')).map((c) => c.direccion)).toEqual(['Calle 1']);
   });
 
+  it('busca solo por los primeros caracteres de un texto muy largo', async () => {
+    await SesionService.instancia.guardarSesion(admin);
+    const nombre = 'x'.repeat(LONGITUD_MAXIMA_BUSQUEDA);
+    await insertar('largo', nombre, 'A');
+    expect((await servicio.buscarClientes(nombre + 'y'.repeat(10_000))).map((c) => c.id)).toEqual(['largo']);
+  });
+
   it('crearCliente deja pasar el error de la base de datos', async () => {
     await expect(servicio.crearCliente({ id: 'c1', nombre: 'Repetido' })).rejects.toThrow();
-    await expect(servicio.crearCliente({ ci: '1' })).rejects.toThrow();
+  });
+
+  it.each([
+    ['sin nombre', {}],
+    ['nombre nulo', { nombre: null }],
+    ['nombre vacío', { nombre: '' }],
+    ['solo blancos', { nombre: ' \t  ' }],
+  ])('crearCliente rechaza %s y no escribe nada', async (_caso, datos) => {
+    const db = await obtenerBaseDatos();
+    const antes = (await db.query('clientes')).length;
+    await expect(servicio.crearCliente({ ci: '1', ...datos })).rejects.toThrow(MENSAJE_NOMBRE_CLIENTE);
+    expect(await db.query('clientes')).toHaveLength(antes);
+  });
+
+  it('crearCliente guarda el nombre sin blancos alrededor', async () => {
+    const id = await servicio.crearCliente({ nombre: '  Luis Gómez ' });
+    const [fila] = await (await obtenerBaseDatos()).query('clientes', { where: 'id = ?', whereArgs: [id] });
+    expect(fila.nombre).toBe('Luis Gómez');
   });
 });

@@ -4,6 +4,7 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { generarId } from '../data_store/ids';
 import { SesionService } from '../app_shell/SesionService';
 import { ahora } from '../platform/plataforma';
+import { numeroDeBd } from '../common/numeros';
 import type { Fila, ValorEntrada, ValorSql } from '../platform/db/BaseDatos';
 
 /** One row of "clientes"; deuda_actual is the cached current debt. */
@@ -23,10 +24,19 @@ export interface Cliente {
 function textoONulo(v: ValorSql | undefined): string | null {
   return v === null || v === undefined ? null : String(v);
 }
-function numeroONulo(v: ValorSql | undefined): number | null {
-  if (v === null || v === undefined) return null;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : null;
+
+/** The longest search text used; the rest of a longer one is left out. */
+export const LONGITUD_MAXIMA_BUSQUEDA = 100;
+
+export const MENSAJE_NOMBRE_CLIENTE = 'El nombre del cliente es obligatorio';
+
+/**
+ * The LIKE pattern for "contains the text": "%", "_" and the escape character itself match only
+ * themselves (the statement says ESCAPE '\'), and the text is cut to the longest search.
+ */
+export function patronContiene(texto: string): string {
+  const corto = Array.from(texto).slice(0, LONGITUD_MAXIMA_BUSQUEDA).join('');
+  return '%' + corto.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
 export function clienteDeFila(f: Fila): Cliente {
@@ -37,10 +47,10 @@ export function clienteDeFila(f: Fila): Cliente {
     ci: textoONulo(f.ci),
     telefono: textoONulo(f.telefono),
     direccion: textoONulo(f.direccion),
-    deuda_actual: numeroONulo(f.deuda_actual),
-    activo: numeroONulo(f.activo),
+    deuda_actual: numeroDeBd(f.deuda_actual),
+    activo: numeroDeBd(f.activo),
     tienda_id: textoONulo(f.tienda_id),
-    fecha_creacion: numeroONulo(f.fecha_creacion),
+    fecha_creacion: numeroDeBd(f.fecha_creacion),
   };
 }
 
@@ -65,8 +75,8 @@ export class ClientesService {
       args.push(sesion.tiendaActualId);
     }
     if (texto.length > 0) {
-      partes.push('(nombre LIKE ? OR ci LIKE ?)');
-      const patron = '%' + texto + '%';
+      partes.push("(nombre LIKE ? ESCAPE '\\' OR ci LIKE ? ESCAPE '\\')");
+      const patron = patronContiene(texto);
       args.push(patron, patron);
     }
     return { where: partes.join(' AND '), args };
@@ -80,14 +90,16 @@ export class ClientesService {
     return filas.map(clienteDeFila);
   }
 
-  /** Inserts a customer of the session's store with no debt and gives its id. */
+  /** Inserts a customer of the session's store with no debt and gives its id. A name is required. */
   async crearCliente(datos: DatosCliente): Promise<string> {
+    const nombre = typeof datos.nombre === 'string' ? datos.nombre.trim() : '';
+    if (nombre === '') throw new Error(MENSAJE_NOMBRE_CLIENTE);
     const id = datos.id ?? generarId();
     const tiendaId = SesionService.instancia.tiendaActualId ?? null;
     const db = await obtenerBaseDatos();
     await db.insert('clientes', {
       id,
-      nombre: (datos.nombre ?? null) as string | null,
+      nombre,
       ci: datos.ci ?? null,
       telefono: datos.telefono ?? null,
       direccion: datos.direccion ?? '',
