@@ -1,9 +1,17 @@
 // The connection as the app sees it: an async API in the shape of a mobile SQLite plugin,
 // with exclusive transactions. Every call waits its turn in one FIFO queue, so nothing slips
 // into a running transaction; inside a transaction only its own handle is used.
-import type { Fila, MotorSqlite, ValorEntrada, ValorSql } from './tipos';
+// In the browser each engine call is a round trip to the worker, so the layer sends as few as
+// it can: BEGIN travels with a transaction's first statement, and `lote` sends a whole list.
+import { ErrorSentencia, type Fila, type MotorSqlite, type ResultadoSql, type SentenciaSql, type ValorEntrada, type ValorSql } from './tipos';
 
-export type { Fila, ValorSql, ValorEntrada } from './tipos';
+export type { Fila, ValorSql, ValorEntrada, ResultadoSql } from './tipos';
+
+/** A statement of a `lote`. */
+export interface SentenciaLote {
+  sql: string;
+  args?: ValorEntrada[];
+}
 
 export interface OpcionesQuery {
   distinct?: boolean;
@@ -42,6 +50,13 @@ export interface Ejecutor {
   rawDelete(sql: string, args?: ValorEntrada[]): Promise<number>;
   /** A statement with no result; without arguments it may hold several statements. */
   execute(sql: string, args?: ValorEntrada[]): Promise<void>;
+  /**
+   * Several statements in order, in one engine call; each result in the list's order. The first
+   * failing statement rejects the whole call with its error and the rest do not run. On the
+   * connection the list is its own transaction; inside a transaction the caller's rollback
+   * covers what ran before the failure.
+   */
+  lote(sentencias: SentenciaLote[]): Promise<ResultadoSql[]>;
 }
 
 export interface Lote {
@@ -138,14 +153,92 @@ export function sqlDelete(tabla: string, o: { where?: string; whereArgs?: ValorE
   return { sql, args: valores(o.whereArgs) };
 }
 
+function sentenciasLote(sentencias: SentenciaLote[]): SentenciaSql[] {
+  return sentencias.map((s) => ({ sql: s.sql, args: valores(s.args) }));
+}
+
+/** The engine calls the statements need; a transaction puts its BEGIN in front of the first. */
+type Canal = Pick<MotorSqlite, 'ejecutar' | 'ejecutarScript' | 'ejecutarLote'>;
+
+const BEGIN: SentenciaSql = { sql: 'BEGIN EXCLUSIVE', args: [] };
+const COMMIT: SentenciaSql = { sql: 'COMMIT', args: [] };
+
+/** The same error without the engine's index, which would not match the caller's list. */
+function errorDeSentencia(err: unknown): unknown {
+  return err instanceof ErrorSentencia ? new Error(err.message) : err;
+}
+
+/**
+ * A transaction's way to the engine. BEGIN EXCLUSIVE is not sent alone: it goes in front of the
+ * first statement, and a transaction that runs none sends neither BEGIN nor COMMIT. Later calls
+ * are posted in call order once BEGIN has run (without waiting for each other's answers), so
+ * none can run outside the transaction and none overtakes another.
+ */
+class CanalTransaccion implements Canal {
+  private estado: 'sinIniciar' | 'iniciando' | 'abierta' | 'fallida' = 'sinIniciar';
+  /** Settles when BEGIN's answer is in; rejects with its error when it failed. */
+  private inicio: Promise<void> = Promise.resolve();
+  /** Settles when the last call made so far has been posted. */
+  private cadena: Promise<void> = Promise.resolve();
+
+  constructor(private readonly motor: MotorSqlite) {}
+
+  /** Waits for the first message; says whether BEGIN took effect (so COMMIT or ROLLBACK is due). */
+  async iniciada(): Promise<boolean> {
+    await this.inicio.catch(() => undefined);
+    return this.estado === 'abierta';
+  }
+
+  private async conInicio(sentencias: SentenciaSql[]): Promise<ResultadoSql[]> {
+    this.estado = 'iniciando';
+    const envio = this.motor.ejecutarLote([BEGIN, ...sentencias]);
+    this.inicio = envio.then(
+      () => void (this.estado = 'abierta'),
+      (err) => {
+        const beginFallo = !(err instanceof ErrorSentencia) || err.indice === 0;
+        this.estado = beginFallo ? 'fallida' : 'abierta';
+        if (beginFallo) throw errorDeSentencia(err);
+      },
+    );
+    this.inicio.catch(() => undefined);
+    this.cadena = this.inicio;
+    try {
+      return (await envio).slice(1);
+    } catch (err) {
+      throw errorDeSentencia(err);
+    }
+  }
+
+  private enOrden<T>(primera: SentenciaSql[], enviar: () => Promise<T>, deInicio: (r: ResultadoSql[]) => T): Promise<T> {
+    if (this.estado === 'sinIniciar') return this.conInicio(primera).then(deInicio);
+    let respuesta!: Promise<T>;
+    const posteada = this.cadena.then(() => {
+      respuesta = enviar();
+    });
+    this.cadena = posteada;
+    return posteada.then(() => respuesta);
+  }
+
+  ejecutar(sql: string, args: ValorSql[]): Promise<ResultadoSql> {
+    return this.enOrden([{ sql, args }], () => this.motor.ejecutar(sql, args), (r) => r[0]);
+  }
+  ejecutarScript(sql: string): Promise<void> {
+    return this.enOrden([{ sql, args: [], script: true }], () => this.motor.ejecutarScript(sql), () => undefined);
+  }
+  ejecutarLote(sentencias: SentenciaSql[]): Promise<ResultadoSql[]> {
+    if (sentencias.length === 0) return Promise.resolve([]);
+    return this.enOrden(sentencias, () => this.motor.ejecutarLote(sentencias), (r) => r);
+  }
+}
+
 /** Runs statements straight on the engine; the queue decides when. */
 class EjecutorMotor implements Ejecutor {
   private activo = true;
-  constructor(private readonly motor: () => MotorSqlite) {}
+  constructor(private readonly motor: () => Canal) {}
   desactivar() {
     this.activo = false;
   }
-  private m(): MotorSqlite {
+  private m(): Canal {
     if (!this.activo) throw new Error('La transacción ya terminó: use la conexión, no su manejador');
     return this.motor();
   }
@@ -182,6 +275,15 @@ class EjecutorMotor implements Ejecutor {
   async execute(sql: string, args?: ValorEntrada[]) {
     if (!args || args.length === 0) await this.m().ejecutarScript(sql);
     else await this.m().ejecutar(sql, valores(args));
+  }
+  async lote(sentencias: SentenciaLote[]) {
+    const motor = this.m();
+    if (sentencias.length === 0) return [];
+    try {
+      return await motor.ejecutarLote(sentenciasLote(sentencias));
+    } catch (err) {
+      throw errorDeSentencia(err);
+    }
   }
 }
 
@@ -251,6 +353,29 @@ export class BaseDatos implements Ejecutor {
   execute(sql: string, args?: ValorEntrada[]) {
     return this.turno((e) => e.execute(sql, args));
   }
+  lote(sentencias: SentenciaLote[]) {
+    return this.cola.correr(() => this.loteAtomico(sentenciasLote(sentencias)));
+  }
+
+  /** BEGIN, the statements and COMMIT in one engine call; ROLLBACK only when one fails. */
+  private async loteAtomico(sentencias: SentenciaSql[]): Promise<ResultadoSql[]> {
+    if (this.cerrada) throw new Error('La base de datos está cerrada');
+    if (sentencias.length === 0) return [];
+    try {
+      return (await this.motor.ejecutarLote([BEGIN, ...sentencias, COMMIT])).slice(1, -1);
+    } catch (err) {
+      if (!(err instanceof ErrorSentencia) || err.indice > 0) await this.deshacer();
+      throw errorDeSentencia(err);
+    }
+  }
+
+  private async deshacer(): Promise<void> {
+    try {
+      await this.motor.ejecutar('ROLLBACK', []);
+    } catch {
+      // SQLite may already have rolled back on its own (e.g. a full disk).
+    }
+  }
 
   /**
    * Exclusive transaction. Use only `txn` inside: calling the connection itself from inside
@@ -262,38 +387,37 @@ export class BaseDatos implements Ejecutor {
 
   private async enTransaccion<T>(accion: (txn: Ejecutor) => Promise<T>): Promise<T> {
     if (this.cerrada) throw new Error('La base de datos está cerrada');
-    const txn = new EjecutorMotor(() => this.motor);
-    await this.motor.ejecutar('BEGIN EXCLUSIVE', []);
+    const canal = new CanalTransaccion(this.motor);
+    const txn = new EjecutorMotor(() => canal);
     try {
       const r = await accion(txn);
       txn.desactivar();
-      await this.motor.ejecutar('COMMIT', []);
+      if (await canal.iniciada()) await this.motor.ejecutar('COMMIT', []);
       return r;
     } catch (err) {
       txn.desactivar();
-      try {
-        await this.motor.ejecutar('ROLLBACK', []);
-      } catch {
-        // SQLite may already have rolled back on its own (e.g. a full disk).
-      }
+      if (await canal.iniciada()) await this.deshacer();
       throw err;
     }
   }
 
   batch(): Lote {
-    const pasos: Array<(e: Ejecutor) => Promise<number>> = [];
+    // Each queued statement with how its number is read from the engine's result.
+    const pasos: Array<{ s: SentenciaSql; numero: (r: ResultadoSql) => number }> = [];
+    const id = (r: ResultadoSql) => (r.cambios > 0 ? r.ultimoId : 0);
+    const cambios = (r: ResultadoSql) => r.cambios;
     const lote: Lote = {
-      insert: (t, f, o) => void pasos.push((e) => e.insert(t, f, o)),
-      update: (t, f, o) => void pasos.push((e) => e.update(t, f, o)),
-      delete: (t, o) => void pasos.push((e) => e.delete(t, o)),
-      rawInsert: (s, a) => void pasos.push((e) => e.rawInsert(s, a)),
-      rawUpdate: (s, a) => void pasos.push((e) => e.rawUpdate(s, a)),
-      execute: (s, a) => void pasos.push(async (e) => (await e.execute(s, a), 0)),
+      insert: (t, f, o) => void pasos.push({ s: sqlInsert(t, f, o?.conflict), numero: id }),
+      update: (t, f, o) => void pasos.push({ s: sqlUpdate(t, f, o), numero: cambios }),
+      delete: (t, o) => void pasos.push({ s: sqlDelete(t, o), numero: cambios }),
+      rawInsert: (s, a) => void pasos.push({ s: { sql: s, args: valores(a) }, numero: id }),
+      rawUpdate: (s, a) => void pasos.push({ s: { sql: s, args: valores(a) }, numero: cambios }),
+      execute: (s, a) =>
+        void pasos.push({ s: { sql: s, args: valores(a), script: !a || a.length === 0 }, numero: () => 0 }),
       commit: () =>
-        this.transaction(async (txn) => {
-          const r: number[] = [];
-          for (const p of pasos) r.push(await p(txn));
-          return r;
+        this.cola.correr(async () => {
+          const r = await this.loteAtomico(pasos.map((p) => p.s));
+          return r.map((x, i) => pasos[i].numero(x));
         }),
     };
     return lote;

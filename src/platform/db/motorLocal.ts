@@ -1,5 +1,5 @@
 // The engine code shared by Node (tests, benchmarks) and the browser worker.
-import type { Fila, ResultadoSql, ValorSql } from './tipos';
+import { ErrorSentencia, type Fila, type ResultadoSql, type SentenciaSql, type ValorSql } from './tipos';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Sqlite3 = any;
@@ -55,6 +55,24 @@ export class MotorLocalSincrono {
 
   ejecutarScript(sql: string): void {
     this.db.exec(sql);
+  }
+
+  ejecutarLote(sentencias: SentenciaSql[]): ResultadoSql[] {
+    const resultados: ResultadoSql[] = [];
+    for (let i = 0; i < sentencias.length; i++) {
+      const s = sentencias[i];
+      try {
+        if (s.script) {
+          this.ejecutarScript(s.sql);
+          resultados.push({ filas: [], cambios: 0, ultimoId: 0 });
+        } else {
+          resultados.push(this.ejecutar(s.sql, s.args));
+        }
+      } catch (err) {
+        throw new ErrorSentencia(err instanceof Error ? err.message : String(err), i);
+      }
+    }
+    return resultados;
   }
 
   exportar(): Uint8Array {

@@ -1,5 +1,7 @@
 // Browser driver: talks to the database worker. Every call is one message and its answer.
-import type { FabricaMotor, MotorSqlite, ResultadoSql, ValorSql } from './tipos';
+// Calls are posted as they come, without waiting for earlier answers: the worker answers in
+// order, so several statements in flight cost about one round trip.
+import { ErrorSentencia, type FabricaMotor, type MotorSqlite, type ResultadoSql, type SentenciaSql, type ValorSql } from './tipos';
 import type { MensajeWorker, RespuestaWorker } from './protocoloWorker';
 
 type SinId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -17,7 +19,7 @@ class CanalWorker {
       if (!p) return;
       this.pendientes.delete(r.id);
       if (r.ok) p.ok(r.valor);
-      else p.mal(new Error(r.error));
+      else p.mal(r.indice === undefined ? new Error(r.error) : new ErrorSentencia(r.error, r.indice));
     };
     this.worker.onerror = (e) => {
       const error = new Error(`Error en el motor de base de datos: ${e.message}`);
@@ -46,6 +48,9 @@ class MotorWorker implements MotorSqlite {
   }
   ejecutarScript(sql: string): Promise<void> {
     return this.canal.enviar({ tipo: 'script', motor: this.motor, sql });
+  }
+  ejecutarLote(sentencias: SentenciaSql[]): Promise<ResultadoSql[]> {
+    return this.canal.enviar({ tipo: 'lote', motor: this.motor, sentencias });
   }
   exportar(): Promise<Uint8Array> {
     return this.canal.enviar({ tipo: 'exportar', motor: this.motor });

@@ -1,6 +1,6 @@
 // Node driver: the same SQLite build the app runs, in memory. A "file" is kept as the bytes
 // of the database at its last close, so closing and reopening behaves like a real file.
-import type { FabricaMotor, MotorSqlite, ResultadoSql, ValorSql } from './tipos';
+import type { FabricaMotor, MotorSqlite, ResultadoSql, SentenciaSql, ValorSql } from './tipos';
 import { MotorLocalSincrono, abrirEnMemoriaDesde } from './motorLocal';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -22,6 +22,9 @@ class MotorNode implements MotorSqlite {
   }
   async ejecutarScript(sql: string): Promise<void> {
     this.local.ejecutarScript(sql);
+  }
+  async ejecutarLote(sentencias: SentenciaSql[]): Promise<ResultadoSql[]> {
+    return this.local.ejecutarLote(sentencias);
   }
   async exportar(): Promise<Uint8Array> {
     return this.local.exportar();

@@ -3,6 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { MotorLocalSincrono, abrirEnMemoriaDesde } from './motorLocal';
 import type { MensajeWorker, RespuestaWorker } from './protocoloWorker';
+import { ErrorSentencia } from './tipos';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 let iniciado: Promise<{ sqlite3: any; pool: any }> | null = null;
@@ -47,6 +48,8 @@ async function atender(m: MensajeWorker): Promise<unknown> {
     case 'script':
       obtener(m.motor).ejecutarScript(m.sql);
       return null;
+    case 'lote':
+      return obtener(m.motor).ejecutarLote(m.sentencias);
     case 'exportar':
       return obtener(m.motor).exportar();
     case 'cerrar': {
@@ -78,6 +81,7 @@ self.onmessage = async (e: MessageEvent<MensajeWorker>) => {
     respuesta = { id: m.id, ok: true, valor: await atender(m) };
   } catch (err) {
     respuesta = { id: m.id, ok: false, error: err instanceof Error ? err.message : String(err) };
+    if (err instanceof ErrorSentencia) respuesta.indice = err.indice;
   }
   (self as unknown as Worker).postMessage(respuesta);
 };

@@ -9,12 +9,35 @@ export interface ResultadoSql {
   ultimoId: number;
 }
 
+/** One statement of a list sent to the engine at once. `script` runs a parameterless DDL script. */
+export interface SentenciaSql {
+  sql: string;
+  args: ValorSql[];
+  script?: boolean;
+}
+
+/** A list stopped at the statement with this index (0-based); the message is that statement's. */
+export class ErrorSentencia extends Error {
+  constructor(
+    message: string,
+    readonly indice: number,
+  ) {
+    super(message);
+    this.name = 'ErrorSentencia';
+  }
+}
+
 /** The raw engine behind the connection: one SQLite database, in this thread or in a worker. */
 export interface MotorSqlite {
   /** One statement with bound parameters. */
   ejecutar(sql: string, args: ValorSql[]): Promise<ResultadoSql>;
   /** Several statements without parameters (DDL scripts). */
   ejecutarScript(sql: string): Promise<void>;
+  /**
+   * Several statements in order, in one call (one worker message). Stops at the first failure
+   * and rejects with an `ErrorSentencia` naming it; the statements before it stay run.
+   */
+  ejecutarLote(sentencias: SentenciaSql[]): Promise<ResultadoSql[]>;
   /** The whole database file as bytes. */
   exportar(): Promise<Uint8Array>;
   /** Replaces the whole database file with these bytes (the engine must be closed). */
