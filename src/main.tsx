@@ -1,9 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+import './app_shell/start/fuentes.css';
 import { instalarPlataforma } from './platform/plataforma';
 import { crearPlataformaNavegador } from './platform/navegador';
 import { App } from './app_shell/start/App';

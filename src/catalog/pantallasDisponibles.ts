@@ -1,50 +1,51 @@
 // The screens the home screen leads to that other parts of the app provide. A screen that is not
 // part of the build is null, and the home screen shows no way into it: no entry ever opens an
-// empty page. Each is looked up at build time under its own file and export name.
+// empty page. Each is looked up at build time under its own file and export name, and its code
+// is fetched only when it is first opened, so none of it weighs on the first load.
 import type { ComponentType } from 'react';
-import { PantallaBackups } from '../data_store/backups/PantallaBackups';
-import { PantallaMicrocontadores } from '../shifts_cash/PantallaMicrocontadores';
-import { PantallaCarrito } from '../point_of_sale/PantallaCarrito';
+import { pantallaDiferida } from './pantallaDiferida';
 
 type Modulo = Record<string, unknown>;
 
-const modulos: Record<string, Modulo> = import.meta.glob<Modulo>(
-  [
-    '../shifts_cash/PantallaCierreCaja.tsx',
-    '../shifts_cash/PantallaGastos.tsx',
-    '../shifts_cash/PantallaResumenTurno.tsx',
-    '../shifts_cash/PantallaCierreTurno.tsx',
-    '../shifts_cash/PantallaHistorialTasa.tsx',
-    '../after_sale/PantallaHistorialVentas.tsx',
-    '../after_sale/PantallaAuditoriaNotasCredito.tsx',
-    '../receivables/PantallaClientes.tsx',
-    '../receivables/PantallaCuentasPorCobrar.tsx',
-    '../stock/PantallaBajasProductos.tsx',
-    '../stock/PantallaHistoricoEntradas.tsx',
-    '../stock/PantallaValidacionDatos.tsx',
-    '../stock/PantallaHistorialUnificaciones.tsx',
-    '../dashboards/PantallaDashboardGeneral.tsx',
-    '../dashboards/PantallaDashboardMargenes.tsx',
-    '../dashboards/PantallaEstadisticasVendedor.tsx',
-    '../dashboards/PantallaAuditoriaMargenes.tsx',
-    '../audits/PantallaHistorialTurnos.tsx',
-    '../audits/PantallaCuadreAuditoria.tsx',
-    './PantallaCategorias.tsx',
-    './PantallaProveedores.tsx',
-    '../app_shell/PantallaUsuarios.tsx',
-    '../app_shell/PantallaNotificaciones.tsx',
-    '../app_shell/PantallaGuia.tsx',
-  ],
-  { eager: true },
-);
+const modulos: Record<string, () => Promise<Modulo>> = import.meta.glob<Modulo>([
+  '../shifts_cash/PantallaCierreCaja.tsx',
+  '../shifts_cash/PantallaGastos.tsx',
+  '../shifts_cash/PantallaResumenTurno.tsx',
+  '../shifts_cash/PantallaCierreTurno.tsx',
+  '../shifts_cash/PantallaHistorialTasa.tsx',
+  '../after_sale/PantallaHistorialVentas.tsx',
+  '../after_sale/PantallaAuditoriaNotasCredito.tsx',
+  '../receivables/PantallaClientes.tsx',
+  '../receivables/PantallaCuentasPorCobrar.tsx',
+  '../stock/PantallaBajasProductos.tsx',
+  '../stock/PantallaHistoricoEntradas.tsx',
+  '../stock/PantallaValidacionDatos.tsx',
+  '../stock/PantallaHistorialUnificaciones.tsx',
+  '../dashboards/PantallaDashboardGeneral.tsx',
+  '../dashboards/PantallaDashboardMargenes.tsx',
+  '../dashboards/PantallaEstadisticasVendedor.tsx',
+  '../dashboards/PantallaAuditoriaMargenes.tsx',
+  '../audits/PantallaHistorialTurnos.tsx',
+  '../audits/PantallaCuadreAuditoria.tsx',
+  './PantallaCategorias.tsx',
+  './PantallaProveedores.tsx',
+  '../app_shell/PantallaUsuarios.tsx',
+  '../app_shell/PantallaNotificaciones.tsx',
+  '../app_shell/PantallaGuia.tsx',
+]);
+
+/** The module's export named `nombre`, as a component; a file without it is a fault of the build. */
+export function componenteDe<P extends object>(m: Modulo, nombre: string): ComponentType<P> {
+  const c = m[nombre];
+  if (typeof c === 'function' || (typeof c === 'object' && c !== null)) return c as ComponentType<P>;
+  throw new Error(`${nombre} no está en esta versión de Zavendo`);
+}
 
 function buscar<P extends object = Record<string, never>>(nombre: string): ComponentType<P> | null {
-  for (const [ruta, m] of Object.entries(modulos)) {
-    if (!ruta.endsWith(`/${nombre}.tsx`)) continue;
-    const c = m[nombre];
-    if (typeof c === 'function' || (typeof c === 'object' && c !== null)) return c as ComponentType<P>;
-  }
-  return null;
+  const ruta = Object.keys(modulos).find((r) => r.endsWith(`/${nombre}.tsx`));
+  if (!ruta) return null;
+  const cargar = modulos[ruta];
+  return pantallaDiferida<P>(async () => componenteDe<P>(await cargar(), nombre));
 }
 
 export type Pantalla = ComponentType<Record<string, never>>;
@@ -80,9 +81,9 @@ export interface PantallasInicio {
 }
 
 export const pantallasInicio: PantallasInicio = {
-  copiasSeguridad: PantallaBackups,
-  microcontadores: PantallaMicrocontadores,
-  carrito: PantallaCarrito,
+  copiasSeguridad: pantallaDiferida(async () => (await import('../data_store/backups/PantallaBackups')).PantallaBackups),
+  microcontadores: pantallaDiferida(async () => (await import('../shifts_cash/PantallaMicrocontadores')).PantallaMicrocontadores),
+  carrito: pantallaDiferida(async () => (await import('../point_of_sale/PantallaCarrito')).PantallaCarrito),
   cierreCaja: buscar('PantallaCierreCaja'),
   gastos: buscar('PantallaGastos'),
   resumenTurno: buscar('PantallaResumenTurno'),
