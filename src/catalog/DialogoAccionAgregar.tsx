@@ -46,7 +46,7 @@ export interface OpcionesAccionAgregar {
 export async function elegirAccionAgregar(opciones: OpcionesAccionAgregar = {}): Promise<boolean> {
   const sesion = SesionService.instancia;
   if (!sesion.puedeEditarProductos()) {
-    mostrarSnack(MENSAJE_SIN_PERMISO);
+    mostrarSnack(MENSAJE_SIN_PERMISO, 4000, 'warning');
     return false;
   }
   const eleccion = await abrirDialogo<Eleccion>((cerrar) => (

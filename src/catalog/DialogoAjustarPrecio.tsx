@@ -74,13 +74,13 @@ export function DialogoAjustarPrecio({ producto, tiendaId, cerrar }: PropsDialog
  */
 export async function guardarPrecio(producto: Producto, contexto: Partial<ContextoProducto> = {}): Promise<boolean> {
   if (!SesionService.instancia.puedeEditarProductos()) {
-    mostrarSnack(MENSAJE_SIN_PERMISO);
+    mostrarSnack(MENSAJE_SIN_PERMISO, 4000, 'warning');
     return false;
   }
   const tiendaId = (await tiendaDelContexto(contexto)) ?? '';
   const r = await abrirDialogo<boolean>((cerrar) => <DialogoAjustarPrecio producto={producto} tiendaId={tiendaId} cerrar={cerrar} />);
   if (r !== true) return false;
   await recargarSeguro(contexto);
-  mostrarSnack('Sugerencia enviada a validación');
+  mostrarSnack('Sugerencia enviada a validación', 4000, 'warning');
   return true;
 }

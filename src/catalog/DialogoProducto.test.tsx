@@ -10,7 +10,7 @@ import { Categoria, Proveedor } from '../data_store/registros';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { AnfitrionAvisos, avisoEnPantalla } from '../app_shell/Aviso';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
-import { snackActual } from '../common/ui/snack';
+import { AnfitrionSnack, snackActual } from '../common/ui/snack';
 import { entorno } from '../test/entorno';
 import { abrirDialogoProducto } from './DialogoProducto';
 import { elegirAccionAgregar } from './DialogoAccionAgregar';
@@ -36,6 +36,7 @@ function montar() {
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
       <AnfitrionDialogos />
       <AnfitrionAvisos />
+      <AnfitrionSnack />
     </LocalizationProvider>,
   );
 }
@@ -75,6 +76,37 @@ describe('DialogoProducto, new product', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(await abierto).toBe(false);
+  });
+
+  it('a negative price and a taken code are refused on their fields, writing nothing', async () => {
+    await db.insert('productos', { id: 'otro', codigo: 'A1', nombre: 'Otro' });
+    act(() => {
+      void abrirDialogoProducto(null, contexto());
+    });
+    await screen.findByText('Nuevo Producto');
+    escribir('Nombre *', 'Jugo');
+    escribir('Código (Opcional)', 'A1');
+    escribir('Costo CUP *', '10');
+    escribir('Precio de Venta (CUP) *', '-30');
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(avisoEnPantalla()?.mensaje).toBe('⚠️ Precio de Venta (CUP): no puede ser negativo'));
+    expect(screen.getByText('No puede ser negativo')).toBeInTheDocument();
+
+    escribir('Precio de Venta (CUP) *', '30');
+    escribir('Cantidad', '6');
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(avisoEnPantalla()?.mensaje).toBe('⚠️ El código "A1" ya está en uso por otro producto'));
+    expect(screen.getByText('Ya lo tiene otro producto')).toBeInTheDocument();
+    expect(campo('Nombre *').value).toBe('Jugo');
+    expect(await db.query('productos')).toHaveLength(1);
+    expect(await db.query('inventario_local')).toHaveLength(0);
+
+    // Another code saves.
+    escribir('Código (Opcional)', 'A2');
+    expect(screen.queryByText('Ya lo tiene otro producto')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(avisoEnPantalla()?.mensaje).toBe('✅ Producto guardado correctamente'));
+    expect(await db.query('productos', { where: "codigo = 'A2'" })).toHaveLength(1);
   });
 
   it('converts currencies live, saves, stays open emptied with category, supplier and unit kept', async () => {
@@ -202,6 +234,9 @@ describe('who gets which form', () => {
     });
     expect(log).toHaveBeenCalledWith(false);
     expect(snackActual()).toBe('⚠️ No tienes permisos para agregar o modificar productos');
+    // An orange warning, not a neutral bar.
+    expect(await screen.findByText('⚠️ No tienes permisos para agregar o modificar productos')).toHaveClass('MuiAlert-message');
+    expect(document.querySelector('.MuiSnackbar-root .MuiAlert-colorWarning')).not.toBeNull();
     expect(screen.queryByText('¿Qué deseas hacer?')).not.toBeInTheDocument();
   });
 });

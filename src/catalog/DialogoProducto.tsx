@@ -46,6 +46,8 @@ import { seleccionarFechaVencimiento } from './DialogoFechaVencimiento';
 import { abrirDialogoProductoEmergencia } from './DialogoProductoEmergencia';
 
 const decimal = { inputMode: 'decimal' as const };
+// Paired fields sit side by side only where both labels fit whole: on a phone they stack.
+const fila = { display: 'flex', flexDirection: { xs: 'column', sm: 'row' }, gap: { xs: 2, sm: 1 } } as const;
 
 function adorno(texto: string, posicion: 'start' | 'end'): ReactNode {
   return <InputAdornment position={posicion}>{texto}</InputAdornment>;
@@ -210,8 +212,9 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
           <TextField
             label="Código (Opcional)"
             value={t.codigo}
-            onChange={(e) => poner({ codigo: e.target.value })}
-            helperText={esEdicion ? 'Inmutable: se definió al crear el producto' : 'Vacío = se autogenera'}
+            onChange={(e) => poner({ codigo: e.target.value }, ['codigo'])}
+            error={!!errores.codigo}
+            helperText={errores.codigo ?? (esEdicion ? 'Inmutable: se definió al crear el producto' : 'Vacío = se autogenera')}
             slotProps={{ htmlInput: { readOnly: esEdicion } }}
             fullWidth
           />
@@ -247,7 +250,7 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
           <Typography variant="subtitle2" sx={{ fontWeight: 'bold' }}>
             Costos de Adquisición
           </Typography>
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={fila}>
             <TextField
               label="Costo CUP *"
               value={t.costoCup}
@@ -267,7 +270,7 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
               fullWidth
             />
           </Box>
-          <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={fila}>
             <TextField
               label="Precio de Venta (CUP) *"
               value={t.precioVenta}
@@ -297,7 +300,7 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
               <Typography variant="subtitle2" sx={{ fontWeight: 'bold' }}>
                 Inventario Inicial
               </Typography>
-              <Box sx={{ display: 'flex', gap: 1 }}>
+              <Box sx={fila}>
                 <TextField
                   label="Cantidad"
                   value={t.cantidad}
@@ -366,14 +369,14 @@ export async function abrirDialogoProducto(producto?: Producto | null, contexto:
   const sesion = SesionService.instancia;
   if (!producto && sesion.esVendedor()) return abrirDialogoProductoEmergencia(contexto);
   if (!sesion.esAdmin()) {
-    mostrarSnack(MENSAJE_SIN_PERMISO);
+    mostrarSnack(MENSAJE_SIN_PERMISO, 4000, 'warning');
     return false;
   }
   let ctx: ContextoProducto;
   try {
     ctx = await cargarContextoProducto(contexto);
   } catch (e) {
-    mostrarSnack('Error: ' + mensajeDeError(e));
+    mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
     return false;
   }
   let guardado = false;

@@ -102,14 +102,14 @@ export function DialogoProductoEmergencia({ contexto, cerrar }: { contexto: Cont
 /** Opens the seller's emergency form; resolves true when the product was created. */
 export async function abrirDialogoProductoEmergencia(contexto: Partial<ContextoProducto> = {}): Promise<boolean> {
   if (!SesionService.instancia.puedeEditarProductos()) {
-    mostrarSnack(MENSAJE_SIN_PERMISO);
+    mostrarSnack(MENSAJE_SIN_PERMISO, 4000, 'warning');
     return false;
   }
   let ctx: ContextoProducto;
   try {
     ctx = await cargarContextoProducto(contexto);
   } catch (e) {
-    mostrarSnack('Error: ' + mensajeDeError(e));
+    mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
     return false;
   }
   const r = await abrirDialogo<boolean>((cerrar) => <DialogoProductoEmergencia contexto={ctx} cerrar={cerrar} />);

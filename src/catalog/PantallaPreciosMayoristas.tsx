@@ -66,7 +66,7 @@ export function PantallaPreciosMayoristas({ productoId, nombre, precioNormal, al
     } catch (e) {
       if (montado.current) {
         setError('Error: ' + mensajeDeError(e));
-        mostrarSnack('Error al cargar escalones: ' + mensajeDeError(e));
+        mostrarSnack('Error al cargar escalones: ' + mensajeDeError(e), 4000, 'error');
       }
     } finally {
       if (montado.current) setCargando(false);
@@ -89,14 +89,14 @@ export function PantallaPreciosMayoristas({ productoId, nombre, precioNormal, al
     try {
       const r = await guardarEscalon(servicio, productoId, escalones, editado, v.cantidadMinima, v.precioUnitario);
       if (r === 'duplicado') {
-        mostrarSnack('Ya existe un escalón con esa cantidad mínima.');
+        mostrarSnack('Ya existe un escalón con esa cantidad mínima.', 4000, 'warning');
         return;
       }
       setCambio(true);
       alCambiar?.();
       await cargar();
     } catch (e) {
-      if (montado.current) mostrarSnack('Error al guardar: ' + mensajeDeError(e));
+      if (montado.current) mostrarSnack('Error al guardar: ' + mensajeDeError(e), 4000, 'error');
     }
   };
 
@@ -115,7 +115,7 @@ export function PantallaPreciosMayoristas({ productoId, nombre, precioNormal, al
       alCambiar?.();
       await cargar();
     } catch (err) {
-      if (montado.current) mostrarSnack('Error al eliminar: ' + mensajeDeError(err));
+      if (montado.current) mostrarSnack('Error al eliminar: ' + mensajeDeError(err), 4000, 'error');
     }
   };
 

@@ -15,6 +15,7 @@ beforeEach(async () => {
   db = await obtenerBaseDatos();
   entorno().reloj.fijar(1_700_000_000_000);
   await SesionService.instancia.guardarSesion(new Usuario('u-v', 'v', 'Victor', 'vendedor'));
+  for (const id of ['p1', 'p2']) await db.insert('productos', { id, codigo: id, nombre: 'Producto ' + id });
 });
 
 describe('PreciosMayoristasService', () => {
@@ -62,6 +63,24 @@ describe('PreciosMayoristasService', () => {
     expect(await db.query('precios_mayoristas')).toHaveLength(3);
   });
 
+  it.each<[string, number, number, string]>([
+    ['a quantity of 0', 0, 45, 'Cantidad mínima: debe ser mayor que 0'],
+    ['a negative quantity', -5, 45, 'Cantidad mínima: debe ser mayor que 0'],
+    ['a negative price', 20, -1, 'Precio por unidad: no puede ser negativo'],
+    ['a price that is no number', 20, Number.NaN, 'Precio por unidad: no es un número válido'],
+    ['a quantity beyond a million', 2_000_000, 45, 'Cantidad mínima: no puede pasar de un millón'],
+  ])('refuses %s on create and on update, writing nothing', async (_n, cantidad, precio, mensaje) => {
+    const id = await svc.crearPrecioMayorista('p1', 20, 45);
+    await expect(svc.crearPrecioMayorista('p1', cantidad, precio)).rejects.toThrow(mensaje);
+    await expect(svc.actualizarPrecioMayorista(id, cantidad, precio)).rejects.toThrow(mensaje);
+    expect(await db.query('precios_mayoristas')).toEqual([expect.objectContaining({ id, cantidad_minima: 20, precio_unitario: 45 })]);
+  });
+
+  it('a tier for a product that does not exist is refused', async () => {
+    await expect(svc.crearPrecioMayorista('no-existe', 20, 45)).rejects.toThrow('El producto no existe');
+    expect(await db.query('precios_mayoristas')).toHaveLength(0);
+  });
+
   it('writes are refused to a shop assistant', async () => {
     const id = await svc.crearPrecioMayorista('p1', 20, 45);
     await SesionService.instancia.guardarSesion(new Usuario('u-d', 'd', 'Dora', 'dependiente'));
@@ -91,6 +110,8 @@ describe('tier texts and form', () => {
     ['0', '45', false, true],
     ['abc', '-1', false, false],
     ['5', '', true, false],
+    ['-2', '-0,01', false, false],
+    ['5000000', '2000000', false, false],
   ])('cantidad %j precio %j: cantidad ok %s, precio ok %s', (c, p, okC, okP) => {
     const r = validarEscalon(c, p);
     expect(r.errorCantidad === undefined).toBe(okC);

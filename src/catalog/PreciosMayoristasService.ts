@@ -3,6 +3,7 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { generarId } from '../data_store/ids';
 import { SesionService } from '../app_shell/SesionService';
 import { ahora } from '../platform/plataforma';
+import { exigirMonto } from '../common/numeros';
 import { PrecioMayorista, hayEscalonDuplicado } from './PrecioMayorista';
 import { MENSAJE_SIN_PERMISO } from './ProductosService';
 
@@ -10,8 +11,10 @@ function exigirEditor(): void {
   if (!SesionService.instancia.puedeEditarProductos()) throw new Error(MENSAJE_SIN_PERMISO);
 }
 
+/** A tier starts above 0 units and sells at 0 or more. */
 function exigirValores(cantidadMinima: number, precioUnitario: number): void {
-  if (!Number.isFinite(cantidadMinima) || !Number.isFinite(precioUnitario)) throw new Error('Cantidad o precio no válidos');
+  exigirMonto(cantidadMinima, 'Cantidad mínima', { mayorQueCero: true });
+  exigirMonto(precioUnitario, 'Precio por unidad');
 }
 
 export class PreciosMayoristasService {
@@ -30,6 +33,8 @@ export class PreciosMayoristasService {
     exigirEditor();
     exigirValores(cantidadMinima, precioUnitario);
     const db = await obtenerBaseDatos();
+    const productos = await db.query('productos', { columns: ['id'], where: 'id = ?', whereArgs: [productoId], limit: 1 });
+    if (productos.length === 0) throw new Error('El producto no existe');
     const id = generarId();
     const momento = ahora();
     await db.insert('precios_mayoristas', {

@@ -4,7 +4,7 @@ import type { BaseDatos } from '../platform/db/BaseDatos';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { entorno } from '../test/entorno';
 import { ProductosService, type CambiosProducto } from './ProductosService';
-import { guardarProductoEmergencia, leerFormularioProducto, textosIniciales, type TextosProducto } from './formularioProducto';
+import { guardarProducto, guardarProductoEmergencia, leerFormularioProducto, textosIniciales, type TextosProducto } from './formularioProducto';
 import type { ContextoProducto } from './contextoProducto';
 import { Categoria } from '../data_store/registros';
 
@@ -105,7 +105,7 @@ describe('crearProducto', () => {
   it('one transaction: a taken code, or any failing write, leaves nothing behind', async () => {
     await como(ADMIN);
     await crear({ codigo: 'X1' });
-    await expect(crear({ codigo: 'X1', cantidad: 3 })).rejects.toThrow();
+    await expect(crear({ codigo: ' X1 ', cantidad: 3 })).rejects.toThrow('⚠️ El código "X1" ya está en uso por otro producto');
     expect(await filas('productos')).toHaveLength(1);
     expect(await filas('precios_por_tienda')).toHaveLength(1);
 
@@ -124,6 +124,27 @@ describe('crearProducto', () => {
   it('refuses a number that is not one instead of storing it', async () => {
     await como(ADMIN);
     await expect(crear({ costoCup: Number.NaN })).rejects.toThrow('Costo CUP');
+    expect(await filas('productos')).toHaveLength(0);
+  });
+
+  it.each<[string, (s: ProductosService) => Promise<string>, string]>([
+    ['a negative CUP cost', (s) => s.crearProducto(5, 'b', '', '', null, -1, 0, 25, 0, 125, opciones()), 'Costo CUP: no puede ser negativo'],
+    ['a negative USD cost', (s) => s.crearProducto(5, 'b', '', '', null, 1, -0.5, 25, 0, 125, opciones()), 'Costo USD: no puede ser negativo'],
+    ['a negative price', (s) => s.crearProducto(5, 'b', '', '', null, 1, 0, -25, 0, 125, opciones()), 'Precio de Venta (CUP): no puede ser negativo'],
+    ['a negative quantity', (s) => s.crearProducto(5, 'b', '', '', null, 1, 0, 25, -3, 125, opciones()), 'Cantidad: no puede ser negativo'],
+    ['a negative minimum', (s) => s.crearProducto(-1, 'b', '', '', null, 1, 0, 25, 0, 125, opciones()), 'Stock Mínimo (Alerta): no puede ser negativo'],
+    ['a price beyond a million', (s) => s.crearProducto(5, 'b', '', '', null, 1, 0, 99_999_999_999_999, 1_000_000, 125, opciones()), 'no puede pasar de un millón'],
+    ['a name of blanks', (s) => s.crearProducto(5, 'b', '', '', null, 1, 0, 25, 0, 125, opciones({ nombre: ' \t ' })), 'El nombre del producto es obligatorio'],
+  ])('refuses %s and writes nothing', async (_n, llamada, mensaje) => {
+    await como(ADMIN);
+    await expect(llamada(servicio())).rejects.toThrow(mensaje);
+    for (const t of ['productos', 'precios_por_tienda', 'inventario_local', 'historial_entradas', 'auditoria']) expect(await filas(t)).toHaveLength(0);
+  });
+
+  it('a seller\'s emergency product is refused a negative price or quantity too', async () => {
+    await como(VENDEDOR);
+    await expect(servicio().crearProducto(5, '', '', '', null, 0, 0, -80, 0, 125, opciones({ esEmergencia: true }))).rejects.toThrow('no puede ser negativo');
+    await expect(servicio().crearProducto(5, '', '', '', null, 0, 0, 80, -2, 125, opciones({ esEmergencia: true }))).rejects.toThrow('no puede ser negativo');
     expect(await filas('productos')).toHaveLength(0);
   });
 
@@ -156,6 +177,18 @@ describe('crearProducto', () => {
         mensaje: 'El vendedor "Victor Vende" creó "Malta" con precio 80.00 CUP y stock inicial de 12 LATA. Debe completar el costo y los datos contables.',
       }),
     ]);
+  });
+
+  it.each<[string, { nombre: string; precio: string; cantidad: string }, unknown]>([
+    ['a name of blanks', { nombre: '   ', precio: '80', cantidad: '' }, { tipo: 'incompleto' }],
+    ['a negative price', { nombre: 'Malta', precio: '-80', cantidad: '' }, { tipo: 'invalido', mensaje: '⚠️ Precio de Venta (CUP): no puede ser negativo', errores: { precio: 'No puede ser negativo' } }],
+    ['a negative quantity', { nombre: 'Malta', precio: '80', cantidad: '-2' }, { tipo: 'invalido', mensaje: '⚠️ Cantidad inicial (stock): no puede ser negativo', errores: { cantidad: 'No puede ser negativo' } }],
+    ['a quantity beyond a million', { nombre: 'Malta', precio: '80', cantidad: '5000000' }, { tipo: 'invalido', mensaje: '⚠️ Cantidad inicial (stock): no puede pasar de un millón', errores: { cantidad: 'No puede pasar de un millón' } }],
+  ])('the emergency form refuses %s, writing nothing', async (_n, textos, resultado) => {
+    await como(VENDEDOR);
+    const contexto: ContextoProducto = { tiendaId: T, categorias: [], proveedores: [], tasaUsd: 125 };
+    expect(await guardarProductoEmergencia({ ...textos, unidad: 'UNIDAD' }, contexto)).toEqual(resultado);
+    expect(await filas('productos')).toHaveLength(0);
   });
 
   it('a seller cannot make an official product or give it a cost through the service', async () => {
@@ -276,6 +309,23 @@ describe('editarProducto', () => {
     expect(await filas('notificaciones', "tipo = 'STOCK'")).toHaveLength(quedan);
   });
 
+  it.each<[string, CambiosProducto, string]>([
+    ['a negative CUP cost', { precio_costo_cup: -40 }, 'Costo CUP: no puede ser negativo'],
+    ['a negative USD cost', { precio_costo_usd: -0.01 }, 'Costo USD: no puede ser negativo'],
+    ['a negative price', { precio_venta_cup: -30 }, 'Precio de Venta (CUP): no puede ser negativo'],
+    ['a negative minimum', { cantidad_minima_alerta: -2 }, 'Stock Mínimo (Alerta): no puede ser negativo'],
+    ['a cost beyond a million', { precio_costo_cup: 1_000_000.01 }, 'no puede pasar de un millón'],
+    ['a name of blanks', { nombre: '   ' }, 'El nombre del producto es obligatorio'],
+    ['no name', { nombre: null }, 'El nombre del producto es obligatorio'],
+  ])('refuses %s and changes nothing', async (_n, extra, mensaje) => {
+    await como(ADMIN);
+    const id = await crear({ codigo: 'E1' });
+    const antes = { producto: await filas('productos'), precios: await filas('precios_por_tienda'), auditoria: await filas('auditoria') };
+    entorno().reloj.fijar(1_700_000_500_000);
+    await expect(servicio().editarProducto(id, cambios(extra))).rejects.toThrow(mensaje);
+    expect({ producto: await filas('productos'), precios: await filas('precios_por_tienda'), auditoria: await filas('auditoria') }).toEqual(antes);
+  });
+
   it('is reserved to administrators', async () => {
     await como(ADMIN);
     const id = await crear();
@@ -338,6 +388,23 @@ describe('actualizarPrecioTienda', () => {
     expect(await filas('notificaciones')).toHaveLength(0);
   });
 
+  it.each([
+    ['below 0', -0.01, 'Precio: no puede ser negativo'],
+    ['beyond a million', 1_000_001, 'Precio: no puede pasar de un millón'],
+    ['not a number', Number.POSITIVE_INFINITY, 'Precio: no es un número válido'],
+  ])('refuses a price %s, leaving the one in force', async (_n, precio, mensaje) => {
+    const id = await producto();
+    await expect(servicio().actualizarPrecioTienda(id, T, precio)).rejects.toThrow(mensaje);
+    expect(await filas('precios_por_tienda', 'producto_id = ?', [id])).toEqual([expect.objectContaining({ precio_venta_cup: 25, estado_aprobacion: 'oficial' })]);
+    expect(await filas('auditoria')).toHaveLength(1);
+  });
+
+  it('a price of 0 is allowed', async () => {
+    const id = await producto();
+    await servicio().actualizarPrecioTienda(id, T, 0);
+    expect((await filas('precios_por_tienda', 'producto_id = ?', [id]))[0].precio_venta_cup).toBe(0);
+  });
+
   it('a failing audit or notice is logged and the price stands', async () => {
     const id = await producto();
     await como(VENDEDOR);
@@ -378,11 +445,19 @@ describe('leerFormularioProducto', () => {
   };
   it.each<[string, Partial<TextosProducto>, string | null, Record<string, number>?]>([
     ['required fields', { nombre: '' }, '⚠️ Complete los campos obligatorios: Nombre, Costo CUP y Precio de Venta'],
-    ['a name of blanks passes', { nombre: '   ' }, null],
+    ['a name of blanks is no name', { nombre: '   ' }, '⚠️ Complete los campos obligatorios: Nombre, Costo CUP y Precio de Venta', undefined],
     ['cost that is not a number', { costoCup: '1O' }, '⚠️ Costo CUP: ingrese un número válido'],
     ['USD cost that is not a number', { costoUsd: 'abc' }, '⚠️ Costo USD: ingrese un número válido'],
     ['price that is not a number', { precioVenta: '2..0' }, '⚠️ Precio de Venta (CUP): ingrese un número válido'],
     ['quantity that is not a number', { cantidad: 'doce' }, '⚠️ Cantidad: ingrese un número válido'],
+    ['negative cost', { costoCup: '-10' }, '⚠️ Costo CUP: no puede ser negativo'],
+    ['negative USD cost', { costoUsd: '-0,1' }, '⚠️ Costo USD: no puede ser negativo'],
+    ['negative price', { precioVenta: '-20' }, '⚠️ Precio de Venta (CUP): no puede ser negativo'],
+    ['negative quantity', { cantidad: '-3' }, '⚠️ Cantidad: no puede ser negativo'],
+    ['negative minimum', { minimo: '-1' }, '⚠️ Stock Mínimo (Alerta): no puede ser negativo'],
+    ['price too large to keep its cents', { precioVenta: '99999999999999', cantidad: '1000000' }, '⚠️ Precio de Venta (CUP): no puede pasar de un millón'],
+    ['the first faulty field speaks', { costoUsd: '-1', cantidad: 'x' }, '⚠️ Costo USD: no puede ser negativo'],
+    ['zero amounts and a million units pass', { costoCup: '0', precioVenta: '0', cantidad: '1000000' }, null, { costoCup: 0, precioVenta: 0, cantidad: 1_000_000 }],
     ['decimal comma', { costoCup: '10,5', costoUsd: '', cantidad: '' }, null, { costoCup: 10.5, costoUsd: 0, cantidad: 0 }],
     ['minimum empty or fractional gives 5', { minimo: '2.5' }, null, { minimo: 5 }],
     ['minimum whole', { minimo: '3' }, null, { minimo: 3 }],
@@ -394,5 +469,21 @@ describe('leerFormularioProducto', () => {
     } else {
       expect(r).toMatchObject({ ok: false, mensaje });
     }
+  });
+});
+
+describe('guardarProducto', () => {
+  it('a typed code another product has comes back on the code field, not as a failure', async () => {
+    await como(ADMIN);
+    await crear({ codigo: 'A1' });
+    const contexto: ContextoProducto = { tiendaId: T, categorias: [new Categoria('bebidas', 'Bebidas')], proveedores: [], tasaUsd: 125 };
+    const t: TextosProducto = { ...textosIniciales(null, contexto), nombre: 'Jugo', codigo: 'A1 ', costoCup: '10', precioVenta: '20', cantidad: '4' };
+    expect(await guardarProducto(null, t, contexto)).toEqual({
+      tipo: 'invalido',
+      mensaje: '⚠️ El código "A1" ya está en uso por otro producto',
+      errores: { codigo: 'Ya lo tiene otro producto' },
+    });
+    expect(await filas('productos')).toHaveLength(1);
+    expect(await filas('inventario_local')).toHaveLength(0);
   });
 });

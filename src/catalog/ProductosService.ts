@@ -10,7 +10,7 @@ import { generarId } from '../data_store/ids';
 import { ahora } from '../platform/plataforma';
 import type { Ejecutor, Fila, FilaEntrada } from '../platform/db/BaseDatos';
 import { diferenciaCentavos, redondear2 } from '../common/dinero';
-import { numeroDeBd, numeroO0 } from '../common/numeros';
+import { exigirMonto, numeroDeBd, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { unidadDe } from './UnidadMedida';
 import { BajasService } from '../stock/BajasService';
@@ -72,12 +72,13 @@ export class ProductosService {
     }
     const tiendaId = opciones.tiendaId;
     if (!tiendaId) throw new Error('No hay una tienda seleccionada');
-    exigirNumero(costoCup, 'Costo CUP');
-    exigirNumero(costoUsd, 'Costo USD');
-    exigirNumero(precioVentaCup, 'Precio de Venta (CUP)');
-    exigirNumero(cantidadInicial, 'Cantidad');
-    exigirNumero(tasaCambio, 'Tasa de cambio');
-    exigirNumero(cantidadMinimaAlerta, 'Stock Mínimo (Alerta)');
+    exigirNombre(opciones.nombre);
+    exigirMonto(costoCup, 'Costo CUP');
+    exigirMonto(costoUsd, 'Costo USD');
+    exigirMonto(precioVentaCup, 'Precio de Venta (CUP)');
+    exigirMonto(cantidadInicial, 'Cantidad');
+    exigirMonto(tasaCambio, 'Tasa de cambio');
+    exigirMonto(cantidadMinimaAlerta, 'Stock Mínimo (Alerta)');
 
     const id = generarId();
     const momento = ahora();
@@ -151,9 +152,14 @@ export class ProductosService {
     const costoCupNuevo = cambios.precio_costo_cup;
     const costoUsdNuevo = cambios.precio_costo_usd;
     const precioNuevo = cambios.precio_venta_cup;
-    if (costoCupNuevo !== null && costoCupNuevo !== undefined) exigirNumero(costoCupNuevo, 'Costo CUP');
-    if (costoUsdNuevo !== null && costoUsdNuevo !== undefined) exigirNumero(costoUsdNuevo, 'Costo USD');
-    if (precioNuevo !== null && precioNuevo !== undefined) exigirNumero(precioNuevo, 'Precio de Venta (CUP)');
+    exigirNombre(cambios.nombre);
+    if (costoCupNuevo !== null && costoCupNuevo !== undefined) exigirMonto(costoCupNuevo, 'Costo CUP');
+    if (costoUsdNuevo !== null && costoUsdNuevo !== undefined) exigirMonto(costoUsdNuevo, 'Costo USD');
+    if (precioNuevo !== null && precioNuevo !== undefined) exigirMonto(precioNuevo, 'Precio de Venta (CUP)');
+    // A minimum that is no number falls back to the default; a negative one is refused.
+    if (typeof cambios.cantidad_minima_alerta === 'number' && Number.isFinite(cambios.cantidad_minima_alerta)) {
+      exigirMonto(cambios.cantidad_minima_alerta, 'Stock Mínimo (Alerta)');
+    }
     const tiendaId = cambios.tienda_id === null || cambios.tienda_id === undefined ? '' : String(cambios.tienda_id);
     if (precioNuevo !== null && precioNuevo !== undefined && !tiendaId) throw new Error('No hay una tienda seleccionada');
 
@@ -241,7 +247,7 @@ export class ProductosService {
     precio: number,
     opciones: { estado_aprobacion?: string } = {},
   ): Promise<void> {
-    exigirNumero(precio, 'Precio');
+    exigirMonto(precio, 'Precio');
     const pedido = opciones.estado_aprobacion ?? ESTADO_PRECIO_OFICIAL;
     // The role decides whether a price is in force, never the caller.
     const estado = SesionService.instancia.esAdmin() ? pedido : ESTADO_PRECIO_PENDIENTE;
@@ -370,8 +376,19 @@ interface CambioPrecio {
   estado: string;
 }
 
-function exigirNumero(valor: unknown, campo: string): void {
-  if (typeof valor !== 'number' || !Number.isFinite(valor)) throw new Error(`${campo}: no es un número válido`);
+export const MENSAJE_NOMBRE_OBLIGATORIO = 'El nombre del producto es obligatorio';
+
+/** A product's name: anything but blanks. It is stored as typed. */
+function exigirNombre(nombre: unknown): void {
+  if (typeof nombre !== 'string' || nombre.trim() === '') throw new Error(MENSAJE_NOMBRE_OBLIGATORIO);
+}
+
+/** A typed product code that another product already has. */
+export class CodigoEnUsoError extends Error {
+  constructor(readonly codigo: string) {
+    super(`⚠️ El código "${codigo}" ya está en uso por otro producto`);
+    this.name = 'CodigoEnUsoError';
+  }
 }
 
 function comoTexto(v: unknown): string {
@@ -412,10 +429,16 @@ async function codigoLibre(e: Ejecutor, codigo: string): Promise<boolean> {
   return filas.length === 0;
 }
 
-/** A typed code, trimmed; a blank one becomes "PROD_" and the time, moved on a millisecond while taken. */
+/**
+ * A typed code, trimmed, refused when taken; a blank one becomes "PROD_" and the time, moved on a
+ * millisecond while taken.
+ */
 async function codigoDado(e: Ejecutor, codigo: string, momento: number): Promise<string> {
   const t = (codigo ?? '').trim();
-  if (t !== '') return t;
+  if (t !== '') {
+    if (!(await codigoLibre(e, t))) throw new CodigoEnUsoError(t);
+    return t;
+  }
   let ms = momento;
   while (!(await codigoLibre(e, 'PROD_' + ms))) ms++;
   return 'PROD_' + ms;

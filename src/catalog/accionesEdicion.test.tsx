@@ -5,7 +5,7 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import type { BaseDatos } from '../platform/db/BaseDatos';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
-import { snackActual } from '../common/ui/snack';
+import { AnfitrionSnack, snackActual } from '../common/ui/snack';
 import { abrirEdicionProducto, aprobarPrecioPendiente, confirmarArchivarProducto } from './accionesEdicion';
 import type { Producto } from './Producto';
 
@@ -22,8 +22,15 @@ beforeEach(async () => {
   recargas = 0;
   await db.insert('productos', { id: 'p1', codigo: 'C1', nombre: 'Café', estado: 'oficial' });
   await db.insert('precios_por_tienda', { id: 'pt1', producto_id: 'p1', tienda_id: T, precio_venta_cup: 100, estado_aprobacion: 'oficial' });
-  render(<AnfitrionDialogos />);
+  render(
+    <>
+      <AnfitrionDialogos />
+      <AnfitrionSnack />
+    </>,
+  );
 });
+/** The colour class of the snack bar on screen, if it has one. */
+const colorSnack = () => document.querySelector('.MuiSnackbar-root .MuiAlert-root')?.className.match(/MuiAlert-color(\w+)/)?.[1];
 afterEach(() => {
   act(() => cerrarTodosLosDialogos());
   cleanup();
@@ -50,6 +57,7 @@ describe('card actions', () => {
     expect(await precio()).toMatchObject({ id: 'pt1', precio_venta_cup: 120.5, estado_aprobacion: 'pendiente' });
     expect(recargas).toBe(1);
     expect(snackActual()).toBe('Sugerencia enviada a validación');
+    await waitFor(() => expect(colorSnack()).toBe('Warning'));
     expect(await db.query('notificaciones', { where: "tipo = 'CAMBIO_PRECIO'" })).toHaveLength(1);
   });
 
@@ -86,6 +94,7 @@ describe('card actions', () => {
     expect(await r).toBe(true);
     expect((await db.query('productos'))[0].estado).toBe('eliminado');
     await waitFor(() => expect(snackActual()).toBe('Producto archivado correctamente'));
+    await waitFor(() => expect(colorSnack()).toBe('Success'));
     expect(recargas).toBe(1);
   });
 });

@@ -25,7 +25,7 @@ export function abrirEdicionProducto(producto: Producto, contexto: Partial<Conte
 /** The card's "APROBAR": makes the product's proposed price official in the current store. */
 export async function aprobarPrecioPendiente(producto: Producto, contexto: Partial<ContextoProducto> = {}): Promise<void> {
   if (!SesionService.instancia.esAdmin()) {
-    mostrarSnack(MENSAJE_SIN_PERMISO);
+    mostrarSnack(MENSAJE_SIN_PERMISO, 4000, 'warning');
     return;
   }
   const servicio = new ProductosService();
@@ -42,7 +42,7 @@ export async function aprobarPrecioPendiente(producto: Producto, contexto: Parti
     }
   } catch (e) {
     console.log('Error aprobando precio pendiente: ' + mensajeDeError(e));
-    mostrarSnack('Error: ' + mensajeDeError(e));
+    mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
   }
   await recargarSeguro(contexto);
 }
@@ -64,7 +64,7 @@ function DialogoNoArchivable({ mensaje, cerrar }: { mensaje: string; cerrar: () 
 /** The card's archive button: refused while there is stock, otherwise asked and done. Resolves true when archived. */
 export async function confirmarArchivarProducto(producto: Producto, contexto: Partial<ContextoProducto> = {}): Promise<boolean> {
   if (!SesionService.instancia.puedeEditarProductos()) {
-    mostrarSnack(MENSAJE_SIN_PERMISO);
+    mostrarSnack(MENSAJE_SIN_PERMISO, 4000, 'warning');
     return false;
   }
   const stock = numeroO0(producto.stock_actual);
@@ -94,10 +94,10 @@ export async function confirmarArchivarProducto(producto: Producto, contexto: Pa
     await new ProductosService().archivarProducto(producto.id);
   } catch (e) {
     console.log('Error archivando producto: ' + mensajeDeError(e));
-    mostrarSnack('Error: ' + mensajeDeError(e));
+    mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
     return false;
   }
   await recargarSeguro(contexto);
-  mostrarSnack('Producto archivado correctamente');
+  mostrarSnack('Producto archivado correctamente', 4000, 'success');
   return true;
 }

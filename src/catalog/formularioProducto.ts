@@ -1,10 +1,10 @@
 // The product forms' reading of what was typed, and their saves. Amounts that do not read as a
 // number are refused with the field's message: they never become 0.
-import { parsearNumero } from '../common/numeros';
+import { EXCEDE_MAXIMO, NO_NEGATIVO, leerNumero, parsearNumero } from '../common/numeros';
 import { cupAUsd } from '../common/dinero';
 import { SesionService } from '../app_shell/SesionService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
-import { ProductosService, type CambiosProducto } from './ProductosService';
+import { CodigoEnUsoError, ProductosService, type CambiosProducto } from './ProductosService';
 import type { Producto } from './Producto';
 import type { ContextoProducto } from './contextoProducto';
 import { unidadDe } from './UnidadMedida';
@@ -16,6 +16,7 @@ export const MENSAJE_PRODUCTO_ACTUALIZADO = '✅ Producto actualizado correctame
 export const MENSAJE_EMERGENCIA_ENVIADO = '✅ Producto enviado al administrador (pendiente de aprobación)';
 export const DESCRIPCION_EMERGENCIA = 'Producto creado por vendedor en emergencia';
 export const NUMERO_NO_VALIDO = 'Ingrese un número válido';
+export const CODIGO_EN_USO = 'Ya lo tiene otro producto';
 const MINIMO_POR_DEFECTO = 5;
 
 export interface TextosProducto {
@@ -33,11 +34,12 @@ export interface TextosProducto {
   fechaVencimiento: number | null;
 }
 
-export type CampoProducto = 'nombre' | 'costoCup' | 'costoUsd' | 'precioVenta' | 'cantidad' | 'minimo';
+export type CampoProducto = 'nombre' | 'codigo' | 'costoCup' | 'costoUsd' | 'precioVenta' | 'cantidad' | 'minimo';
 export type ErroresProducto = Partial<Record<CampoProducto, string>>;
 
 export const ETIQUETAS_CAMPOS: Record<CampoProducto, string> = {
   nombre: 'Nombre *',
+  codigo: 'Código (Opcional)',
   costoCup: 'Costo CUP *',
   costoUsd: 'Costo USD',
   precioVenta: 'Precio de Venta (CUP) *',
@@ -55,47 +57,56 @@ export interface NumerosProducto {
 
 export type LecturaProducto = { ok: true; numeros: NumerosProducto } | { ok: false; mensaje: string; errores: ErroresProducto };
 
-/** A typed amount: empty gives `siVacio`; anything else must read as a number. */
-function leer(texto: string, siVacio: number | null): number | null | 'invalido' {
-  if (texto.trim() === '') return siVacio;
-  const n = parsearNumero(texto);
-  return n === null ? 'invalido' : n;
+/** A field's number, or the words that say why its text is refused. */
+type Lectura = { valor: number } | { valor: null; motivo: string };
+
+const capitalizar = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);
+
+/** A typed amount of 0 or more: empty gives `siVacio`; anything else must read as such a number. */
+function leer(texto: string, siVacio: number): Lectura {
+  if (texto.trim() === '') return { valor: siVacio };
+  const r = leerNumero(texto);
+  if (r.valor === null) return { valor: null, motivo: r.motivo === 'excesivo' ? EXCEDE_MAXIMO : NUMERO_NO_VALIDO.toLowerCase() };
+  if (r.valor < 0) return { valor: null, motivo: NO_NEGATIVO };
+  return { valor: r.valor };
 }
 
 /** Checks the product form's texts and reads its numbers. */
 export function leerFormularioProducto(t: TextosProducto): LecturaProducto {
   const faltan: ErroresProducto = {};
-  if (t.nombre === '') faltan.nombre = 'Obligatorio';
-  if (t.costoCup === '') faltan.costoCup = 'Obligatorio';
-  if (t.precioVenta === '') faltan.precioVenta = 'Obligatorio';
+  // A name of blanks is no name.
+  if (t.nombre.trim() === '') faltan.nombre = 'Obligatorio';
+  if (t.costoCup.trim() === '') faltan.costoCup = 'Obligatorio';
+  if (t.precioVenta.trim() === '') faltan.precioVenta = 'Obligatorio';
   if (Object.keys(faltan).length > 0) return { ok: false, mensaje: MENSAJE_CAMPOS_OBLIGATORIOS, errores: faltan };
 
-  const costoCup = leer(t.costoCup, null);
-  const costoUsd = leer(t.costoUsd, 0);
-  const precioVenta = leer(t.precioVenta, null);
-  const cantidad = leer(t.cantidad, 0);
-  const minimoLeido = leer(t.minimo, MINIMO_POR_DEFECTO);
-  const errores: ErroresProducto = {};
-  const lecturas: Array<[CampoProducto, number | null | 'invalido']> = [
-    ['costoCup', costoCup],
-    ['costoUsd', costoUsd],
-    ['precioVenta', precioVenta],
-    ['cantidad', cantidad],
-    ['minimo', minimoLeido],
+  const lecturas: Array<[CampoProducto, Lectura]> = [
+    ['costoCup', leer(t.costoCup, 0)],
+    ['costoUsd', leer(t.costoUsd, 0)],
+    ['precioVenta', leer(t.precioVenta, 0)],
+    ['cantidad', leer(t.cantidad, 0)],
+    ['minimo', leer(t.minimo, MINIMO_POR_DEFECTO)],
   ];
-  for (const [campo, v] of lecturas) if (v === 'invalido' || v === null) errores[campo] = NUMERO_NO_VALIDO;
-  const primero = (Object.keys(errores) as CampoProducto[])[0];
-  if (primero) {
-    return { ok: false, mensaje: `⚠️ ${ETIQUETAS_CAMPOS[primero].replace(' *', '')}: ${NUMERO_NO_VALIDO.toLowerCase()}`, errores };
+  const errores: ErroresProducto = {};
+  let mensaje: string | null = null;
+  const v: Partial<Record<CampoProducto, number>> = {};
+  for (const [campo, l] of lecturas) {
+    if (l.valor === null) {
+      errores[campo] = capitalizar(l.motivo);
+      mensaje ??= `⚠️ ${ETIQUETAS_CAMPOS[campo].replace(' *', '')}: ${l.motivo}`;
+    } else {
+      v[campo] = l.valor;
+    }
   }
-  const minimo = minimoLeido as number;
+  if (mensaje !== null) return { ok: false, mensaje, errores };
+  const minimo = v.minimo!;
   return {
     ok: true,
     numeros: {
-      costoCup: costoCup as number,
-      costoUsd: costoUsd as number,
-      precioVenta: precioVenta as number,
-      cantidad: cantidad as number,
+      costoCup: v.costoCup!,
+      costoUsd: v.costoUsd!,
+      precioVenta: v.precioVenta!,
+      cantidad: v.cantidad!,
       // A minimum that is not a whole number falls back to the default.
       minimo: Number.isInteger(minimo) ? minimo : MINIMO_POR_DEFECTO,
     },
@@ -167,25 +178,31 @@ export async function guardarProducto(
     return { tipo: 'actualizado' };
   }
   if (!t.categoriaId) throw new Error('Falta la categoría');
-  const id = await servicio.crearProducto(
-    n.minimo,
-    t.categoriaId,
-    t.codigo,
-    '',
-    t.fechaVencimiento,
-    n.costoCup,
-    n.costoUsd,
-    n.precioVenta,
-    n.cantidad,
-    contexto.tasaUsd,
-    {
-      unidad: t.unidad,
-      tiendaId: contexto.tiendaId,
-      proveedorId: t.proveedorId || null,
-      nombre: t.nombre,
-      lote: t.lote,
-    },
-  );
+  let id: string;
+  try {
+    id = await servicio.crearProducto(
+      n.minimo,
+      t.categoriaId,
+      t.codigo,
+      '',
+      t.fechaVencimiento,
+      n.costoCup,
+      n.costoUsd,
+      n.precioVenta,
+      n.cantidad,
+      contexto.tasaUsd,
+      {
+        unidad: t.unidad,
+        tiendaId: contexto.tiendaId,
+        proveedorId: t.proveedorId || null,
+        nombre: t.nombre,
+        lote: t.lote,
+      },
+    );
+  } catch (e) {
+    if (e instanceof CodigoEnUsoError) return { tipo: 'invalido', mensaje: e.message, errores: { codigo: CODIGO_EN_USO } };
+    throw e;
+  }
   return { tipo: 'creado', id };
 }
 
@@ -211,16 +228,21 @@ export async function guardarProductoEmergencia(
   contexto: ContextoProducto,
   servicio = new ProductosService(),
 ): Promise<ResultadoEmergencia> {
-  if (t.nombre === '' || t.precio === '') return { tipo: 'incompleto' };
-  const precio = parsearNumero(t.precio);
-  const cantidadLeida = t.cantidad.trim() === '' ? 0 : parsearNumero(t.cantidad);
-  if (precio === null || cantidadLeida === null) {
+  if (t.nombre.trim() === '' || t.precio.trim() === '') return { tipo: 'incompleto' };
+  const lecturaPrecio = leer(t.precio, 0);
+  const lecturaCantidad = leer(t.cantidad, 0);
+  if (lecturaPrecio.valor === null || lecturaCantidad.valor === null) {
     const errores: { precio?: string; cantidad?: string } = {};
-    if (precio === null) errores.precio = NUMERO_NO_VALIDO;
-    if (cantidadLeida === null) errores.cantidad = NUMERO_NO_VALIDO;
-    const campo = precio === null ? 'Precio de Venta (CUP)' : 'Cantidad inicial (stock)';
-    return { tipo: 'invalido', mensaje: `⚠️ ${campo}: ${NUMERO_NO_VALIDO.toLowerCase()}`, errores };
+    if (lecturaPrecio.valor === null) errores.precio = capitalizar(lecturaPrecio.motivo);
+    if (lecturaCantidad.valor === null) errores.cantidad = capitalizar(lecturaCantidad.motivo);
+    const mensaje =
+      lecturaPrecio.valor === null
+        ? `⚠️ Precio de Venta (CUP): ${lecturaPrecio.motivo}`
+        : `⚠️ Cantidad inicial (stock): ${(lecturaCantidad as { motivo: string }).motivo}`;
+    return { tipo: 'invalido', mensaje, errores };
   }
+  const precio = lecturaPrecio.valor;
+  const cantidadLeida = lecturaCantidad.valor;
   if (!contexto.tiendaId) throw new Error('No hay una tienda seleccionada');
   const unidad = unidadDe(t.unidad);
   const id = await servicio.crearProducto(

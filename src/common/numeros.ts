@@ -44,6 +44,23 @@ export function parsearNumero(texto: string | null | undefined): number | null {
   return leerNumero(texto).valor;
 }
 
+/** The field messages of an amount or quantity out of its range, shared by forms and services. */
+export const NO_NEGATIVO = 'no puede ser negativo';
+export const MAYOR_QUE_CERO = 'debe ser mayor que 0';
+export const EXCEDE_MAXIMO = 'no puede pasar de un millón';
+
+/**
+ * A service's check of an amount or quantity it was given: a finite number within what can be
+ * typed, 0 or more (above 0 with `mayorQueCero`). Throws "<campo>: <why>" in Spanish.
+ */
+export function exigirMonto(valor: unknown, campo: string, opciones: { mayorQueCero?: boolean } = {}): number {
+  if (typeof valor !== 'number' || !Number.isFinite(valor)) throw new Error(`${campo}: no es un número válido`);
+  if (opciones.mayorQueCero && valor <= 0) throw new Error(`${campo}: ${MAYOR_QUE_CERO}`);
+  if (valor < 0) throw new Error(`${campo}: ${NO_NEGATIVO}`);
+  if (!dentroDelMaximo(valor)) throw new Error(`${campo}: ${EXCEDE_MAXIMO}`);
+  return valor;
+}
+
 /** Like parsearNumero, but only whole numbers. */
 export function parsearEntero(texto: string | null | undefined): number | null {
   const n = parsearNumero(texto);

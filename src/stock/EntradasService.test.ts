@@ -23,6 +23,7 @@ beforeEach(async () => {
   db = await obtenerBaseDatos();
   entorno().reloj.fijar(1_700_000_000_000);
   await SesionService.instancia.guardarSesion(new Usuario('u-admin', 'admin', 'Ana Admin', 'admin'));
+  await db.insert('tiendas', { id: T, nombre: 'Principal' });
 });
 
 describe('registrarEntrada', () => {
@@ -126,5 +127,32 @@ describe('registrarEntrada', () => {
     await producto();
     for (const c of [0, -1, Number.NaN]) await expect(registrar(c, 1, 0)).rejects.toThrow('mayor que 0');
     expect(await inventario()).toHaveLength(0);
+  });
+
+  it.each<[string, number, number, number, string]>([
+    ['a negative CUP cost', 5, -1, 0, 'Costo CUP: no puede ser negativo'],
+    ['a negative USD cost', 5, 1, -0.01, 'Costo USD: no puede ser negativo'],
+    ['a quantity beyond a million', 1_000_001, 1, 0, 'Cantidad: no puede pasar de un millón'],
+    ['a cost beyond a million', 5, 2_000_000, 0, 'Costo CUP: no puede pasar de un millón'],
+  ])('refuses %s and writes nothing', async (_n, cantidad, cup, usd, mensaje) => {
+    await producto({ precio_costo_cup: 7 });
+    await stock({ cantidad_fisica: 2, costo_promedio_cup: 7 });
+    await expect(registrar(cantidad, cup, usd)).rejects.toThrow(mensaje);
+    expect(await inventario()).toEqual([expect.objectContaining({ cantidad_fisica: 2, costo_promedio_cup: 7 })]);
+    expect((await productoFila()).precio_costo_cup).toBe(7);
+    expect(await db.query('historial_entradas')).toHaveLength(0);
+  });
+
+  it.each([
+    ['an unknown product', 'no-existe', T, 'El producto no existe'],
+    ['an unknown store', 'p1', 'tienda-fantasma', 'La tienda no existe'],
+    ['no store', 'p1', '', 'La tienda no existe'],
+  ])('refuses %s: no orphan stock row, the product stock stays where it is', async (_n, productoId, tiendaId, mensaje) => {
+    await producto({ precio_costo_cup: 7 });
+    await stock({ cantidad_fisica: 2, costo_promedio_cup: 7 });
+    await expect(new ProductosService().registrarEntrada(productoId, null, tiendaId, 3, 9, 0)).rejects.toThrow(mensaje);
+    expect(await db.query('inventario_local')).toEqual([expect.objectContaining({ id: 'il-1', tienda_id: T, cantidad_fisica: 2 })]);
+    expect((await productoFila()).precio_costo_cup).toBe(7);
+    expect(await db.query('historial_entradas')).toHaveLength(0);
   });
 });

@@ -6,7 +6,7 @@ import { SesionService } from '../app_shell/SesionService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { BaseDatos, type Ejecutor, type Fila } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
-import { numeroDeBd, numeroO0 } from '../common/numeros';
+import { exigirMonto, numeroDeBd, numeroO0 } from '../common/numeros';
 import { redondear2 } from '../common/dinero';
 import { mensajeDeError } from '../common/errores';
 
@@ -33,7 +33,7 @@ export class EntradasService {
    * Adds `cantidad` units of a product to the stock and returns the id of the new ledger row.
    * A product has at most one stock row: it is found by the product alone, whatever store it was
    * kept under, and brought into `tiendaId`. Only an administrator's entry applies its cost; any
-   * other user's entry is stored pending, without cost.
+   * other user's entry is stored pending, without cost. An unknown product or store writes nothing.
    */
   async registrarEntrada(
     productoId: string,
@@ -45,18 +45,30 @@ export class EntradasService {
     opciones: OpcionesEntrada = {},
   ): Promise<string> {
     if (!Number.isFinite(cantidad) || cantidad <= 0) throw new Error('⚠️ Introduce una cantidad mayor que 0');
+    exigirMonto(cantidad, 'Cantidad');
     const sesion = SesionService.instancia;
     // The role decides, not the caller: only an administrator books a cost.
     const esPendiente = opciones.esPendiente === true || !sesion.esAdmin();
     let creadoPor = opciones.creadoPor ?? null;
     if (esPendiente && !creadoPor) creadoPor = sesion.usuarioActual?.nombre_completo || null;
-    if (!esPendiente && (!Number.isFinite(costoCup) || !Number.isFinite(costoUsd) || costoCup < 0 || costoUsd < 0)) {
-      throw new Error('El costo debe ser un número mayor o igual que 0');
+    if (!esPendiente) {
+      exigirMonto(costoCup, 'Costo CUP');
+      exigirMonto(costoUsd, 'Costo USD');
     }
     const cup = esPendiente ? 0 : redondear2(costoCup);
     const usd = esPendiente ? 0 : redondear2(costoUsd);
 
     const cuerpo = async (txn: Ejecutor) => {
+      // Units of a product or for a store that does not exist would be stock nobody can sell.
+      const productos = await txn.query('productos', {
+        columns: ['id', 'cantidad_minima_alerta'],
+        where: 'id = ?',
+        whereArgs: [productoId],
+        limit: 1,
+      });
+      if (productos.length === 0) throw new Error('El producto no existe');
+      const tiendas = await txn.query('tiendas', { columns: ['id'], where: 'id = ?', whereArgs: [tiendaId], limit: 1 });
+      if (tiendas.length === 0) throw new Error('La tienda no existe');
       const momento = ahora();
       const filas = await txn.query('inventario_local', {
         columns: ['id', 'cantidad_fisica', 'costo_promedio_cup', 'costo_promedio_usd'],
@@ -116,13 +128,7 @@ export class EntradasService {
         );
       }
 
-      const minimos = await txn.query('productos', {
-        columns: ['cantidad_minima_alerta'],
-        where: 'id = ?',
-        whereArgs: [productoId],
-        limit: 1,
-      });
-      const minimo = minimos.length ? (numeroDeBd(minimos[0].cantidad_minima_alerta) ?? MINIMO_ALERTA_POR_DEFECTO) : MINIMO_ALERTA_POR_DEFECTO;
+      const minimo = numeroDeBd(productos[0].cantidad_minima_alerta) ?? MINIMO_ALERTA_POR_DEFECTO;
 
       const id = generarId();
       const entrada: Record<string, string | number | null> = {
