@@ -7,7 +7,8 @@ import { pantallaDiferida } from './pantallaDiferida';
 
 type Modulo = Record<string, unknown>;
 
-const modulos: Record<string, () => Promise<Modulo>> = import.meta.glob<Modulo>([
+/** Each screen file that is part of the build, by path, fetched on demand. */
+export const modulosPantallas: Record<string, () => Promise<Modulo>> = import.meta.glob<Modulo>([
   '../shifts_cash/PantallaCierreCaja.tsx',
   '../shifts_cash/PantallaGastos.tsx',
   '../shifts_cash/PantallaResumenTurno.tsx',
@@ -42,9 +43,9 @@ export function componenteDe<P extends object>(m: Modulo, nombre: string): Compo
 }
 
 function buscar<P extends object = Record<string, never>>(nombre: string): ComponentType<P> | null {
-  const ruta = Object.keys(modulos).find((r) => r.endsWith(`/${nombre}.tsx`));
+  const ruta = Object.keys(modulosPantallas).find((r) => r.endsWith(`/${nombre}.tsx`));
   if (!ruta) return null;
-  const cargar = modulos[ruta];
+  const cargar = modulosPantallas[ruta];
   return pantallaDiferida<P>(async () => componenteDe<P>(await cargar(), nombre));
 }
 
