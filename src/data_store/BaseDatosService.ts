@@ -82,14 +82,30 @@ export class BaseDatosService {
    * Replaces the live file with these bytes. The connection is closed first and gated until the
    * swap ends, so no other call reopens the old file in between. The next call opens the new
    * file and brings it up to the current version.
+   *
+   * With `antes`, the live file's bytes are taken in the connection's last turn, right before it
+   * closes, and handed to `antes` before the swap (a safety copy): a write queued meanwhile either
+   * ran before that copy or waits for the reopen. When `antes` throws, nothing is replaced.
    */
-  async reemplazarArchivo(bytes: Uint8Array): Promise<void> {
+  async reemplazarArchivo(bytes: Uint8Array, antes?: (anterior: Uint8Array) => Promise<void>): Promise<void> {
     while (this.compuerta) await this.compuerta;
     let abrir!: () => void;
     this.compuerta = new Promise<void>((r) => (abrir = r));
     try {
       if (this.abriendo) await this.abriendo.catch(() => {});
-      await this.cerrarBaseDatos();
+      if (antes) {
+        const db = this.conexion && this.conexion.isOpen ? this.conexion : await this.abrirBaseDatos();
+        // Queued back to back: nothing can take a turn between the copy and the close.
+        let anterior: Uint8Array;
+        try {
+          [anterior] = await Promise.all([db.exportar(), db.cerrar()]);
+        } finally {
+          if (this.conexion === db && !db.isOpen) this.conexion = null;
+        }
+        await antes(anterior);
+      } else {
+        await this.cerrarBaseDatos();
+      }
       await plataforma.motor.reemplazarArchivo(NOMBRE_BASE_DATOS, bytes);
     } finally {
       this.compuerta = null;

@@ -5,7 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
-import { BackupService, CLAVE_BACKUP_DIARIO, codificarLatin1, decodificarLatin1 } from './BackupService';
+import { afterEach, beforeEach } from 'vitest';
+import { BackupService, CLAVE_BACKUP_DIARIO, LIMITES_ARCHIVO, codificarLatin1, decodificarLatin1 } from './BackupService';
+import { TABLAS_ESQUEMA } from '../esquema';
 import { BaseDatosService, obtenerBaseDatos } from '../BaseDatosService';
 import { SesionService, Usuario } from '../../app_shell/SesionService';
 import { esHashPassword } from '../../common/passwords';
@@ -74,6 +76,14 @@ async function bytesDeBase(sentencias: string[]): Promise<Uint8Array> {
   const bytes = await db.exportar();
   await db.cerrar();
   return bytes;
+}
+
+/** The tables every schema version has, as created today; `cambiar` edits one statement. */
+function tablasBase(cambiar: (sql: string) => string | null = (sql) => sql): string[] {
+  const base = ['configuracion', 'tiendas', 'usuarios', 'productos', 'ventas', 'detalles_venta'];
+  return TABLAS_ESQUEMA.filter((sql) => base.some((t) => sql.startsWith(`CREATE TABLE ${t} (`)))
+    .map(cambiar)
+    .filter((sql): sql is string => sql !== null);
 }
 
 async function nombresTiendas(): Promise<string[]> {
@@ -349,6 +359,10 @@ describe('importarBackup', () => {
 });
 
 describe('restaurarBackup', () => {
+  const limites = { ...LIMITES_ARCHIVO };
+  beforeEach(() => Object.assign(LIMITES_ARCHIVO, limites));
+  afterEach(() => Object.assign(LIMITES_ARCHIVO, limites));
+
   it('brings back the data of the backup and drops what came after; no safety copy remains', async () => {
     await entrarComo('admin');
     const db = await obtenerBaseDatos();
@@ -381,9 +395,10 @@ describe('restaurarBackup', () => {
   it('upgrades an archive of an older version when it reopens', async () => {
     await entrarComo('admin');
     const vieja = await bytesDeBase([
-      'CREATE TABLE tiendas (id TEXT PRIMARY KEY, nombre TEXT NOT NULL, direccion TEXT)',
+      ...tablasBase((sql) =>
+        sql.startsWith('CREATE TABLE tiendas (') ? 'CREATE TABLE tiendas (id TEXT PRIMARY KEY, nombre TEXT NOT NULL, direccion TEXT)' : sql,
+      ),
       "INSERT INTO tiendas VALUES ('t1', 'De la versión 13', NULL)",
-      'CREATE TABLE configuracion (clave TEXT PRIMARY KEY, valor TEXT, fecha_modif INTEGER)',
       'PRAGMA user_version = 13',
     ]);
     const ruta = await archivoEnCarpeta('vieja.zip', { 'database.db': vieja });
@@ -444,10 +459,61 @@ describe('restaurarBackup', () => {
         'a copy that fails to open (the previous file is put back)',
         async () =>
           archivoEnCarpeta('x.zip', {
-            // Version 0 with tables: creating the schema over it fails.
-            'database.db': await bytesDeBase(['CREATE TABLE configuracion (clave TEXT PRIMARY KEY)']),
+            // Version 13 without configuracion.fecha_modif: an upgrade step writes it and fails.
+            'database.db': await bytesDeBase([
+              ...tablasBase((sql) =>
+                sql.startsWith('CREATE TABLE configuracion (') ? 'CREATE TABLE configuracion (clave TEXT PRIMARY KEY, valor TEXT)' : sql,
+              ),
+              'PRAGMA user_version = 13',
+            ]),
           }),
-        /^Error restaurando backup: .*already exists/,
+        /^Error restaurando backup: .*fecha_modif/,
+      ],
+      [
+        'a foreign database at version 0',
+        async () => archivoEnCarpeta('x.zip', { 'database.db': await bytesDeBase(['CREATE TABLE notas (texto TEXT)']) }),
+        'Error restaurando backup: la copia no es una base de datos de Zavendo: no tiene versión de esquema',
+      ],
+      [
+        'a database without the sales table',
+        async () =>
+          archivoEnCarpeta('x.zip', {
+            'database.db': await bytesDeBase([...tablasBase((sql) => (sql.startsWith('CREATE TABLE ventas (') ? null : sql)), 'PRAGMA user_version = 42']),
+          }),
+        'Error restaurando backup: la copia no es una base de datos de Zavendo: le falta la tabla ventas',
+      ],
+      [
+        'a users table without its password and role',
+        async () =>
+          archivoEnCarpeta('x.zip', {
+            'database.db': await bytesDeBase([
+              ...tablasBase((sql) => (sql.startsWith('CREATE TABLE usuarios (') ? 'CREATE TABLE usuarios (id TEXT PRIMARY KEY, usuario TEXT)' : sql)),
+              'PRAGMA user_version = 30',
+            ]),
+          }),
+        'Error restaurando backup: la copia no es una base de datos de Zavendo: a la tabla usuarios le falta password, rol',
+      ],
+      [
+        'a database that would inflate past the limit',
+        async () => {
+          LIMITES_ARCHIVO.baseDatos = 1024 * 1024;
+          const bd = new Uint8Array(2 * 1024 * 1024);
+          bd.set(codificarLatin1('SQLite format 3\u0000'));
+          return archivoEnCarpeta('x.zip', { 'database.db': bd });
+        },
+        'Error restaurando backup: database.db ocupa 2.0 MB al descomprimirse; el máximo admitido es 1.0 MB',
+      ],
+      [
+        'a database that inflates past the size its archive declares',
+        async () => {
+          LIMITES_ARCHIVO.baseDatos = 1024 * 1024;
+          const zip = zipSync({ 'database.db': new Uint8Array(50 * 1024 * 1024) });
+          declararTamano(zip, 'database.db', 1000);
+          await plataforma.archivos.crearDirectorio(CARPETA);
+          await plataforma.archivos.escribir(`${CARPETA}/x.zip`, zip);
+          return `${CARPETA}/x.zip`;
+        },
+        'Error restaurando backup: database.db se descomprime a más de los 1000 bytes que declara el archivo ZIP',
       ],
     ];
     it.each(casos)('%s', async (_c, preparar, mensaje) => {
@@ -553,6 +619,20 @@ describe('restaurarBackup', () => {
     expect(error.mock.calls.some((c) => String(c[0]).includes('archivo bloqueado'))).toBe(true);
   });
 });
+
+/** Rewrites the inflated size an archive declares for an entry, in both of its headers. */
+function declararTamano(zip: Uint8Array, nombre: string, tamano: number) {
+  const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  for (let p = 0; p + 30 < zip.length; p++) {
+    const firma = v.getUint32(p, true);
+    const [desplazamiento, lNombre] = firma === 0x04034b50 ? [22, 26] : firma === 0x02014b50 ? [24, 28] : [-1, -1];
+    if (desplazamiento < 0) continue;
+    const inicio = p + (firma === 0x04034b50 ? 30 : 46);
+    if (new TextDecoder().decode(zip.subarray(inicio, inicio + v.getUint16(p + lNombre, true))) === nombre) {
+      v.setUint32(p + desplazamiento, tamano, true);
+    }
+  }
+}
 
 function existeHerramienta(nombre: string): boolean {
   try {

@@ -1,10 +1,11 @@
 // Backup archives of the shop's database: a ZIP with "database.db" and "metadata.txt", made by
 // hand, daily at start-up and at the cash closing; listed, pruned, imported, and restored.
-import { unzipSync, zip, zipSync, type Unzipped, type Zippable, type ZipOptions } from 'fflate';
 import { format, isValid, parseISO } from 'date-fns';
 import { BaseDatosService, VERSION_ESQUEMA } from '../BaseDatosService';
+import { contarDisparadoresAjenos, reconstruirConteoFacturas } from '../conteoFacturas';
 import { ahora, plataforma } from '../../platform/plataforma';
 import { nombreArchivoSeguro, unirRuta } from '../../platform/rutas';
+import { crearZip, extraerZip, listarZip, type EntradaZip } from '../../platform/zip';
 import type { Ejecutor } from '../../platform/db/BaseDatos';
 import { mensajeDeError } from '../../common/errores';
 import { hashearPasswordsPendientes } from '../../common/passwords';
@@ -72,33 +73,29 @@ export function parsearMetadatos(texto: string): MetadatosBackup {
   return mapa;
 }
 
-// Level 1 compresses a shop's database nearly as well as 6 in half the time.
-export const NIVEL_DEFLATE = 1;
+/**
+ * The most an archive's entries may inflate to. The largest shop measured (20,000 products,
+ * 100,000 sales over three years) is a 62 MB database; twice that leaves room for growth, while
+ * a phone still holds the archive, its inflated database and the engine's copy of it at once.
+ * Tests lower them.
+ */
+export const LIMITES_ARCHIVO = {
+  baseDatos: 128 * 1024 * 1024,
+  metadatos: 64 * 1024,
+};
 
 /**
- * Deflates in a worker so the screen stays responsive while a large database is compressed;
- * where workers are unavailable it compresses here.
+ * Every table below is in every schema version (the upgrade steps create none of them), with
+ * these columns. A file lacking any is not this app's database.
  */
-function comprimir(entradas: Zippable, opciones: ZipOptions): Promise<Uint8Array> {
-  return new Promise((resolver, rechazar) => {
-    const aqui = () => {
-      try {
-        resolver(zipSync(entradas, opciones));
-      } catch (e) {
-        rechazar(e);
-      }
-    };
-    try {
-      zip(entradas, opciones, (error, datos) => (error ? aqui() : resolver(datos)));
-    } catch {
-      aqui();
-    }
-  });
-}
-
-function descomprimir(bytes: Uint8Array, quiero: (nombre: string) => boolean): Unzipped {
-  return unzipSync(bytes, { filter: (f) => quiero(f.name) });
-}
+const TABLAS_REQUERIDAS: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['configuracion', ['clave', 'valor']],
+  ['usuarios', ['id', 'usuario', 'password', 'rol']],
+  ['tiendas', ['id', 'nombre']],
+  ['productos', ['id', 'nombre', 'precio_venta_cup']],
+  ['ventas', ['id', 'fecha', 'total_venta']],
+  ['detalles_venta', ['id', 'venta_id', 'producto_id', 'cantidad']],
+];
 
 function log(...partes: unknown[]): void {
   console.log(partes.map((p) => (p instanceof Error ? p.message : String(p))).join(''));
@@ -194,9 +191,13 @@ export class BackupService {
       `creado_por=${creadoPor}`,
       `es_admin=${esAdmin ? 'true' : 'false'}`,
     ].join('\n');
-    const archivo = await comprimir(
-      { [ENTRADA_BD]: bd, [ENTRADA_METADATOS]: codificarLatin1(metadatos) },
-      { level: NIVEL_DEFLATE, mtime: new Date(ahora()) },
+    // The exported bytes are ours alone: the deflater may take them without a copy.
+    const archivo = await crearZip(
+      [
+        { nombre: ENTRADA_BD, datos: bd },
+        { nombre: ENTRADA_METADATOS, datos: codificarLatin1(metadatos) },
+      ],
+      { fecha: new Date(ahora()), ceder: true },
     );
     if (!archivo || archivo.length === 0) throw new Error('Error al codificar el archivo ZIP');
     await plataforma.archivos.escribir(ruta, archivo);
@@ -311,15 +312,11 @@ export class BackupService {
   async leerInfoBackup(path: string): Promise<MetadatosBackup | null> {
     try {
       if (!(await plataforma.archivos.existe(path))) return null;
-      let visto = false;
       // Only the first "metadata.txt" is inflated; the database stays compressed.
-      const entradas = descomprimir(await plataforma.archivos.leer(path), (n) => {
-        if (n !== ENTRADA_METADATOS || visto) return false;
-        visto = true;
-        return true;
-      });
-      const contenido = entradas[ENTRADA_METADATOS];
-      if (!contenido) return null;
+      const zip = await plataforma.archivos.leer(path);
+      const entrada = listarZip(zip).find((e) => e.nombre === ENTRADA_METADATOS);
+      if (!entrada) return null;
+      const contenido = await extraerZip(zip, entrada, LIMITES_ARCHIVO.metadatos);
       if (contenido.length === 0) {
         log('El contenido del archivo metadata.txt es nulo');
         return null;
@@ -354,12 +351,9 @@ export class BackupService {
    * not a backup archive.
    */
   async importarBackup(nombreOriginal: string, datos: Uint8Array): Promise<string> {
-    const nombres: string[] = [];
+    let nombres: string[];
     try {
-      descomprimir(datos, (n) => {
-        nombres.push(n);
-        return false;
-      });
+      nombres = listarZip(datos).map((e) => e.nombre);
     } catch {
       throw new Error('El archivo no es un archivo ZIP válido');
     }
@@ -389,8 +383,8 @@ export class BackupService {
 
   /**
    * Replaces the live database by the one in the archive. The candidate is checked apart before
-   * anything is touched; a failure after the swap puts the previous database back.
-   * Administrators only.
+   * anything is touched; the safety copy is taken in the same closed section as the swap, and a
+   * failure after the swap puts the previous database back. Administrators only.
    */
   async restaurarBackup(path: string): Promise<ResultadoRestauracion> {
     const resultado: ResultadoRestauracion = { exito: false, mensaje: '', inconsistencias: [], tiendas_desincronizadas: [] };
@@ -404,44 +398,42 @@ export class BackupService {
     let metadatos: MetadatosBackup | null = null;
     let candidata!: Uint8Array;
     let rutaCopia!: string;
-    let copia!: Uint8Array;
     try {
       if (!(await archivos.existe(path))) {
         resultado.mensaje = 'Archivo de backup no existe: ' + path;
         return resultado;
       }
-      let bdVista = false;
-      const entradas = descomprimir(await archivos.leer(path), (n) => {
-        if (n === ENTRADA_METADATOS) return true; // the last one wins
-        if (n === ENTRADA_BD && !bdVista) return (bdVista = true);
-        return false;
-      });
-      if (entradas[ENTRADA_METADATOS]) metadatos = parsearMetadatos(decodificarLatin1(entradas[ENTRADA_METADATOS]));
-      if (!bdVista) return resultado;
-      candidata = entradas[ENTRADA_BD];
-      if (!candidata || candidata.length === 0) throw new Error('El contenido del archivo de backup es nulo');
+      const zip = await archivos.leer(path);
+      const entradas = listarZip(zip);
+      metadatos = await this.ultimosMetadatos(zip, entradas);
+      const entradaBd = entradas.find((e) => e.nombre === ENTRADA_BD);
+      if (!entradaBd) return resultado;
+      candidata = await extraerZip(zip, entradaBd, LIMITES_ARCHIVO.baseDatos);
+      if (candidata.length === 0) throw new Error('El contenido del archivo de backup es nulo');
       await this.verificarCandidata(candidata);
-
-      // Safety copy of the live database, taken through the driver.
       rutaCopia = (await servicio.rutaBaseDatos()) + '.bak';
-      copia = await servicio.exportarArchivo();
-      await archivos.escribir(rutaCopia, copia);
     } catch (e) {
       logError('Error restaurando backup: ', e);
       resultado.mensaje = 'Error restaurando backup: ' + mensajeDeError(e);
       return resultado;
     }
 
+    let copia: Uint8Array | null = null;
     let db: Ejecutor;
     try {
-      await servicio.reemplazarArchivo(candidata);
+      await servicio.reemplazarArchivo(candidata, async (anterior) => {
+        await archivos.escribir(rutaCopia, anterior);
+        copia = anterior;
+      });
       // An older file is brought up to the current version here.
       db = await servicio.obtenerBaseDatos();
+      await reconstruirConteoFacturas(db);
     } catch (e) {
       logError('Error restaurando, revirtiendo cambios: ', e);
       try {
-        await servicio.reemplazarArchivo(copia);
-        await archivos.eliminar(rutaCopia);
+        // Without a safety copy nothing was replaced: the live file is still the old one.
+        if (copia) await servicio.reemplazarArchivo(copia);
+        if (await archivos.existe(rutaCopia)) await archivos.eliminar(rutaCopia);
       } catch (err) {
         logError('Error devolviendo la base de datos anterior: ', err);
       }
@@ -468,10 +460,31 @@ export class BackupService {
     return resultado;
   }
 
-  /** Refuses a candidate that is not a sound SQLite database this app may open. */
+  /** The last "metadata.txt" whose content can be read, parsed; null when there is none. */
+  private async ultimosMetadatos(zip: Uint8Array, entradas: EntradaZip[]): Promise<MetadatosBackup | null> {
+    for (let i = entradas.length - 1; i >= 0; i--) {
+      if (entradas[i].nombre !== ENTRADA_METADATOS) continue;
+      try {
+        return parsearMetadatos(decodificarLatin1(await extraerZip(zip, entradas[i], LIMITES_ARCHIVO.metadatos)));
+      } catch (e) {
+        logError('Error obteniendo info del backup: ', e);
+      }
+    }
+    return null;
+  }
+
+  /**
+   * Refuses a candidate that is not a sound database of this app, before anything is touched.
+   * A header left in WAL mode is turned back to the rollback journal on these bytes, which the
+   * restore then writes: the file engines here open only in that mode.
+   */
   private async verificarCandidata(bytes: Uint8Array): Promise<void> {
     if (bytes.length < 100 || decodificarLatin1(bytes.subarray(0, 16)) !== CABECERA_SQLITE) {
       throw new Error('database.db no es una base de datos SQLite');
+    }
+    if (bytes[18] === 2 || bytes[19] === 2) {
+      bytes[18] = 1;
+      bytes[19] = 1;
     }
     const copia = await BaseDatosService.instancia.abrirCopiaAparte(bytes);
     try {
@@ -481,11 +494,20 @@ export class BackupService {
         const detalle = textos.join('; ');
         throw new Error('la copia está dañada (' + (detalle.length > 160 ? detalle.slice(0, 160) + '…' : detalle) + ')');
       }
-      const objetos = await copia.rawQuery("SELECT COUNT(*) AS n FROM sqlite_master WHERE type IN ('trigger', 'view')");
-      if (Number(objetos[0]?.n ?? 0) > 0) throw new Error('la copia contiene disparadores o vistas');
+      if ((await contarDisparadoresAjenos(copia)) > 0) throw new Error('la copia contiene disparadores o vistas');
       const version = Number((await copia.rawQuery('PRAGMA user_version'))[0]?.user_version ?? 0);
       if (version > VERSION_ESQUEMA) {
         throw new Error(`la copia es de una versión más nueva (${version}) que la de la aplicación (${VERSION_ESQUEMA})`);
+      }
+      // A new file is stamped with its version in the same transaction that creates its tables.
+      if (version <= 0) throw new Error('la copia no es una base de datos de Zavendo: no tiene versión de esquema');
+      for (const [tabla, columnas] of TABLAS_REQUERIDAS) {
+        const tiene = new Set((await copia.rawQuery(`PRAGMA table_info(${tabla})`)).map((f) => String(f.name)));
+        if (tiene.size === 0) throw new Error(`la copia no es una base de datos de Zavendo: le falta la tabla ${tabla}`);
+        const falta = columnas.filter((c) => !tiene.has(c));
+        if (falta.length > 0) {
+          throw new Error(`la copia no es una base de datos de Zavendo: a la tabla ${tabla} le falta ${falta.join(', ')}`);
+        }
       }
     } finally {
       await copia.cerrar().catch(() => {});
