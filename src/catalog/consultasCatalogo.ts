@@ -2,12 +2,8 @@
 // stock, pending entries and invoice count. The aggregates are grouped sub-selects computed
 // once per query, never per product.
 //
-// The invoice count orders the whole catalogue, so it adds up every sale line. It is counted over
-// all lines from an index that covers (product, sale), and the few sales that do not count
-// (another store, cancelled, reservations) are taken off; joining every line to its sale instead
-// costs several times more on a year of sales. CROSS JOIN keeps SQLite walking the sales first:
-// only the few excluded ones then look up their lines. "IS" so that a sale without a store is
-// taken off too, not left in by a NULL comparison.
+// The invoice count comes from `conteo_facturas`, kept in step by triggers in the writers' own
+// transactions, so a page costs the same whatever the length of the sales history.
 import type { Ejecutor } from '../platform/db/BaseDatos';
 import { COLUMNAS_PRODUCTO, type Producto } from './Producto';
 
@@ -16,66 +12,87 @@ export const TAMANO_PAGINA = 30;
 
 const COLUMNAS = COLUMNAS_PRODUCTO.map((c) => `p.${c}`).join(', ');
 
-// Store id bound three times: store price, stock row, sales of the store.
+// ?1 is the store: its price, its stock row and its invoice count.
 // "+p.activo" keeps the planner off the activo index: nearly every row is active, and with that
 // index it guesses a tiny outer loop and scans the store prices once per product.
-const SQL_CATALOGO = `SELECT ${COLUMNAS},
+const SELECT_CATALOGO = `SELECT ${COLUMNAS},
     c.nombre AS categoria_nombre,
     pr.nombre AS proveedor_nombre,
     COALESCE(pt.precio_venta_cup, p.precio_venta_cup, 0) AS precio_venta_cup,
     COALESCE(pt.estado_aprobacion, 'oficial') AS estado_aprobacion,
     COALESCE(il.cantidad_fisica, 0) AS stock_actual,
     COALESCE(he.cantidad_pendiente, 0) AS entrada_pendiente,
-    COALESCE(fv.num_facturas, 0) - COALESCE(fx.num_facturas, 0) AS num_facturas
+    COALESCE(cf.num_facturas, 0) AS num_facturas
   FROM productos p
   LEFT JOIN categorias c ON c.id = p.categoria_id
   LEFT JOIN proveedores pr ON pr.id = p.proveedor_id
-  LEFT JOIN precios_por_tienda pt ON pt.producto_id = p.id AND pt.tienda_id = ?
-  LEFT JOIN inventario_local il ON il.producto_id = p.id AND il.tienda_id = ?
+  LEFT JOIN precios_por_tienda pt ON pt.producto_id = p.id AND pt.tienda_id = ?1
+  LEFT JOIN inventario_local il ON il.producto_id = p.id AND il.tienda_id = ?1
   LEFT JOIN (
     SELECT producto_id, SUM(cantidad) AS cantidad_pendiente
     FROM historial_entradas
     WHERE estado_aprobacion = 'pendiente'
     GROUP BY producto_id
   ) he ON he.producto_id = p.id
-  LEFT JOIN (
-    SELECT producto_id, COUNT(DISTINCT venta_id) AS num_facturas
-    FROM detalles_venta
-    GROUP BY producto_id
-  ) fv ON fv.producto_id = p.id
-  LEFT JOIN (
-    SELECT dv.producto_id, COUNT(DISTINCT dv.venta_id) AS num_facturas
-    FROM ventas v
-    CROSS JOIN detalles_venta dv ON dv.venta_id = v.id
-    WHERE NOT (v.tienda_id IS ? AND (v.estado IS NULL OR v.estado = 'completada'))
-    GROUP BY dv.producto_id
-  ) fx ON fx.producto_id = p.id
-  WHERE +p.activo = 1
-  ORDER BY CASE WHEN p.estado = 'pendiente' THEN 0 ELSE 1 END, num_facturas DESC, p.nombre ASC`;
+  LEFT JOIN conteo_facturas cf ON cf.producto_id = p.id AND cf.tienda_id = ?1`;
 
-const SQL_INDICE_FACTURAS = 'CREATE INDEX IF NOT EXISTS idx_detalles_producto_venta ON detalles_venta(producto_id, venta_id)';
+// The id last, so rows that tie on the other keys keep one order and pages neither repeat nor skip them.
+const ORDEN_CATALOGO = ` ORDER BY CASE WHEN p.estado = 'pendiente' THEN 0 ELSE 1 END, num_facturas DESC, p.nombre ASC, p.id ASC`;
 
-/** Ensured once per connection, like the other structures the schema leaves to their users. */
-const indiceAsegurado = new WeakMap<Ejecutor, Promise<void>>();
-function asegurarIndiceFacturas(db: Ejecutor): Promise<void> {
-  let p = indiceAsegurado.get(db);
-  if (!p) {
-    p = db.execute(SQL_INDICE_FACTURAS).catch((e: unknown) => {
-      indiceAsegurado.delete(db);
-      console.log('ProductosService: no se pudo crear el índice de facturas: ' + String(e));
-    });
-    indiceAsegurado.set(db, p);
-  }
-  return p;
-}
+export const SQL_CATALOGO = `${SELECT_CATALOGO} WHERE +p.activo = 1${ORDEN_CATALOGO}`;
+
+// A page sorts only the keys of every product, then joins the wide row of the 30 it keeps:
+// sorting whole rows to throw all but 30 away costs about twice as much.
+export const SQL_PAGINA = `WITH pagina AS (
+    SELECT p.rowid AS fila, CASE WHEN p.estado = 'pendiente' THEN 0 ELSE 1 END AS k1,
+      COALESCE(cf.num_facturas, 0) AS k2, p.nombre AS k3, p.id AS k4
+    FROM productos p
+    LEFT JOIN conteo_facturas cf ON cf.producto_id = p.id AND cf.tienda_id = ?1
+    WHERE +p.activo = 1
+    ORDER BY k1, k2 DESC, k3, k4
+    LIMIT ?2 OFFSET ?3
+  )
+  ${SELECT_CATALOGO}
+  JOIN pagina ON pagina.fila = p.rowid
+  ORDER BY pagina.k1, pagina.k2 DESC, pagina.k3, pagina.k4`;
+
 
 /** The whole catalogue of a store, or one page of it when `offset` is given. */
 export async function leerCatalogo(db: Ejecutor, tiendaId: string, offset?: number): Promise<Producto[]> {
-  await asegurarIndiceFacturas(db);
-  const args = [tiendaId, tiendaId, tiendaId];
-  if (offset === undefined) return (await db.rawQuery(SQL_CATALOGO, args)) as Producto[];
+  if (offset === undefined) return (await db.rawQuery(SQL_CATALOGO, [tiendaId])) as Producto[];
   const desde = Math.max(0, Math.trunc(offset));
-  return (await db.rawQuery(`${SQL_CATALOGO} LIMIT ? OFFSET ?`, [...args, TAMANO_PAGINA, desde])) as Producto[];
+  return (await db.rawQuery(SQL_PAGINA, [tiendaId, TAMANO_PAGINA, desde])) as Producto[];
+}
+
+/** A LIKE pattern that lets through every name that may contain the text in any case. */
+export function patronNombre(consulta: string): string {
+  // LIKE folds ASCII letters only: any other character may match its other case, so it stands
+  // for any one character here and the exact test is made on the rows that come back.
+  let patron = '';
+  for (const ch of consulta) {
+    if (ch === '%' || ch === '_' || ch === '\\') patron += '\\' + ch;
+    else patron += ch.charCodeAt(0) < 128 ? ch : '_';
+  }
+  return `%${patron}%`;
+}
+
+/** The name test of the search page: the name lower-cased contains the text lower-cased. */
+export function nombreContiene(nombre: unknown, consulta: string): boolean {
+  return String(nombre ?? '').toLowerCase().includes(consulta.toLowerCase());
+}
+
+// The names are matched on their index (names and row ids only), and only the matches are joined.
+export const SQL_BUSQUEDA = `${SELECT_CATALOGO}
+  WHERE +p.activo = 1 AND p.rowid IN (SELECT rowid FROM productos WHERE nombre LIKE ?2 ESCAPE '\\')${ORDEN_CATALOGO}`;
+
+/**
+ * The catalogue rows (same keys, same order) whose name contains the text, ignoring case and
+ * not accents; the whole catalogue for an empty text.
+ */
+export async function buscarEnCatalogo(db: Ejecutor, tiendaId: string, consulta: string): Promise<Producto[]> {
+  if (consulta === '') return leerCatalogo(db, tiendaId);
+  const filas = (await db.rawQuery(SQL_BUSQUEDA, [tiendaId, patronNombre(consulta)])) as Producto[];
+  return filas.filter((p) => nombreContiene(p.nombre, consulta));
 }
 
 /** Active products over every store and state: decides whether the home list pages. */

@@ -4,6 +4,7 @@ import { plataforma } from '../platform/plataforma';
 import { unirRuta } from '../platform/rutas';
 import { crearEsquema } from './esquema';
 import { migrarEsquema } from './migraciones';
+import { asegurarConteoFacturas } from './conteoFacturas';
 
 export const NOMBRE_BASE_DATOS = 'kestrova_v5_3.db';
 export const VERSION_ESQUEMA = 42;
@@ -131,6 +132,7 @@ async function manejarVersion(txn: Ejecutor): Promise<void> {
   } else if (version > VERSION_ESQUEMA) {
     console.log(`BaseDatosService: archivo con versión ${version}, más nueva que ${VERSION_ESQUEMA}; se abre sin cambios`);
   }
+  if (version <= VERSION_ESQUEMA) await asegurarConteoFacturas(txn);
   if (version !== VERSION_ESQUEMA) await txn.execute(`PRAGMA user_version = ${VERSION_ESQUEMA}`);
 }
 

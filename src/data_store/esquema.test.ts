@@ -6,6 +6,8 @@ import type { BaseDatos } from '../platform/db/BaseDatos';
 // Every table of a new database: "column TYPE [nn] [=default] [pk]".
 const TABLAS: Record<string, string> = {
   configuracion: "clave TEXT pk, valor TEXT, fecha_modif INTEGER",
+  // Kept by triggers for the home catalogue, created with the database.
+  conteo_facturas: "producto_id TEXT nn pk, tienda_id TEXT nn pk, num_facturas INTEGER nn =0",
   historico_tasa: "id TEXT pk, tasa_usd_cup REAL nn, fecha_registro INTEGER nn, usuario_id TEXT",
   categorias: "id TEXT pk, nombre TEXT nn, descripcion TEXT, es_provisional INTEGER =0",
   proveedores: "id TEXT pk, nombre TEXT nn, telefono TEXT, notas TEXT, activo INTEGER =1",
@@ -54,6 +56,10 @@ const INDICES: Array<[string, string, string]> = [
   ['idx_reembolsos_dev', 'reembolsos', 'devolucion_id'],
   ['idx_detalles_venta_venta', 'detalles_venta', 'venta_id'],
   ['idx_detalles_producto', 'detalles_venta', 'producto_id'],
+  ['idx_detalles_producto_venta', 'detalles_venta', 'producto_id,venta_id'],
+  ['idx_precios_tienda_producto', 'precios_por_tienda', 'producto_id,tienda_id'],
+  ['idx_productos_nombre', 'productos', 'nombre'],
+  ['idx_entradas_pendientes', 'historial_entradas', 'estado_aprobacion,producto_id,cantidad'],
   ['idx_inventario_producto', 'inventario_local', 'producto_id'],
   ['idx_productos_categoria', 'productos', 'categoria_id'],
   ['idx_productos_proveedor', 'productos', 'proveedor_id'],

@@ -7,6 +7,7 @@ import type { Ejecutor, ValorEntrada } from '../../platform/db/BaseDatos';
 import { formatearFecha } from '../../common/fechas';
 import { mensajeDeError } from '../../common/errores';
 import { SesionService } from '../../app_shell/SesionService';
+import { reconstruirConteoFacturas } from '../conteoFacturas';
 
 export const CLAVE_ULTIMA_LIMPIEZA = 'ultima_limpieza_datos_ms';
 const INTERVALO_MS = 2_592_000_000; // 30 days
@@ -118,6 +119,7 @@ export class LimpiezaDatosService {
         await borrarTabla(txn, 'historico_tasa', 'DELETE FROM historico_tasa WHERE fecha_registro < ?', [ms]);
         await borrarTabla(txn, 'historial_entradas', 'DELETE FROM historial_entradas WHERE fecha_entrada < ?', [ms]);
         await borrarTabla(txn, 'mapeo_fusiones', 'DELETE FROM mapeo_fusiones WHERE fecha_fusion < ?', [ms]);
+        await reconstruirConteoFacturas(txn);
       });
     } catch (e) {
       const error = mensajeDeError(e);
