@@ -141,6 +141,12 @@ describe('crearProducto', () => {
     for (const t of ['productos', 'precios_por_tienda', 'inventario_local', 'historial_entradas', 'auditoria']) expect(await filas(t)).toHaveLength(0);
   });
 
+  it('a store that does not exist is refused: no price or stock row of nobody\'s', async () => {
+    await como(ADMIN);
+    await expect(crear({ cantidad: 5, extra: { tiendaId: 'tienda-fantasma' } })).rejects.toThrow('La tienda no existe');
+    for (const t of ['productos', 'precios_por_tienda', 'inventario_local', 'historial_entradas']) expect(await filas(t)).toHaveLength(0);
+  });
+
   it('a seller\'s emergency product is refused a negative price or quantity too', async () => {
     await como(VENDEDOR);
     await expect(servicio().crearProducto(5, '', '', '', null, 0, 0, -80, 0, 125, opciones({ esEmergencia: true }))).rejects.toThrow('no puede ser negativo');

@@ -88,6 +88,9 @@ export class ProductosService {
     const db = await obtenerBaseDatos();
 
     const precio = await db.transaction(async (txn) => {
+      // Its price and stock rows would belong to no store.
+      const tiendas = await txn.query('tiendas', { columns: ['id'], where: 'id = ?', whereArgs: [tiendaId], limit: 1 });
+      if (tiendas.length === 0) throw new Error('La tienda no existe');
       const codigoFinal = pendiente ? await codigoEmergencia(txn, momento) : await codigoDado(txn, codigo, momento);
       const fila: FilaEntrada = {
         id,
