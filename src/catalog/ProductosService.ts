@@ -1,7 +1,7 @@
 // The product service: catalogue queries, product writes, store prices and archiving.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { Categoria } from '../data_store/registros';
-import { leerCatalogo, contarProductosActivos } from './consultasCatalogo';
+import { leerCatalogo, contarProductosActivos, buscarEnCatalogo } from './consultasCatalogo';
 import type { Producto } from './Producto';
 import { SesionService } from '../app_shell/SesionService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
@@ -33,6 +33,11 @@ export class ProductosService {
   /** At most 30 rows of the same list, skipping the first `offset`. */
   async obtenerProductosPaginados(tiendaId: string, offset: number): Promise<Producto[]> {
     return leerCatalogo(await obtenerBaseDatos(), tiendaId, offset);
+  }
+
+  /** The catalogue rows whose name contains the text in any case, in catalogue order; all of them for an empty text. */
+  async buscarProductos(tiendaId: string, consulta: string): Promise<Producto[]> {
+    return buscarEnCatalogo(await obtenerBaseDatos(), tiendaId, consulta);
   }
 
   /** Active products of every store and state. */
