@@ -21,6 +21,8 @@ export default defineConfig({
         icons: [{ src: 'icono.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
       },
       workbox: {
+        // Every chunk, including those fetched only when a screen first opens, so that all of the
+        // app works offline after the first visit; fonts are the Latin WOFF2 files main.tsx uses.
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,wasm}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { abrirApp, abrirOtraPestana, consultarBd, ejecutarBd } from './harness';
+import { abrirApp, abrirOtraPestana, arriba, consultarBd, ejecutarBd, iniciarSesion, prepararTiendaConAdmin } from './harness';
 
 describe('la aplicación en el navegador', () => {
   it('carga sin errores, crea la base en OPFS y conserva los datos al recargar', async () => {
@@ -45,11 +45,13 @@ describe('la aplicación en el navegador', () => {
     }
   });
 
-  it('arranca sin red después de la primera carga', async () => {
+  it('arranca sin red después de la primera carga, y abre sin red las pantallas y el calendario que aún no había cargado', async () => {
     const app = await abrirApp();
     try {
       const { page } = app;
-      await consultarBd(page, 'SELECT 1');
+      const { usuario, password } = await prepararTiendaConAdmin(page);
+      await iniciarSesion(page, usuario, password, { modo: 'Supervisor' });
+      await arriba(page).getByRole('heading', { name: 'Inventario' }).waitFor({ timeout: 30000 });
       await page.waitForFunction(async () => {
         const r = await navigator.serviceWorker.ready;
         return !!r.active && navigator.serviceWorker.controller !== null;
@@ -61,6 +63,23 @@ describe('la aplicación en el navegador', () => {
       const version = await consultarBd(page, 'PRAGMA user_version');
       expect(version[0].user_version).toBe(42);
       await expect.poll(() => page.title()).toBe('Zavendo');
+
+      // Neither the backups screen nor the date picker was opened online: their code comes from the precache.
+      const inicio = arriba(page);
+      await inicio.getByRole('heading', { name: 'Inventario' }).waitFor({ timeout: 30000 });
+      await inicio.getByRole('button', { name: 'Abrir menú' }).click();
+      await page.getByRole('button', { name: 'Copias de Seguridad' }).click();
+      await arriba(page).getByRole('heading', { name: 'Copias de Seguridad' }).waitFor({ timeout: 15000 });
+      await arriba(page).getByRole('button', { name: 'Crear Nuevo Backup' }).waitFor();
+      await arriba(page).getByRole('button', { name: 'Volver' }).click();
+      await inicio.getByRole('button', { name: 'Agregar producto' }).click();
+      await page.getByRole('button', { name: /Crear Nuevo Producto/ }).click();
+      await page.getByRole('dialog', { name: 'Nuevo Producto' }).getByRole('button', { name: 'seleccionar fecha de vencimiento' }).click();
+      const calendario = page.getByRole('dialog', { name: 'Fecha de vencimiento' });
+      await calendario.getByRole('grid').waitFor({ timeout: 15000 });
+      await calendario.getByRole('button', { name: 'Cancelar' }).click();
+      expect(await page.getByRole('alert').filter({ hasText: 'No se pudo' }).count()).toBe(0);
+      expect(app.errores).toEqual([]);
     } finally {
       await app.cerrar();
     }
