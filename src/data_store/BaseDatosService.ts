@@ -83,31 +83,56 @@ export class BaseDatosService {
    * Replaces the live file with these bytes. The connection is closed first and gated until the
    * swap ends, so no other call reopens the old file in between. The next call opens the new
    * file and brings it up to the current version.
-   *
-   * With `antes`, the live file's bytes are taken in the connection's last turn, right before it
-   * closes, and handed to `antes` before the swap (a safety copy): a write queued meanwhile either
-   * ran before that copy or waits for the reopen. When `antes` throws, nothing is replaced.
    */
-  async reemplazarArchivo(bytes: Uint8Array, antes?: (anterior: Uint8Array) => Promise<void>): Promise<void> {
+  async reemplazarArchivo(bytes: Uint8Array): Promise<void> {
     while (this.compuerta) await this.compuerta;
     let abrir!: () => void;
     this.compuerta = new Promise<void>((r) => (abrir = r));
     try {
       if (this.abriendo) await this.abriendo.catch(() => {});
-      if (antes) {
-        const db = this.conexion && this.conexion.isOpen ? this.conexion : await this.abrirBaseDatos();
-        // Queued back to back: nothing can take a turn between the copy and the close.
-        let anterior: Uint8Array;
-        try {
-          [anterior] = await Promise.all([db.exportar(), db.cerrar()]);
-        } finally {
-          if (this.conexion === db && !db.isOpen) this.conexion = null;
-        }
-        await antes(anterior);
-      } else {
-        await this.cerrarBaseDatos();
-      }
+      await this.cerrarBaseDatos();
       await plataforma.motor.reemplazarArchivo(NOMBRE_BASE_DATOS, bytes);
+    } finally {
+      this.compuerta = null;
+      abrir();
+    }
+  }
+
+  /**
+   * A restore's swap, all of it in one closed section: the live file's bytes are taken in the
+   * connection's last turn and handed to `guardarCopia` (the safety copy), the file is replaced
+   * and the new one opened and brought up to date. Nobody else opens a file meanwhile, so a
+   * write either ran before the copy or runs on whatever file the section leaves in place. When
+   * `guardarCopia` throws nothing is replaced; when the swap or the open fails, the previous
+   * file is put back before the section ends.
+   */
+  async sustituirArchivo(bytes: Uint8Array, guardarCopia: (anterior: Uint8Array) => Promise<void>): Promise<BaseDatos> {
+    while (this.compuerta) await this.compuerta;
+    let abrir!: () => void;
+    this.compuerta = new Promise<void>((r) => (abrir = r));
+    try {
+      if (this.abriendo) await this.abriendo.catch(() => {});
+      const vieja = this.conexion && this.conexion.isOpen ? this.conexion : await this.abrirBaseDatos();
+      let anterior: Uint8Array;
+      try {
+        // Queued back to back: nothing can take a turn between the copy and the close.
+        [anterior] = await Promise.all([vieja.exportar(), vieja.cerrar()]);
+      } finally {
+        if (this.conexion === vieja && !vieja.isOpen) this.conexion = null;
+      }
+      await guardarCopia(anterior);
+      try {
+        await plataforma.motor.reemplazarArchivo(NOMBRE_BASE_DATOS, bytes);
+        this.conexion = await this.abrirArchivo();
+        return this.conexion;
+      } catch (e) {
+        try {
+          await plataforma.motor.reemplazarArchivo(NOMBRE_BASE_DATOS, anterior);
+        } catch (err) {
+          console.error('Error devolviendo la base de datos anterior: ' + (err instanceof Error ? err.message : String(err)));
+        }
+        throw e;
+      }
     } finally {
       this.compuerta = null;
       abrir();

@@ -549,6 +549,62 @@ describe('restaurarBackup', () => {
     });
   });
 
+  it('restores a copy whose header is in WAL mode, writing it back in rollback mode', async () => {
+    await entrarComo('admin');
+    const bd = await bytesDeBase([...tablasBase(), "INSERT INTO tiendas (id, nombre) VALUES ('t1', 'En WAL')", 'PRAGMA user_version = 42']);
+    bd[18] = 2;
+    bd[19] = 2;
+    const r = await servicio().restaurarBackup(await archivoEnCarpeta('wal.zip', { 'database.db': bd }));
+    expect(r.mensaje).toBe('Backup restaurado exitosamente');
+    expect(await nombresTiendas()).toEqual(['En WAL']);
+    const vivo = await BaseDatosService.instancia.exportarArchivo();
+    expect([vivo[18], vivo[19]]).toEqual([1, 1]);
+  });
+
+  describe('a write made while the restore swaps the file is never lost', () => {
+    // The write starts while the safety copy is being stored: the copy must already hold what
+    // came before it, and the write must wait for whatever file is in place afterwards.
+    async function restaurarEscribiendoDurante(ruta: string) {
+      const escribir = plataforma.archivos.escribir.bind(plataforma.archivos);
+      let escritura: Promise<unknown> | null = null;
+      vi.spyOn(plataforma.archivos, 'escribir').mockImplementation(async (r, datos) => {
+        if (r.endsWith('.bak') && !escritura) {
+          escritura = obtenerBaseDatos().then((db) => db.insert('tiendas', { id: 't9', nombre: 'Durante' }));
+        }
+        return escribir(r, datos);
+      });
+      const resultado = await servicio().restaurarBackup(ruta);
+      await escritura;
+      return resultado;
+    }
+
+    it('when the restore fails after the swap, the previous file comes back and the write is in it', async () => {
+      await entrarComo('admin');
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await (await obtenerBaseDatos()).insert('tiendas', { id: 't1', nombre: 'Antes' });
+      const ruta = await archivoEnCarpeta('x.zip', {
+        'database.db': await bytesDeBase([
+          ...tablasBase((sql) =>
+            sql.startsWith('CREATE TABLE configuracion (') ? 'CREATE TABLE configuracion (clave TEXT PRIMARY KEY, valor TEXT)' : sql,
+          ),
+          'PRAGMA user_version = 13',
+        ]),
+      });
+      expect((await restaurarEscribiendoDurante(ruta)).exito).toBe(false);
+      expect(await nombresTiendas()).toEqual(['Antes', 'Durante']);
+    });
+
+    it('when the restore succeeds, the write lands in the restored file', async () => {
+      await entrarComo('admin');
+      await (await obtenerBaseDatos()).insert('tiendas', { id: 't1', nombre: 'Copiada' });
+      const ruta = (await servicio().crearBackup(null))!;
+      await (await obtenerBaseDatos()).insert('tiendas', { id: 't2', nombre: 'Posterior' });
+      expect((await restaurarEscribiendoDurante(ruta)).exito).toBe(true);
+      expect(await nombresTiendas()).toEqual(['Copiada', 'Durante']);
+    });
+  });
+
   it('reports broken links of the restored data in order', async () => {
     await entrarComo('admin');
     const db = await obtenerBaseDatos();

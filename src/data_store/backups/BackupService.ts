@@ -6,7 +6,7 @@ import { contarDisparadoresAjenos, reconstruirConteoFacturas } from '../conteoFa
 import { ahora, plataforma } from '../../platform/plataforma';
 import { nombreArchivoSeguro, unirRuta } from '../../platform/rutas';
 import { crearZip, extraerZip, listarZip, type EntradaZip } from '../../platform/zip';
-import type { Ejecutor } from '../../platform/db/BaseDatos';
+import type { BaseDatos, Ejecutor } from '../../platform/db/BaseDatos';
 import { mensajeDeError } from '../../common/errores';
 import { hashearPasswordsPendientes } from '../../common/passwords';
 import { SesionService } from '../../app_shell/SesionService';
@@ -418,29 +418,28 @@ export class BackupService {
       return resultado;
     }
 
-    let copia: Uint8Array | null = null;
-    let db: Ejecutor;
+    let db: BaseDatos;
     try {
-      await servicio.reemplazarArchivo(candidata, async (anterior) => {
-        await archivos.escribir(rutaCopia, anterior);
-        copia = anterior;
-      });
-      // An older file is brought up to the current version here.
-      db = await servicio.obtenerBaseDatos();
-      await reconstruirConteoFacturas(db);
+      // An older file is brought up to the current version as it opens; when that fails the
+      // previous file is already back in place.
+      db = await servicio.sustituirArchivo(candidata, (anterior) => archivos.escribir(rutaCopia, anterior));
     } catch (e) {
       logError('Error restaurando, revirtiendo cambios: ', e);
       try {
-        // Without a safety copy nothing was replaced: the live file is still the old one.
-        if (copia) await servicio.reemplazarArchivo(copia);
         if (await archivos.existe(rutaCopia)) await archivos.eliminar(rutaCopia);
       } catch (err) {
-        logError('Error devolviendo la base de datos anterior: ', err);
+        logError('Aviso: no se pudo borrar la copia de seguridad temporal: ', err);
       }
       resultado.mensaje = 'Error restaurando backup: ' + mensajeDeError(e);
       return resultado;
     }
 
+    try {
+      // The copy's own count may come from a foreign writer; it is recounted from its sales.
+      await reconstruirConteoFacturas(db);
+    } catch (e) {
+      logError('Aviso: no se pudo recontar las facturas por producto: ', e);
+    }
     try {
       await hashearPasswordsPendientes(db);
     } catch (e) {
