@@ -8,6 +8,7 @@ import { ahora } from '../platform/plataforma';
 import type { BaseDatos, Fila } from '../platform/db/BaseDatos';
 import { SQL_NOTIFICACIONES_IGNORADAS } from '../data_store/esquema';
 import { SesionService } from './SesionService';
+import { textoReal } from '../common/json';
 import { exigirAdministrador } from '../data_store/rolSesion';
 
 /** A notice as a row map. */
@@ -59,6 +60,35 @@ function asegurarTablas(db: BaseDatos): Promise<void> {
 function texto(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
+
+/** "Quedan solo 1.0 unidades (Mínimo: 5). ¡Reponer pronto!" */
+export function mensajeStockBajo(cantidad: number, minimo: number): string {
+  return 'Quedan solo ' + textoReal(cantidad) + ' unidades (Mínimo: ' + Math.trunc(minimo) + '). ¡Reponer pronto!';
+}
+
+// Products at or below their minimum (their lowest stock over the stores), without the ones the
+// user ignored and the ones whose notice already reads the same. The highest minimum bounds the
+// scan, so almost every stock row is passed over without looking up its product.
+const SQL_STOCK_BAJO_PENDIENTE = `
+WITH bajo AS (
+  SELECT p.id AS producto_id, p.nombre AS nombre, p.cantidad_minima_alerta AS minimo, MIN(i.cantidad_fisica) AS cantidad
+    FROM inventario_local i
+   CROSS JOIN productos p ON p.id = i.producto_id
+   WHERE i.cantidad_fisica <= (SELECT MAX(cantidad_minima_alerta) FROM productos)
+     AND i.cantidad_fisica <= p.cantidad_minima_alerta
+   GROUP BY p.id
+),
+avisos AS (
+  SELECT accion_data, MIN(rowid) AS rid FROM notificaciones WHERE tipo = 'STOCK' GROUP BY accion_data
+)
+SELECT b.producto_id, b.nombre, b.minimo, b.cantidad, n.rowid AS aviso_id, n.mensaje AS aviso_mensaje
+  FROM bajo b
+  LEFT JOIN avisos a ON a.accion_data = b.producto_id
+  LEFT JOIN notificaciones n ON n.rowid = a.rid
+ WHERE NOT EXISTS (SELECT 1 FROM notificaciones_ignoradas g WHERE g.tipo = 'STOCK' AND g.accion_data = b.producto_id)
+   AND (n.rowid IS NULL OR n.mensaje IS NOT
+        ('Quedan solo ' || CAST(CAST(b.cantidad AS REAL) AS TEXT) || ' unidades (Mínimo: ' || CAST(b.minimo AS INTEGER) || '). ¡Reponer pronto!'))
+ ORDER BY b.producto_id`;
 
 export function notificacionDeFila(f: Fila): Notificacion {
   return {
@@ -130,6 +160,35 @@ export class NotificacionesService {
     if (filas.length > 0) return false;
     await this.insertarNotificacion(titulo, mensaje, 'STOCK', productoId);
     return true;
+  }
+
+  /**
+   * Brings the low-stock notices in line with the stock: one notice per product whose stock is at
+   * or below its minimum in some store (the lowest stock is the one told). Only what changed is
+   * written, all in one transaction; ignored products stay silent. Gives how many were written.
+   */
+  async actualizarAvisosStockBajo(): Promise<number> {
+    const db = await this.bd();
+    const filas = await db.rawQuery(SQL_STOCK_BAJO_PENDIENTE);
+    const cambios: Array<{ avisoId: unknown; productoId: string; titulo: string; mensaje: string }> = [];
+    for (const f of filas) {
+      const mensaje = mensajeStockBajo(Number(f.cantidad ?? 0), Number(f.minimo ?? 0));
+      // SQLite may write a real with other digits than JavaScript; the text decides.
+      if (f.aviso_id !== null && texto(f.aviso_mensaje) === mensaje) continue;
+      cambios.push({ avisoId: f.aviso_id, productoId: texto(f.producto_id), titulo: 'Stock Bajo: ' + texto(f.nombre), mensaje });
+    }
+    if (cambios.length === 0) return 0;
+    const fecha = ahora();
+    await db.transaction(async (txn) => {
+      for (const c of cambios) {
+        if (c.avisoId !== null) {
+          await txn.update('notificaciones', { titulo: c.titulo, mensaje: c.mensaje, fecha }, { where: 'rowid = ?', whereArgs: [c.avisoId as number] });
+        } else {
+          await txn.insert('notificaciones', { id: generarId(), titulo: c.titulo, mensaje: c.mensaje, tipo: 'STOCK', fecha, leida: 0, accion_data: c.productoId });
+        }
+      }
+    });
+    return cambios.length;
   }
 
   /** Raises or refreshes the notices of products that expire within the next 15 days. */

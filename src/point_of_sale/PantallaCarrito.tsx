@@ -79,7 +79,7 @@ export function LineaCarrito({ item, carrito, esAdmin }: { item: ItemCarrito; ca
     if (q !== null && q > item.stockMaximo) {
       setTexto(formatearCantidad(item.stockMaximo));
       ocultarSnack();
-      mostrarSnack('Stock máximo disponible: ' + textoReal(item.stockMaximo), 4000);
+      mostrarSnack('Stock máximo disponible: ' + textoReal(item.stockMaximo), 4000, 'warning');
       return;
     }
     if (q !== null && q > 0) return;

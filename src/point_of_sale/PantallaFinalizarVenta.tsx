@@ -230,7 +230,7 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
   const guardarTasa = async (texto: string, cerrar: () => void) => {
     const tasa = parsearNumero(texto.trim());
     if (tasa === null || !(tasa > 0)) {
-      mostrarSnack('La tasa debe ser mayor que 0', 4000);
+      mostrarSnack('La tasa debe ser mayor que 0', 4000, 'error');
       return;
     }
     try {

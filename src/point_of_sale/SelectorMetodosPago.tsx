@@ -217,6 +217,7 @@ export function SelectorMetodosPago(props: PropsSelectorMetodosPago) {
       mostrarSnack(
         `⚠️ ${o.etiqueta} quedó en $0.00: el total ya está cubierto por otros montos. Ajusta los montos o desmarca el método.`,
         4000,
+        'warning',
       );
     }
   };

@@ -4,9 +4,10 @@ import { AuditoriaService } from '../data_store/AuditoriaService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { entorno } from '../test/entorno';
 import { ajustarPagosAlTotal } from './MetodosPago';
+import { calcularCifrasCobro } from './cifrasCobro';
 import { VentasService, type LineaVenta } from './VentasService';
 import { VueltosService } from './VueltosService';
-import { conteos, filas, linea, prepararTienda, stockDe, TIENDA, VENDEDOR, type ProductoPrueba } from './datosPruebaVenta';
+import { conteos, filas, linea, pagosQueElCobroAcepta, prepararTienda, stockDe, TIENDA, VENDEDOR, type ProductoPrueba } from './datosPruebaVenta';
 
 const ARROZ: ProductoPrueba = { id: 'p-arroz', nombre: 'Arroz', precio: 50, costoCup: 30, costoUsd: 0.24, stock: 10 };
 const ACEITE: ProductoPrueba = { id: 'p-aceite', nombre: 'Aceite', precio: 20, costoCup: 6.5, costoUsd: 0.05, stock: 5 };
@@ -92,6 +93,7 @@ describe('VentasService.registrarVenta', () => {
     const bajo = { ...ARROZ, minimo: 20 };
     await (await obtenerBaseDatos()).update('productos', { cantidad_minima_alerta: 20 }, { where: 'id = ?', whereArgs: [bajo.id] });
     const id = await servicio.registrarVenta('cli-1', true, [linea(ARROZ, 3)], {}, {}, 125, 150, TIENDA);
+    await servicio.esperarSeguimientos();
     expect((await filas('ventas'))[0]).toMatchObject({ id, estado: 'reserva', total_venta: 150, cliente_id: 'cli-1' });
     expect(await stockDe('p-arroz')).toBe(7);
     const c = await conteos();
@@ -106,6 +108,7 @@ describe('VentasService.registrarVenta', () => {
 
   it('venta a precio de costo: precio unitario y subtotal al costo, la auditoría guarda el precio', async () => {
     const id = await servicio.registrarVenta(null, false, [linea(ACEITE, 3, true), linea(ARROZ, 1)], { efectivo: 69.5 }, {}, 125, 69.5, TIENDA);
+    await servicio.esperarSeguimientos();
     const lineas = await filas('detalles_venta', 'venta_id = ?', [id]);
     expect(lineas.map((l) => [l.producto_id, l.precio_unitario, l.subtotal, l.costo_historico_cup])).toEqual([
       ['p-aceite', 6.5, 19.5, 6.5],
@@ -123,6 +126,43 @@ describe('VentasService.registrarVenta', () => {
   it('un centavo exacto que la coma flotante agranda no se rechaza', async () => {
     // 100.01 − 100 is slightly above 0.01 in binary; in cents it is one cent.
     await expect(servicio.registrarVenta(null, false, [linea(ARROZ, 2)], { efectivo: 100.01 }, {}, 0, 100, TIENDA)).resolves.toBeTruthy();
+  });
+
+  describe('la regla de centavos del cobro', () => {
+    it('pagos en ambos métodos USD que el cobro da por completos se guardan y sus filas suman el total', async () => {
+      // [USD efectivo, USD transferencia, tasa, total]
+      const casos: [number, number, number, number][] = [
+        [0.01, 0.79, 123.47, 98.79],
+        [0.01, 0.01, 123.47, 2.48],
+        [9.53, 6.03, 298.5, 4644.65],
+        [3.99, 4, 125, 998.75],
+      ];
+      for (const [ef, tr, tasa, total] of casos) {
+        const usd = { efectivo_usd: ef, transferencia_usd: tr };
+        const cup = { efectivo: 0, transferencia: 0, fiado: 0 };
+        expect(calcularCifrasCobro(cup, usd, tasa, total).enFalta).toBe(false);
+        const a = ajustarPagosAlTotal(cup, usd, tasa, total);
+        const id = await servicio.registrarVenta(null, false, [linea({ ...ARROZ, precio: total }, 1)], a.cup, a.usd, tasa, total, TIENDA);
+        const pagos = await filas('pagos_venta', 'venta_id = ?', [id]);
+        const centavos = pagos.reduce((s, p) => s + Math.round(Number(p.monto) * 100), 0);
+        expect(centavos).toBe(Math.round(total * 100));
+        expect(pagos.map((p) => p.referencia)).toEqual([`USD ${ef.toFixed(2)} @ ${tasa.toFixed(2)}`, `USD ${tr.toFixed(2)} @ ${tasa.toFixed(2)}`]);
+      }
+    });
+
+    it('un barrido de pagos que el cobro acepta: el registro los acepta todos', async () => {
+      const db = await obtenerBaseDatos();
+      await db.update('inventario_local', { cantidad_fisica: 1e6 }, { where: 'producto_id = ?', whereArgs: [ARROZ.id] });
+      const pagos = pagosQueElCobroAcepta(600, 7, (p) => !calcularCifrasCobro(p.cup, p.usd, p.tasa, p.total).enFalta);
+      const rechazos: string[] = [];
+      for (const p of pagos) {
+        const a = ajustarPagosAlTotal(p.cup, p.usd, p.tasa, p.total);
+        await servicio
+          .validarVenta(null, false, [linea({ ...ARROZ, precio: p.total }, 1)], a.cup, a.usd, p.tasa, p.total, TIENDA)
+          .catch((e) => rechazos.push(`${JSON.stringify(p)}: ${e.message}`));
+      }
+      expect(rechazos).toEqual([]);
+    });
   });
 
   it('sin turno abierto la venta se guarda con turno vacío; sin sesión queda a nombre de admin', async () => {
@@ -161,6 +201,16 @@ describe('VentasService.registrarVenta', () => {
         'Stock insuficiente para Frijol. Disponible: 2.0, Solicitado: 3.0',
       ],
       ['cantidad fraccionaria', null, [linea(POCO, 2.5)], { efectivo: 25 }, {}, 125, 25, 'Stock insuficiente para Frijol. Disponible: 2.0, Solicitado: 2.5'],
+      // A negative quantity would pass the stock check and raise the stock.
+      ['cantidad negativa', null, [linea(ARROZ, -3), linea(ACEITE, 10)], { efectivo: 50 }, {}, 125, 50, 'Cantidad inválida para Arroz: -3'],
+      ['cantidad 0', null, [linea(ARROZ, 0), linea(ACEITE, 1)], { efectivo: 20 }, {}, 125, 20, 'Cantidad inválida para Arroz: 0'],
+      ['cantidad NaN', null, [linea(ARROZ, NaN)], { efectivo: 50 }, {}, 125, 50, 'Cantidad inválida para Arroz: NaN'],
+      ['cantidad infinita', null, [linea(ARROZ, Infinity)], { efectivo: 50 }, {}, 125, 50, 'Cantidad inválida para Arroz: Infinity'],
+      ['precio negativo', null, [linea({ ...ARROZ, precio: -50 }, 1), linea(ACEITE, 5)], { efectivo: 50 }, {}, 125, 50, 'Precio inválido para Arroz: -50'],
+      ['precio NaN', null, [linea({ ...ARROZ, precio: NaN }, 1)], { efectivo: 50 }, {}, 125, 50, 'Precio inválido para Arroz: NaN'],
+      ['costo negativo en una línea a costo', null, [linea({ ...ACEITE, costoCup: -1 }, 1, true), linea(ARROZ, 1)], { efectivo: 49 }, {}, 125, 49, 'Precio inválido para Aceite: -1'],
+      ['total 1 para una venta de 250', null, [linea(ARROZ, 5)], { efectivo: 1 }, {}, 125, 1, 'El total de la venta ($1.00) no coincide con la suma de sus líneas ($250.00)'],
+      ['total dos centavos por debajo de las líneas', null, [linea(ARROZ, 2)], { efectivo: 99.98 }, {}, 125, 99.98, 'El total de la venta ($99.98) no coincide con la suma de sus líneas ($100.00)'],
     ];
 
     it.each(casos)('%s', async (_caso, cliente, items, cup, usd, tasa, total, mensaje) => {
@@ -172,6 +222,13 @@ describe('VentasService.registrarVenta', () => {
       expect(await conteos()).toEqual(antes);
       expect([await stockDe('p-arroz'), await stockDe('p-poco')]).toEqual(stockAntes);
       expect((await filas('clientes', 'id = ?', ['cli-1']))[0].deuda_actual).toBeNull();
+    });
+
+    it('subtotales redondeados que suman un centavo más que las líneas no son un rechazo', async () => {
+      const medio = { ...ACEITE, precio: 0.335 };
+      // 0.335 × 2 lines = 0.67; rounded subtotals give 0.34 + 0.34 = 0.68.
+      await expect(servicio.registrarVenta(null, false, [linea(medio, 1), linea(medio, 1)], { efectivo: 0.68 }, {}, 125, 0.68, TIENDA)).resolves.toBeTruthy();
+      await expect(servicio.registrarVenta(null, false, [linea(medio, 1), linea(medio, 1)], { efectivo: 0.66 }, {}, 125, 0.66, TIENDA)).resolves.toBeTruthy();
     });
 
     it('validarVenta deja pasar una venta válida sin escribir', async () => {
@@ -198,6 +255,7 @@ describe('VentasService.registrarVenta', () => {
       const db = await obtenerBaseDatos();
       await db.update('productos', { cantidad_minima_alerta: 5 }, { where: 'id IN (?, ?)', whereArgs: ['p-aceite', 'p-poco'] });
       const id = await servicio.registrarVenta('cli-1', false, [linea(ACEITE, 4)], { efectivo: 40, fiado: 40 }, {}, 125, 80, TIENDA);
+      await servicio.esperarSeguimientos();
       const avisos = await new NotificacionesService().obtenerNotificaciones();
       const porProducto = Object.fromEntries(avisos.map((a) => [a.accion_data, [a.tipo, a.titulo, a.mensaje]]));
       expect(porProducto).toEqual({
@@ -211,6 +269,7 @@ describe('VentasService.registrarVenta', () => {
 
       // The next sale refreshes the notice of the product whose stock moved, and keeps one per product.
       await servicio.registrarVenta(null, false, [linea(ACEITE, 1)], { efectivo: 20 }, {}, 125, 20, TIENDA);
+      await servicio.esperarSeguimientos();
       const despues = await new NotificacionesService().obtenerNotificaciones();
       expect(despues).toHaveLength(2);
       expect(despues.find((a) => a.accion_data === 'p-aceite')?.mensaje).toBe('Quedan solo 0.0 unidades (Mínimo: 5). ¡Reponer pronto!');
@@ -220,6 +279,7 @@ describe('VentasService.registrarVenta', () => {
       const db = await obtenerBaseDatos();
       await db.update('productos', { cantidad_minima_alerta: null });
       await servicio.registrarVenta(null, false, [linea(POCO, 2)], { efectivo: 20 }, {}, 125, 20, TIENDA);
+      await servicio.esperarSeguimientos();
       expect(await stockDe('p-poco')).toBe(0);
       expect(await new NotificacionesService().obtenerNotificaciones()).toEqual([]);
       expect((await conteos()).auditoria).toBe(1);
@@ -231,24 +291,42 @@ describe('VentasService.registrarVenta', () => {
       const notif = new NotificacionesService();
       await notif.ignorarNotificacion('STOCK', 'p-aceite');
       await servicio.registrarVenta(null, false, [linea(ACEITE, 4)], { efectivo: 80 }, {}, 125, 80, TIENDA);
+      await servicio.esperarSeguimientos();
       expect(await notif.obtenerNotificaciones()).toEqual([]);
     });
 
     it('si fallan los avisos, la venta queda, se anota en el log y no se audita', async () => {
-      await (await obtenerBaseDatos()).update('productos', { cantidad_minima_alerta: 50 }, { where: 'id = ?', whereArgs: ['p-arroz'] });
-      vi.spyOn(NotificacionesService.prototype, 'crearOActualizarNotificacion').mockRejectedValue(new Error('sin avisos'));
+      const db = await obtenerBaseDatos();
+      await db.update('productos', { cantidad_minima_alerta: 50 }, { where: 'id = ?', whereArgs: ['p-arroz'] });
+      await new NotificacionesService().crearTablasNotificaciones();
+      await db.execute("CREATE TRIGGER sin_avisos BEFORE INSERT ON notificaciones BEGIN SELECT RAISE(ABORT, 'sin avisos'); END");
       const id = await servicio.registrarVenta(null, false, [linea(ARROZ, 1)], { efectivo: 50 }, {}, 125, 50, TIENDA);
+      await servicio.esperarSeguimientos();
       expect((await filas('ventas', 'id = ?', [id]))).toHaveLength(1);
-      expect(log).toHaveBeenCalledWith('Error en procesos post-venta: Error: sin avisos');
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Aviso: error en procesos post-venta: .*sin avisos/));
       expect((await conteos()).auditoria).toBe(0);
     });
 
     it('si falla la auditoría, la venta queda y se anota en el log', async () => {
       vi.spyOn(AuditoriaService.instancia, 'registrarAccion').mockRejectedValue(new Error('sin auditoría'));
-      const id = await new VentasService().registrarVenta(null, false, [linea(ARROZ, 1)], { efectivo: 50 }, {}, 125, 50, TIENDA);
+      const id = await servicio.registrarVenta(null, false, [linea(ARROZ, 1)], { efectivo: 50 }, {}, 125, 50, TIENDA);
+      await servicio.esperarSeguimientos();
       expect(await filas('ventas', 'id = ?', [id])).toHaveLength(1);
       expect(await stockDe('p-arroz')).toBe(9);
-      expect(log).toHaveBeenCalledWith('Error en procesos post-venta: Error: sin auditoría');
+      expect(log).toHaveBeenCalledWith('Aviso: error en procesos post-venta: sin auditoría');
+    });
+
+    it('la venta se da por guardada sin esperar su seguimiento, que corre cuando se le pide', async () => {
+      const db = await obtenerBaseDatos();
+      await db.update('productos', { cantidad_minima_alerta: 50 }, { where: 'id = ?', whereArgs: ['p-arroz'] });
+      const r = await servicio.registrarVentaConSeguimiento(null, false, [linea(ARROZ, 1)], { efectivo: 50 }, {}, 125, 50, TIENDA);
+      expect(await filas('ventas', 'id = ?', [r.ventaId])).toHaveLength(1);
+      expect((await conteos()).auditoria).toBe(0);
+      const p = r.seguimiento();
+      expect(r.seguimiento()).toBe(p);
+      await p;
+      expect((await conteos()).auditoria).toBe(1);
+      expect((await new NotificacionesService().obtenerNotificaciones()).map((a) => a.accion_data)).toEqual(['p-arroz']);
     });
   });
 });

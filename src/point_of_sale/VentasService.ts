@@ -1,6 +1,6 @@
 // The sales service: a cart becomes a stored sale or reservation in one transaction (lines,
 // historic costs, stock, payments, receivable and debt); low-stock notices and the audit row
-// follow the commit and never undo it.
+// follow the commit, never undo it and never hold the caller waiting for them.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { AuditoriaService } from '../data_store/AuditoriaService';
 import { generarId } from '../data_store/ids';
@@ -9,10 +9,12 @@ import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { ahora } from '../platform/plataforma';
 import type { BaseDatos, Ejecutor } from '../platform/db/BaseDatos';
 import { aCentavos, dosDecimales, redondear2 } from '../common/dinero';
+import { mensajeDeError } from '../common/errores';
 import { numeroO0 } from '../common/numeros';
 import { jsonConReales, real, textoReal } from '../common/json';
 import { CODIGOS_CUP, CODIGOS_USD, etiquetaPagoUsd, FIADO, type MontosPorMetodo } from './MetodosPago';
 import { cancelarVenta as cancelarVentaGuardada } from '../after_sale/cancelacionVenta';
+import { montoCubierto, pagosCubrenTotal } from './cifrasCobro';
 
 /** What the registration reads of a cart line (`ItemCarrito` carries these fields). */
 export interface LineaVenta {
@@ -36,6 +38,16 @@ export class VentaRechazada extends Error {
 export const ESTADO_COMPLETADA = 'completada';
 export const ESTADO_RESERVA = 'reserva';
 export const ESTADO_CANCELADA = 'cancelada';
+
+/** A stored sale, with the work that follows its commit still to start. */
+export interface VentaRegistrada {
+  ventaId: string;
+  /**
+   * Starts the follow-up (low-stock notices, then the audit row) the first time it is called and
+   * gives the same promise after; it never rejects: a failure is only logged.
+   */
+  seguimiento: () => Promise<void>;
+}
 
 /** Billed unit price: the cost for a line at cost, else its price. */
 export function precioFacturado(l: LineaVenta): number {
@@ -72,8 +84,21 @@ export class VentasService {
     });
   }
 
-  /** Stores the sale or reservation and gives its id; a refusal raises its message and writes nothing. */
-  async registrarVenta(
+  /**
+   * Stores the sale or reservation and gives its id as soon as it is committed; a refusal raises
+   * its message and writes nothing. The follow-up starts at once and runs on its own.
+   */
+  async registrarVenta(...solicitud: Parameters<VentasService['registrarVentaConSeguimiento']>): Promise<string> {
+    const r = await this.registrarVentaConSeguimiento(...solicitud);
+    void r.seguimiento();
+    return r.ventaId;
+  }
+
+  /**
+   * As `registrarVenta`, but the caller decides when the follow-up starts: the checkout starts it
+   * once the steps the user waits for are done, so its queries never queue ahead of them.
+   */
+  async registrarVentaConSeguimiento(
     clienteId: string | null | undefined,
     esReserva: boolean,
     items: readonly LineaVenta[],
@@ -82,7 +107,7 @@ export class VentasService {
     tasa: number,
     total: number,
     tiendaId: string,
-  ): Promise<string> {
+  ): Promise<VentaRegistrada> {
     this.validarSolicitud(clienteId, esReserva, items, pagosCup, pagosUsd, tasa, total);
     const db = await this.obtenerBaseDatosVentas();
 
@@ -111,17 +136,37 @@ export class VentasService {
       });
     });
 
-    if (!esReserva) {
-      try {
-        const notificaciones = new NotificacionesService();
-        notificaciones.crearTablasNotificaciones().catch(() => {});
-        await this.alertarStockBajo(notificaciones);
+    if (esReserva) return { ventaId, seguimiento: () => Promise.resolve() };
+    let enCurso: Promise<void> | null = null;
+    const seguimiento = () => {
+      enCurso ??= this.seguir(async () => {
+        await this.alertarStockBajo();
         await this.auditarVenta(ventaId, total, cliente, productosAuditoria, tiendaId, usuarioId);
+      });
+      return enCurso;
+    };
+    return { ventaId, seguimiento };
+  }
+
+  private readonly enMarcha = new Set<Promise<void>>();
+
+  /** Runs follow-up work after a commit: a failure is logged, never raised. */
+  private seguir(trabajo: () => Promise<void>): Promise<void> {
+    const p = (async () => {
+      try {
+        await trabajo();
       } catch (e) {
-        console.log('Error en procesos post-venta: ' + String(e));
+        console.log('Aviso: error en procesos post-venta: ' + mensajeDeError(e));
       }
-    }
-    return ventaId;
+    })();
+    this.enMarcha.add(p);
+    void p.then(() => this.enMarcha.delete(p));
+    return p;
+  }
+
+  /** Waits for every follow-up this service has started (tests, benchmarks, a closing app). */
+  async esperarSeguimientos(): Promise<void> {
+    while (this.enMarcha.size > 0) await Promise.all([...this.enMarcha]);
   }
 
   /** Checks that need no database: lines, total, methods, amounts, rate, payment sum, credit customer. */
@@ -136,30 +181,41 @@ export class VentasService {
   ): void {
     if (items.length === 0) throw new VentaRechazada('No hay items en el carrito');
     if (!(total > 0) || !Number.isFinite(total)) throw new VentaRechazada('Total de venta inválido');
+    this.validarLineas(items, total);
     for (const [codigo, monto] of Object.entries(pagosCup)) this.validarMetodoPagoCup(codigo, monto);
     for (const [codigo, monto] of Object.entries(pagosUsd)) this.validarMetodoPagoUsd(codigo, monto);
     const conTasa = tasa > 0;
     if (Object.keys(pagosUsd).length > 0 && !conTasa) throw new VentaRechazada('Pago en USD sin tasa de cambio configurada');
     if (esReserva) return;
 
-    // Compared in whole cents, as the amounts are stored.
-    let pagado = 0;
-    let pagadoCent = 0;
-    for (const monto of Object.values(pagosCup)) {
-      pagado += monto;
-      pagadoCent += aCentavos(monto);
-    }
-    if (conTasa) {
-      for (const monto of Object.values(pagosUsd)) {
-        pagado += monto * tasa;
-        pagadoCent += aCentavos(monto * tasa);
-      }
-    }
-    if (Math.abs(pagadoCent - aCentavos(total)) > 1) {
+    // The checkout's own cents rule, so a payment it shows as complete is never refused here.
+    if (!pagosCubrenTotal(pagosCup, pagosUsd, tasa, total)) {
+      const pagado = montoCubierto(pagosCup, pagosUsd, tasa);
       throw new VentaRechazada(`La suma de pagos ($${dosDecimales(pagado)}) no coincide con el total ($${dosDecimales(total)})`);
     }
     if (totalFiado(pagosCup) > 0 && !clienteId) {
       throw new VentaRechazada('Para vender fiado debe seleccionar un cliente');
+    }
+  }
+
+  /**
+   * Every line sells a finite quantity above 0 at a price of 0 or more, and the total is the
+   * lines' sum within a cent (a total of rounded subtotals may be a cent off; that is no fault).
+   */
+  private validarLineas(items: readonly LineaVenta[], total: number): void {
+    let suma = 0;
+    for (const l of items) {
+      if (typeof l.cantidad !== 'number' || !Number.isFinite(l.cantidad) || !(l.cantidad > 0)) {
+        throw new VentaRechazada(`Cantidad inválida para ${l.nombre}: ${String(l.cantidad)}`);
+      }
+      const precio = precioFacturado(l);
+      if (typeof precio !== 'number' || !Number.isFinite(precio) || precio < 0) {
+        throw new VentaRechazada(`Precio inválido para ${l.nombre}: ${String(precio)}`);
+      }
+      suma += precio * l.cantidad;
+    }
+    if (Math.abs(aCentavos(suma) - aCentavos(total)) > 1) {
+      throw new VentaRechazada(`El total de la venta ($${dosDecimales(total)}) no coincide con la suma de sus líneas ($${dosDecimales(suma)})`);
     }
   }
 
@@ -269,30 +325,10 @@ export class VentasService {
     if (v.esReserva) return;
 
     let fiado = 0;
-    for (const [codigo, monto] of Object.entries(v.pagosCup)) {
-      if (!(monto > 0)) continue;
-      const montoCup = redondear2(monto);
-      if (codigo === FIADO) fiado += montoCup;
-      await txn.insert('pagos_venta', {
-        id: generarId(),
-        venta_id: v.ventaId,
-        metodo_pago: codigo,
-        monto: montoCup,
-        fecha: ahora(),
-      });
-    }
-    if (v.tasa > 0) {
-      for (const [codigo, monto] of Object.entries(v.pagosUsd)) {
-        if (!(monto > 0)) continue;
-        await txn.insert('pagos_venta', {
-          id: generarId(),
-          venta_id: v.ventaId,
-          metodo_pago: codigo,
-          monto: redondear2(monto * v.tasa),
-          referencia: etiquetaPagoUsd(monto, v.tasa),
-          fecha: ahora(),
-        });
-      }
+    const pagos = filasPago(v.pagosCup, v.pagosUsd, v.tasa, v.total);
+    for (const p of pagos) {
+      if (p.metodo_pago === FIADO) fiado += p.monto;
+      await txn.insert('pagos_venta', { id: generarId(), venta_id: v.ventaId, ...p, fecha: ahora() });
     }
     fiado = redondear2(fiado);
     if (fiado > 0 && v.clienteId) {
@@ -310,45 +346,12 @@ export class VentasService {
     }
   }
 
-  /** Notices for every product at or below its minimum, in every store. */
+  /**
+   * Notices for every product at or below its minimum, in every store. Only the notices whose
+   * text changed are written, so a sale costs what it changed, not the size of the catalogue.
+   */
   async alertarStockBajo(notificaciones: NotificacionesService = new NotificacionesService()): Promise<void> {
-    const db = await this.obtenerBaseDatosVentas();
-    // No stock can be at or below its product's minimum unless it is at or below the highest
-    // minimum: that bound lets the scan skip the product lookup for almost every row.
-    const [tope] = await db.rawQuery('SELECT MAX(cantidad_minima_alerta) AS tope FROM productos');
-    if (!tope || tope.tope === null) return;
-    const filas = await db.rawQuery(
-      'SELECT p.id, p.nombre, p.cantidad_minima_alerta, i.cantidad_fisica, i.tienda_id FROM inventario_local i ' +
-        'CROSS JOIN productos p ON p.id = i.producto_id WHERE i.cantidad_fisica <= ? AND i.cantidad_fisica <= p.cantidad_minima_alerta',
-      [tope.tope],
-    );
-    if (filas.length === 0) return;
-
-    // Most of these notices already stand with the same text: reading them once spares one
-    // round trip per product, and the notification service would leave them as they are anyway.
-    const vigentes = new Map<string, Set<string>>();
-    const ignoradas = new Set<string>();
-    try {
-      const avisos = await db.rawQuery("SELECT accion_data, mensaje FROM notificaciones WHERE tipo = 'STOCK'");
-      for (const a of avisos) {
-        const clave = String(a.accion_data ?? '');
-        if (!vigentes.has(clave)) vigentes.set(clave, new Set());
-        vigentes.get(clave)!.add(String(a.mensaje ?? ''));
-      }
-      const ign = await db.rawQuery("SELECT accion_data FROM notificaciones_ignoradas WHERE tipo = 'STOCK'");
-      for (const a of ign) ignoradas.add(String(a.accion_data ?? ''));
-    } catch {
-      // Without the shortcut every notice goes through the service.
-    }
-
-    for (const f of filas) {
-      const productoId = String(f.id);
-      const minimo = Math.trunc(numeroO0(f.cantidad_minima_alerta));
-      const mensaje =
-        'Quedan solo ' + textoReal(numeroO0(f.cantidad_fisica)) + ' unidades (Mínimo: ' + minimo + '). ¡Reponer pronto!';
-      if (ignoradas.has(productoId) || vigentes.get(productoId)?.has(mensaje)) continue;
-      await notificaciones.crearOActualizarNotificacion('STOCK', 'Stock Bajo: ' + String(f.nombre ?? ''), mensaje, productoId);
-    }
+    await notificaciones.actualizarAvisosStockBajo();
   }
 
   async auditarVenta(
@@ -370,6 +373,37 @@ export class VentasService {
   cancelarVenta(ventaId: string, motivo: string, tipoCancelacion: string): Promise<void> {
     return cancelarVentaGuardada(ventaId, motivo, tipoCancelacion, this.auditoria);
   }
+}
+
+/**
+ * The payment rows of a sale, CUP first, then USD at the rate, each rounded to the cent. Each
+ * dollar conversion rounds on its own, so the last dollar row takes the cent or two that leaves
+ * over: the rows then add up to the total the sale was accepted for.
+ */
+export function filasPago(
+  pagosCup: MontosPorMetodo,
+  pagosUsd: MontosPorMetodo,
+  tasa: number,
+  total: number,
+): Array<{ metodo_pago: string; monto: number; referencia: string | null }> {
+  const filas: Array<{ metodo_pago: string; monto: number; referencia: string | null }> = [];
+  for (const [codigo, monto] of Object.entries(pagosCup)) {
+    if (monto > 0) filas.push({ metodo_pago: codigo, monto: redondear2(monto), referencia: null });
+  }
+  if (tasa > 0) {
+    for (const [codigo, monto] of Object.entries(pagosUsd)) {
+      if (monto > 0) filas.push({ metodo_pago: codigo, monto: redondear2(monto * tasa), referencia: etiquetaPagoUsd(monto, tasa) });
+    }
+  }
+  const ultima = filas.findLastIndex((f) => f.referencia !== null);
+  if (ultima >= 0) {
+    let centavos = 0;
+    for (const f of filas) centavos += aCentavos(f.monto);
+    const resto = aCentavos(total) - centavos;
+    const ajustado = redondear2(filas[ultima].monto + resto / 100);
+    if (resto !== 0 && Math.abs(resto) <= 2 && ajustado > 0) filas[ultima].monto = ajustado;
+  }
+  return filas;
 }
 
 function totalFiado(pagosCup: MontosPorMetodo): number {

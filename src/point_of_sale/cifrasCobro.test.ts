@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { aCentavos } from '../common/dinero';
 import { ajustarPagosAlTotal, type MontosPorMetodo } from './MetodosPago';
-import { calcularCifrasCobro, calcularEdadTasa, montosIguales } from './cifrasCobro';
+import { calcularCifrasCobro, calcularEdadTasa, montosIguales, pagosCubrenTotal } from './cifrasCobro';
+import { pagosQueElCobroAcepta } from './datosPruebaVenta';
 
 const cup = (efectivo: number, transferencia = 0, fiado = 0): MontosPorMetodo => ({ efectivo, transferencia, fiado });
 const usd = (efectivo_usd: number, transferencia_usd = 0): MontosPorMetodo => ({ efectivo_usd, transferencia_usd });
@@ -50,6 +51,31 @@ describe('lo que falta y el vuelto en el encabezado', () => {
     }
   });
 
+  it('lo que el cobro da por pagado, una vez ajustado, lo acepta la regla del registro', () => {
+    const pagos = pagosQueElCobroAcepta(20_000, 20261221, (p) => !calcularCifrasCobro(p.cup, p.usd, p.tasa, p.total).enFalta);
+    const rechazados = pagos.filter((p) => {
+      const a = ajustarPagosAlTotal(p.cup, p.usd, p.tasa, p.total);
+      return !pagosCubrenTotal(a.cup, a.usd, p.tasa, p.total);
+    });
+    expect(rechazados).toEqual([]);
+  });
+
+  it('la regla del registro mira la suma en centavos, no cada conversión por separado', () => {
+    // [USD efectivo, USD transferencia, tasa, total, cubre]
+    const casos: [number, number, number, number, boolean][] = [
+      // 1.2347 + 97.5413 = 98.776: a cent short of 98.79; row by row it would be two.
+      [0.01, 0.79, 123.47, 98.79, true],
+      [9.53, 6.03, 298.5, 4644.65, true],
+      [4, 4, 125, 1000, true],
+      [0.01, 0.79, 123.47, 98.8, false],
+      [7.98, 0, 125, 1000, false],
+    ];
+    for (const [ef, tr, tasa, total, cubre] of casos) {
+      expect(pagosCubrenTotal({}, { efectivo_usd: ef, transferencia_usd: tr }, tasa, total)).toBe(cubre);
+    }
+    expect(pagosCubrenTotal({ efectivo: 50 }, { efectivo_usd: 1 }, 0, 50)).toBe(true);
+  });
+
   it('los montos cuentan como iguales mientras nada se mueva más de 0.011', () => {
     expect(montosIguales({ efectivo: 100 }, { efectivo: 100.01 })).toBe(true);
     expect(montosIguales({ efectivo: 100 }, { efectivo: 100.02 })).toBe(false);
@@ -65,18 +91,28 @@ describe('la antigüedad de la tasa', () => {
     expect(calcularEdadTasa(0, local(2025, 3, 13, 10))).toEqual({ dias: null, desactualizada: false, texto: '' });
   });
 
-  it('se cuenta en días del calendario local: desactualizada desde el octavo', () => {
-    const fecha = local(2025, 3, 5, 20, 30); // ya es 6 de marzo en UTC
-    const siete = calcularEdadTasa(fecha, local(2025, 3, 12, 23, 59));
-    expect(siete).toEqual({ dias: 7, desactualizada: false, texto: ' · tasa del 5/3/2025' });
-    const ocho = calcularEdadTasa(fecha, local(2025, 3, 13, 10));
-    expect(ocho).toEqual({ dias: 8, desactualizada: true, texto: ' · tasa del 5/3/2025 (¡desactualizada!)' });
+  it('se cuenta en números de día desde la época (UTC): desactualizada desde el octavo', () => {
+    const fecha = Date.UTC(2025, 2, 6, 1, 30); // 5 de marzo, 20:30 en La Habana
+    // [ahora, días, desactualizada]
+    const casos: [number, number, boolean][] = [
+      [Date.UTC(2025, 2, 13, 23, 59), 7, false],
+      // 13 de marzo a las 11:00 local: ocho días del calendario local, pero siete números de día.
+      [Date.UTC(2025, 2, 13, 15, 0), 7, false],
+      [Date.UTC(2025, 2, 14, 0, 0), 8, true],
+      [Date.UTC(2025, 2, 6, 23, 59), 0, false],
+    ];
+    for (const [ahora, dias, desactualizada] of casos) {
+      expect(calcularEdadTasa(fecha, ahora)).toEqual({
+        dias,
+        desactualizada,
+        texto: ' · tasa del 5/3/2025' + (desactualizada ? ' (¡desactualizada!)' : ''),
+      });
+    }
   });
 
-  it('el cambio de hora no mueve la cuenta de días', () => {
-    // Havana moves to summer time on the second Sunday of March.
-    const fecha = local(2025, 3, 1, 0, 30);
-    expect(calcularEdadTasa(fecha, local(2025, 3, 9, 0, 10)).dias).toBe(8);
-    expect(calcularEdadTasa(local(2025, 11, 1, 12), local(2025, 11, 3, 11)).texto).toBe(' · tasa del 1/11/2025');
+  it('la fecha que se muestra es la local aunque los días se cuenten en UTC', () => {
+    // 1 de noviembre a las 03:00 UTC es todavía 31 de octubre en La Habana.
+    expect(calcularEdadTasa(Date.UTC(2025, 10, 1, 3), Date.UTC(2025, 10, 2, 12))).toEqual({ dias: 1, desactualizada: false, texto: ' · tasa del 31/10/2025' });
+    expect(calcularEdadTasa(local(2025, 3, 1, 0, 30), local(2025, 3, 9, 0, 10)).dias).toBe(8);
   });
 });

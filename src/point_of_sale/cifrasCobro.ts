@@ -2,7 +2,6 @@
 // of the exchange rate. The screen and the charge read the same functions, so what the screen
 // shows as paid is what the charge goes on with.
 import { aCentavos } from '../common/dinero';
-import { diasEntre } from '../common/fechas';
 import { EFECTIVO_USD, TRANSFERENCIA_USD, type MontosPorMetodo } from './MetodosPago';
 
 export interface CifrasCobro {
@@ -37,9 +36,24 @@ export function toleranciaCentavos(tasa: number, totalUsdIngresado: number): num
   return 1;
 }
 
+/** What the payments cover in CUP: the CUP amounts plus the USD ones at the rate (none without a rate). */
+export function montoCubierto(pagosCup: MontosPorMetodo, pagosUsd: MontosPorMetodo, tasa: number): number {
+  return suma(pagosCup) + (tasa > 0 ? suma(pagosUsd) * tasa : 0);
+}
+
+/**
+ * The one cents rule of a sale: the payments cover the total when, as a whole, they round to
+ * within one cent of it. Rounding the sum once, not each USD conversion apart, keeps the
+ * fractions of a cent that dollars at a rate like 123.47 carry from adding up to a refusal of a
+ * payment the checkout showed as complete.
+ */
+export function pagosCubrenTotal(pagosCup: MontosPorMetodo, pagosUsd: MontosPorMetodo, tasa: number, total: number): boolean {
+  return Math.abs(aCentavos(montoCubierto(pagosCup, pagosUsd, tasa)) - aCentavos(total)) <= 1;
+}
+
 export function calcularCifrasCobro(montosCup: MontosPorMetodo, montosUsd: MontosPorMetodo, tasa: number, total: number): CifrasCobro {
   const totalUsdIngresado = (montosUsd[EFECTIVO_USD] ?? 0) + (montosUsd[TRANSFERENCIA_USD] ?? 0);
-  const cubierto = suma(montosCup) + (tasa > 0 ? suma(montosUsd) * tasa : 0);
+  const cubierto = montoCubierto(montosCup, montosUsd, tasa);
   const faltante = total - cubierto;
   const tolCent = toleranciaCentavos(tasa, totalUsdIngresado);
   const faltanteCent = aCentavos(total) - aCentavos(cubierto);
@@ -55,8 +69,10 @@ export function calcularCifrasCobro(montosCup: MontosPorMetodo, montosUsd: Monto
   };
 }
 
+const DIA_MS = 86_400_000;
+
 export interface EdadTasa {
-  /** Calendar days since the rate was recorded; null when its date is not known. */
+  /** Day numbers since the epoch between the rate and now; null when its date is not known. */
   dias: number | null;
   desactualizada: boolean;
   /** " · tasa del 5/3/2025", with " (¡desactualizada!)" from the 8th day on; empty without a date. */
@@ -65,7 +81,8 @@ export interface EdadTasa {
 
 export function calcularEdadTasa(fechaTasa: number, ahoraMs: number): EdadTasa {
   if (!(fechaTasa >= 1)) return { dias: null, desactualizada: false, texto: '' };
-  const dias = diasEntre(fechaTasa, ahoraMs);
+  // Whole days counted on day numbers since the epoch (UTC), not on local calendar days.
+  const dias = Math.trunc(ahoraMs / DIA_MS) - Math.trunc(fechaTasa / DIA_MS);
   const desactualizada = dias > 7;
   const f = new Date(fechaTasa);
   const texto = ` · tasa del ${f.getDate()}/${f.getMonth() + 1}/${f.getFullYear()}` + (desactualizada ? ' (¡desactualizada!)' : '');

@@ -5,7 +5,8 @@
 // Every check that can refuse the sale runs before a shift is opened or another user's shift is
 // closed. Once the sale is stored, nothing that follows may leave the cart full: a failing
 // follow-up step is logged and the charge ends as after a good sale, so the same cart can never
-// be charged twice.
+// be charged twice. The registration's own follow-up (low-stock notices, audit) starts once the
+// counters are fed and is never waited for: the confirmation does not depend on it.
 import { mensajeDeError } from '../common/errores';
 import { mostrarSnack } from '../common/ui/snack';
 import { AvisoTipo, mostrarAviso } from '../app_shell/Aviso';
@@ -26,7 +27,7 @@ import {
   TRANSFERENCIA_USD,
   type MontosPorMetodo,
 } from './MetodosPago';
-import { VentasService } from './VentasService';
+import { VentasService, type VentaRegistrada } from './VentasService';
 import { VueltosService } from './VueltosService';
 import { calcularCifrasCobro } from './cifrasCobro';
 
@@ -70,7 +71,7 @@ export interface PreguntasCobro {
 export interface ServiciosCobro {
   obtenerTiendaPrincipal(): Promise<{ id: string } | null>;
   asegurarTurnoAbierto(usuarioId: string, usuarioNombre: string): Promise<ResultadoAsegurarTurno>;
-  ventas: Pick<VentasService, 'validarVenta' | 'registrarVenta'>;
+  ventas: Pick<VentasService, 'validarVenta' | 'registrarVentaConSeguimiento'>;
   registrarVuelto: VueltosService['registrarVuelto'];
   sumarMontosContadores(tiendaId: string, montos: MontosPorMetodo): Promise<boolean>;
   listarContadoresActivos(tiendaId: string): Promise<ContadorAlLimite[]>;
@@ -144,7 +145,7 @@ export function metodosEnCero(
 
 export async function cobrar(e: EntradaCobro, preguntas: PreguntasCobro, servicios: ServiciosCobro): Promise<ResultadoCobro> {
   const detenido: ResultadoCobro = { estado: 'detenido' };
-  const avisar = (mensaje: string, severidad?: 'error') => {
+  const avisar = (mensaje: string, severidad: 'error' | 'warning') => {
     if (e.abierto()) mostrarSnack(mensaje, 4000, severidad);
   };
   const carrito = e.carrito;
@@ -156,12 +157,12 @@ export async function cobrar(e: EntradaCobro, preguntas: PreguntasCobro, servici
   try {
     const tienda = await servicios.obtenerTiendaPrincipal();
     if (!tienda) {
-      avisar('Error: No tienes tienda asignada');
+      avisar('Error: No tienes tienda asignada', 'error');
       return detenido;
     }
     tiendaId = tienda.id;
   } catch (err) {
-    avisar('Error: ' + mensajeDeError(err));
+    avisar('Error: ' + mensajeDeError(err), 'error');
     return detenido;
   }
 
@@ -176,16 +177,16 @@ export async function cobrar(e: EntradaCobro, preguntas: PreguntasCobro, servici
   if (!e.esReserva) {
     const enCero = metodosEnCero(e.montosCup, e.montosUsd, e.marcadosCup, e.marcadosUsd);
     if (enCero.length > 0) {
-      avisar(`⚠️ ${enCero.map(etiquetaMensaje).join(', ')} está marcado en $0.00. Ajusta el monto o desmarca el método.`);
+      avisar(`⚠️ ${enCero.map(etiquetaMensaje).join(', ')} está marcado en $0.00. Ajusta el monto o desmarca el método.`, 'warning');
       return detenido;
     }
     const cifras = calcularCifrasCobro(typed, e.montosUsd, e.tasaCambio, total);
     if (cifras.enFalta) {
-      avisar('El pago está incompleto: falta $' + cifras.falta.toFixed(2));
+      avisar('El pago está incompleto: falta $' + cifras.falta.toFixed(2), 'warning');
       return detenido;
     }
     if (typed[FIADO] > 0 && !e.clienteId) {
-      avisar('Selecciona un cliente para fiar');
+      avisar('Selecciona un cliente para fiar', 'warning');
       return detenido;
     }
     cambio = cifras.cambio;
@@ -236,15 +237,16 @@ export async function cobrar(e: EntradaCobro, preguntas: PreguntasCobro, servici
     }
   }
 
-  let ventaId: string;
+  let venta: VentaRegistrada;
   marcarTiempo(MARCA_REGISTRO + ':inicio');
   try {
-    ventaId = await servicios.ventas.registrarVenta(e.clienteId, e.esReserva, items, pagosCup, pagosUsd, e.tasaCambio, total, tiendaId);
+    venta = await servicios.ventas.registrarVentaConSeguimiento(e.clienteId, e.esReserva, items, pagosCup, pagosUsd, e.tasaCambio, total, tiendaId);
   } catch (err) {
     avisar(mensajeDeError(err), 'error');
     return detenido;
   }
   medirTiempo(MARCA_REGISTRO, MARCA_REGISTRO + ':inicio');
+  const ventaId = venta.ventaId;
 
   // From here on the sale is stored: follow-up failures are only logged.
   if (moneda) {
@@ -268,12 +270,21 @@ export async function cobrar(e: EntradaCobro, preguntas: PreguntasCobro, servici
   }
 
   let cancelada = false;
+  let alLimite = false;
   if (!e.esReserva) {
     try {
-      const alLimite = await servicios.sumarMontosContadores(tiendaId, { ...pagosCup });
-      if (alLimite && e.abierto()) cancelada = await atenderLimiteContador(ventaId, tiendaId, e, preguntas, servicios);
+      alLimite = await servicios.sumarMontosContadores(tiendaId, { ...pagosCup });
     } catch (err) {
       aviso('no se actualizaron los contadores de la venta ' + ventaId, err);
+    }
+  }
+  // Started here, behind the counters in the database queue, and never awaited.
+  void venta.seguimiento().catch((err) => aviso('seguimiento de la venta ' + ventaId, err));
+  if (alLimite && e.abierto()) {
+    try {
+      cancelada = await atenderLimiteContador(ventaId, tiendaId, e, preguntas, servicios);
+    } catch (err) {
+      aviso('no se atendió el límite de contador de la venta ' + ventaId, err);
     }
   }
 

@@ -103,3 +103,53 @@ export async function conteos(): Promise<Record<string, number>> {
   }
   return r;
 }
+
+export interface PagoCheckout {
+  tasa: number;
+  total: number;
+  cup: Record<string, number>;
+  usd: Record<string, number>;
+}
+
+/**
+ * Payments as a user types them at the checkout, drawn from a seeded generator (the same list on
+ * every run): a rate with 2 decimals, a total in cents, maybe some CUP cash, and dollars typed to
+ * the cent in one or both USD methods, a cent or two off what the rest needs. Only the ones the
+ * checkout shows as paid in full (no shortfall) are kept.
+ */
+export function pagosQueElCobroAcepta(
+  cuantos: number,
+  semilla: number,
+  aceptado: (p: PagoCheckout) => boolean,
+): PagoCheckout[] {
+  let s = semilla >>> 0;
+  const azar = () => {
+    // mulberry32
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const centavos = (x: number) => Math.round(x * 100) / 100;
+  const r: PagoCheckout[] = [];
+  while (r.length < cuantos) {
+    const tasa = centavos(90 + azar() * 320);
+    const total = centavos(1 + azar() * 8000);
+    const efectivo = azar() < 0.4 ? centavos(total * azar()) : 0;
+    const usdNecesario = (total - efectivo) / tasa;
+    const ambos = azar() < 0.7;
+    const a = ambos ? centavos(usdNecesario * azar()) : centavos(usdNecesario);
+    const b = ambos ? Math.max(0, centavos(usdNecesario - a + (Math.floor(azar() * 5) - 2) / 100)) : 0;
+    const p: PagoCheckout = {
+      tasa,
+      total,
+      cup: { efectivo, transferencia: 0, fiado: 0 },
+      usd: ambos ? { efectivo_usd: a, transferencia_usd: b } : { efectivo_usd: a },
+    };
+    // A ticked row at 0 stops the checkout before any figure is looked at.
+    if (Object.values(p.usd).some((v) => v < 0.01)) continue;
+    if (aceptado(p)) r.push(p);
+  }
+  return r;
+}
