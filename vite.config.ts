@@ -1,10 +1,38 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// Libraries that load when first used, never with the first page: the build fails if the entry,
+// or anything it imports statically, takes one in.
+const CARGA_DIFERIDA = ['@mui/x-date-pickers', '@mui/x-charts', 'exceljs', 'fflate'];
+
+function primeraCargaLigera(): Plugin {
+  return {
+    name: 'primera-carga-ligera',
+    apply: 'build',
+    generateBundle(_opciones, paquete) {
+      const trozos = new Map(Object.values(paquete).flatMap((t) => (t.type === 'chunk' ? [[t.fileName, t] as const] : [])));
+      const primeraCarga = new Set<string>();
+      const pendientes = [...trozos.values()].filter((t) => t.isEntry).map((t) => t.fileName);
+      for (let f = pendientes.pop(); f !== undefined; f = pendientes.pop()) {
+        if (primeraCarga.has(f)) continue;
+        primeraCarga.add(f);
+        pendientes.push(...(trozos.get(f)?.imports ?? []));
+      }
+      for (const f of primeraCarga) {
+        for (const id of Object.keys(trozos.get(f)?.modules ?? {})) {
+          const lib = CARGA_DIFERIDA.find((l) => id.includes(`/node_modules/${l}/`));
+          if (lib) this.error(`${lib} entra en la primera carga (${f}, por ${id}): impórtalo con import() donde se use.`);
+        }
+      }
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    primeraCargaLigera(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
