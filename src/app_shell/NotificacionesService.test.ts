@@ -171,6 +171,64 @@ describe('NotificacionesService', () => {
   });
 });
 
+describe('actualizarAvisosStockBajo', () => {
+  async function prepararStock() {
+    const db = await obtenerBaseDatos();
+    // [product, minimum, stock]
+    const productos: [string, number | null, number][] = [
+      ['a', 5, 1],
+      ['b', 5, 2],
+      ['c', 5, 9],
+      ['d', 3, 0],
+      ['e', 3.9, 2.5],
+      ['f', null, 0],
+    ];
+    for (const [id, minimo, cantidad] of productos) {
+      await db.insert('productos', { id, nombre: 'Prod ' + id, precio_venta_cup: 10, cantidad_minima_alerta: minimo, activo: 1 });
+      await db.insert('inventario_local', { id: 'i-' + id, producto_id: id, tienda_id: 't1', cantidad_fisica: cantidad });
+    }
+    return db;
+  }
+
+  it('writes only what changed, one notice per product at or below its minimum, never an ignored one', async () => {
+    const db = await prepararStock();
+    const s = new NotificacionesService();
+    await s.ignorarNotificacion('STOCK', 'd');
+    entorno().reloj.fijar(T0);
+    expect(await s.actualizarAvisosStockBajo()).toBe(3);
+    const porProducto = async () => Object.fromEntries((await filas()).map((f) => [f.accion_data, [f.titulo, f.mensaje, f.fecha, f.leida]]));
+    expect(await porProducto()).toEqual({
+      a: ['Stock Bajo: Prod a', 'Quedan solo 1.0 unidades (Mínimo: 5). ¡Reponer pronto!', T0, 0],
+      b: ['Stock Bajo: Prod b', 'Quedan solo 2.0 unidades (Mínimo: 5). ¡Reponer pronto!', T0, 0],
+      e: ['Stock Bajo: Prod e', 'Quedan solo 2.5 unidades (Mínimo: 3). ¡Reponer pronto!', T0, 0],
+    });
+
+    // Nothing moved: nothing is written, the read mark and the date stay.
+    await s.marcarTodasLeidas();
+    entorno().reloj.fijar(T0 + DIA);
+    expect(await s.actualizarAvisosStockBajo()).toBe(0);
+    expect((await porProducto()).a).toEqual(['Stock Bajo: Prod a', 'Quedan solo 1.0 unidades (Mínimo: 5). ¡Reponer pronto!', T0, 1]);
+
+    // One stock moved: only its notice is refreshed, in place.
+    await db.rawUpdate("UPDATE inventario_local SET cantidad_fisica = 0 WHERE producto_id = 'a'");
+    expect(await s.actualizarAvisosStockBajo()).toBe(1);
+    const despues = await porProducto();
+    expect(despues.a).toEqual(['Stock Bajo: Prod a', 'Quedan solo 0.0 unidades (Mínimo: 5). ¡Reponer pronto!', T0 + DIA, 1]);
+    expect(despues.b[2]).toBe(T0);
+    expect((await filas()).filter((f) => f.accion_data === 'a')).toHaveLength(1);
+    expect(despues.d).toBeUndefined();
+  });
+
+  it('writes all of its notices or none', async () => {
+    const db = await prepararStock();
+    const s = new NotificacionesService();
+    await s.crearTablasNotificaciones();
+    await db.execute("CREATE TRIGGER falla_e BEFORE INSERT ON notificaciones WHEN NEW.accion_data = 'e' BEGIN SELECT RAISE(ABORT, 'disco lleno'); END");
+    await expect(s.actualizarAvisosStockBajo()).rejects.toThrow('disco lleno');
+    expect(await filas()).toEqual([]);
+  });
+});
+
 describe('registrarCambioAprobado', () => {
   it('replaces the earlier row of the same product, kind and decision, and signs with the session user', async () => {
     const { SesionService, Usuario } = await import('./SesionService');

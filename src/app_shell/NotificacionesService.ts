@@ -66,9 +66,10 @@ export function mensajeStockBajo(cantidad: number, minimo: number): string {
   return 'Quedan solo ' + textoReal(cantidad) + ' unidades (Mínimo: ' + Math.trunc(minimo) + '). ¡Reponer pronto!';
 }
 
-// Products at or below their minimum (their lowest stock over the stores), without the ones the
-// user ignored and the ones whose notice already reads the same. The highest minimum bounds the
-// scan, so almost every stock row is passed over without looking up its product.
+// Products at or below their minimum (the lowest stock, should a product have several rows),
+// without the ones the user ignored and the ones whose notice already reads the same. The
+// highest minimum bounds the scan, so almost every stock row is passed over without looking up
+// its product.
 const SQL_STOCK_BAJO_PENDIENTE = `
 WITH bajo AS (
   SELECT p.id AS producto_id, p.nombre AS nombre, p.cantidad_minima_alerta AS minimo, MIN(i.cantidad_fisica) AS cantidad
@@ -164,8 +165,8 @@ export class NotificacionesService {
 
   /**
    * Brings the low-stock notices in line with the stock: one notice per product whose stock is at
-   * or below its minimum in some store (the lowest stock is the one told). Only what changed is
-   * written, all in one transaction; ignored products stay silent. Gives how many were written.
+   * or below its minimum. Only what changed is written, all in one transaction; ignored products
+   * stay silent. Gives how many were written.
    */
   async actualizarAvisosStockBajo(): Promise<number> {
     const db = await this.bd();
