@@ -25,6 +25,25 @@ describe('VueltosService', () => {
     expect([f.extra_cup, f.extra_usd, f.vuelto_cup, f.vuelto_usd]).toEqual([50.1, 0.2, 50.1, 0.2]);
   });
 
+  it.each([
+    ['extra CUP negativo', [-1, 0, 125, 0, 0], 'Extra CUP: no puede ser negativo'],
+    ['extra USD negativo', [0, -0.5, 125, 0, 0], 'Extra USD: no puede ser negativo'],
+    ['vuelto CUP negativo', [0, 0, 125, -50, 0], 'Vuelto CUP: no puede ser negativo'],
+    ['vuelto USD negativo', [0, 0, 125, 0, -0.01], 'Vuelto USD: no puede ser negativo'],
+    ['vuelto que no es número', [0, 0, 125, Number.NaN, 0], 'Vuelto CUP: no es un número válido'],
+    ['extra infinito', [Number.POSITIVE_INFINITY, 0, 125, 0, 0], 'Extra CUP: no es un número válido'],
+    ['tasa negativa', [0, 0, -125, 10, 0], 'Tasa USD: no puede ser negativo'],
+  ])('registrarVuelto rechaza %s sin escribir nada', async (_caso, [ec, eu, tasa, vc, vu], mensaje) => {
+    await expect(servicio.registrarVuelto('T1', 'u1', 'Uno', ec, eu, tasa, vc, vu, { ventaId: 'v1' })).rejects.toThrow(mensaje);
+    expect(await (await obtenerBaseDatos()).query('vuelto_entregado')).toHaveLength(0);
+  });
+
+  it('un resto de redondeo apenas bajo cero cuenta como 0, no como negativo', async () => {
+    await servicio.registrarVuelto('T1', 'u1', 'Uno', -1e-9, 0, 125, 0.3 - (0.1 + 0.2), 0, { ventaId: 'v1' });
+    const [f] = await (await obtenerBaseDatos()).query('vuelto_entregado');
+    expect([f.extra_cup, f.vuelto_cup]).toEqual([0, 0]);
+  });
+
   it('obtenerVueltoDeVenta da el más nuevo de la venta, o nada', async () => {
     entorno().reloj.fijar(5_000);
     await servicio.registrarVuelto('T1', 'u1', 'Uno', 10, 0, 125, 10, 0, { ventaId: 'v1' });

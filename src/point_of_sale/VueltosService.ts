@@ -5,7 +5,7 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { generarId } from '../data_store/ids';
 import { ahora } from '../platform/plataforma';
 import type { Fila, ValorEntrada } from '../platform/db/BaseDatos';
-import { numeroO0 } from '../common/numeros';
+import { exigirMonto, numeroO0 } from '../common/numeros';
 
 /** One row of "vuelto_entregado". */
 export interface VueltoEntregado {
@@ -33,8 +33,19 @@ export interface SumaVueltos {
 
 const CEROS: SumaVueltos = { extra_cup: 0, extra_usd: 0, vuelto_cup: 0, vuelto_usd: 0 };
 
+/**
+ * An amount of a record, in cents, 0 or more. Amounts arrive as differences of floats (50.0999…,
+ * or a hair below 0 for nothing at all), so they are rounded before the sign is judged.
+ */
+function montoDeVuelto(valor: number, campo: string): number {
+  return exigirMonto(Number.isFinite(valor) ? redondear2(valor) + 0 : valor, campo);
+}
+
 export class VueltosService {
-  /** Stores one change record; a database failure reaches the caller, which goes on without it. */
+  /**
+   * Stores one change record. A negative or non-numeric amount or rate is refused before anything
+   * is written; that and a database failure reach the caller, which goes on without the record.
+   */
   async registrarVuelto(
     tiendaId: string,
     usuarioId: string | null | undefined,
@@ -46,6 +57,13 @@ export class VueltosService {
     vueltoUsd: number,
     opciones: { cuentaId?: string | null; origen?: string; ventaId?: string | null } = {},
   ): Promise<string> {
+    const montos = {
+      extra_cup: montoDeVuelto(extraCup, 'Extra CUP'),
+      extra_usd: montoDeVuelto(extraUsd, 'Extra USD'),
+      vuelto_cup: montoDeVuelto(vueltoCup, 'Vuelto CUP'),
+      vuelto_usd: montoDeVuelto(vueltoUsd, 'Vuelto USD'),
+    };
+    exigirMonto(tasaUsd, 'Tasa USD');
     const db = await obtenerBaseDatos();
     const fila: VueltoEntregado = {
       id: generarId(),
@@ -55,11 +73,7 @@ export class VueltosService {
       origen: opciones.origen ?? 'venta',
       usuario_id: usuarioId ?? null,
       usuario_nombre: usuarioNombre ?? null,
-      // Amounts arrive as differences of floats (50.0999…); they are stored in cents.
-      extra_cup: redondear2(extraCup),
-      extra_usd: redondear2(extraUsd),
-      vuelto_cup: redondear2(vueltoCup),
-      vuelto_usd: redondear2(vueltoUsd),
+      ...montos,
       tasa_usd: tasaUsd,
       fecha: ahora(),
     };
