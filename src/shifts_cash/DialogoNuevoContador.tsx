@@ -1,8 +1,8 @@
 // The new-counter dialog: name, kind and limit.
 import { useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, MenuItem, TextField } from '@mui/material';
-import { MicrocontadoresService, TIPOS_CONTADOR } from './MicrocontadoresService';
-import { parsearNumero } from '../common/numeros';
+import { MicrocontadoresService, TIPOS_CONTADOR, erroresContador, type ErroresContador } from './MicrocontadoresService';
+import { EXCEDE_MAXIMO, leerNumero } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { mostrarSnack } from '../common/ui/snack';
 
@@ -19,18 +19,32 @@ export function DialogoNuevoContador({ tiendaId, cerrar, servicio }: PropsDialog
   const [tipo, setTipo] = useState(TIPOS_CONTADOR[0].codigo);
   const [limite, setLimite] = useState('');
   const [guardando, setGuardando] = useState(false);
+  const [errores, setErrores] = useState<ErroresContador>({});
+
+  const fallar = (mensaje: string) => mostrarSnack('Error al crear microcontador: ' + mensaje, 3000, 'error');
 
   const guardar = async () => {
     if (guardando) return;
     if (nombre === '' || limite === '' || !tiendaId) return;
+    // The service's own checks, run first so the refused field says why.
+    const lectura = leerNumero(limite);
+    const valor = lectura.valor;
+    const encontrados = erroresContador(nombre, tipo, valor ?? 0);
+    if (lectura.valor === null) {
+      encontrados.limite = lectura.motivo === 'excesivo' ? 'Límite: ' + EXCEDE_MAXIMO : 'El límite no es un número válido';
+    }
+    setErrores(encontrados);
+    const rechazo = encontrados.nombre ?? encontrados.tipo ?? encontrados.limite;
+    if (rechazo || valor === null) {
+      fallar(rechazo ?? '');
+      return;
+    }
     setGuardando(true);
     try {
-      const valor = parsearNumero(limite);
-      if (valor === null) throw new Error('El límite no es un número válido');
       await (servicio ?? new MicrocontadoresService()).crearContador(nombre, tipo, valor, tiendaId);
       cerrar(true);
     } catch (e) {
-      mostrarSnack('Error al crear microcontador: ' + mensajeDeError(e), 3000);
+      fallar(mensajeDeError(e));
       setGuardando(false);
     }
   };
@@ -42,7 +56,12 @@ export function DialogoNuevoContador({ tiendaId, cerrar, servicio }: PropsDialog
         <TextField
           label="Nombre (Ej. Tope Transfer)"
           value={nombre}
-          onChange={(e) => setNombre(e.target.value)}
+          onChange={(e) => {
+            setNombre(e.target.value);
+            setErrores((p) => ({ ...p, nombre: undefined }));
+          }}
+          error={Boolean(errores.nombre)}
+          helperText={errores.nombre}
           fullWidth
           margin="dense"
           autoFocus
@@ -51,7 +70,12 @@ export function DialogoNuevoContador({ tiendaId, cerrar, servicio }: PropsDialog
           select
           label="Tipo de Pago a Monitorear"
           value={tipo}
-          onChange={(e) => setTipo(e.target.value)}
+          onChange={(e) => {
+            setTipo(e.target.value);
+            setErrores((p) => ({ ...p, tipo: undefined }));
+          }}
+          error={Boolean(errores.tipo)}
+          helperText={errores.tipo}
           fullWidth
           margin="dense"
         >
@@ -64,7 +88,12 @@ export function DialogoNuevoContador({ tiendaId, cerrar, servicio }: PropsDialog
         <TextField
           label="Límite / Tope ($)"
           value={limite}
-          onChange={(e) => setLimite(e.target.value)}
+          onChange={(e) => {
+            setLimite(e.target.value);
+            setErrores((p) => ({ ...p, limite: undefined }));
+          }}
+          error={Boolean(errores.limite)}
+          helperText={errores.limite}
           fullWidth
           margin="dense"
           slotProps={{

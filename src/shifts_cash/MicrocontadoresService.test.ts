@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { MicrocontadoresService, Microcontador } from './MicrocontadoresService';
@@ -145,5 +145,31 @@ describe('crearContador y Microcontador', () => {
   it('un fallo al crear se propaga', async () => {
     await expect(new MicrocontadoresService().crearContador('X', 'efectivo', Number.NaN, 't1')).rejects.toThrow();
     expect(await new MicrocontadoresService().listarContadoresActivos('t1')).toEqual([]);
+  });
+
+  it.each([
+    ['un nombre vacío', '', 'efectivo', 100, 'El nombre del contador es obligatorio'],
+    ['un nombre de solo blancos', '  \t ', 'global', 100, 'El nombre del contador es obligatorio'],
+    ['un tipo fuera de la lista', 'Caja', 'efectivo_usd', 100, 'Tipo de pago no válido: efectivo_usd'],
+    ['un tipo en mayúsculas', 'Caja', 'EFECTIVO', 100, 'Tipo de pago no válido: EFECTIVO'],
+    ['un límite negativo', 'Caja', 'efectivo', -0.01, 'Límite: no puede ser negativo'],
+    ['un límite infinito', 'Caja', 'efectivo', Number.POSITIVE_INFINITY, 'Límite: no es un número válido'],
+    ['un límite de más de un millón', 'Caja', 'efectivo', 1_000_000.01, 'Límite: no puede pasar de un millón'],
+  ])('crearContador rechaza %s sin escribir nada', async (_caso, nombre, tipo, limite, mensaje) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(new MicrocontadoresService().crearContador(nombre, tipo, limite, 't1')).rejects.toThrow(mensaje);
+    expect(log).toHaveBeenCalledWith('Error al crear microcontador: ' + mensaje);
+    log.mockRestore();
+    expect(await (await obtenerBaseDatos()).query('microcontadores')).toHaveLength(0);
+  });
+
+  it('un límite de 0 vale; el nombre se guarda sin blancos alrededor y el límite en centavos', async () => {
+    const s = new MicrocontadoresService();
+    await s.crearContador('  Sin tope ', 'fiado', 0, 't1');
+    await s.crearContador('Transfer', 'transferencia', 1500.005, 't1');
+    expect((await s.listarContadoresActivos('t1')).map((c) => [c.nombre, c.limite])).toEqual([
+      ['Sin tope', 0],
+      ['Transfer', 1500.01],
+    ]);
   });
 });

@@ -6,7 +6,7 @@ import { generarId } from '../data_store/ids';
 import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { dosDecimales, redondear2 } from '../common/dinero';
-import { numeroO0 } from '../common/numeros';
+import { exigirMonto, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 
 export const TIPO_CONTADOR = 'CONTADOR';
@@ -75,6 +75,28 @@ export class Microcontador {
   }
 }
 
+export const MENSAJE_NOMBRE_CONTADOR = 'El nombre del contador es obligatorio';
+
+/** Why a new counter cannot be created, field by field; empty when it can. */
+export interface ErroresContador {
+  nombre?: string;
+  tipo?: string;
+  limite?: string;
+}
+
+/** The checks of a new counter, shared by the dialog and `crearContador`. */
+export function erroresContador(nombre: string, tipoPago: string, limite: number): ErroresContador {
+  const errores: ErroresContador = {};
+  if (String(nombre ?? '').trim() === '') errores.nombre = MENSAJE_NOMBRE_CONTADOR;
+  if (!TIPOS_CONTADOR.some((t) => t.codigo === tipoPago)) errores.tipo = 'Tipo de pago no válido: ' + tipoPago;
+  try {
+    exigirMonto(limite, 'Límite');
+  } catch (e) {
+    errores.limite = mensajeDeError(e);
+  }
+  return errores;
+}
+
 /** What a counter of this kind takes from an amounts map. */
 export function montoParaTipo(tipoPago: string, montos: MontosContador): number {
   if (tipoPago === 'global') {
@@ -108,13 +130,19 @@ export class MicrocontadoresService {
     let alcanzado = false;
     if (contadores.length > 0) {
       const db = await obtenerBaseDatos();
-      for (const c of contadores) {
-        const monto = montoParaTipo(c.tipo_pago, montos);
-        if (!(monto > 0)) continue;
-        const nuevo = redondear2(c.monto_actual + monto);
-        await db.update('microcontadores', { monto_actual: nuevo }, { where: 'id = ?', whereArgs: [c.id] });
-        if (nuevo >= c.limite) alcanzado = true;
-      }
+      // Each counter grows in one statement from its stored amount, all of them in one
+      // transaction: two sales fed at once never overwrite each other's money.
+      await db.transaction(async (txn) => {
+        for (const c of contadores) {
+          const monto = montoParaTipo(c.tipo_pago, montos);
+          if (!(monto > 0)) continue;
+          const [f] = await txn.rawQuery(
+            'UPDATE microcontadores SET monto_actual = ROUND(COALESCE(monto_actual, 0) + ?, 2) WHERE id = ? RETURNING monto_actual, limite',
+            [redondear2(monto), c.id],
+          );
+          if (f && numeroO0(f.monto_actual) >= numeroO0(f.limite)) alcanzado = true;
+        }
+      });
     }
     await this.sincronizarAvisosContadores(tiendaId);
     return alcanzado;
@@ -178,11 +206,15 @@ export class MicrocontadoresService {
     await db.delete('microcontadores', { where: 'id = ?', whereArgs: [id] });
   }
 
+  /** Creates an active counter at 0. A blank name, an unknown type or a negative limit is refused. */
   async crearContador(nombre: string, tipoPago: string, limite: number, tiendaId: string | null): Promise<void> {
     try {
+      const errores = erroresContador(nombre, tipoPago, limite);
+      const rechazo = errores.nombre ?? errores.tipo ?? errores.limite;
+      if (rechazo) throw new Error(rechazo);
       const db = await obtenerBaseDatos();
       await db.execute(SQL_TABLA);
-      const c = new Microcontador(generarId(), nombre, tipoPago, limite, 0, true, tiendaId);
+      const c = new Microcontador(generarId(), nombre.trim(), tipoPago, redondear2(limite), 0, true, tiendaId);
       await db.insert('microcontadores', c.toMap());
       console.log(`Microcontador creado: ${nombre}, tipo: ${tipoPago}, límite: ${limite}, tienda: ${tiendaId}`);
     } catch (e) {

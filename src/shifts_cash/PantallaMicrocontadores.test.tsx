@@ -22,6 +22,13 @@ async function tienda() {
   return db;
 }
 
+/** The severity the snack bar is drawn with, from the colour class of its alert. */
+function colorDelSnack(): string | null {
+  const alerta = document.querySelector('.MuiSnackbar-root .MuiAlert-root');
+  const clase = alerta ? /MuiAlert-filled(Success|Error|Warning|Info)/.exec(alerta.className) : null;
+  return clase ? clase[1].toLowerCase() : null;
+}
+
 afterEach(() => {
   cerrarTodosLosDialogos();
   ocultarSnack();
@@ -45,8 +52,9 @@ describe('PantallaMicrocontadores', () => {
     const tarjeta = await screen.findByRole('article', { name: 'Contador Tope Transfer' });
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     await waitFor(() => expect(snackActual()).toBe('Microcontador creado correctamente'));
+    expect(colorDelSnack()).toBe('success');
     expect(within(tarjeta).getByText('TRANSFERENCIA')).toBeInTheDocument();
-    expect(within(tarjeta).getByText('$0 / $1000')).toBeInTheDocument();
+    expect(within(tarjeta).getByText('$0.00 / $1,000.00')).toBeInTheDocument();
     expect(within(tarjeta).getByText('0.0%')).toBeInTheDocument();
     const [fila] = await db.query('microcontadores');
     expect(fila).toMatchObject({ nombre: 'Tope Transfer', tipo_pago: 'transferencia', limite: 1000, monto_actual: 0, activo: 1, tienda_id: 't1' });
@@ -55,11 +63,11 @@ describe('PantallaMicrocontadores', () => {
     await db.update('microcontadores', { monto_actual: 850 }, { where: 'id = ?', whereArgs: [fila.id] });
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     const cargada = await screen.findByRole('article', { name: 'Contador Tope Transfer' });
-    expect(within(cargada).getByText('$850 / $1000')).toBeInTheDocument();
+    expect(within(cargada).getByText('$850.00 / $1,000.00')).toBeInTheDocument();
     expect(within(cargada).getByText('85.0%')).toBeInTheDocument();
 
     fireEvent.click(within(cargada).getByRole('button', { name: 'Reiniciar' }));
-    await waitFor(() => expect(screen.getByText('$0 / $1000')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText('$0.00 / $1,000.00')).toBeInTheDocument());
     expect((await db.query('microcontadores'))[0].monto_actual).toBe(0);
 
     fireEvent.click(within(screen.getByRole('article', { name: 'Contador Tope Transfer' })).getByRole('button', { name: 'Borrar' }));
@@ -83,14 +91,49 @@ describe('PantallaMicrocontadores', () => {
     fireEvent.change(within(dialogo).getByLabelText('Límite / Tope ($)'), { target: { value: 'mil' } });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(snackActual()).toBe('Error al crear microcontador: El límite no es un número válido'));
+    expect(colorDelSnack()).toBe('error');
+    expect(within(dialogo).getByText('El límite no es un número válido')).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: 'Nuevo Contador' })).toBeInTheDocument();
     expect(await db.query('microcontadores')).toHaveLength(0);
 
-    // A decimal comma, as Spanish keyboards type it, is read by the shared parser.
+    // A decimal comma, as Spanish keyboards type it, is read by the shared parser; the card shows the cents.
     fireEvent.change(within(dialogo).getByLabelText('Límite / Tope ($)'), { target: { value: '1,5' } });
+    expect(within(dialogo).queryByText('El límite no es un número válido')).not.toBeInTheDocument();
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
-    await screen.findByRole('article', { name: 'Contador Caja' });
+    const tarjeta = await screen.findByRole('article', { name: 'Contador Caja' });
+    expect(within(tarjeta).getByText('$0.00 / $1.50')).toBeInTheDocument();
     expect((await db.query('microcontadores'))[0].limite).toBe(1.5);
+  });
+
+  it.each([
+    ['un límite negativo', 'Caja', '-5', 'Límite: no puede ser negativo'],
+    ['un límite de más de un millón', 'Caja', '2000000', 'Límite: no puede pasar de un millón'],
+    ['un nombre de solo blancos', '   ', '100', 'El nombre del contador es obligatorio'],
+  ])('con %s el campo dice por qué, sale en rojo y no se crea nada', async (_caso, nombre, limite, mensaje) => {
+    const db = await tienda();
+    montar();
+    await screen.findByText(/No hay contadores activos\./);
+    fireEvent.click(screen.getByRole('button', { name: 'Nuevo contador' }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Nuevo Contador' });
+    fireEvent.change(within(dialogo).getByLabelText('Nombre (Ej. Tope Transfer)'), { target: { value: nombre } });
+    fireEvent.change(within(dialogo).getByLabelText('Límite / Tope ($)'), { target: { value: limite } });
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+    expect(await within(dialogo).findByText(mensaje)).toBeInTheDocument();
+    expect(snackActual()).toBe('Error al crear microcontador: ' + mensaje);
+    expect(colorDelSnack()).toBe('error');
+    expect(await db.query('microcontadores')).toHaveLength(0);
+  });
+
+  it('un reinicio que falla se muestra en rojo y deja la tarjeta', async () => {
+    const db = await tienda();
+    await db.insert('microcontadores', { id: 'c1', nombre: 'Caja', tipo_pago: 'efectivo', limite: 100, monto_actual: 40, activo: 1, tienda_id: 't1' });
+    montar();
+    const tarjeta = await screen.findByRole('article', { name: 'Contador Caja' });
+    await db.execute('DROP TABLE microcontadores');
+    fireEvent.click(within(tarjeta).getByRole('button', { name: 'Reiniciar' }));
+    await waitFor(() => expect(snackActual()).toMatch(/^Error: .*microcontadores/));
+    expect(colorDelSnack()).toBe('error');
+    expect(within(tarjeta).getByText('$40.00 / $100.00')).toBeInTheDocument();
   });
 
   it('si la carga falla, quita el indicador y muestra el error', async () => {

@@ -24,6 +24,7 @@ import { navegador } from '../app_shell/navegacion';
 import { abrirDialogo } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
+import { formatearMoneda } from '../common/dinero';
 import { TiendasService } from '../data_store/TiendasService';
 import { MicrocontadoresService, type Microcontador } from './MicrocontadoresService';
 import { DialogoNuevoContador } from './DialogoNuevoContador';
@@ -57,7 +58,7 @@ function TarjetaContador({ c, alCambiar }: { c: Microcontador; alCambiar: () => 
       await accion();
       alCambiar();
     } catch (e) {
-      mostrarSnack('Error: ' + mensajeDeError(e));
+      mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
     } finally {
       setOcupado(false);
     }
@@ -80,7 +81,7 @@ function TarjetaContador({ c, alCambiar }: { c: Microcontador; alCambiar: () => 
         />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
           <Typography variant="body2" sx={{ fontWeight: 'bold', color }}>
-            {`$${c.monto_actual.toFixed(0)} / $${c.limite.toFixed(0)}`}
+            {`${formatearMoneda(c.monto_actual)} / ${formatearMoneda(c.limite)}`}
           </Typography>
           <Typography variant="body2">{c.limite > 0 ? `${(p * 100).toFixed(1)}%` : 'Sin tope'}</Typography>
         </Box>
@@ -138,7 +139,7 @@ export function PantallaMicrocontadores() {
     const creado = await abrirDialogo<boolean>((cerrar) => <DialogoNuevoContador tiendaId={tiendaId} cerrar={cerrar} />);
     if (!creado) return;
     await cargarContadores();
-    if (montada.current) mostrarSnack('Microcontador creado correctamente', 2000);
+    if (montada.current) mostrarSnack('Microcontador creado correctamente', 2000, 'success');
   };
 
   let cuerpo;
