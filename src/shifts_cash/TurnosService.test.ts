@@ -333,6 +333,31 @@ describe('registrarCierreTurno y promoverCierreParcial', () => {
     await expect(s.registrarCierreTurno({ ...base, usuarioId: 'u1', usuarioNombre: 'Ana', tipo: 'parcial', fechaDesde: 0, fechaHasta: 1 })).rejects.toThrow();
   });
 
+  it('un cierre total cuyo turno no se puede marcar cerrado no deja nada: ni cierre ni turno cerrado', async () => {
+    const s = new TurnosService();
+    const db = await obtenerBaseDatos();
+    fijar(h(10, 8));
+    const turno = await s.abrirTurno('u1', 'Ana');
+    await db.execute(
+      "CREATE TRIGGER turno_bloqueado BEFORE UPDATE OF estado ON turnos BEGIN SELECT RAISE(ABORT, 'turno bloqueado'); END",
+    );
+    fijar(h(10, 14));
+    await expect(
+      s.registrarCierreTurno({ ...base, usuarioId: 'u1', usuarioNombre: 'Ana', tipo: 'total', fechaDesde: h(10, 8), fechaHasta: h(10, 14) }),
+    ).rejects.toThrow('turno bloqueado');
+    expect(await filas('cierres_turno')).toEqual([]);
+    expect((await s.obtenerTurnoAbierto('u1'))?.id).toBe(turno.id);
+
+    // Closing another user's shift goes through the same closing: nothing is left half done.
+    fijar(h(10, 15));
+    expect(await s.cerrarTurnoDeOtroUsuario('u2', 'Beto', 'm', turno).catch(() => 'fallo')).toBe('fallo');
+    expect(await filas('cierres_turno')).toEqual([]);
+    expect((await filas('turnos'))[0]).toMatchObject({ estado: 'abierto', cierre_id: null, cerrado_por: null });
+
+    // On its own, outside a closing, the marking stays best-effort.
+    await expect(s.marcarTurnoCerrado('c1', turno.id)).resolves.toBeUndefined();
+  });
+
   it('promueve el último cierre parcial de cualquiera y sólo una vez', async () => {
     const s = new TurnosService();
     expect(await s.promoverCierreParcial()).toBeNull();

@@ -347,17 +347,23 @@ export class TurnosService {
     });
   }
 
-  /** Marks one shift closed by one total closing. Best-effort. */
+  /**
+   * Marks one shift closed by one total closing. On its own it is best-effort; inside a closing's
+   * transaction (`ejecutor` given) a failure fails the closing, so the two stand or fall together.
+   */
   async marcarTurnoCerrado(cierreId: string, turnoId: string, ejecutor?: Ejecutor): Promise<void> {
-    try {
-      const db = await conexion(ejecutor);
+    const marcar = async (db: Ejecutor) => {
       await db.update(
         'turnos',
         { estado: ESTADO_CERRADO_TOTAL, fecha_cierre: ahora(), cierre_id: cierreId },
         { where: 'id = ?', whereArgs: [turnoId] },
       );
+    };
+    if (ejecutor && !(ejecutor instanceof BaseDatos)) return marcar(ejecutor);
+    try {
+      await marcar(await conexion(ejecutor));
     } catch {
-      // The closing stands; the shift row is fixed by the next total closing.
+      // The shift row is fixed by the next total closing.
     }
   }
 
@@ -444,7 +450,14 @@ export class TurnosService {
         fecha_cierre: ahoraMs,
       });
       if (d.tipo === CIERRE_TOTAL) {
-        const turno = await this.obtenerTurnoAbierto(d.usuarioId, db);
+        // Not the lookup that swallows errors: a failed read here must fail the closing too.
+        const [turno] = await db.query('turnos', {
+          columns: ['id'],
+          where: "usuario_id = ? AND estado = 'abierto'",
+          whereArgs: [d.usuarioId],
+          orderBy: 'fecha_apertura DESC',
+          limit: 1,
+        });
         if (turno) await this.marcarTurnoCerrado(id, texto(turno.id), db);
       }
       return id;
