@@ -1,7 +1,8 @@
 // Full-screen search over the product rows the caller hands over: part of the name, in any case.
-// Closes with the picked row, or with nothing on back.
-import { useMemo, useState, type UIEvent } from 'react';
-import { AppBar, Box, IconButton, List, ListItemButton, ListItemText, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+// While the home catalogue is paged the caller also hands over a database search, so products
+// of pages not loaded yet are found too. Closes with the picked row, or with nothing on back.
+import { useEffect, useMemo, useState, type UIEvent } from 'react';
+import { AppBar, Box, IconButton, LinearProgress, List, ListItemButton, ListItemText, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
 import { grey, orange } from '@mui/material/colors';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -9,14 +10,52 @@ import SearchIcon from '@mui/icons-material/Search';
 import { navegador } from '../app_shell/navegacion';
 import { numeroO0 } from '../common/numeros';
 import { textoReal } from '../common/json';
+import { mensajeDeError } from '../common/errores';
 import { EtiquetaStock } from './EtiquetaStock';
 import type { Producto } from './Producto';
+import { nombreContiene } from './consultasCatalogo';
 
 /** The rows whose name contains the query, ignoring case; all of them for an empty query. */
 export function filtrarProductos(productos: readonly Producto[], consulta: string): readonly Producto[] {
   if (consulta === '') return productos;
-  const q = consulta.toLowerCase();
-  return productos.filter((p) => String(p.nombre ?? '').toLowerCase().includes(q));
+  return productos.filter((p) => nombreContiene(p.nombre, consulta));
+}
+
+/** The pause after the last key before the database is asked. */
+export const ESPERA_BUSQUEDA_MS = 250;
+
+/** The database's answer for one query; null while it has not come. */
+interface Respuesta {
+  consulta: string;
+  filas: readonly Producto[] | null;
+  error: string | null;
+}
+
+/**
+ * The rows for the query: the given rows filtered at once and, with a database search, its
+ * answer once the user stops typing. A late answer for an older query is dropped.
+ */
+function useResultados(productos: readonly Producto[], consulta: string, buscar?: (consulta: string) => Promise<readonly Producto[]>) {
+  const locales = useMemo(() => filtrarProductos(productos, consulta), [productos, consulta]);
+  const [respuesta, setRespuesta] = useState<Respuesta | null>(null);
+  useEffect(() => {
+    if (!buscar || consulta === '') return;
+    let vigente = true;
+    const t = setTimeout(() => {
+      buscar(consulta).then(
+        (filas) => vigente && setRespuesta({ consulta, filas, error: null }),
+        (e: unknown) => vigente && setRespuesta({ consulta, filas: null, error: mensajeDeError(e) }),
+      );
+    }, ESPERA_BUSQUEDA_MS);
+    return () => {
+      vigente = false;
+      clearTimeout(t);
+    };
+  }, [buscar, consulta]);
+  if (!buscar || consulta === '') return { resultados: locales, buscando: false, error: null };
+  const actual = respuesta?.consulta === consulta ? respuesta : null;
+  if (actual?.filas) return { resultados: actual.filas, buscando: false, error: null };
+  return { resultados: locales, buscando: actual === null, error: actual?.error ?? null };
 }
 
 /** The price as the stored number's plain text: 25 → "25.0", 12.5 → "12.5". */
@@ -81,14 +120,16 @@ const LOTE = 100;
 
 export interface PropsBusquedaProductos {
   productos: readonly Producto[];
+  /** The same search on the database, for the rows not handed over. */
+  buscar?: (consulta: string) => Promise<readonly Producto[]>;
   /** Closes the page with the pick, or with nothing. */
   alCerrar?: (p?: Producto) => void;
 }
 
-export function BusquedaProductos({ productos, alCerrar }: PropsBusquedaProductos) {
+export function BusquedaProductos({ productos, buscar, alCerrar }: PropsBusquedaProductos) {
   const [consulta, setConsulta] = useState('');
   const [mostrados, setMostrados] = useState(LOTE);
-  const resultados = useMemo(() => filtrarProductos(productos, consulta), [productos, consulta]);
+  const { resultados, buscando, error } = useResultados(productos, consulta, buscar);
   const cerrar = alCerrar ?? ((p?: Producto) => navegador.pop(p));
 
   // Long lists are drawn a hundred rows at a time as the user scrolls.
@@ -125,8 +166,14 @@ export function BusquedaProductos({ productos, alCerrar }: PropsBusquedaProducto
           </Tooltip>
         </Toolbar>
       </AppBar>
+      {buscando && <LinearProgress aria-label="Buscando productos" />}
+      {error !== null && (
+        <Typography role="alert" color="error" sx={{ px: 2, py: 1 }}>
+          {'Error: ' + error}
+        </Typography>
+      )}
       <Box sx={{ flex: 1, overflowY: 'auto' }} onScroll={alDesplazar}>
-        {resultados.length === 0 ? (
+        {resultados.length === 0 && buscando ? null : resultados.length === 0 ? (
           <Box sx={{ textAlign: 'center', mt: 8, px: 3 }}>
             <SearchIcon sx={{ fontSize: 72, color: grey[400] }} />
             {consulta === '' ? (
@@ -146,7 +193,7 @@ export function BusquedaProductos({ productos, alCerrar }: PropsBusquedaProducto
   );
 }
 
-/** Opens the search page over the given rows; resolves with the picked row or nothing. */
-export function buscarProducto(productos: readonly Producto[]): Promise<Producto | undefined> {
-  return navegador.push<Producto>(<BusquedaProductos productos={productos} />);
+/** Opens the search page over the given rows (and the database, when given); resolves with the picked row or nothing. */
+export function buscarProducto(productos: readonly Producto[], buscar?: (consulta: string) => Promise<readonly Producto[]>): Promise<Producto | undefined> {
+  return navegador.push<Producto>(<BusquedaProductos productos={productos} buscar={buscar} />);
 }

@@ -320,11 +320,28 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
   // As in Android's selection bar, back leaves the selection before it leaves the screen.
   useCerrarConAtras(seleccion.modoSeleccion, cerrarSeleccion);
 
+  // While paging, the search asks the database too: products of pages not loaded yet are found.
+  // A row picked that way is kept aside, so a selection that holds it still reaches the cart.
+  const filasBuscadas = useRef(new Map<string, Producto>());
+  const buscarEnBase = useMemo(() => {
+    if (!paginacionActiva || !tiendaActual) return undefined;
+    const tiendaId = tiendaActual.id;
+    return async (consulta: string) => (await servicios.productos.buscarProductos(tiendaId, consulta)).filter(esProductoListable);
+  }, [paginacionActiva, tiendaActual, servicios]);
+  const buscarEnBaseRef = useRef(buscarEnBase);
+  buscarEnBaseRef.current = buscarEnBase;
+  const filasParaSeleccion = () => {
+    const cargados = estado.current.productosCargados;
+    const ids = new Set(cargados.map((p) => String(p.id)));
+    return [...cargados, ...[...filasBuscadas.current.values()].filter((p) => !ids.has(String(p.id)))];
+  };
+
   const buscarParaSeleccion = async () => {
     omitirRecarga.current = true;
-    const p = await buscarProducto(estado.current.productosCargados);
+    const p = await buscarProducto(estado.current.productosCargados, buscarEnBaseRef.current);
     if (!p || !montada.current) return;
     const id = String(p.id);
+    filasBuscadas.current.set(id, p);
     const estaba = estado.current.seleccion.seleccionados.includes(id);
     setSeleccion((s) => sel.alternarSeleccion(s, id));
     ocultarSnack();
@@ -333,7 +350,7 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
 
   const buscarEnCatalogo = async () => {
     omitirRecarga.current = true;
-    const p = await buscarProducto(estado.current.productosCargados);
+    const p = await buscarProducto(estado.current.productosCargados, buscarEnBaseRef.current);
     if (p && montada.current) setHoja(p);
   };
 
@@ -361,7 +378,8 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
   const abrirCarrito = async () => {
     const s = estado.current.seleccion;
     if (sel.seleccionEnEspera(s) > 0) {
-      await agregarSeleccionAlCarrito(estado.current.productosCargados, s.seleccionados, carritoSinEscuchar);
+      await agregarSeleccionAlCarrito(filasParaSeleccion(), s.seleccionados, carritoSinEscuchar);
+      filasBuscadas.current.clear();
       if (montada.current) setSeleccion((x) => sel.vaciarSeleccion(x));
     }
     if (SesionService.instancia.esSupervisor() && !(await iniciarTurno())) return;
@@ -370,6 +388,17 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
   };
 
   const agregar = useCallback((p: Producto) => agregarAlCarrito(p, carritoSinEscuchar), [carritoSinEscuchar]);
+
+  // The product form may create a supplier and then be cancelled: nothing reloads the home screen
+  // then, so its list is read again whenever a product dialog closes.
+  const refrescarProveedores = useCallback(async () => {
+    try {
+      const lista = await servicios.proveedores.obtenerProveedores();
+      if (montada.current) setListaProveedores(lista);
+    } catch (e) {
+      console.log('Aviso: no se pudieron releer los proveedores: ' + mensajeDeError(e));
+    }
+  }, [servicios]);
 
   // ---- product actions (their dialogs belong to the product forms) ----
   const contexto = (): Partial<ContextoProducto> => ({
@@ -408,13 +437,13 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
               if (ok) alTerminar?.();
             })
           }
-          alEditar={() => void abrirEdicionProducto(p, contextoRef.current())}
+          alEditar={() => void abrirEdicionProducto(p, contextoRef.current()).finally(() => void refrescarProveedores())}
           alMayorista={() => void abrirPreciosMayoristas(String(p.id), String(p.nombre ?? ''), numeroO0(p.precio_venta_cup))}
           alArchivar={() => void confirmarArchivarProducto(p, contextoRef.current())}
         />
       );
     },
-    [agregar],
+    [agregar, refrescarProveedores],
   );
 
   const aprobar = useCallback((p: Producto) => void aprobarPrecioPendiente(p, contextoRef.current()), []);
@@ -450,7 +479,7 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
   };
 
   const elegirAccionAgregar = () => {
-    void elegirAccionAgregarProducto({ contexto: contextoRef.current() });
+    void elegirAccionAgregarProducto({ contexto: contextoRef.current() }).finally(() => void refrescarProveedores());
   };
 
   // ---- view ----

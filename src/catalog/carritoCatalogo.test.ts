@@ -45,6 +45,16 @@ describe('agregarAlCarrito: the stock rule', () => {
     expect(carrito.cantidadEnCarrito('p')).toBe(entra ? enCarrito + 1 : enCarrito);
   });
 
+  it('a product already in the cart up to its old stock goes in again once its stock was raised', async () => {
+    await crear('p', 1);
+    expect(await agregarAlCarrito(await fila('p'), carrito)).toBe(true);
+    expect(await agregarAlCarrito(await fila('p'), carrito)).toBe(false);
+    const db = await obtenerBaseDatos();
+    await db.rawUpdate("UPDATE inventario_local SET cantidad_fisica = 5 WHERE producto_id = 'p'");
+    expect(await agregarAlCarrito(await fila('p'), carrito)).toBe(true);
+    expect(carrito.items[0]).toMatchObject({ cantidad: 2, stockMaximo: 5 });
+  });
+
   it('builds the line from the row, with the tiers highest minimum first', async () => {
     await crear('p', 10);
     const db = await obtenerBaseDatos();

@@ -52,7 +52,13 @@ export async function agregarAlCarrito(p: Producto, carrito: Carrito = Carrito.i
     return false;
   }
   const escalones = await leerEscalones(new PreciosMayoristasService(), String(p.id));
+  const antes = carrito.cantidadEnCarrito(String(p.id));
   carrito.agregarItem(lineaDeProducto(p, escalones));
+  // The success toast only for a unit that really went in.
+  if (carrito.cantidadEnCarrito(String(p.id)) <= antes) {
+    mostrarAviso('Sin stock disponible', AvisoTipo.error, { duracionMs: 1800 });
+    return false;
+  }
   mostrarAviso('Agregado al carrito: ' + String(p.nombre ?? ''), AvisoTipo.exito, { duracionMs: 1800 });
   return true;
 }

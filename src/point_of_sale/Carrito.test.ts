@@ -51,8 +51,8 @@ describe('Carrito', () => {
     const { c, avisos } = conAvisos();
     c.agregarItem(item({ cantidad: 3, stockMaximo: 4, escalones: [{ cantidadMinima: 4, precioUnitario: 9 }] }));
     c.agregarItem(item({ productoId: 'p2', nombre: 'Frijol' }));
-    // The new line only contributes its quantity: its price, costs and stock are not used.
-    c.agregarItem(item({ cantidad: 2, precio: 1, precioBase: 1, costoCup: 0, stockMaximo: 100 }));
+    // The new line only contributes its quantity and the stock it saw: its price and costs are not used.
+    c.agregarItem(item({ cantidad: 2, precio: 1, precioBase: 1, costoCup: 0, stockMaximo: 4 }));
     expect(avisos()).toBe(3);
     expect(c.items.map((l) => l.productoId)).toEqual(['p1', 'p2']);
     const l = c.items[0];
@@ -60,6 +60,16 @@ describe('Carrito', () => {
     expect(l.esPrecioMayorista).toBe(true);
     expect(c.cantidadEnCarrito('p1')).toBe(4);
     expect(c.cantidadEnCarrito('nada')).toBe(0);
+  });
+
+  it.each([
+    ['el stock subió: entra la unidad y la línea topa en el nuevo', 10, 4, 10],
+    ['el stock bajó: la línea no pasa del último visto', 2, 2, 2],
+  ])('une con el stock más reciente: %s', (_caso, stockNuevo, cantidad, tope) => {
+    const c = new Carrito();
+    c.agregarItem(item({ cantidad: 3, stockMaximo: 3 }));
+    c.agregarItem(item({ cantidad: 1, stockMaximo: stockNuevo }));
+    expect(c.items[0]).toMatchObject({ cantidad, stockMaximo: tope });
   });
 
   it('una línea nueva con escalones toma el precio de su cantidad; sin escalones conserva el suyo', () => {

@@ -50,7 +50,7 @@ export class ItemCarrito {
   }
 
   /** A copy that differs only in the given fields. */
-  copiar(cambios: { precio?: number; cantidad?: number; aPrecioCosto?: boolean } = {}): ItemCarrito {
+  copiar(cambios: { precio?: number; cantidad?: number; aPrecioCosto?: boolean; stockMaximo?: number } = {}): ItemCarrito {
     return new ItemCarrito({
       productoId: this.productoId,
       nombre: this.nombre,
@@ -59,7 +59,7 @@ export class ItemCarrito {
       cantidad: cambios.cantidad ?? this.cantidad,
       costoCup: this.costoCup,
       costoUsd: this.costoUsd,
-      stockMaximo: this.stockMaximo,
+      stockMaximo: cambios.stockMaximo ?? this.stockMaximo,
       aPrecioCosto: cambios.aPrecioCosto ?? this.aPrecioCosto,
       escalones: this.escalones,
     });
@@ -142,14 +142,18 @@ export class Carrito {
     return this.lineas.findIndex((l) => l.productoId === productoId);
   }
 
-  /** Merges into the product's line (capped at its stock) or appends a new line. */
+  /**
+   * Merges into the product's line or appends a new line. The merged line takes the stock the
+   * new item saw, the latest one read (stock raised since the line was made lets more in), and
+   * its quantity is capped there.
+   */
   agregarItem(item: ItemCarrito): void {
     const i = this.indice(item.productoId);
     const lineas = [...this.lineas];
     if (i < 0) {
       lineas.push(conCantidad(item, item.cantidad));
     } else {
-      const existente = lineas[i];
+      const existente = lineas[i].copiar({ stockMaximo: item.stockMaximo });
       lineas[i] = conCantidad(existente, Math.min(existente.cantidad + item.cantidad, existente.stockMaximo));
     }
     this.fijar(lineas);
