@@ -1,5 +1,6 @@
-// The database layer: schema creation, a bulk insert against the bare engine, a paged query.
-import { medir, imprimirRazon } from './medir';
+// The database layer: schema creation, a bulk insert against the bare engine (the two sides
+// taken in turns), a paged query.
+import { medir, imprimirRazon, medirAlternando } from './medir';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
 import { cargarSqlite } from '../src/platform/db/motorNode';
@@ -14,9 +15,11 @@ export default async function () {
   });
 
   let db = await obtenerBaseDatos();
-  const nuestro = await medir(
-    `insertar ${N} productos con su inventario en una transacción (nuestra capa)`,
-    () =>
+  const sqlite = await cargarSqlite();
+  let bare: { exec: (s: string) => void; prepare: (s: string) => any; close: () => void } | null = null; // eslint-disable-line @typescript-eslint/no-explicit-any
+  const nuestraCapa = {
+    nombre: `insertar ${N} productos con su inventario en una transacción (nuestra capa)`,
+    fn: () =>
       db.transaction(async (txn) => {
         for (let i = 0; i < N; i++) {
           const [id, codigo, nombre, cat, costo, precio] = fila(i);
@@ -24,20 +27,14 @@ export default async function () {
           await txn.insert('inventario_local', { id: `inv-${i}`, producto_id: id, cantidad_fisica: i % 50 });
         }
       }),
-    {
-      repeticiones: 5,
-      preparar: async () => {
-        nuevoDispositivo();
-        db = await obtenerBaseDatos();
-      },
+    preparar: async () => {
+      nuevoDispositivo();
+      db = await obtenerBaseDatos();
     },
-  );
-
-  const sqlite = await cargarSqlite();
-  let bare: { exec: (s: string) => void; prepare: (s: string) => any; close: () => void } | null = null; // eslint-disable-line @typescript-eslint/no-explicit-any
-  const base = await medir(
-    `insertar ${N} productos con su inventario en una transacción (motor directo)`,
-    () => {
+  };
+  const motorDirecto = {
+    nombre: `insertar ${N} productos con su inventario en una transacción (motor directo)`,
+    fn: () => {
       const b = bare!;
       const p = b.prepare('INSERT INTO productos (id, codigo, nombre, categoria_id, precio_costo_cup, precio_venta_cup) VALUES (?, ?, ?, ?, ?, ?)');
       const inv = b.prepare('INSERT INTO inventario_local (id, producto_id, cantidad_fisica) VALUES (?, ?, ?)');
@@ -51,18 +48,17 @@ export default async function () {
       p.finalize();
       inv.finalize();
     },
-    {
-      repeticiones: 5,
-      preparar: async () => {
-        bare?.close();
-        nuevoDispositivo();
-        const bytes = await (await obtenerBaseDatos()).exportar();
-        bare = new sqlite.oo1.DB(':memory:', 'c');
-        const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-        sqlite.capi.sqlite3_deserialize((bare as any).pointer, 'main', ptr, bytes.length, bytes.length, 3); // eslint-disable-line @typescript-eslint/no-explicit-any
-      },
+    preparar: async () => {
+      bare?.close();
+      nuevoDispositivo();
+      const bytes = await (await obtenerBaseDatos()).exportar();
+      bare = new sqlite.oo1.DB(':memory:', 'c');
+      const ptr = sqlite.wasm.allocFromTypedArray(bytes);
+      sqlite.capi.sqlite3_deserialize((bare as any).pointer, 'main', ptr, bytes.length, bytes.length, 3); // eslint-disable-line @typescript-eslint/no-explicit-any
     },
-  );
+  };
+  const [nuestro, base] = await medirAlternando([nuestraCapa, motorDirecto], { repeticiones: 5, calentar: true });
+  (bare as { close: () => void } | null)?.close();
   imprimirRazon('nuestra capa / motor directo', nuestro, base, 1.5);
 
   nuevoDispositivo();

@@ -1,9 +1,12 @@
-// The built app in Chromium: start-up to the login screen (new install and warm start), login to
-// the first page of a 20,000-product catalogue, and a 10-line sale from the pay button to its
-// confirmation. Every figure is Node's wall time around one navigation or one page call, so the
-// browser's own round trip is in the figure and its base alike.
+// The built app in Chromium: start-up to the login screen (new install and warm start), and on a
+// shop of 20,000 products and 100,000 sales: login to the first page of the catalogue, a later
+// page, a 10-line sale from the pay button to its confirmation (the first one after the restore
+// too) against the same sale's statements sent straight to the worker, and a start of the app
+// with and without the daily backup due. Every figure is Node's wall time around one navigation
+// or one page call, so the browser's own round trip is in the figure and its base alike; the
+// sides of each comparison are taken in turns.
 import type { Page } from 'playwright-core';
-import { medir, imprimirRazon } from './medir';
+import { medir, imprimirRazon, imprimirMeta, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { rutaChromium } from '../e2e/chromium';
 import { BaseDatosService, obtenerBaseDatos } from '../src/data_store/BaseDatosService';
@@ -33,9 +36,17 @@ const VENTAS = 100_000;
 const LINEAS = 10;
 const TASA = 125;
 const META_LOGIN_MS = 500;
+const META_PAGINA_MS = 100;
 const META_COBRO_MS = 300;
+const META_SEGUNDA_CARGA_MS = 1000;
+const META_BACKUP_DIARIO_MS = 3000;
+const META_CAPA = 1.5;
+const CLAVE_BACKUP_DIARIO = 'ultimo_backup_diario_3am';
 
-export default async function (): Promise<void> {
+export type Parte = 'arranque' | 'catalogo' | 'cobro';
+
+/** The sale has a file of its own (cobro.bench.ts), so a full run measures it once. */
+export default async function (partes: Parte[] = ['arranque', 'catalogo']): Promise<void> {
   const ruta = rutaChromium();
   if (!ruta) {
     console.log('  omitido: no se encontró Chromium (instálalo con apt-get install chromium o indica su ruta en CHROMIUM_PATH)');
@@ -47,8 +58,8 @@ export default async function (): Promise<void> {
   }
   const servidor = await servirCopia();
   try {
-    await medirArranque(ruta, servidor.url);
-    await medirTienda(ruta, servidor);
+    if (partes.includes('arranque')) await medirArranque(ruta, servidor.url);
+    if (partes.includes('catalogo') || partes.includes('cobro')) await medirTienda(ruta, servidor, partes);
   } finally {
     await servidor.cerrar();
   }
@@ -97,12 +108,23 @@ async function medirArranque(ruta: string, url: string): Promise<void> {
 
   try {
     const o = { repeticiones: REPETICIONES_ARRANQUE };
-    const nuevaLogin = await medir('instalación nueva: navegación → "Iniciar Sesión" pintado', () => navegar('login'), { ...o, preparar: instalacionNueva });
-    const nuevaBase = await medir('instalación nueva: navegación → DOMContentLoaded (página sin arranque)', () => navegar('dcl'), { ...o, preparar: instalacionNueva });
+    const [nuevaLogin, nuevaBase] = await medirAlternando(
+      [
+        { nombre: 'instalación nueva: navegación → "Iniciar Sesión" pintado', fn: () => navegar('login'), preparar: instalacionNueva },
+        { nombre: 'instalación nueva: navegación → DOMContentLoaded (página sin arranque)', fn: () => navegar('dcl'), preparar: instalacionNueva },
+      ],
+      o,
+    );
     imprimirRazon('instalación nueva: login / DOMContentLoaded', nuevaLogin, nuevaBase);
-    const tibiaLogin = await medir('segunda carga del perfil: navegación → "Iniciar Sesión" pintado', () => navegar('login'), { ...o, preparar: segundaCarga });
-    const tibiaBase = await medir('segunda carga del perfil: navegación → DOMContentLoaded (página sin arranque)', () => navegar('dcl'), { ...o, preparar: segundaCarga });
+    const [tibiaLogin, tibiaBase] = await medirAlternando(
+      [
+        { nombre: 'segunda carga del perfil (base vacía): navegación → "Iniciar Sesión" pintado', fn: () => navegar('login'), preparar: segundaCarga },
+        { nombre: 'segunda carga del perfil (base vacía): navegación → DOMContentLoaded (página sin arranque)', fn: () => navegar('dcl'), preparar: segundaCarga },
+      ],
+      o,
+    );
     imprimirRazon('segunda carga: login / DOMContentLoaded', tibiaLogin, tibiaBase);
+    imprimirMeta('segunda carga del perfil (base vacía) hasta el login', tibiaLogin, META_SEGUNDA_CARGA_MS);
   } finally {
     await cerrar();
   }
@@ -152,40 +174,133 @@ async function prepararTienda(): Promise<TiendaLista> {
   return { bytes, tiendaId: g.tiendaId, primeraPagina: pagina.length, primerNombre: String(pagina[0]?.nombre ?? ''), lineas, total };
 }
 
-const GANCHOS = ['importarDesdeUrl', 'cerrarSesion', 'agregarAlCarrito', 'registrarVenta'];
+const GANCHOS = ['importarDesdeUrl', 'cerrarSesion', 'agregarAlCarrito', 'registrarVenta', 'grabarVenta', 'reproducirSentencias', 'paginaCatalogo'];
 
-async function medirTienda(ruta: string, servidor: Servidor): Promise<void> {
+async function medirTienda(ruta: string, servidor: Servidor, partes: Parte[]): Promise<void> {
   const tienda = await prepararTienda();
-  const nav = await lanzar(ruta, await nuevoPerfil());
+  let nav = await lanzar(ruta, await nuevoPerfil());
+  const perfil = nav.perfil;
   try {
     const { page } = nav;
     await page.goto(servidor.url, { waitUntil: 'commit' });
     await esperarLogin(page);
     const faltan = await ganchoTiene(page, GANCHOS);
     if (faltan.length > 0) {
-      const razon = `la compilación de dist-e2e no tiene ${faltan.join(', ')} en su gancho de prueba; recompila con npx vite build --mode e2e --outDir dist-e2e`;
-      console.log(`  omitido (login con catálogo): ${razon}`);
-      console.log(`  omitido (cobro de ${LINEAS} líneas): ${razon}`);
+      console.log(`  omitido (tienda grande): la compilación de dist-e2e no tiene ${faltan.join(', ')} en su gancho de prueba; recompila con npx vite build --mode e2e --outDir dist-e2e`);
       return;
     }
+    // The restore: the database replaced and the app started again on it (that start makes the
+    // day's first backup, as it would on the phone).
     const t0 = performance.now();
     await cargarBaseDatos(page, servidor, tienda.bytes);
     await esperarLogin(page);
-    console.log(`  base de datos cargada en el navegador: ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    console.log(`  base de datos restaurada en el navegador y app iniciada de nuevo: ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-    const dentro = await medirLogin(page, tienda);
+    const dentro = partes.includes('catalogo') ? await medirLogin(page, tienda) : await entrarUnaVez(page, tienda);
     if (!dentro) {
-      console.log(`  omitido (cobro de ${LINEAS} líneas): no se llegó al catálogo de la pantalla de inicio`);
+      console.log(`  omitido (cobro de ${LINEAS} líneas y páginas): no se llegó al catálogo de la pantalla de inicio`);
       return;
     }
-    await medirCobro(page, tienda);
+    if (partes.includes('catalogo')) await medirPaginas(page, tienda);
+    if (partes.includes('cobro')) await medirCobro(page, tienda);
+    if (partes.includes('catalogo')) {
+      await nav.cerrar();
+      nav = await medirArranqueTienda(ruta, perfil, servidor.url);
+    }
   } catch (e) {
     if (nav.errores.length) console.log('  errores de la página:\n' + nav.errores.slice(-10).map((l) => '    ' + l).join('\n'));
     throw e;
   } finally {
     await nav.cerrar();
-    await borrarPerfil(nav.perfil);
+    await borrarPerfil(perfil);
   }
+}
+
+/** The login without timing it, for runs that measure only what comes after. */
+async function entrarUnaVez(page: Page, tienda: TiendaLista): Promise<boolean> {
+  await arriba(page).getByLabel('Usuario', { exact: true }).fill('vendedor');
+  await arriba(page).getByLabel('Contraseña', { exact: true }).fill('x');
+  try {
+    await pulsarIniciarSesion(page, tienda.primeraPagina);
+    return true;
+  } catch (e) {
+    console.log(`  no se pudo entrar: ${String(e instanceof Error ? e.message : e)}`);
+    return false;
+  }
+}
+
+/** Scrolls the home list to its end and waits until the next page of cards is painted. */
+function pulsarSiguientePagina(page: Page, porPagina: number): Promise<number> {
+  return page.evaluate((n) => {
+    const w = window as unknown as { __zvEsperar(c: () => boolean | string): Promise<number> };
+    const p = document.querySelectorAll('.pantalla');
+    const lista = p[p.length - 1]?.querySelector('ul[aria-label="Productos"]');
+    const caja = lista?.parentElement;
+    if (!lista || !caja) throw new Error('no está la lista de productos');
+    const tarjetas = () => lista.querySelectorAll(':scope > li .MuiCard-root').length;
+    const meta = tarjetas() + n;
+    const t0 = performance.now();
+    const listo = w.__zvEsperar(() => tarjetas() >= meta);
+    caja.scrollTop = caja.scrollHeight;
+    return listo.then((t) => t - t0);
+  }, porPagina);
+}
+
+/** Later pages of the home catalogue: from the scroll to the painted cards, against the page's query alone. */
+async function medirPaginas(page: Page, tienda: TiendaLista): Promise<void> {
+  const porPagina = tienda.primeraPagina;
+  let cargadas = 1;
+  const [ui, consulta] = await medirAlternando(
+    [
+      {
+        nombre: `página siguiente del catálogo: desplazar al final → ${porPagina} tarjetas más pintadas`,
+        fn: async () => {
+          await pulsarSiguientePagina(page, porPagina);
+          cargadas++;
+        },
+      },
+      {
+        nombre: 'la consulta de esa página sola, en la página (ProductosService, gancho de prueba)',
+        fn: () => llamarGancho(page, 'paginaCatalogo', tienda.tiendaId, cargadas * porPagina),
+      },
+    ],
+    { repeticiones: REPETICIONES },
+  );
+  imprimirRazon('página siguiente / su consulta sola', ui, consulta);
+  imprimirMeta('página siguiente del catálogo', ui, META_PAGINA_MS);
+}
+
+/**
+ * Starts of the app on the big shop, each in a new browser process on the same profile: with the
+ * daily backup due (its day's mark removed) and without (the mark the previous start left).
+ */
+async function medirArranqueTienda(ruta: string, perfil: string, url: string): Promise<Navegador> {
+  let nav: Navegador | null = null;
+  const relanzar = async (quitarMarca: boolean) => {
+    if (quitarMarca && nav) await nav.page.evaluate((clave) => localStorage.removeItem(clave), CLAVE_BACKUP_DIARIO);
+    if (nav) await nav.cerrar();
+    nav = await lanzar(ruta, perfil);
+  };
+  const arrancar = async () => {
+    await nav!.page.goto(url, { waitUntil: 'commit' });
+    await esperarLogin(nav!.page);
+  };
+  nav = await lanzar(ruta, perfil);
+  await arrancar();
+  const [conBackup, sinBackup] = await medirAlternando(
+    [
+      { nombre: `inicio con el backup diario pendiente (${PRODUCTOS} productos, ${VENTAS} ventas): navegación → "Iniciar Sesión" pintado`, fn: arrancar, preparar: () => relanzar(true) },
+      { nombre: 'segunda carga del día, sin backup pendiente: navegación → "Iniciar Sesión" pintado', fn: arrancar, preparar: () => relanzar(false) },
+    ],
+    { repeticiones: REPETICIONES_ARRANQUE },
+  );
+  const marca = await nav!.page.evaluate((clave) => localStorage.getItem(clave), CLAVE_BACKUP_DIARIO);
+  if (!marca) console.log('  aviso: tras el inicio no quedó marcado el backup del día (¿falló el backup, o es antes de las 3:00?)');
+  console.log(`  de ello, el backup diario: ${(conBackup - sinBackup).toFixed(2)} ms (diferencia de medianas)`);
+  imprimirRazon('inicio con backup pendiente / sin él', conBackup, sinBackup);
+  imprimirMeta('inicio con el backup diario pendiente', conBackup, META_BACKUP_DIARIO_MS);
+  imprimirMeta('segunda carga del día (tienda grande) hasta el login', sinBackup, META_SEGUNDA_CARGA_MS);
+  return nav!;
 }
 
 interface TiemposLogin {
@@ -317,27 +432,62 @@ async function medirCobro(page: Page, tienda: TiendaLista): Promise<void> {
     // Let the checkout's other loads (customers) end outside the timing.
     await page.waitForTimeout(300);
   };
-  let uiMs: number;
+  const nombreUi = `cobro de ${LINEAS} líneas en efectivo: "COBRAR E IMPRIMIR" → "Venta completada" pintado`;
+  let primero: number;
   try {
-    uiMs = await medir(
-      `cobro de ${LINEAS} líneas en efectivo: "COBRAR E IMPRIMIR" → "Venta completada" pintado`,
-      () => pulsarCobrar(page),
-      { repeticiones: REPETICIONES, preparar, calentar: true },
-    );
+    await preparar();
+    primero = await pulsarCobrar(page);
   } catch (e) {
     console.log(`  omitido (cobro de ${LINEAS} líneas): ${String(e instanceof Error ? e.message : e)}`);
     return;
   }
-  // The base: registrarVenta alone, called in the same page through the e2e hook with what the
-  // checkout passes it for this cart (cash for the whole total, no change).
+  imprimirMeta('primer cobro tras la restauración', primero, META_COBRO_MS);
+
+  // The bases, in the same page with what the checkout passes for this cart (cash for the whole
+  // total, no change): registrarVenta through our layer, and the statements one such sale sent
+  // to the worker, posted again straight to the worker as a new sale.
   const pagosCup = { efectivo: tienda.total, transferencia: 0, fiado: 0 };
-  const base = await medir(
-    `registrarVenta de ${LINEAS} líneas sola, en la página (gancho de prueba)`,
-    () => llamarGancho<string>(page, 'registrarVenta', tienda.lineas, pagosCup, {}, TASA, tienda.total, tienda.tiendaId),
-    { repeticiones: REPETICIONES, calentar: true },
+  const args = [tienda.lineas, pagosCup, {}, TASA, tienda.total, tienda.tiendaId];
+  const llamadas = await llamarGancho<Array<Array<{ sql: string }>>>(page, 'grabarVenta', ...args);
+  const sentencias = llamadas.flat().length;
+  console.log(`  una venta envía ${sentencias} sentencias al motor en ${llamadas.length} mensajes`);
+  await llamarGancho(page, 'reproducirSentencias', llamadas, 'una');
+  await llamarGancho(page, 'reproducirSentencias', llamadas, 'todas');
+
+  // The home screen reloads after each sale; the bases start once it is quiet again.
+  const quieto = async () => {
+    await page.getByRole('heading', { name: 'Finalizar Venta' }).waitFor({ state: 'detached', timeout: 15000 });
+    await arriba(page).locator('ul[aria-label="Productos"]').waitFor({ timeout: 60000 });
+    await page.waitForTimeout(300);
+    // Behind the connection's queue: the previous sale's follow-up has ended.
+    await llamarGancho(page, 'consultar', 'SELECT 1');
+  };
+  let enCobro = false;
+  const [ui, capa, crudo, unMensaje] = await medirAlternando(
+    [
+      {
+        nombre: nombreUi,
+        fn: async () => {
+          await pulsarCobrar(page);
+          enCobro = false;
+        },
+        preparar: async () => {
+          await preparar();
+          enCobro = true;
+        },
+      },
+      { nombre: `registrarVenta de ${LINEAS} líneas sola, en la página (nuestra capa)`, fn: () => llamarGancho<string>(page, 'registrarVenta', ...args), preparar: quieto },
+      { nombre: `sus ${sentencias} sentencias directas al worker, una por mensaje (sin nuestra capa)`, fn: () => llamarGancho(page, 'reproducirSentencias', llamadas, 'una'), preparar: quieto },
+      { nombre: `sus ${sentencias} sentencias directas al worker, todas en un mensaje`, fn: () => llamarGancho(page, 'reproducirSentencias', llamadas, 'todas'), preparar: quieto },
+    ],
+    { repeticiones: REPETICIONES },
   );
-  imprimirRazon('cobro desde el botón / registrarVenta sola', uiMs, base);
-  console.log(`  meta: menos de ${META_COBRO_MS} ms: ${uiMs < META_COBRO_MS ? 'cumple' : 'NO cumple'}`);
+  if (enCobro) console.log('  aviso: quedó un cobro a medias');
+  imprimirRazon('cobro desde el botón / registrarVenta sola', ui, capa);
+  imprimirRazon(`registrarVenta (nuestra capa) / sus sentencias directas al worker`, capa, crudo, META_CAPA);
+  imprimirRazon('registrarVenta (nuestra capa) / sus sentencias en un solo mensaje', capa, unMensaje);
+  imprimirMeta('cobro desde el botón (mediana)', ui, META_COBRO_MS);
+  imprimirMeta('cobro desde el botón (el peor de la mediana y el primero tras la restauración)', Math.max(ui, primero), META_COBRO_MS);
 }
 
 function mediana(xs: number[]): number {

@@ -20,7 +20,10 @@ export async function asegurarCompilacion(): Promise<boolean> {
   console.log('  compilando dist-e2e (npx vite build --mode e2e --outDir dist-e2e)…');
   const salida: string[] = [];
   const codigo = await new Promise<number>((ok) => {
-    const p = spawn('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    // Under the lock the browser tests take, so two builds into dist-e2e never overlap.
+    const orden = ['npx', 'vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'];
+    const [programa, ...args] = existsSync('/usr/bin/flock') ? ['flock', '/tmp/e2e.lock', ...orden] : orden;
+    const p = spawn(programa, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     p.stdout.on('data', (d) => salida.push(String(d)));
     p.stderr.on('data', (d) => salida.push(String(d)));
     p.on('close', (c) => ok(c ?? 1));

@@ -11,6 +11,52 @@ import type { MontosPorMetodo } from '../point_of_sale/MetodosPago';
 import { lineaDeProducto } from '../catalog/carritoCatalogo';
 import { PreciosMayoristasService } from '../catalog/PreciosMayoristasService';
 import type { Producto } from '../catalog/Producto';
+import { ProductosService } from '../catalog/ProductosService';
+import type { BaseDatos } from '../platform/db/BaseDatos';
+import type { MotorSqlite, ResultadoSql, SentenciaSql, ValorSql } from '../platform/db/tipos';
+
+/** The engine under the connection: the worker's driver, with no layer of ours on top. */
+function motorDe(db: BaseDatos): { motor: MotorSqlite } {
+  return db as unknown as { motor: MotorSqlite };
+}
+
+/** The same engine, keeping each call it receives (one call is one message to the worker). */
+function motorQueAnota(motor: MotorSqlite, llamadas: SentenciaSql[][]): MotorSqlite {
+  const anotar = <T>(s: SentenciaSql[], r: Promise<T>) => (llamadas.push(s), r);
+  return {
+    ejecutar: (sql, args) => anotar([{ sql, args }], motor.ejecutar(sql, args)),
+    ejecutarScript: (sql) => anotar([{ sql, args: [], script: true }], motor.ejecutarScript(sql)),
+    ejecutarLote: (ss) => anotar(ss, motor.ejecutarLote(ss)),
+    exportar: () => motor.exportar(),
+    estaAbierto: () => motor.estaAbierto(),
+    cerrar: () => motor.cerrar(),
+  };
+}
+
+const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g;
+const INSERCION = /^\s*INSERT\s+(?:OR\s+\w+\s+)?INTO\s+\w+\s*\(([^)]*)\)/i;
+
+/**
+ * The recorded statements again, as a new sale: every id the recording inserted as a row's own
+ * `id` is replaced by a fresh one wherever it appears, so keys do not collide and references
+ * between the new rows still hold.
+ */
+function conIdsNuevos(llamadas: SentenciaSql[][]): SentenciaSql[][] {
+  const nuevos = new Map<string, string>();
+  for (const s of llamadas.flat()) {
+    const m = INSERCION.exec(s.sql);
+    if (!m) continue;
+    const columnas = m[1].split(',').map((c) => c.trim());
+    const i = columnas.indexOf('id');
+    if (i < 0) continue;
+    for (let k = i; k < s.args.length; k += columnas.length) {
+      const v = s.args[k];
+      if (typeof v === 'string' && /^[0-9a-f-]{36}$/.test(v)) nuevos.set(v, generarId());
+    }
+  }
+  const cambiar = (v: ValorSql): ValorSql => (typeof v === 'string' ? v.replace(UUID, (u) => nuevos.get(u) ?? u) : v);
+  return llamadas.map((ss) => ss.map((s) => ({ ...s, args: s.args.map(cambiar) })));
+}
 
 export function exponerGanchoPrueba(): void {
   (window as unknown as Record<string, unknown>).__zavendoPrueba = {
@@ -63,5 +109,51 @@ export function exponerGanchoPrueba(): void {
     /** The sale registration alone, with the arguments the checkout passes; returns the sale's id. */
     registrarVenta: (items: LineaVenta[], pagosCup: MontosPorMetodo, pagosUsd: MontosPorMetodo, tasa: number, total: number, tiendaId: string) =>
       new VentasService().registrarVenta(null, false, items, pagosCup, pagosUsd, tasa, total, tiendaId),
+    /**
+     * As registrarVenta, keeping every engine call of its transaction. Earlier work is let finish
+     * first and the follow-up starts only afterwards, so the record holds this sale alone.
+     */
+    grabarVenta: async (items: LineaVenta[], pagosCup: MontosPorMetodo, pagosUsd: MontosPorMetodo, tasa: number, total: number, tiendaId: string) => {
+      const db = await obtenerBaseDatos();
+      await db.rawQuery('SELECT 1');
+      const llamadas: SentenciaSql[][] = [];
+      const original = motorDe(db).motor;
+      motorDe(db).motor = motorQueAnota(original, llamadas);
+      let venta: Awaited<ReturnType<VentasService['registrarVentaConSeguimiento']>>;
+      try {
+        venta = await new VentasService().registrarVentaConSeguimiento(null, false, items, pagosCup, pagosUsd, tasa, total, tiendaId);
+      } finally {
+        motorDe(db).motor = original;
+      }
+      await venta.seguimiento();
+      return llamadas;
+    },
+    /**
+     * Sends recorded statements straight to the worker as a new sale, past our layer and its
+     * queue: 'una' posts each statement alone and waits for its answer, as a bare driver would;
+     * 'todas' posts the whole list as one message.
+     */
+    reproducirSentencias: async (llamadas: SentenciaSql[][], modo: 'una' | 'todas') => {
+      const db = await obtenerBaseDatos();
+      const { motor } = motorDe(db);
+      const sentencias = conIdsNuevos(llamadas).flat();
+      // Only the connection's turn is taken, so no transaction of the app is open meanwhile.
+      const cola = (db as unknown as { cola: { correr<T>(f: () => Promise<T>): Promise<T> } }).cola;
+      return cola.correr(async () => {
+        if (modo === 'todas') return (await motor.ejecutarLote(sentencias)).length;
+        const r: ResultadoSql[] = [];
+        for (const s of sentencias) {
+          if (s.script) await motor.ejecutarScript(s.sql);
+          else r.push(await motor.ejecutar(s.sql, s.args));
+        }
+        return r.length;
+      });
+    },
+    /** One later page of the home catalogue, as the home screen asks for it; ms inside the page. */
+    paginaCatalogo: async (tiendaId: string, desplazamiento: number) => {
+      const t0 = performance.now();
+      const filas = await new ProductosService().obtenerProductosPaginados(tiendaId, desplazamiento);
+      return { ms: performance.now() - t0, filas: filas.length };
+    },
   };
 }
