@@ -41,9 +41,14 @@ async function alternar(lados: Array<[string, () => Promise<unknown> | unknown]>
   return medianas;
 }
 
-/** Node's own zlib at level 1 in its thread pool, the CRC computed here meanwhile. */
+/**
+ * Node's own zlib at level 1 in its thread pool, the CRC computed here meanwhile. Large output
+ * chunks: with the default 16 KB each chunk is a round trip and the deflate takes three times as long.
+ */
 const defladorZlib: Deflador = async (datos) => {
-  const comprimido = new Promise<Uint8Array>((ok, mal) => deflateRaw(datos, { level: 1 }, (e, r) => (e ? mal(e) : ok(r))));
+  const comprimido = new Promise<Uint8Array>((ok, mal) =>
+    deflateRaw(datos, { level: 1, chunkSize: 4 << 20 }, (e, r) => (e ? mal(e) : ok(r))),
+  );
   const crc = crc32(datos);
   return { partes: [await comprimido], crc };
 };

@@ -2,6 +2,9 @@
 // native "deflate-raw" stream (in a worker in the browser) and falls back to fflate; reading
 // never inflates more than the caller allows, so a small archive cannot fill the memory.
 import { crc32 } from './crc32';
+import { deflarAqui, type Deflador, type Deflado } from './deflate';
+
+export { deflarAqui, deflarLibreria, deflarNativo, type Deflado, type Deflador } from './deflate';
 
 export interface EntradaZipNueva {
   nombre: string;
@@ -20,18 +23,6 @@ export interface EntradaZip {
   inicioDatos: number;
 }
 
-/** Deflated bytes (as chunks, to be copied once into the archive) and the CRC-32 of the input. */
-export interface Deflado {
-  partes: Uint8Array[];
-  crc: number;
-}
-
-/**
- * Deflates one entry. `ceder` lets the implementation take the input's buffer (transfer it to a
- * worker): the caller must not read `datos` afterwards.
- */
-export type Deflador = (datos: Uint8Array, ceder: boolean) => Promise<Deflado>;
-
 const LIMITE_ZIP32 = 0xffffffff;
 const FIRMA_LOCAL = 0x04034b50;
 const FIRMA_CENTRAL = 0x02014b50;
@@ -39,39 +30,6 @@ const FIRMA_FIN = 0x06054b50;
 // Inflate this much input at a time: deflate expands at most about 1032 to 1, so one step
 // never produces more than about 17 MB past the limit before it is noticed.
 const PASO_INFLADO = 16 * 1024;
-
-function hayStreamNativo(): boolean {
-  return typeof globalThis.CompressionStream === 'function';
-}
-
-/** Raw deflate with the native stream; the input is written whole and read back in chunks. */
-export async function deflarNativo(datos: Uint8Array): Promise<Uint8Array[]> {
-  const flujo = new CompressionStream('deflate-raw');
-  const escritor = flujo.writable.getWriter();
-  const escrito = escritor.write(datos as Uint8Array<ArrayBuffer>).then(() => escritor.close());
-  const lector = flujo.readable.getReader();
-  const partes: Uint8Array[] = [];
-  for (;;) {
-    const { done, value } = await lector.read();
-    if (done) break;
-    partes.push(value);
-  }
-  await escrito;
-  return partes;
-}
-
-/** Raw deflate with the library, level 1 (nearly level 6's size in half the time). */
-export async function deflarLibreria(datos: Uint8Array): Promise<Uint8Array[]> {
-  const { deflateSync } = await import('fflate');
-  return [deflateSync(datos, { level: 1 })];
-}
-
-/** In this thread: the native stream where it exists, else the library. */
-export const deflarAqui: Deflador = async (datos) => {
-  const crc = crc32(datos);
-  const partes = hayStreamNativo() ? await deflarNativo(datos) : await deflarLibreria(datos);
-  return { partes, crc };
-};
 
 let deflador: Deflador | null = null;
 
@@ -112,7 +70,10 @@ function obtenerWorker(): Promise<Worker | null> {
         resolver(null);
         return;
       }
-      const listo = setTimeout(() => resolver(null), 10_000);
+      const listo = setTimeout(() => {
+        w.terminate();
+        resolver(null);
+      }, 10_000);
       w.onmessage = (e: MessageEvent<RespuestaWorkerZip | 'listo'>) => {
         if (e.data === 'listo') {
           clearTimeout(listo);

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Deflates archive entries away from the screen's thread. The input arrives moved, not copied;
 // the deflated chunks go back moved too. When it cannot deflate, it hands the input back.
-import { deflarAqui } from './zip';
+import { deflarAqui } from './deflate';
 
 const ambito = self as unknown as DedicatedWorkerGlobalScope;
 
