@@ -453,6 +453,13 @@ async function medirCobro(page: Page, tienda: TiendaLista): Promise<void> {
   console.log(`  una venta envía ${sentencias} sentencias al motor en ${llamadas.length} mensajes`);
   await llamarGancho(page, 'reproducirSentencias', llamadas, 'una');
   await llamarGancho(page, 'reproducirSentencias', llamadas, 'todas');
+  // Where a sale's time goes: each statement posted alone, its answer awaited, the slowest first.
+  const perfil = await llamarGancho<Array<{ sql: string; ms: number }>>(page, 'reproducirSentencias', llamadas, 'perfil');
+  const suma = perfil.reduce((t, p) => t + p.ms, 0);
+  console.log(`  perfil de una venta, sentencia por sentencia (${suma.toFixed(1)} ms en total):`);
+  for (const p of [...perfil].sort((a, b) => b.ms - a.ms).slice(0, 5)) {
+    console.log(`    ${p.ms.toFixed(1).padStart(7)} ms  ${p.sql.replace(/\s+/g, ' ').slice(0, 110)}`);
+  }
 
   // The home screen reloads after each sale; the bases start once it is quiet again.
   const quieto = async () => {

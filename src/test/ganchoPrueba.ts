@@ -131,9 +131,9 @@ export function exponerGanchoPrueba(): void {
     /**
      * Sends recorded statements straight to the worker as a new sale, past our layer and its
      * queue: 'una' posts each statement alone and waits for its answer, as a bare driver would;
-     * 'todas' posts the whole list as one message.
+     * 'todas' posts the whole list as one message; 'perfil' is 'una' giving each statement's time.
      */
-    reproducirSentencias: async (llamadas: SentenciaSql[][], modo: 'una' | 'todas') => {
+    reproducirSentencias: async (llamadas: SentenciaSql[][], modo: 'una' | 'todas' | 'perfil') => {
       const db = await obtenerBaseDatos();
       const { motor } = motorDe(db);
       const sentencias = conIdsNuevos(llamadas).flat();
@@ -142,11 +142,14 @@ export function exponerGanchoPrueba(): void {
       return cola.correr(async () => {
         if (modo === 'todas') return (await motor.ejecutarLote(sentencias)).length;
         const r: ResultadoSql[] = [];
+        const tiempos: Array<{ sql: string; ms: number }> = [];
         for (const s of sentencias) {
+          const t0 = performance.now();
           if (s.script) await motor.ejecutarScript(s.sql);
           else r.push(await motor.ejecutar(s.sql, s.args));
+          tiempos.push({ sql: s.sql, ms: performance.now() - t0 });
         }
-        return r.length;
+        return modo === 'perfil' ? tiempos : r.length;
       });
     },
     /** One later page of the home catalogue, as the home screen asks for it; ms inside the page. */

@@ -178,8 +178,9 @@ class CanalTransaccion implements Canal {
   private estado: 'sinIniciar' | 'iniciando' | 'abierta' | 'fallida' = 'sinIniciar';
   /** Settles when BEGIN's answer is in; rejects with its error when it failed. */
   private inicio: Promise<void> = Promise.resolve();
-  /** Settles when the last call made so far has been posted. */
+  /** Settles when the last call waiting for BEGIN has been posted. */
   private cadena: Promise<void> = Promise.resolve();
+  private enEspera = 0;
 
   constructor(private readonly motor: MotorSqlite) {}
 
@@ -211,10 +212,20 @@ class CanalTransaccion implements Canal {
 
   private enOrden<T>(primera: SentenciaSql[], enviar: () => Promise<T>, deInicio: (r: ResultadoSql[]) => T): Promise<T> {
     if (this.estado === 'sinIniciar') return this.conInicio(primera).then(deInicio);
+    // The usual case once BEGIN has answered and nobody waits: straight to the engine.
+    if (this.estado === 'abierta' && this.enEspera === 0) return enviar();
+    this.enEspera++;
     let respuesta!: Promise<T>;
-    const posteada = this.cadena.then(() => {
-      respuesta = enviar();
-    });
+    const posteada = this.cadena.then(
+      () => {
+        this.enEspera--;
+        respuesta = enviar();
+      },
+      (err) => {
+        this.enEspera--;
+        throw err;
+      },
+    );
     this.cadena = posteada;
     return posteada.then(() => respuesta);
   }
