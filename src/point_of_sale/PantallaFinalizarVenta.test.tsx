@@ -13,7 +13,9 @@ import { ocultarSnack, snackActual } from '../common/ui/snack';
 import { Carrito, ItemCarrito } from './Carrito';
 import { ProveedorCarrito } from './CarritoContexto';
 import { PantallaCarrito } from './PantallaCarrito';
-import { serviciosCobroPorDefecto } from './cobrarVenta';
+import { serviciosCobroPorDefecto, type ServiciosCobro } from './cobrarVenta';
+import { VentasService } from './VentasService';
+import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { PantallaFinalizarVenta, RESULTADO_COBRADA } from './PantallaFinalizarVenta';
 import { MicrocontadoresService } from '../shifts_cash/MicrocontadoresService';
 
@@ -363,6 +365,56 @@ describe('cobrar', () => {
     const lineas = log.mock.calls.map((c) => String(c[0]));
     expect(lineas.some((l) => l.startsWith('Aviso: ') && l.includes('tabla bloqueada'))).toBe(true);
     expect(lineas.some((l) => l.startsWith('Aviso: ') && l.includes('disco lleno'))).toBe(true);
+  });
+
+  it('"Venta completada" aparece en cuanto la venta está guardada, con su seguimiento aún en marcha', async () => {
+    const ventas = new VentasService();
+    let soltar = () => {};
+    const retenido = new Promise<void>((r) => (soltar = r));
+    const servicios: ServiciosCobro = {
+      ...serviciosCobroPorDefecto(),
+      ventas: {
+        validarVenta: (...a) => ventas.validarVenta(...a),
+        // The real registration, with its follow-up held until the test lets it go.
+        registrarVentaConSeguimiento: async (...a) => {
+          const r = await ventas.registrarVentaConSeguimiento(...a);
+          return { ventaId: r.ventaId, seguimiento: () => retenido.then(r.seguimiento) };
+        },
+      },
+    };
+    await (await obtenerBaseDatos()).rawUpdate("UPDATE productos SET cantidad_minima_alerta = 20 WHERE id = 'p1'");
+    const carrito = carritoDeMil();
+    await abrirCheckout(carrito, <PantallaFinalizarVenta servicios={servicios} />);
+    pagar();
+    await esperarInicio();
+    expect(snackActual()).toBe('Venta completada');
+    expect(carrito.items).toHaveLength(0);
+    expect(await filas('SELECT id FROM ventas')).toHaveLength(1);
+    expect(await filas('SELECT id FROM auditoria')).toEqual([]);
+    expect(await filas("SELECT id FROM notificaciones WHERE tipo = 'STOCK'").catch(() => [])).toEqual([]);
+    soltar();
+    await waitFor(async () => expect(await filas('SELECT accion FROM auditoria')).toEqual([{ accion: 'VENTA' }]));
+    expect(await filas("SELECT accion_data FROM notificaciones WHERE tipo = 'STOCK'")).toEqual([{ accion_data: 'p1' }]);
+  });
+
+  it('un seguimiento que falla solo se anota: la venta queda y se confirma', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const db = await obtenerBaseDatos();
+    await db.rawUpdate("UPDATE productos SET cantidad_minima_alerta = 20 WHERE id = 'p1'");
+    await new NotificacionesService().crearTablasNotificaciones();
+    await db.execute("CREATE TRIGGER sin_avisos BEFORE INSERT ON notificaciones BEGIN SELECT RAISE(ABORT, 'avisos bloqueados'); END");
+    const carrito = carritoDeMil();
+    await abrirCheckout(carrito);
+    pagar();
+    await esperarInicio();
+    expect(snackActual()).toBe('Venta completada');
+    expect(carrito.items).toHaveLength(0);
+    expect(await filas('SELECT estado FROM ventas')).toEqual([{ estado: 'completada' }]);
+    await waitFor(() =>
+      expect(log.mock.calls.some((c) => /^Aviso: error en procesos post-venta: .*avisos bloqueados/.test(String(c[0])))).toBe(true),
+    );
+    // The notices failed first, so no audit row either; the sale stands as it was.
+    expect(await filas('SELECT id FROM auditoria')).toEqual([]);
   });
 
   it('un método marcado en 0 detiene el cobro con su nombre', async () => {

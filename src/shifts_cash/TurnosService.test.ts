@@ -355,7 +355,7 @@ describe('registrarCierreTurno y promoverCierreParcial', () => {
     expect((await filas('turnos'))[0]).toMatchObject({ estado: 'abierto', cierre_id: null, cerrado_por: null });
 
     // On its own, outside a closing, the marking stays best-effort.
-    await expect(s.marcarTurnoCerrado('c1', turno.id)).resolves.toBeUndefined();
+    await expect(s.marcarTurnoCerrado('c1', String(turno.id))).resolves.toBeUndefined();
   });
 
   it('promueve el último cierre parcial de cualquiera y sólo una vez', async () => {
