@@ -211,3 +211,30 @@ describe('shift badge on the home screen', () => {
     expect(await screen.findByRole('button', { name: 'Turno: Sin turno' })).toBeInTheDocument();
   });
 });
+
+describe('suppliers of the product form', () => {
+  it('a supplier created in a product form that is then cancelled is offered by the next form', async () => {
+    await entrar('admin');
+    await catalogo();
+    montar(todas);
+    await screen.findByRole('list', { name: 'Productos' });
+    const abrirFormulario = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Agregar producto' }));
+      fireEvent.click(await screen.findByText('Crear Nuevo Producto'));
+      return screen.findByRole('dialog', { name: 'Nuevo Producto' });
+    };
+
+    let formulario = await abrirFormulario();
+    fireEvent.click(within(formulario).getByRole('button', { name: 'Nuevo proveedor' }));
+    const rapido = await screen.findByRole('dialog', { name: 'Nuevo Proveedor' });
+    fireEvent.change(within(rapido).getByLabelText('Nombre del Proveedor'), { target: { value: 'Lácteos del Sur' } });
+    fireEvent.click(within(rapido).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nuevo Proveedor' })).not.toBeInTheDocument());
+    fireEvent.click(within(formulario).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nuevo Producto' })).not.toBeInTheDocument());
+
+    formulario = await abrirFormulario();
+    fireEvent.mouseDown(within(formulario).getByRole('combobox', { name: 'Proveedor' }));
+    expect(await screen.findByRole('option', { name: 'Lácteos del Sur' })).toBeInTheDocument();
+  });
+});
