@@ -35,6 +35,17 @@ describe('sumarMontosContadores', () => {
     expect(await montos()).toMatchObject({ g: 160, e1: 100, t: 50 });
   });
 
+  it('dos ventas que alimentan los contadores a la vez no pierden dinero la una de la otra', async () => {
+    await contador('g', 'global', 10000);
+    await contador('e', 'efectivo', 10000, 0.1);
+    // Both read the counters before either writes: a read-then-write update would keep only one.
+    await Promise.all([
+      new MicrocontadoresService().sumarMontosContadores('t1', { efectivo: 100, transferencia: 0, fiado: 0 }),
+      new MicrocontadoresService().sumarMontosContadores('t1', { efectivo: 50.2, transferencia: 20, fiado: 0 }),
+    ]);
+    expect(await montos()).toEqual({ g: 170.2, e: 150.3 });
+  });
+
   it.each([
     ['llega justo al tope', 1000, 950, 50, true],
     ['queda por debajo', 1000, 900, 50, false],
