@@ -10,7 +10,7 @@ import { ahora } from '../platform/plataforma';
 import type { PropsCalendarioVencimiento } from './CalendarioVencimiento';
 
 const CalendarioVencimiento = diferido<PropsCalendarioVencimiento>(async () => (await import('./CalendarioVencimiento')).CalendarioVencimiento, {
-  espera: <EsperaCarga />,
+  espera: <EsperaCarga alto={336} />, // the calendar's own height
   fallo: (e) => <Alert severity="error">No se pudo mostrar el calendario: {mensajeDeError(e)}</Alert>,
 });
 

@@ -3,10 +3,13 @@
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 
-/** A centred spinner; `pantallaCompleta` fills the screen it stands in for. */
-export function EsperaCarga({ pantallaCompleta = false }: { pantallaCompleta?: boolean }) {
+/**
+ * A centred spinner; `pantallaCompleta` fills the screen it stands in for, `alto` keeps the room
+ * of a smaller part so nothing jumps when it arrives.
+ */
+export function EsperaCarga({ pantallaCompleta = false, alto = 120 }: { pantallaCompleta?: boolean; alto?: number }) {
   return (
-    <Box sx={{ minHeight: pantallaCompleta ? '100vh' : 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ minHeight: pantallaCompleta ? '100vh' : alto, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress aria-label="Cargando" size={pantallaCompleta ? 40 : 32} />
     </Box>
   );
