@@ -35,7 +35,8 @@ export default defineConfig({
     primeraCargaLigera(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // Deferred, so registering the worker never holds back the first paint of the loading view.
+      injectRegister: 'script-defer',
       includeAssets: ['icono.svg'],
       manifest: {
         name: 'Zavendo',
