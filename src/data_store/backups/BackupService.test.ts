@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { inflateRawSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -502,6 +503,16 @@ describe('restaurarBackup', () => {
           return archivoEnCarpeta('x.zip', { 'database.db': bd });
         },
         'Error restaurando backup: database.db ocupa 2.0 MB al descomprimirse; el máximo admitido es 1.0 MB',
+      ],
+      [
+        'an archive file larger than any database it may hold',
+        async () => {
+          LIMITES_ARCHIVO.baseDatos = 1024 * 1024;
+          await plataforma.archivos.crearDirectorio(CARPETA);
+          await plataforma.archivos.escribir(`${CARPETA}/x.zip`, new Uint8Array(randomBytes(1200 * 1024)));
+          return `${CARPETA}/x.zip`;
+        },
+        /^Error restaurando backup: el archivo ocupa 1\.2 MB; el máximo admitido es 1\.1 MB$/,
       ],
       [
         'a database that inflates past the size its archive declares',

@@ -313,7 +313,7 @@ export class BackupService {
     try {
       if (!(await plataforma.archivos.existe(path))) return null;
       // Only the first "metadata.txt" is inflated; the database stays compressed.
-      const zip = await plataforma.archivos.leer(path);
+      const zip = await leerArchivoZip(path);
       const entrada = listarZip(zip).find((e) => e.nombre === ENTRADA_METADATOS);
       if (!entrada) return null;
       const contenido = await extraerZip(zip, entrada, LIMITES_ARCHIVO.metadatos);
@@ -403,7 +403,7 @@ export class BackupService {
         resultado.mensaje = 'Archivo de backup no existe: ' + path;
         return resultado;
       }
-      const zip = await archivos.leer(path);
+      const zip = await leerArchivoZip(path);
       const entradas = listarZip(zip);
       metadatos = await this.ultimosMetadatos(zip, entradas);
       const entradaBd = entradas.find((e) => e.nombre === ENTRADA_BD);
@@ -616,6 +616,18 @@ export class BackupService {
       logError('Error creando notificación de restauración: ', e);
     }
   }
+}
+
+/** The whole archive, refused before it is read when it is larger than any entry may inflate to. */
+async function leerArchivoZip(path: string): Promise<Uint8Array> {
+  const tamano = await plataforma.archivos.tamano(path);
+  // Deflate never grows data by more than a few bytes per 16 KB, plus the ZIP's own headers.
+  const maximo = LIMITES_ARCHIVO.baseDatos + LIMITES_ARCHIVO.baseDatos / 1000 + LIMITES_ARCHIVO.metadatos + 64 * 1024;
+  if (tamano > maximo) {
+    const mb = (n: number) => (n / (1024 * 1024)).toFixed(1);
+    throw new Error(`el archivo ocupa ${mb(tamano)} MB; el máximo admitido es ${mb(maximo)} MB`);
+  }
+  return plataforma.archivos.leer(path);
 }
 
 function iguales(a: Uint8Array, b: Uint8Array): boolean {
