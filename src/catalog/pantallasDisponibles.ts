@@ -1,7 +1,7 @@
 // The screens the home screen leads to that other parts of the app provide. A screen that is not
 // part of the build is null, and the home screen shows no way into it: no entry ever opens an
-// empty page. Each is looked up at build time under its own file and export name, and its code
-// is fetched only when it is first opened, so none of it weighs on the first load.
+// empty page. Each is found at build time by its file; its code, and the export named after the
+// file, are fetched only when it is first opened, so none of it weighs on the first load.
 import type { ComponentType } from 'react';
 import { pantallaDiferida } from './pantallaDiferida';
 
