@@ -7,7 +7,7 @@ import { generarId } from '../data_store/ids';
 import { SesionService } from '../app_shell/SesionService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { ahora } from '../platform/plataforma';
-import type { BaseDatos, Ejecutor } from '../platform/db/BaseDatos';
+import { sqlInsert, type BaseDatos, type Ejecutor, type SentenciaLote } from '../platform/db/BaseDatos';
 import { aCentavos, dosDecimales, redondear2 } from '../common/dinero';
 import { mensajeDeError } from '../common/errores';
 import { numeroO0 } from '../common/numeros';
@@ -243,13 +243,16 @@ export class VentasService {
     if (filas.length === 0) throw new VentaRechazada('El cliente de la venta a crédito no existe');
   }
 
-  /** The stock of every line, in order; the first line short of stock refuses the sale. */
+  /**
+   * The stock of every line, in order; the first line short of stock refuses the sale. All the
+   * lines are read in one engine call.
+   */
   async verificarStockVenta(e: Ejecutor, items: readonly LineaVenta[], tiendaId: string): Promise<void> {
-    for (const l of items) {
-      const filas = await e.rawQuery('SELECT cantidad_fisica FROM inventario_local WHERE producto_id = ? AND tienda_id = ?', [
-        l.productoId,
-        tiendaId,
-      ]);
+    const lecturas = await e.lote(
+      items.map((l) => ({ sql: 'SELECT cantidad_fisica FROM inventario_local WHERE producto_id = ? AND tienda_id = ?', args: [l.productoId, tiendaId] })),
+    );
+    items.forEach((l, k) => {
+      const filas = lecturas[k].filas;
       if (filas.length === 0) throw new VentaRechazada('Producto ' + l.nombre + ' no existe en el inventario');
       const disponible = numeroO0(filas[0].cantidad_fisica);
       if (disponible < l.cantidad) {
@@ -257,10 +260,13 @@ export class VentasService {
           'Stock insuficiente para ' + l.nombre + '. Disponible: ' + textoReal(disponible) + ', Solicitado: ' + textoReal(l.cantidad),
         );
       }
-    }
+    });
   }
 
-  /** The writes of a registration, on the caller's transaction. */
+  /**
+   * The writes of a registration, on the caller's transaction, sent to the engine in one call:
+   * none of them needs the answer of another.
+   */
   async transaccionRegistrarVenta(
     txn: Ejecutor,
     v: {
@@ -277,73 +283,76 @@ export class VentasService {
       tiendaId: string;
     },
   ): Promise<void> {
-    let turnoId: string | null = null;
-    try {
-      const turnos = await txn.query('turnos', {
-        columns: ['id'],
-        where: "usuario_id = ? AND estado = 'abierto'",
-        whereArgs: [v.usuarioId],
-        orderBy: 'fecha_apertura DESC',
-        limit: 1,
-      });
-      if (turnos.length > 0 && turnos[0].id !== null) turnoId = String(turnos[0].id);
-    } catch {
-      turnoId = null;
-    }
-
-    await txn.insert('ventas', {
-      id: v.ventaId,
-      fecha: v.fecha,
-      total_venta: redondear2(v.total),
-      cliente_id: v.clienteId,
-      usuario_id: v.usuarioId,
-      tienda_id: v.tiendaId,
-      turno_id: turnoId,
-      estado: v.esReserva ? ESTADO_RESERVA : ESTADO_COMPLETADA,
+    const escrituras: SentenciaLote[] = [];
+    // The seller's newest open shift, looked up by the insert itself; none leaves it empty.
+    escrituras.push({
+      sql:
+        'INSERT INTO ventas (id, fecha, total_venta, cliente_id, usuario_id, tienda_id, turno_id, estado) VALUES (?, ?, ?, ?, ?, ?, ' +
+        "(SELECT id FROM turnos WHERE usuario_id = ? AND estado = 'abierto' ORDER BY fecha_apertura DESC LIMIT 1), ?)",
+      args: [
+        v.ventaId,
+        v.fecha,
+        redondear2(v.total),
+        v.clienteId,
+        v.usuarioId,
+        v.tiendaId,
+        v.usuarioId,
+        v.esReserva ? ESTADO_RESERVA : ESTADO_COMPLETADA,
+      ],
     });
 
+    const stock: number[] = [];
     for (const l of v.items) {
       const precioUnitario = redondear2(precioFacturado(l));
-      await txn.insert('detalles_venta', {
-        id: generarId(),
-        venta_id: v.ventaId,
-        producto_id: l.productoId,
-        cantidad: l.cantidad,
-        precio_unitario: precioUnitario,
-        subtotal: redondear2(precioUnitario * l.cantidad),
-        costo_historico_cup: l.costoCup,
-        costo_historico_usd: l.costoUsd,
-      });
-      const cambiadas = await txn.rawUpdate(
-        'UPDATE inventario_local SET cantidad_fisica = cantidad_fisica - ?, fecha_ultima_salida = ? WHERE producto_id = ? AND tienda_id = ?',
-        [l.cantidad, v.fecha, l.productoId, v.tiendaId],
+      escrituras.push(
+        sqlInsert('detalles_venta', {
+          id: generarId(),
+          venta_id: v.ventaId,
+          producto_id: l.productoId,
+          cantidad: l.cantidad,
+          precio_unitario: precioUnitario,
+          subtotal: redondear2(precioUnitario * l.cantidad),
+          costo_historico_cup: l.costoCup,
+          costo_historico_usd: l.costoUsd,
+        }),
       );
-      // The check above saw the row inside this same transaction; anything else is a fault.
-      if (cambiadas !== 1) throw new Error('Producto ' + l.nombre + ' no existe en el inventario');
-    }
-
-    if (v.esReserva) return;
-
-    let fiado = 0;
-    const pagos = filasPago(v.pagosCup, v.pagosUsd, v.tasa, v.total);
-    for (const p of pagos) {
-      if (p.metodo_pago === FIADO) fiado += p.monto;
-      await txn.insert('pagos_venta', { id: generarId(), venta_id: v.ventaId, ...p, fecha: ahora() });
-    }
-    fiado = redondear2(fiado);
-    if (fiado > 0 && v.clienteId) {
-      await txn.insert('cuentas_por_cobrar', {
-        id: generarId(),
-        venta_id: v.ventaId,
-        cliente_id: v.clienteId,
-        monto_inicial: fiado,
-        monto_pagado: 0,
-        fecha_creacion: v.fecha,
-        estado: 'pendiente',
+      stock.push(escrituras.length);
+      escrituras.push({
+        sql: 'UPDATE inventario_local SET cantidad_fisica = cantidad_fisica - ?, fecha_ultima_salida = ? WHERE producto_id = ? AND tienda_id = ?',
+        args: [l.cantidad, v.fecha, l.productoId, v.tiendaId],
       });
-      // A customer whose debt is still empty gets the credit too.
-      await txn.rawUpdate('UPDATE clientes SET deuda_actual = COALESCE(deuda_actual, 0) + ? WHERE id = ?', [fiado, v.clienteId]);
     }
+
+    if (!v.esReserva) {
+      let fiado = 0;
+      const momento = ahora();
+      for (const p of filasPago(v.pagosCup, v.pagosUsd, v.tasa, v.total)) {
+        if (p.metodo_pago === FIADO) fiado += p.monto;
+        escrituras.push(sqlInsert('pagos_venta', { id: generarId(), venta_id: v.ventaId, ...p, fecha: momento }));
+      }
+      fiado = redondear2(fiado);
+      if (fiado > 0 && v.clienteId) {
+        escrituras.push(
+          sqlInsert('cuentas_por_cobrar', {
+            id: generarId(),
+            venta_id: v.ventaId,
+            cliente_id: v.clienteId,
+            monto_inicial: fiado,
+            monto_pagado: 0,
+            fecha_creacion: v.fecha,
+            estado: 'pendiente',
+          }),
+        );
+        // A customer whose debt is still empty gets the credit too.
+        escrituras.push({ sql: 'UPDATE clientes SET deuda_actual = COALESCE(deuda_actual, 0) + ? WHERE id = ?', args: [fiado, v.clienteId] });
+      }
+    }
+
+    const resultados = await txn.lote(escrituras);
+    // The check above saw every stock row inside this same transaction; anything else is a fault.
+    v.items.forEach((l, k) => {
+      if (resultados[stock[k]].cambios !== 1) throw new Error('Producto ' + l.nombre + ' no existe en el inventario');
+    });
   }
 
   /**
