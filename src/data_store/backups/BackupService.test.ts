@@ -505,6 +505,25 @@ describe('restaurarBackup', () => {
         'Error restaurando backup: database.db ocupa 2.0 MB al descomprimirse; el máximo admitido es 1.0 MB',
       ],
       [
+        'a safety copy that cannot be written (nothing is replaced)',
+        async () => {
+          const db = await obtenerBaseDatos();
+          await db.update('tiendas', { nombre: 'De la copia' }, { where: "id = 't1'" });
+          const ruta = (await servicio().crearBackup(null))!;
+          await db.update('tiendas', { nombre: 'La de ahora' }, { where: "id = 't1'" });
+          const escribir = plataforma.archivos.escribir.bind(plataforma.archivos);
+          vi.spyOn(plataforma.archivos, 'escribir').mockImplementation(async (r, datos) => {
+            if (r.endsWith('.bak')) {
+              await escribir(r, new Uint8Array(10));
+              throw new Error('almacenamiento lleno');
+            }
+            return escribir(r, datos);
+          });
+          return ruta;
+        },
+        'Error restaurando backup: almacenamiento lleno',
+      ],
+      [
         'an archive file larger than any database it may hold',
         async () => {
           LIMITES_ARCHIVO.baseDatos = 1024 * 1024;

@@ -75,7 +75,7 @@ export function parsearMetadatos(texto: string): MetadatosBackup {
 
 /**
  * The most an archive's entries may inflate to. The largest shop measured (20,000 products,
- * 100,000 sales over three years) is a 62 MB database; twice that leaves room for growth, while
+ * 100,000 sales over three years) is a 65 MB database; twice that leaves room for growth, while
  * a phone still holds the archive, its inflated database and the engine's copy of it at once.
  * Tests lower them.
  */
