@@ -15,15 +15,16 @@ const COLUMNAS = COLUMNAS_PRODUCTO.map((c) => `p.${c}`).join(', ');
 // ?1 is the store: its price, its stock row and its invoice count.
 // "+p.activo" keeps the planner off the activo index: nearly every row is active, and with that
 // index it guesses a tiny outer loop and scans the store prices once per product.
-const SELECT_CATALOGO = `SELECT ${COLUMNAS},
+const COLUMNAS_CATALOGO = `SELECT ${COLUMNAS},
     c.nombre AS categoria_nombre,
     pr.nombre AS proveedor_nombre,
     COALESCE(pt.precio_venta_cup, p.precio_venta_cup, 0) AS precio_venta_cup,
     COALESCE(pt.estado_aprobacion, 'oficial') AS estado_aprobacion,
     COALESCE(il.cantidad_fisica, 0) AS stock_actual,
     COALESCE(he.cantidad_pendiente, 0) AS entrada_pendiente,
-    COALESCE(cf.num_facturas, 0) AS num_facturas
-  FROM productos p
+    COALESCE(cf.num_facturas, 0) AS num_facturas`;
+
+const UNIONES_CATALOGO = `
   LEFT JOIN categorias c ON c.id = p.categoria_id
   LEFT JOIN proveedores pr ON pr.id = p.proveedor_id
   LEFT JOIN precios_por_tienda pt ON pt.producto_id = p.id AND pt.tienda_id = ?1
@@ -36,13 +37,16 @@ const SELECT_CATALOGO = `SELECT ${COLUMNAS},
   ) he ON he.producto_id = p.id
   LEFT JOIN conteo_facturas cf ON cf.producto_id = p.id AND cf.tienda_id = ?1`;
 
+const SELECT_CATALOGO = `${COLUMNAS_CATALOGO} FROM productos p${UNIONES_CATALOGO}`;
+
 // The id last, so rows that tie on the other keys keep one order and pages neither repeat nor skip them.
 const ORDEN_CATALOGO = ` ORDER BY CASE WHEN p.estado = 'pendiente' THEN 0 ELSE 1 END, num_facturas DESC, p.nombre ASC, p.id ASC`;
 
 export const SQL_CATALOGO = `${SELECT_CATALOGO} WHERE +p.activo = 1${ORDEN_CATALOGO}`;
 
 // A page sorts only the keys of every product, then joins the wide row of the 30 it keeps:
-// sorting whole rows to throw all but 30 away costs about twice as much.
+// sorting whole rows to throw all but 30 away costs about twice as much. CROSS JOIN keeps the
+// 30 keys as the outer loop, read as they come out of the sort.
 export const SQL_PAGINA = `WITH pagina AS (
     SELECT p.rowid AS fila, CASE WHEN p.estado = 'pendiente' THEN 0 ELSE 1 END AS k1,
       COALESCE(cf.num_facturas, 0) AS k2, p.nombre AS k3, p.id AS k4
@@ -52,8 +56,8 @@ export const SQL_PAGINA = `WITH pagina AS (
     ORDER BY k1, k2 DESC, k3, k4
     LIMIT ?2 OFFSET ?3
   )
-  ${SELECT_CATALOGO}
-  JOIN pagina ON pagina.fila = p.rowid
+  ${COLUMNAS_CATALOGO}
+  FROM pagina CROSS JOIN productos p ON p.rowid = pagina.fila${UNIONES_CATALOGO}
   ORDER BY pagina.k1, pagina.k2 DESC, pagina.k3, pagina.k4`;
 
 
