@@ -81,14 +81,15 @@ export default async function () {
     ruta = await servicio.crearBackup(null);
     if (!ruta) throw new Error('el backup falló');
   };
-  const [archivo, conBase] = await alternar(
-    [
-      ['crear un backup como en el navegador (exportar, CompressionStream, CRC, escribir, podar)', crear],
-      [nombreBase, base],
-    ],
-    7,
-  );
+  const lados: Array<[string, () => Promise<unknown> | unknown]> = [
+    ['crear un backup como en el navegador (exportar, CompressionStream, CRC, escribir, podar)', crear],
+    [nombreBase, base],
+  ];
+  if (k !== 1) lados.push(candidatos[1]);
+  const [archivo, conBase, conStream] = await alternar(lados, 7);
   imprimirRazon('crear un backup / deflate más rápido', archivo, conBase, META_ARCHIVO);
+  // The same deflate on both sides: what the archive adds to the stream it is made with.
+  if (conStream !== undefined) imprimirRazon('crear un backup / CompressionStream solo', archivo, conStream);
 
   // Node's CompressionStream goes through its stream adapter; with Node's own zlib plugged in,
   // the figure shows what the archive itself adds to the deflate.

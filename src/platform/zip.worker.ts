@@ -13,7 +13,8 @@ ambito.onmessage = async (e: MessageEvent<'hola' | { id: number; datos: Uint8Arr
   const { id, datos } = e.data;
   try {
     const { partes, crc } = await deflarAqui(datos, true);
-    ambito.postMessage({ id, partes, crc }, partes.map((p) => p.buffer as ArrayBuffer));
+    // A buffer listed twice would fail the whole message.
+    ambito.postMessage({ id, partes, crc }, [...new Set(partes.map((p) => p.buffer as ArrayBuffer))]);
   } catch (err) {
     const error = err instanceof Error ? err.message : String(err);
     ambito.postMessage({ id, error, devuelto: datos }, [datos.buffer as ArrayBuffer]);
