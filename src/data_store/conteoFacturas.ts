@@ -4,7 +4,8 @@
 // a product merge, a cleanup), plus the indexes the catalogue's joins and sorts need.
 //
 // A sale counts for its store while its estado is NULL or 'completada'; a sale without a store
-// counts for none. Two lines of one product in one sale count once.
+// counts for none. Two lines of one product in one sale count once. Writers never REPLACE rows
+// of these tables: with recursive triggers off, the row it deletes would fire no trigger.
 import { BaseDatos, type Ejecutor } from '../platform/db/BaseDatos';
 import { mensajeDeError } from '../common/errores';
 
