@@ -24,8 +24,7 @@ const SQL_TABLA = `CREATE TABLE IF NOT EXISTS conteo_facturas (
 export const INDICES_CATALOGO: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_detalles_producto_venta ON detalles_venta(producto_id, venta_id)',
   'CREATE INDEX IF NOT EXISTS idx_precios_tienda_producto ON precios_por_tienda(producto_id, tienda_id)',
-  // Covers what the catalogue sorts on and the search matches: both scan it, never the wide rows.
-  'CREATE INDEX IF NOT EXISTS idx_productos_nombre ON productos(nombre, id, estado, activo)',
+  'CREATE INDEX IF NOT EXISTS idx_productos_nombre ON productos(nombre)',
   'CREATE INDEX IF NOT EXISTS idx_entradas_pendientes ON historial_entradas(estado_aprobacion, producto_id, cantidad)',
 ];
 
