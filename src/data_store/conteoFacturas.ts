@@ -28,8 +28,8 @@ export const INDICES_CATALOGO: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_entradas_pendientes ON historial_entradas(estado_aprobacion, producto_id, cantidad)',
 ];
 
-// Adds one to (product, store), creating the row when missing. "WHERE true" only resolves the
-// parser's ambiguity between a join's ON and the upsert's ON CONFLICT.
+// Adds one to (product, store), creating the row when missing. Each select given has a WHERE:
+// without one the parser would read the upsert's ON as a join's.
 const sumar = (select: string) =>
   `INSERT INTO conteo_facturas (producto_id, tienda_id, num_facturas) ${select}
      ON CONFLICT (producto_id, tienda_id) DO UPDATE SET num_facturas = num_facturas + 1;`;
