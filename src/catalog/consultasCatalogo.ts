@@ -1,9 +1,8 @@
 // The catalogue query: one SELECT over the active products with their names, the store's price,
-// stock, pending entries and invoice count. The aggregates are grouped sub-selects computed
-// once per query, never per product.
-//
-// The invoice count comes from `conteo_facturas`, kept in step by triggers in the writers' own
-// transactions, so a page costs the same whatever the length of the sales history.
+// stock, pending entries and invoice count. The pending entries are a grouped sub-select computed
+// once per query, never per product. The invoice count comes from `conteo_facturas`, kept in
+// step by triggers in the writers' own transactions, so a page costs the same whatever the
+// length of the sales history.
 import type { Ejecutor } from '../platform/db/BaseDatos';
 import { COLUMNAS_PRODUCTO, type Producto } from './Producto';
 
@@ -59,7 +58,6 @@ export const SQL_PAGINA = `WITH pagina AS (
   ${COLUMNAS_CATALOGO}
   FROM pagina CROSS JOIN productos p ON p.rowid = pagina.fila${UNIONES_CATALOGO}
   ORDER BY pagina.k1, pagina.k2 DESC, pagina.k3, pagina.k4`;
-
 
 /** The whole catalogue of a store, or one page of it when `offset` is given. */
 export async function leerCatalogo(db: Ejecutor, tiendaId: string, offset?: number): Promise<Producto[]> {
