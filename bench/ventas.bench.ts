@@ -1,6 +1,7 @@
 // Registering and cancelling a 10-line sale paid in CUP and USD, on a shop of 20,000 products
-// and 100,000 past sales, against the same writes run straight on the engine in one transaction.
-import { medir, imprimirRazon } from './medir';
+// and 100,000 past sales, against the same reads and writes run straight on the engine in one
+// transaction, in this same process, the two sides taken in turns.
+import { medir, medirAlternando, imprimirRazon } from './medir';
 import { generarTienda } from './tienda';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
 import { cargarSqlite } from '../src/platform/db/motorNode';
@@ -8,7 +9,8 @@ import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { ahora } from '../src/platform/plataforma';
 import { generarId } from '../src/data_store/ids';
 import { VentasService, type LineaVenta } from '../src/point_of_sale/VentasService';
-import { etiquetaPagoUsd } from '../src/point_of_sale/MetodosPago';
+import { filasPago } from '../src/point_of_sale/VentasService';
+import { redondear2 } from '../src/common/dinero';
 import { transaccionCancelacion } from '../src/after_sale/cancelacionVenta';
 
 const PRODUCTOS = 20_000;
@@ -70,8 +72,12 @@ export default async function () {
     pagosUsd: { efectivo_usd: usd },
   };
   const servicio = new VentasService();
-  const registrar = () =>
-    servicio.registrarVenta(null, false, venta.items, venta.pagosCup, venta.pagosUsd, TASA, venta.total, tienda.tiendaId);
+  // A sale with its follow-up finished, so nothing of it runs into a later timing.
+  const registrar = async () => {
+    const r = await servicio.registrarVentaConSeguimiento(null, false, venta.items, venta.pagosCup, venta.pagosUsd, TASA, venta.total, tienda.tiendaId);
+    await r.seguimiento();
+    return r.ventaId;
+  };
 
   // Sales for the bare engine to cancel, made before its copy is taken.
   const paraBase: string[] = [];
@@ -80,105 +86,108 @@ export default async function () {
   // The bare engine: a copy of the same database, statements prepared by hand.
   const sqlite = await cargarSqlite();
   const bytes = await db.exportar();
-  const bare: Motor = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const bare: Motor = copiaEnMemoria(sqlite, bytes);
 
-  const baseRegistrar = await medir(
-    `registrarVenta de ${LINEAS} líneas, pago mixto (motor directo, mismas escrituras)`,
-    () => escriturasVenta(bare, venta, tienda.tiendaId, tienda.vendedorId),
+  // What the checkout waits for: the checks and the transaction. The follow-up (notices, audit)
+  // runs after the commit without holding it; it is let finish outside the timing.
+  let pendiente: Promise<void> = Promise.resolve();
+  const asentar = () => pendiente;
+  const [registro, baseRegistro] = await medirAlternando(
+    [
+      {
+        nombre: `registrarVenta de ${LINEAS} líneas, pago mixto (comprobaciones y transacción: lo que espera el cobro)`,
+        fn: async () => {
+          const r = await servicio.registrarVentaConSeguimiento(null, false, venta.items, venta.pagosCup, venta.pagosUsd, TASA, venta.total, tienda.tiendaId);
+          pendiente = r.seguimiento();
+        },
+        preparar: asentar,
+      },
+      {
+        nombre: `registrarVenta de ${LINEAS} líneas, pago mixto (motor directo: mismas lecturas y escrituras en una transacción)`,
+        fn: () => transaccionVentaDirecta(bare, venta, tienda.tiendaId, tienda.vendedorId),
+        preparar: asentar,
+      },
+    ],
     { repeticiones: REPETICIONES, calentar: true },
   );
+  imprimirRazon('registrarVenta / motor directo', registro, baseRegistro, 1.5);
+  await pendiente;
 
-  const transaccion = await medir(
-    `registrarVenta de ${LINEAS} líneas, pago mixto (solo su transacción: comprobación de stock y escrituras)`,
-    () =>
-      db.transaction(async (txn) => {
-        await servicio.verificarStockVenta(txn, venta.items, tienda.tiendaId);
-        await servicio.transaccionRegistrarVenta(txn, {
-          ventaId: generarId(),
-          fecha: ahora(),
-          usuarioId: tienda.vendedorId,
-          clienteId: null,
-          esReserva: false,
-          items: venta.items,
-          pagosCup: venta.pagosCup,
-          pagosUsd: venta.pagosUsd,
-          tasa: TASA,
-          total: venta.total,
-          tiendaId: tienda.tiendaId,
-        });
-      }),
-    { repeticiones: REPETICIONES, calentar: true },
-  );
-  imprimirRazon('transacción de registrarVenta / motor directo', transaccion, baseRegistrar, 1.5);
-
-  const completo = await medir(
-    `registrarVenta de ${LINEAS} líneas, pago mixto (completo: comprobaciones, transacción, avisos de stock y auditoría)`,
-    registrar,
-    { repeticiones: REPETICIONES, calentar: true },
-  );
-  imprimirRazon('registrarVenta completo / motor directo', completo, baseRegistrar, 1.5);
-  // What the follow-up spends: every product at or below its minimum, in the whole catalogue.
-  await medir('avisos de stock bajo tras la venta (recorre todo el catálogo)', () => servicio.alertarStockBajo(), {
-    repeticiones: REPETICIONES,
-    calentar: true,
+  // The follow-up on its own: with few products at their minimum, and on the first sale after a
+  // restore with 2,000 of them and no notice yet (all written in one transaction).
+  await medir('seguimiento tras la venta: avisos de stock bajo (solo lo que cambió) y auditoría', async () => {
+    const r = await servicio.registrarVentaConSeguimiento(null, false, venta.items, venta.pagosCup, venta.pagosUsd, TASA, venta.total, tienda.tiendaId);
+    await r.seguimiento();
+  }, { repeticiones: REPETICIONES, calentar: true });
+  const bajos = tienda.productoIds.slice(0, 2000);
+  await db.rawUpdate(`UPDATE productos SET cantidad_minima_alerta = 1000 WHERE id IN (${bajos.map(() => '?').join(',')})`, bajos);
+  await medir('avisos de stock bajo, primera venta tras una restauración (2,000 avisos nuevos)', () => servicio.alertarStockBajo(), {
+    repeticiones: 3,
+    preparar: async () => void (await db.rawDelete("DELETE FROM notificaciones WHERE tipo = 'STOCK'")),
   });
+  await medir('avisos de stock bajo, venta siguiente (2,000 productos bajo mínimo, nada cambió)', () => servicio.alertarStockBajo(), {
+    repeticiones: REPETICIONES,
+  });
+  await db.rawUpdate(`UPDATE productos SET cantidad_minima_alerta = 0 WHERE id IN (${bajos.map(() => '?').join(',')})`, bajos);
 
   let k = 0;
-  const baseCancelar = await medir(
-    `cancelarVenta de ${LINEAS} líneas, devolución íntegra (motor directo, mismas escrituras)`,
-    () => escriturasCancelacion(bare, paraBase[k++], venta, tienda.tiendaId, tienda.vendedorId, 1000 + k),
+  let aCancelar = '';
+  const nuevaVenta = async () => {
+    aCancelar = await registrar();
+  };
+  const [cancelacion, transaccionCancelar, baseCancelar] = await medirAlternando(
+    [
+      {
+        nombre: `cancelarVenta de ${LINEAS} líneas, devolución íntegra (completa)`,
+        fn: () => servicio.cancelarVenta(aCancelar, 'bench', 'devolucion_integra'),
+        preparar: nuevaVenta,
+      },
+      {
+        nombre: `cancelarVenta de ${LINEAS} líneas, devolución íntegra (solo su transacción)`,
+        fn: () =>
+          db.transaction((txn) =>
+            transaccionCancelacion(txn, {
+              ventaId: aCancelar,
+              motivo: 'bench',
+              tipo: 'devolucion_integra',
+              usuarioId: tienda.vendedorId,
+              usuarioNombre: 'Vendedor',
+              momento: ahora(),
+              tiendaId: tienda.tiendaId,
+            }),
+          ),
+        preparar: nuevaVenta,
+      },
+      {
+        nombre: `cancelarVenta de ${LINEAS} líneas, devolución íntegra (motor directo: mismas lecturas y escrituras en una transacción)`,
+        fn: () => escriturasCancelacion(bare, paraBase[k++], venta, tienda.tiendaId, tienda.vendedorId, 1000 + k, true),
+      },
+    ],
     { repeticiones: REPETICIONES, calentar: true },
   );
-
-  const baseCancelarLecturas = await medir(
-    `cancelarVenta de ${LINEAS} líneas, devolución íntegra (motor directo, mismas lecturas y escrituras)`,
-    () => escriturasCancelacion(bare, paraBase[k++], venta, tienda.tiendaId, tienda.vendedorId, 1000 + k, true),
-    { repeticiones: REPETICIONES },
-  );
-
-  let aCancelar = '';
-  const transaccionCancelar = await medir(
-    `cancelarVenta de ${LINEAS} líneas, devolución íntegra (solo su transacción)`,
-    () =>
-      db.transaction((txn) =>
-        transaccionCancelacion(txn, {
-          ventaId: aCancelar,
-          motivo: 'bench',
-          tipo: 'devolucion_integra',
-          usuarioId: tienda.vendedorId,
-          usuarioNombre: 'Vendedor',
-          momento: ahora(),
-          tiendaId: tienda.tiendaId,
-        }),
-      ),
-    {
-      repeticiones: REPETICIONES,
-      calentar: true,
-      preparar: async () => {
-        aCancelar = await registrar();
-      },
-    },
-  );
+  imprimirRazon('cancelarVenta completa / motor directo', cancelacion, baseCancelar, 1.5);
   imprimirRazon('transacción de cancelarVenta / motor directo', transaccionCancelar, baseCancelar, 1.5);
-  imprimirRazon('transacción de cancelarVenta / motor directo con las mismas lecturas', transaccionCancelar, baseCancelarLecturas, 1.5);
-
-  const cancelar = await medir(
-    `cancelarVenta de ${LINEAS} líneas, devolución íntegra (completo)`,
-    () => servicio.cancelarVenta(aCancelar, 'bench', 'devolucion_integra'),
-    {
-      repeticiones: REPETICIONES,
-      calentar: true,
-      preparar: async () => {
-        aCancelar = await registrar();
-      },
-    },
-  );
-  imprimirRazon('cancelarVenta completo / motor directo', cancelar, baseCancelar, 1.5);
   for (const st of preparadas.values()) st.finalize();
   preparadas.clear();
   bare.close();
+}
+
+/**
+ * A plain in-memory database holding these bytes, as the app's own. A deserialized file reads and
+ * writes its pages through a memory file, which would make the bare side the slower one; the
+ * backup API copies the pages into a database that lives in the page cache alone.
+ */
+function copiaEnMemoria(sqlite: Motor, bytes: Uint8Array): Motor {
+  const origen = new sqlite.oo1.DB(':memory:', 'c');
+  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
+  sqlite.capi.sqlite3_deserialize(origen.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const copia = new sqlite.oo1.DB(':memory:', 'c');
+  const b = sqlite.capi.sqlite3_backup_init(copia.pointer, 'main', origen.pointer, 'main');
+  sqlite.capi.sqlite3_backup_step(b, -1);
+  sqlite.capi.sqlite3_backup_finish(b);
+  origen.close();
+  copia.exec('PRAGMA foreign_keys=OFF');
+  return copia;
 }
 
 // Statements prepared once and reused, as our layer does: the strongest baseline.
@@ -218,22 +227,24 @@ function lecturasCancelacion(bare: Motor, ventaId: string, tiendaId: string) {
   leer(bare, 'SELECT * FROM microcontadores WHERE tienda_id = ? AND activo = 1', [tiendaId]);
 }
 
-/** The writes of one registration, in the order the service makes them. */
-function escriturasVenta(bare: Motor, v: Venta, tiendaId: string, usuarioId: string) {
+/** The reads and writes of one registration, in the order the service makes them, in one transaction. */
+function transaccionVentaDirecta(bare: Motor, v: Venta, tiendaId: string, usuarioId: string) {
   const ventaId = generarId();
   const fecha = ahora();
   bare.exec('BEGIN EXCLUSIVE');
-  correr(bare, 'INSERT INTO ventas (id, fecha, total_venta, cliente_id, usuario_id, tienda_id, turno_id, estado) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [ventaId, fecha, v.total, null, usuarioId, tiendaId, 'turno', 'completada']);
+  for (const l of v.items) leer(bare, 'SELECT cantidad_fisica FROM inventario_local WHERE producto_id = ? AND tienda_id = ?', [l.productoId, tiendaId]);
+  correr(
+    bare,
+    "INSERT INTO ventas (id, fecha, total_venta, cliente_id, usuario_id, tienda_id, turno_id, estado) VALUES (?, ?, ?, ?, ?, ?, (SELECT id FROM turnos WHERE usuario_id = ? AND estado = 'abierto' ORDER BY fecha_apertura DESC LIMIT 1), ?)",
+    [ventaId, fecha, redondear2(v.total), null, usuarioId, tiendaId, usuarioId, 'completada'],
+  );
   for (const l of v.items) {
-    correr(bare, 'INSERT INTO detalles_venta (id, venta_id, producto_id, cantidad, precio_unitario, subtotal, costo_historico_cup, costo_historico_usd) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [generarId(), ventaId, l.productoId, l.cantidad, l.precio, l.precio * l.cantidad, l.costoCup, l.costoUsd]);
+    const precio = redondear2(l.precio);
+    correr(bare, 'INSERT INTO detalles_venta (id, venta_id, producto_id, cantidad, precio_unitario, subtotal, costo_historico_cup, costo_historico_usd) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [generarId(), ventaId, l.productoId, l.cantidad, precio, redondear2(precio * l.cantidad), l.costoCup, l.costoUsd]);
     correr(bare, 'UPDATE inventario_local SET cantidad_fisica = cantidad_fisica - ?, fecha_ultima_salida = ? WHERE producto_id = ? AND tienda_id = ?', [l.cantidad, fecha, l.productoId, tiendaId]);
   }
-  for (const [codigo, monto] of Object.entries(v.pagosCup)) {
-    if (!(monto > 0)) continue;
-    correr(bare, 'INSERT INTO pagos_venta (id, venta_id, metodo_pago, monto, fecha) VALUES (?, ?, ?, ?, ?)', [generarId(), ventaId, codigo, monto, fecha]);
-  }
-  for (const [codigo, monto] of Object.entries(v.pagosUsd)) {
-    correr(bare, 'INSERT INTO pagos_venta (id, venta_id, metodo_pago, monto, referencia, fecha) VALUES (?, ?, ?, ?, ?, ?)', [generarId(), ventaId, codigo, monto * TASA, etiquetaPagoUsd(monto, TASA), fecha]);
+  for (const p of filasPago(v.pagosCup, v.pagosUsd, TASA, v.total)) {
+    correr(bare, 'INSERT INTO pagos_venta (id, venta_id, metodo_pago, monto, referencia, fecha) VALUES (?, ?, ?, ?, ?, ?)', [generarId(), ventaId, p.metodo_pago, p.monto, p.referencia, fecha]);
   }
   bare.exec('COMMIT');
 }
