@@ -186,6 +186,7 @@ describe('VentasService.registrarVenta', () => {
       ['monto USD negativo', null, [linea(ARROZ, 1)], { efectivo: 50 }, { efectivo_usd: -1 }, 125, 50, 'Monto negativo para método de pago USD: efectivo_usd'],
       ['código USD inválido', null, [linea(ARROZ, 1)], { efectivo: 50 }, { efectivo: 1 }, 125, 50, 'Método de pago USD inválido: efectivo'],
       ['USD sin tasa aunque sea 0', null, [linea(ARROZ, 1)], { efectivo: 99.95 }, { efectivo_usd: 0 }, 0, 50, 'Pago en USD sin tasa de cambio configurada'],
+      ['tasa infinita', null, [linea(ARROZ, 1)], { efectivo: 50 }, { efectivo_usd: 0 }, Infinity, 50, 'Tasa de cambio inválida: Infinity'],
       ['la suma no coincide', null, [linea(ARROZ, 2)], { efectivo: 99.95 }, {}, 125, 100, 'La suma de pagos ($99.95) no coincide con el total ($100.00)'],
       ['fiado sin cliente', null, [linea(ARROZ, 2)], { efectivo: 50, fiado: 50 }, {}, 125, 100, 'Para vender fiado debe seleccionar un cliente'],
       ['fiado a un cliente que no existe', 'cli-x', [linea(ARROZ, 2)], { fiado: 100 }, {}, 125, 100, 'El cliente de la venta a crédito no existe'],

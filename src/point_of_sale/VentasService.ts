@@ -186,6 +186,7 @@ export class VentasService {
     for (const [codigo, monto] of Object.entries(pagosUsd)) this.validarMetodoPagoUsd(codigo, monto);
     const conTasa = tasa > 0;
     if (Object.keys(pagosUsd).length > 0 && !conTasa) throw new VentaRechazada('Pago en USD sin tasa de cambio configurada');
+    if (conTasa && !Number.isFinite(tasa)) throw new VentaRechazada('Tasa de cambio inválida: ' + String(tasa));
     if (esReserva) return;
 
     // The checkout's own cents rule, so a payment it shows as complete is never refused here.
