@@ -21,7 +21,9 @@ import {
   esperarLogin,
   esperarServiceWorker,
   ganchoTiene,
+  imprimirTraza,
   lanzar,
+  leerTraza,
   llamarGancho,
   nuevoPerfil,
   servirCopia,
@@ -125,6 +127,9 @@ async function medirArranque(ruta: string, url: string): Promise<void> {
     );
     imprimirRazon('segunda carga: login / DOMContentLoaded', tibiaLogin, tibiaBase);
     imprimirMeta('segunda carga del perfil (base vacía) hasta el login', tibiaLogin, META_SEGUNDA_CARGA_MS);
+    await segundaCarga();
+    await navegar('login');
+    imprimirTraza('una segunda carga (base vacía)', await leerTraza(nav!.page));
   } finally {
     await cerrar();
   }
@@ -204,6 +209,8 @@ async function medirTienda(ruta: string, servidor: Servidor, partes: Parte[]): P
     if (partes.includes('catalogo')) await medirPaginas(page, tienda);
     if (partes.includes('cobro')) await medirCobro(page, tienda);
     if (partes.includes('catalogo')) {
+      // Logged out, so every start ends at the login screen.
+      await llamarGancho<void>(page, 'cerrarSesion');
       await nav.cerrar();
       nav = await medirArranqueTienda(ruta, perfil, servidor.url);
     }
@@ -266,6 +273,9 @@ async function medirPaginas(page: Page, tienda: TiendaLista): Promise<void> {
     ],
     { repeticiones: REPETICIONES },
   );
+  await leerTraza(page, true);
+  await pulsarSiguientePagina(page, porPagina);
+  imprimirTraza('una página siguiente', await leerTraza(page, true));
   imprimirRazon('página siguiente / su consulta sola', ui, consulta);
   imprimirMeta('página siguiente del catálogo', ui, META_PAGINA_MS);
 }
@@ -294,6 +304,13 @@ async function medirArranqueTienda(ruta: string, perfil: string, url: string): P
     ],
     { repeticiones: REPETICIONES_ARRANQUE },
   );
+  // One more start of each kind, traced.
+  await relanzar(true);
+  await arrancar();
+  imprimirTraza('un inicio con el backup pendiente', await leerTraza(nav!.page));
+  await relanzar(false);
+  await arrancar();
+  imprimirTraza('una segunda carga del día', await leerTraza(nav!.page));
   const marca = await nav!.page.evaluate((clave) => localStorage.getItem(clave), CLAVE_BACKUP_DIARIO);
   if (!marca) console.log('  aviso: tras el inicio no quedó marcado el backup del día (¿falló el backup, o es antes de las 3:00?)');
   console.log(`  de ello, el backup diario: ${(conBackup - sinBackup).toFixed(2)} ms (diferencia de medianas)`);
@@ -378,6 +395,11 @@ async function medirLogin(page: Page, tienda: TiendaLista): Promise<boolean> {
     },
     { repeticiones: REPETICIONES, preparar },
   );
+  await preparar();
+  await leerTraza(page, true);
+  await pulsarIniciarSesion(page, tienda.primeraPagina);
+  sesionAbierta = true;
+  imprimirTraza('un login hasta la primera página', await leerTraza(page, true));
   const login = mediana(vistos.map((v) => v.login));
   console.log(`  de ello, hasta dejar la pantalla de login (contraseña PBKDF2, sesión y turno): ${login.toFixed(2)} ms (mediana, medido en la página)`);
   console.log(`  meta: menos de ${META_LOGIN_MS} ms: ${t < META_LOGIN_MS ? 'cumple' : 'NO cumple'}`);
@@ -436,7 +458,9 @@ async function medirCobro(page: Page, tienda: TiendaLista): Promise<void> {
   let primero: number;
   try {
     await preparar();
+    await leerTraza(page, true);
     primero = await pulsarCobrar(page);
+    imprimirTraza('el primer cobro tras la restauración, hasta "Venta completada"', await leerTraza(page, true));
   } catch (e) {
     console.log(`  omitido (cobro de ${LINEAS} líneas): ${String(e instanceof Error ? e.message : e)}`);
     return;

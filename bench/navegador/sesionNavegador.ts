@@ -115,6 +115,40 @@ function ayudasEnPagina(): void {
       mirar(false);
     });
   w.__zvEsperar = esperar;
+  // Every message to a worker and the time to its answer, to tell where a wait goes.
+  const traza = { mensajes: 0, esperaMs: 0, lentos: [] as Array<{ ms: number; que: string }> };
+  const enviados = new Map<unknown, { t: number; que: string }>();
+  const WorkerOriginal = window.Worker;
+  window.Worker = class extends WorkerOriginal {
+    constructor(url: string | URL, o?: WorkerOptions) {
+      super(url, o);
+      this.addEventListener('message', (e: MessageEvent) => {
+        const id = (e.data as { id?: unknown } | null)?.id;
+        const envio = enviados.get(id);
+        if (!envio) return;
+        enviados.delete(id);
+        const ms = performance.now() - envio.t;
+        traza.esperaMs += ms;
+        traza.lentos.push({ ms, que: envio.que });
+        traza.lentos.sort((x, y) => y.ms - x.ms);
+        traza.lentos.length = Math.min(traza.lentos.length, 4);
+      });
+    }
+    postMessage(m: unknown, t?: Transferable[] | StructuredSerializeOptions): void {
+      const d = m as { id?: unknown; tipo?: string; sql?: string; sentencias?: Array<{ sql: string }> } | null;
+      traza.mensajes++;
+      if (d && d.id !== undefined) {
+        const sql = d.sql ?? d.sentencias?.map((x) => x.sql).join('; ') ?? '';
+        enviados.set(d.id, { t: performance.now(), que: `${d.tipo ?? '?'} ${sql.replace(/\s+/g, ' ').slice(0, 90)}`.trim() });
+      }
+      super.postMessage(m, t as Transferable[]);
+    }
+  };
+  w.__zvTraza = (reiniciar: boolean) => {
+    const copia = { mensajes: traza.mensajes, esperaMs: traza.esperaMs, lentos: [...traza.lentos] };
+    if (reiniciar) Object.assign(traza, { mensajes: 0, esperaMs: 0, lentos: [] });
+    return copia;
+  };
   const login = esperar(() => Array.from(document.querySelectorAll('h1')).some((h) => h.textContent === 'Iniciar Sesión' && h.checkVisibility()));
   login.catch(() => {});
   w.__zvLogin = login;
@@ -216,3 +250,21 @@ export async function cargarBaseDatos(page: Page, servidor: Servidor, bytes: Uin
 
 /** The screen on top (screens below stay mounted, hidden). */
 export const arriba = (page: Page) => page.locator('.pantalla').last();
+
+export interface TrazaWorker {
+  mensajes: number;
+  /** Sum of each message's time to its answer (overlapping ones count twice). */
+  esperaMs: number;
+  lentos: Array<{ ms: number; que: string }>;
+}
+
+/** The page's messages to its workers since the page loaded or the last reset. */
+export function leerTraza(page: Page, reiniciar = false): Promise<TrazaWorker> {
+  return page.evaluate((r) => (window as unknown as { __zvTraza(r: boolean): TrazaWorker }).__zvTraza(r), reiniciar);
+}
+
+/** Prints a trace: how many messages, how long they waited, the slowest. */
+export function imprimirTraza(titulo: string, t: TrazaWorker): void {
+  console.log(`  ${titulo}: ${t.mensajes} mensajes al worker, ${t.esperaMs.toFixed(0)} ms esperando respuestas; los más lentos:`);
+  for (const l of t.lentos) console.log(`    ${l.ms.toFixed(1).padStart(8)} ms  ${l.que}`);
+}

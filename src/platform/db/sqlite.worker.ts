@@ -83,5 +83,7 @@ self.onmessage = async (e: MessageEvent<MensajeWorker>) => {
     respuesta = { id: m.id, ok: false, error: err instanceof Error ? err.message : String(err) };
     if (err instanceof ErrorSentencia) respuesta.indice = err.indice;
   }
-  (self as unknown as Worker).postMessage(respuesta);
+  // A whole exported file is handed over, not copied: the engine made it for this answer alone.
+  const transferir = respuesta.ok && respuesta.valor instanceof Uint8Array ? [respuesta.valor.buffer as ArrayBuffer] : [];
+  (self as unknown as Worker).postMessage(respuesta, transferir);
 };
