@@ -470,8 +470,18 @@ async function medirCobro(page: Page, tienda: TiendaLista): Promise<void> {
   // The bases, in the same page with what the checkout passes for this cart (cash for the whole
   // total, no change): registrarVenta through our layer, and the statements one such sale sent
   // to the worker, posted again straight to the worker as a new sale.
+  // The home screen reloads after each sale; the bases start once it is quiet again.
+  const quieto = async () => {
+    await page.getByRole('heading', { name: 'Finalizar Venta' }).waitFor({ state: 'detached', timeout: 15000 });
+    await arriba(page).locator('ul[aria-label="Productos"]').waitFor({ timeout: 60000 });
+    await page.waitForTimeout(300);
+    // Behind the connection's queue: the previous sale's follow-up has ended.
+    await llamarGancho(page, 'consultar', 'SELECT 1');
+  };
   const pagosCup = { efectivo: tienda.total, transferencia: 0, fiado: 0 };
   const args = [tienda.lineas, pagosCup, {}, TASA, tienda.total, tienda.tiendaId];
+  // Recorded once the home screen's reload after the first sale is over, so it holds that sale alone.
+  await quieto();
   const llamadas = await llamarGancho<Array<Array<{ sql: string }>>>(page, 'grabarVenta', ...args);
   const sentencias = llamadas.flat().length;
   console.log(`  una venta envía ${sentencias} sentencias al motor en ${llamadas.length} mensajes`);
@@ -485,14 +495,6 @@ async function medirCobro(page: Page, tienda: TiendaLista): Promise<void> {
     console.log(`    ${p.ms.toFixed(1).padStart(7)} ms  ${p.sql.replace(/\s+/g, ' ').slice(0, 110)}`);
   }
 
-  // The home screen reloads after each sale; the bases start once it is quiet again.
-  const quieto = async () => {
-    await page.getByRole('heading', { name: 'Finalizar Venta' }).waitFor({ state: 'detached', timeout: 15000 });
-    await arriba(page).locator('ul[aria-label="Productos"]').waitFor({ timeout: 60000 });
-    await page.waitForTimeout(300);
-    // Behind the connection's queue: the previous sale's follow-up has ended.
-    await llamarGancho(page, 'consultar', 'SELECT 1');
-  };
   let enCobro = false;
   const [ui, capa, crudo, unMensaje] = await medirAlternando(
     [
