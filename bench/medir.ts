@@ -20,10 +20,9 @@ export async function medir(nombre: string, fn: () => Promise<unknown> | unknown
     await fn();
     tiempos.push(performance.now() - t0);
   }
-  tiempos.sort((a, b) => a - b);
-  const mediana = n % 2 ? tiempos[(n - 1) / 2] : (tiempos[n / 2 - 1] + tiempos[n / 2]) / 2;
-  console.log(`${nombre}: mediana ${mediana.toFixed(2)} ms (${n} repeticiones)`);
-  return mediana;
+  const m = mediana(tiempos);
+  console.log(`${nombre}: mediana ${m.toFixed(2)} ms (${n} repeticiones)`);
+  return m;
 }
 
 export function imprimirRazon(nombre: string, nuestro: number, base: number, meta?: number): void {
@@ -39,7 +38,7 @@ export interface Lado {
   preparar?: () => Promise<void> | void;
 }
 
-function medianaDe(xs: number[]): number {
+export function mediana(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const n = s.length;
   return n === 0 ? NaN : n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
@@ -68,7 +67,7 @@ export async function medirAlternando(lados: Lado[], o: { repeticiones?: number;
       tiempos[k].push(performance.now() - t0);
     }
   }
-  const medianas = tiempos.map(medianaDe);
+  const medianas = tiempos.map(mediana);
   lados.forEach((l, k) => console.log(`${l.nombre}: mediana ${medianas[k].toFixed(2)} ms (${n} repeticiones, alternadas)`));
   return medianas;
 }

@@ -6,7 +6,7 @@
 // or one page call, so the browser's own round trip is in the figure and its base alike; the
 // sides of each comparison are taken in turns.
 import type { Page } from 'playwright-core';
-import { medir, imprimirRazon, imprimirMeta, medirAlternando } from './medir';
+import { medir, mediana, imprimirRazon, imprimirMeta, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { rutaChromium } from '../e2e/chromium';
 import { BaseDatosService, obtenerBaseDatos } from '../src/data_store/BaseDatosService';
@@ -521,10 +521,4 @@ async function medirCobro(page: Page, tienda: TiendaLista): Promise<void> {
   imprimirRazon('registrarVenta (nuestra capa) / sus sentencias en un solo mensaje', capa, unMensaje);
   imprimirMeta('cobro desde el botón (mediana)', ui, META_COBRO_MS);
   imprimirMeta('cobro desde el botón (el peor de la mediana y el primero tras la restauración)', Math.max(ui, primero), META_COBRO_MS);
-}
-
-function mediana(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const n = s.length;
-  return n === 0 ? NaN : n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
 }
