@@ -212,8 +212,7 @@ class CanalTransaccion implements Canal {
 
   private enOrden<T>(primera: SentenciaSql[], enviar: () => Promise<T>, deInicio: (r: ResultadoSql[]) => T): Promise<T> {
     if (this.estado === 'sinIniciar') return this.conInicio(primera).then(deInicio);
-    // The usual case once BEGIN has answered and nobody waits: straight to the engine.
-    if (this.estado === 'abierta' && this.enEspera === 0) return enviar();
+    if (this.libre) return enviar();
     this.enEspera++;
     let respuesta!: Promise<T>;
     const posteada = this.cadena.then(
@@ -230,14 +229,22 @@ class CanalTransaccion implements Canal {
     return posteada.then(() => respuesta);
   }
 
+  /** Once BEGIN has answered and nobody waits, calls go straight to the engine. */
+  private get libre(): boolean {
+    return this.estado === 'abierta' && this.enEspera === 0;
+  }
+
   ejecutar(sql: string, args: ValorSql[]): Promise<ResultadoSql> {
+    if (this.libre) return this.motor.ejecutar(sql, args);
     return this.enOrden([{ sql, args }], () => this.motor.ejecutar(sql, args), (r) => r[0]);
   }
   ejecutarScript(sql: string): Promise<void> {
+    if (this.libre) return this.motor.ejecutarScript(sql);
     return this.enOrden([{ sql, args: [], script: true }], () => this.motor.ejecutarScript(sql), () => undefined);
   }
   ejecutarLote(sentencias: SentenciaSql[]): Promise<ResultadoSql[]> {
     if (sentencias.length === 0) return Promise.resolve([]);
+    if (this.libre) return this.motor.ejecutarLote(sentencias);
     return this.enOrden(sentencias, () => this.motor.ejecutarLote(sentencias), (r) => r);
   }
 }
