@@ -21,6 +21,7 @@ import {
   esperarLogin,
   esperarServiceWorker,
   ganchoTiene,
+  imprimirArranqueWorker,
   imprimirTraza,
   lanzar,
   leerTraza,
@@ -130,6 +131,7 @@ async function medirArranque(ruta: string, url: string): Promise<void> {
     await segundaCarga();
     await navegar('login');
     imprimirTraza('una segunda carga (base vacía)', await leerTraza(nav!.page));
+    await imprimirArranqueWorker(nav!.page);
   } finally {
     await cerrar();
   }
@@ -311,6 +313,7 @@ async function medirArranqueTienda(ruta: string, perfil: string, url: string): P
   await relanzar(false);
   await arrancar();
   imprimirTraza('una segunda carga del día', await leerTraza(nav!.page));
+  await imprimirArranqueWorker(nav!.page);
   const marca = await nav!.page.evaluate((clave) => localStorage.getItem(clave), CLAVE_BACKUP_DIARIO);
   if (!marca) console.log('  aviso: tras el inicio no quedó marcado el backup del día (¿falló el backup, o es antes de las 3:00?)');
   console.log(`  de ello, el backup diario: ${(conBackup - sinBackup).toFixed(2)} ms (diferencia de medianas)`);

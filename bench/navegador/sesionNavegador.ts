@@ -119,9 +119,11 @@ function ayudasEnPagina(): void {
   const traza = { mensajes: 0, esperaMs: 0, lentos: [] as Array<{ ms: number; que: string }> };
   const enviados = new Map<unknown, { t: number; que: string }>();
   const WorkerOriginal = window.Worker;
+  let baseDatos: { w: Worker; creado: number } | null = null;
   window.Worker = class extends WorkerOriginal {
     constructor(url: string | URL, o?: WorkerOptions) {
       super(url, o);
+      if (String(url).includes('sqlite')) baseDatos = { w: this, creado: performance.now() };
       this.addEventListener('message', (e: MessageEvent) => {
         const id = (e.data as { id?: unknown } | null)?.id;
         const envio = enviados.get(id);
@@ -144,6 +146,21 @@ function ayudasEnPagina(): void {
       super.postMessage(m, t as Transferable[]);
     }
   };
+  // The database worker's own start: each step's end, on the worker's clock (0 when it was created).
+  w.__zvArranqueWorker = () =>
+    new Promise<Record<string, number> | null>((ok) => {
+      const bd = baseDatos;
+      if (!bd) return ok(null);
+      const id = 'tiempos-' + Math.random();
+      const oir = (e: MessageEvent) => {
+        const r = e.data as { id?: unknown; valor?: Record<string, number> };
+        if (r?.id !== id) return;
+        bd.w.removeEventListener('message', oir);
+        ok(r.valor ?? {});
+      };
+      bd.w.addEventListener('message', oir);
+      bd.w.postMessage({ id, tipo: 'tiempos' });
+    });
   w.__zvTraza = (reiniciar: boolean) => {
     const copia = { mensajes: traza.mensajes, esperaMs: traza.esperaMs, lentos: [...traza.lentos] };
     if (reiniciar) Object.assign(traza, { mensajes: 0, esperaMs: 0, lentos: [] });
@@ -267,4 +284,15 @@ export function leerTraza(page: Page, reiniciar = false): Promise<TrazaWorker> {
 export function imprimirTraza(titulo: string, t: TrazaWorker): void {
   console.log(`  ${titulo}: ${t.mensajes} mensajes al worker, ${t.esperaMs.toFixed(0)} ms esperando respuestas; los más lentos:`);
   for (const l of t.lentos) console.log(`    ${l.ms.toFixed(1).padStart(8)} ms  ${l.que}`);
+}
+
+/** The database worker's start-up steps (its script running, engine loaded, OPFS pool, file open), in ms from its creation. */
+export async function imprimirArranqueWorker(page: Page): Promise<void> {
+  const t = await page.evaluate(() => (window as unknown as { __zvArranqueWorker(): Promise<Record<string, number> | null> }).__zvArranqueWorker());
+  if (!t) return;
+  const pasos = Object.entries(t)
+    .sort((a, b) => a[1] - b[1])
+    .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+    .join(', ');
+  console.log(`  arranque del worker de la base de datos, ms desde su creación: ${pasos}`);
 }

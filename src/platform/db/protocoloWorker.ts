@@ -10,6 +10,7 @@ export type MensajeWorker = { id: number } & (
   | { tipo: 'cerrar'; motor: number }
   | { tipo: 'reemplazar'; nombre: string; bytes: Uint8Array }
   | { tipo: 'existe'; nombre: string }
+  | { tipo: 'tiempos' }
 );
 
 /** `indice`: which statement of a 'lote' failed. */

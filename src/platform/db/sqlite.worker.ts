@@ -5,13 +5,19 @@ import { MotorLocalSincrono, abrirEnMemoriaDesde } from './motorLocal';
 import type { MensajeWorker, RespuestaWorker } from './protocoloWorker';
 import { ErrorSentencia } from './tipos';
 
+/** When each step of this worker's start ended, in ms from its own start (read by 'tiempos'). */
+const tiempos: Record<string, number> = { script: performance.now() };
+
 /* eslint-disable @typescript-eslint/no-explicit-any */
 let iniciado: Promise<{ sqlite3: any; pool: any }> | null = null;
 function iniciar() {
   if (!iniciado) {
     iniciado = (async () => {
+      tiempos.iniciar = performance.now();
       const sqlite3: any = await (sqlite3InitModule as any)();
+      tiempos.motor = performance.now();
       const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zavendo', initialCapacity: 6 });
+      tiempos.opfs = performance.now();
       return { sqlite3, pool };
     })();
     iniciado.catch(() => {
@@ -29,10 +35,12 @@ function ruta(nombre: string) {
 }
 
 async function atender(m: MensajeWorker): Promise<unknown> {
+  if (m.tipo === 'tiempos') return tiempos;
   const { sqlite3, pool } = await iniciar();
   switch (m.tipo) {
     case 'abrir': {
       const db = new pool.OpfsSAHPoolDb(ruta(m.nombre));
+      tiempos.abierta ??= performance.now();
       const id = siguiente++;
       motores.set(id, new MotorLocalSincrono(sqlite3, db));
       return id;
