@@ -498,11 +498,23 @@ describe('restaurarBackup', () => {
         'a database that would inflate past the limit',
         async () => {
           LIMITES_ARCHIVO.baseDatos = 1024 * 1024;
-          const bd = new Uint8Array(2 * 1024 * 1024);
+          const bd = new Uint8Array(4 * 1024 * 1024);
           bd.set(codificarLatin1('SQLite format 3\u0000'));
           return archivoEnCarpeta('x.zip', { 'database.db': bd });
         },
-        'Error restaurando backup: database.db ocupa 2.0 MB al descomprimirse; el máximo admitido es 1.0 MB',
+        // The floor or twice the live database, whichever is more; never what the zeros claim.
+        /^Error restaurando backup: database\.db ocupa 4\.0 MB al descomprimirse; el máximo admitido es [12]\.\d MB$/,
+      ],
+      [
+        // Random bytes do not compress: an archive this size may hold a database past the floor.
+        'a database past the floor that inflates no more than a database compresses',
+        async () => {
+          LIMITES_ARCHIVO.baseDatos = 1024 * 1024;
+          const bd = new Uint8Array(randomBytes(1536 * 1024));
+          bd.set(codificarLatin1('SQLite format 3\u0000'));
+          return archivoEnCarpeta('x.zip', { 'database.db': bd });
+        },
+        /^Error restaurando backup: (?!database\.db ocupa)/,
       ],
       [
         'a safety copy that cannot be written (nothing is replaced)',
@@ -526,7 +538,7 @@ describe('restaurarBackup', () => {
       [
         'an archive file larger than any database it may hold',
         async () => {
-          LIMITES_ARCHIVO.baseDatos = 1024 * 1024;
+          LIMITES_ARCHIVO.techo = 1024 * 1024;
           await plataforma.archivos.crearDirectorio(CARPETA);
           await plataforma.archivos.escribir(`${CARPETA}/x.zip`, new Uint8Array(randomBytes(1200 * 1024)));
           return `${CARPETA}/x.zip`;

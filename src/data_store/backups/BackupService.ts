@@ -1,7 +1,7 @@
 // Backup archives of the shop's database: a ZIP with "database.db" and "metadata.txt", made by
 // hand, daily at start-up and at the cash closing; listed, pruned, imported, and restored.
 import { format, isValid, parseISO } from 'date-fns';
-import { BaseDatosService, VERSION_ESQUEMA } from '../BaseDatosService';
+import { BaseDatosService, VERSION_ESQUEMA, obtenerBaseDatos } from '../BaseDatosService';
 import { contarDisparadoresAjenos, reconstruirConteoFacturas } from '../conteoFacturas';
 import { ahora, plataforma } from '../../platform/plataforma';
 import { nombreArchivoSeguro, unirRuta } from '../../platform/rutas';
@@ -74,15 +74,32 @@ export function parsearMetadatos(texto: string): MetadatosBackup {
 }
 
 /**
- * The most an archive's entries may inflate to. The largest shop measured (20,000 products,
- * 100,000 sales over three years) is a 65 MB database; twice that leaves room for growth, while
- * a phone still holds the archive, its inflated database and the engine's copy of it at once.
+ * How far an archive's entries may inflate. The largest shop measured (20,000 products, 100,000
+ * sales over three years) is a 65 MB database, so `baseDatos` admits any archive up to twice that.
+ * Beyond it, a database may still be twice this shop's own, or as large as a database compresses
+ * to its archive (`razon`; a shop's database deflates about 4 to 1): a growing shop restores its
+ * own backups, while a small file never claims hundreds of megabytes. `techo` bounds them all.
  * Tests lower them.
  */
 export const LIMITES_ARCHIVO = {
   baseDatos: 128 * 1024 * 1024,
+  razon: 16,
+  techo: 1024 * 1024 * 1024,
   metadatos: 64 * 1024,
 };
+
+/** The most the database entry of an archive of this size may inflate to. */
+async function limiteInflado(tamanoArchivo: number): Promise<number> {
+  let vivo = 0;
+  try {
+    const filas = await (await obtenerBaseDatos()).rawQuery('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()');
+    vivo = Number(filas[0]?.n ?? 0) || 0;
+  } catch {
+    // Without the live size the other bounds still hold.
+  }
+  const l = LIMITES_ARCHIVO;
+  return Math.min(l.techo, Math.max(l.baseDatos, 2 * vivo, l.razon * tamanoArchivo));
+}
 
 /**
  * Every table below is in every schema version (the upgrade steps create none of them), with
@@ -408,7 +425,7 @@ export class BackupService {
       metadatos = await this.ultimosMetadatos(zip, entradas);
       const entradaBd = entradas.find((e) => e.nombre === ENTRADA_BD);
       if (!entradaBd) return resultado;
-      candidata = await extraerZip(zip, entradaBd, LIMITES_ARCHIVO.baseDatos);
+      candidata = await extraerZip(zip, entradaBd, await limiteInflado(zip.length));
       if (candidata.length === 0) throw new Error('El contenido del archivo de backup es nulo');
       await this.verificarCandidata(candidata);
       rutaCopia = (await servicio.rutaBaseDatos()) + '.bak';
@@ -622,7 +639,7 @@ export class BackupService {
 async function leerArchivoZip(path: string): Promise<Uint8Array> {
   const tamano = await plataforma.archivos.tamano(path);
   // Deflate never grows data by more than a few bytes per 16 KB, plus the ZIP's own headers.
-  const maximo = LIMITES_ARCHIVO.baseDatos + LIMITES_ARCHIVO.baseDatos / 1000 + LIMITES_ARCHIVO.metadatos + 64 * 1024;
+  const maximo = LIMITES_ARCHIVO.techo + LIMITES_ARCHIVO.techo / 1000 + LIMITES_ARCHIVO.metadatos + 64 * 1024;
   if (tamano > maximo) {
     const mb = (n: number) => (n / (1024 * 1024)).toFixed(1);
     throw new Error(`el archivo ocupa ${mb(tamano)} MB; el máximo admitido es ${mb(maximo)} MB`);
