@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { crc32 as crc32Zlib, inflateRawSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { zipSync } from 'fflate';
-import { crc32 } from './crc32';
+import { combinarCrc32, crc32 } from './crc32';
+import { cortes, deflarEnTrozos, deflarTrozoAqui, defladorEnTrozos, VENTANA } from './deflateParalelo';
 import { crearZip, deflarLibreria, deflarNativo, extraerZip, instalarDeflador, listarZip, type Deflador } from './zip';
 
 afterEach(() => instalarDeflador(null));
@@ -27,6 +32,17 @@ describe('crc32', () => {
 
   it('continues an earlier value over split input', () => {
     expect(crc32(aleatorio.subarray(50_000), crc32(aleatorio.subarray(0, 50_000)))).toBe(crc32Zlib(aleatorio));
+  });
+
+  it.each([[1, 0], [1, 1], [1, 2], [2, 1], [3, 0], [5, 1]])('reads a view of %i bytes at offset %i', (n, desde) => {
+    const vista = aleatorio.subarray(desde, desde + n);
+    expect(crc32(vista)).toBe(crc32Zlib(vista));
+  });
+
+  it.each([0, 1, 3, 4, 17, 32_768, 50_000, 99_999, 100_003])('joins the CRCs of the pieces cut at %i', (corte) => {
+    const a = aleatorio.subarray(0, corte);
+    const b = aleatorio.subarray(corte);
+    expect(combinarCrc32(crc32(a), crc32(b), b.length)).toBe(crc32Zlib(aleatorio));
   });
 });
 
@@ -66,6 +82,66 @@ describe('crearZip', () => {
     const [e] = listarZip(zip);
     expect(e.tamano).toBe(0);
     expect(await extraerZip(zip, e, 10)).toEqual(new Uint8Array());
+  });
+});
+
+describe('deflate in pieces', () => {
+  it.each([
+    [0, 4, 10, [0]],
+    [1, 4, 10, [1]],
+    [39, 4, 10, [13, 26, 39]],
+    [40, 4, 10, [10, 20, 30, 40]],
+    [41, 4, 10, [11, 22, 33, 41]],
+    [25, 4, 10, [13, 25]],
+    [1000, 1, 10, [1000]],
+  ])('cuts %i bytes into at most %i pieces of at least %i', (largo, partes, minimo, fines) => {
+    expect(cortes(largo, partes, minimo)).toEqual(fines);
+  });
+
+  const bd = parecidoABaseDatos(6_000);
+  const aleatorio = new Uint8Array(randomBytes(3 * VENTANA + 7));
+  it.each([
+    ['nothing', new Uint8Array(), 4, 1000],
+    ['one byte', new Uint8Array([7]), 4, 1000],
+    ['an exact multiple of the piece', bd.subarray(0, 4 * 40_000), 4, 40_000],
+    ['an odd size in pieces shorter than the window', bd.subarray(0, 3 * 9_999 + 1), 3, 9_999],
+    ['an odd size in pieces longer than the window', bd.subarray(0, 4 * 70_001 + 3), 4, 70_001],
+    ['bytes that do not compress', aleatorio, 4, VENTANA],
+  ])('%s inflates back whole, with its CRC', async (_c, datos, partes, minimo) => {
+    const fines = cortes(datos.length, partes, minimo);
+    const { partes: salida, crc } = await deflarEnTrozos(datos, fines, deflarTrozoAqui);
+    expect(crc).toBe(crc32Zlib(datos));
+    expect(inflateRawSync(Buffer.concat(salida)).equals(datos)).toBe(true);
+  });
+
+  it('the pieces see the window before them, so the output is about as small as one stream', async () => {
+    const uno = await deflarEnTrozos(bd, [bd.length], deflarTrozoAqui);
+    const cuatro = await deflarEnTrozos(bd, cortes(bd.length, 4, 1000), deflarTrozoAqui);
+    const largo = (p: Uint8Array[]) => p.reduce((n, x) => n + x.length, 0);
+    expect(largo(cuatro.partes)).toBeLessThan(largo(uno.partes) + 100);
+  });
+
+  it.runIf(existeHerramienta('python3'))('writes an archive that our reader and a standard unzip both read', async () => {
+    instalarDeflador(defladorEnTrozos(4, 50_000, deflarTrozoAqui));
+    const meta = new TextEncoder().encode('fecha=2026-03-05');
+    const zip = await crearZip(
+      [
+        { nombre: 'database.db', datos: bd },
+        { nombre: 'metadata.txt', datos: meta },
+      ],
+      { fecha: new Date(2026, 2, 5) },
+    );
+    const entradas = listarZip(zip);
+    expect(await extraerZip(zip, entradas[0], bd.length)).toEqual(bd);
+    expect(await extraerZip(zip, entradas[1], meta.length)).toEqual(meta);
+    const dir = mkdtempSync(join(tmpdir(), 'zv-zip-'));
+    try {
+      writeFileSync(join(dir, 'a.zip'), zip);
+      const programa = 'import sys, zipfile\nz = zipfile.ZipFile(sys.argv[1])\nprint(z.testzip(), len(z.read("database.db")))';
+      expect(execFileSync('python3', ['-c', programa, join(dir, 'a.zip')], { encoding: 'utf8' }).trim()).toBe(`None ${bd.length}`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -112,3 +188,12 @@ describe('extraerZip', () => {
     expect(() => listarZip(bytes)).toThrow('El archivo no es un archivo ZIP válido');
   });
 });
+
+function existeHerramienta(nombre: string): boolean {
+  try {
+    execFileSync(nombre, ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,8 +1,10 @@
-// ZIP archives of a few entries, written and read here. Writing deflates with the platform's
-// native "deflate-raw" stream (in a worker in the browser) and falls back to fflate; reading
+// ZIP archives of a few entries, written and read here. Writing deflates in workers in the
+// browser (a large entry in pieces with fflate, a small one with the native "deflate-raw"
+// stream) and falls back to fflate in this thread; reading
 // never inflates more than the caller allows, so a small archive cannot fill the memory.
 import { crc32 } from './crc32';
 import { deflarAqui, type Deflador, type Deflado } from './deflate';
+import { cortes, deflarEnTrozos } from './deflateParalelo';
 
 export { deflarAqui, deflarLibreria, deflarNativo, type Deflado, type Deflador } from './deflate';
 
@@ -44,7 +46,19 @@ function defladorPorDefecto(): Deflador {
   return deflarAqui;
 }
 
-// ---- the worker ----
+// ---- the workers ----
+
+// Entries from this size are deflated in pieces at once, one worker each: a shop's database
+// (tens of MB) takes a fraction of one native stream's time. Smaller ones, and devices of one or
+// two cores, keep one native stream in one worker.
+const MINIMO_EN_TROZOS = 8 << 20;
+const MINIMO_TROZO = 2 << 20;
+
+/** How many pieces a large entry is cut into here: 1 keeps one stream. */
+function trozosAqui(): number {
+  const nucleos = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 1 : 1;
+  return nucleos >= 3 ? Math.min(4, nucleos - 1) : 1;
+}
 
 interface RespuestaWorkerZip {
   id: number;
@@ -55,58 +69,90 @@ interface RespuestaWorkerZip {
   devuelto?: Uint8Array;
 }
 
-let worker: Promise<Worker | null> | null = null;
-let siguienteId = 1;
-const pendientes = new Map<number, (r: RespuestaWorkerZip) => void>();
+interface WorkerZip {
+  w: Worker;
+  pendientes: Map<number, (r: RespuestaWorkerZip) => void>;
+}
 
-/** The worker once it answered a first message; null when it cannot start here. */
-function obtenerWorker(): Promise<Worker | null> {
-  if (!worker) {
-    worker = new Promise<Worker | null>((resolver) => {
-      let w: Worker;
-      try {
-        w = new Worker(new URL('./zip.worker.ts', import.meta.url), { type: 'module' });
-      } catch {
-        resolver(null);
+const workers: Array<Promise<WorkerZip | null> | null> = [];
+let siguienteId = 1;
+
+/** Worker `i` once it answered a first message; null when it cannot start here. */
+function obtenerWorker(i: number): Promise<WorkerZip | null> {
+  const ya = workers[i];
+  if (ya) return ya;
+  const nuevo = new Promise<WorkerZip | null>((resolver) => {
+    let w: Worker;
+    try {
+      w = new Worker(new URL('./zip.worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      resolver(null);
+      return;
+    }
+    const pendientes = new Map<number, (r: RespuestaWorkerZip) => void>();
+    const listo = setTimeout(() => {
+      w.terminate();
+      resolver(null);
+    }, 10_000);
+    w.onmessage = (e: MessageEvent<RespuestaWorkerZip | 'listo'>) => {
+      if (e.data === 'listo') {
+        clearTimeout(listo);
+        resolver({ w, pendientes });
         return;
       }
-      const listo = setTimeout(() => {
-        w.terminate();
-        resolver(null);
-      }, 10_000);
-      w.onmessage = (e: MessageEvent<RespuestaWorkerZip | 'listo'>) => {
-        if (e.data === 'listo') {
-          clearTimeout(listo);
-          resolver(w);
-          return;
-        }
-        const r = e.data;
-        pendientes.get(r.id)?.(r);
-        pendientes.delete(r.id);
-      };
-      w.onerror = () => {
-        clearTimeout(listo);
-        resolver(null);
-        for (const [id, p] of pendientes) p({ id, error: 'El compresor se detuvo' });
-        pendientes.clear();
-        worker = null;
-      };
-      w.postMessage('hola');
+      const r = e.data;
+      pendientes.get(r.id)?.(r);
+      pendientes.delete(r.id);
+    };
+    w.onerror = () => {
+      clearTimeout(listo);
+      resolver(null);
+      for (const [id, p] of pendientes) p({ id, error: 'El compresor se detuvo' });
+      pendientes.clear();
+      if (workers[i] === nuevo) workers[i] = null;
+    };
+    w.postMessage('hola');
+  });
+  workers[i] = nuevo;
+  return nuevo;
+}
+
+function pedir(t: WorkerZip, mensaje: object, mover: ArrayBuffer[]): Promise<RespuestaWorkerZip> {
+  const id = siguienteId++;
+  return new Promise<RespuestaWorkerZip>((resolver) => {
+    t.pendientes.set(id, resolver);
+    t.w.postMessage({ ...mensaje, id }, mover);
+  });
+}
+
+/** The entry in pieces, each copied once into its worker; null when a worker is missing or failed. */
+async function deflarEnWorkers(datos: Uint8Array, partes: number): Promise<Deflado | null> {
+  const listos = await Promise.all(Array.from({ length: partes }, (_, i) => obtenerWorker(i)));
+  if (listos.some((t) => !t)) return null;
+  try {
+    return await deflarEnTrozos(datos, cortes(datos.length, partes, MINIMO_TROZO), async (bytes, desde, final, i) => {
+      const trozo = bytes.slice();
+      const r = await pedir(listos[i]!, { trozo, desde, final }, [trozo.buffer]);
+      if (!r.partes || r.crc === undefined) throw new Error(r.error ?? 'No se pudo comprimir');
+      return { partes: r.partes, crc: r.crc };
     });
+  } catch {
+    return null;
   }
-  return worker;
 }
 
 const deflarEnWorker: Deflador = async (datos, ceder) => {
-  const w = await obtenerWorker();
-  if (!w) return deflarAqui(datos, ceder);
-  const id = siguienteId++;
+  const partes = trozosAqui();
+  if (partes > 1 && datos.length >= MINIMO_EN_TROZOS) {
+    // The pieces are copies: on failure the entry is still whole for one stream.
+    const hecho = await deflarEnWorkers(datos, partes);
+    if (hecho) return hecho;
+  }
+  const t = await obtenerWorker(0);
+  if (!t) return deflarAqui(datos, ceder);
   // Only a buffer the input owns whole can be moved; anything else is copied by the message.
   const mover = ceder && datos.byteOffset === 0 && datos.byteLength === datos.buffer.byteLength;
-  const r = await new Promise<RespuestaWorkerZip>((resolver) => {
-    pendientes.set(id, resolver);
-    w.postMessage({ id, datos }, mover ? [datos.buffer] : []);
-  });
+  const r = await pedir(t, { datos }, mover ? [datos.buffer as ArrayBuffer] : []);
   if (r.partes && r.crc !== undefined) return { partes: r.partes, crc: r.crc };
   if (r.devuelto) return deflarAqui(r.devuelto, true);
   throw new Error(r.error ?? 'No se pudo comprimir');
