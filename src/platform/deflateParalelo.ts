@@ -14,30 +14,37 @@ const PASO = 1 << 20;
  * Deflates one piece: `bytes` holds the piece's dictionary (its first `desde` bytes) then the
  * piece. It gives the piece's output and the CRC-32 of the piece alone (without the dictionary).
  */
-export type DefladorTrozo = (bytes: Uint8Array, desde: number, final: boolean, indice: number) => Promise<Deflado>;
+export type DefladorTrozo = (bytes: Uint8Array, desde: number, final: boolean) => Promise<Deflado>;
 
 /**
- * Where to cut `largo` bytes into at most `partes` pieces of about equal size, none smaller
- * than `minimo` (but the only one): the end of each piece.
+ * Where to cut `largo` bytes for `carriles` deflaters working at once: pieces of about equal
+ * size, none over `tamano` and none empty, as many as a whole number of rounds of the deflaters
+ * (so none sits idle at the end on a device whose cores are alike). The end of each piece.
  */
-export function cortes(largo: number, partes: number, minimo: number): number[] {
-  const n = Math.max(1, Math.min(Math.floor(partes), Math.floor(largo / Math.max(1, minimo))));
-  const tam = Math.ceil(largo / n);
+export function cortes(largo: number, carriles: number, tamano: number): number[] {
+  const c = Math.max(1, Math.floor(carriles));
+  const n = Math.max(1, Math.min(largo, c * Math.ceil(largo / (c * Math.max(1, tamano)))));
   const fines: number[] = [];
-  for (let fin = tam; fin < largo; fin += tam) fines.push(fin);
+  for (let i = 1; i < n; i++) fines.push(Math.round((largo * i) / n));
   fines.push(largo);
   return fines;
 }
 
-/** Deflates `datos` cut at `fines`, each piece by `deflar` at once; the pieces' CRCs are joined. */
-export async function deflarEnTrozos(datos: Uint8Array, fines: number[], deflar: DefladorTrozo): Promise<Deflado> {
-  const hechos = await Promise.all(
-    fines.map((fin, i) => {
+/**
+ * Deflates `datos` cut at `fines`: each deflater of `carriles` takes the next piece when it is
+ * free, so a fast core does more pieces than a slow one. The pieces' CRCs are joined.
+ */
+export async function deflarEnTrozos(datos: Uint8Array, fines: number[], carriles: DefladorTrozo[]): Promise<Deflado> {
+  const hechos: Deflado[] = new Array(fines.length);
+  let siguiente = 0;
+  const carril = async (deflar: DefladorTrozo) => {
+    for (let i = siguiente++; i < fines.length; i = siguiente++) {
       const inicio = i ? fines[i - 1] : 0;
       const desde = Math.min(inicio, VENTANA);
-      return deflar(datos.subarray(inicio - desde, fin), desde, i === fines.length - 1, i);
-    }),
-  );
+      hechos[i] = await deflar(datos.subarray(inicio - desde, fines[i]), desde, i === fines.length - 1);
+    }
+  };
+  await Promise.all(carriles.map(carril));
   let crc = 0;
   hechos.forEach((h, i) => {
     crc = i ? combinarCrc32(crc, h.crc, fines[i] - fines[i - 1]) : h.crc;
@@ -45,9 +52,9 @@ export async function deflarEnTrozos(datos: Uint8Array, fines: number[], deflar:
   return { partes: hechos.flatMap((h) => h.partes), crc };
 }
 
-/** A deflater that cuts each entry into at most `partes` pieces of at least `minimo` bytes. */
-export function defladorEnTrozos(partes: number, minimo: number, deflar: DefladorTrozo): Deflador {
-  return (datos) => deflarEnTrozos(datos, cortes(datos.length, partes, minimo), deflar);
+/** A deflater that cuts each entry into pieces of at most `tamano` bytes for these deflaters. */
+export function defladorEnTrozos(tamano: number, carriles: DefladorTrozo[]): Deflador {
+  return (datos) => deflarEnTrozos(datos, cortes(datos.length, carriles.length, tamano), carriles);
 }
 
 /** One piece with the library at level 1, in this thread. */
@@ -55,7 +62,8 @@ export const deflarTrozoAqui: DefladorTrozo = async (bytes, desde, final) => {
   const { Deflate } = await import('fflate');
   const partes: Uint8Array[] = [];
   const dictionary = desde ? bytes.subarray(0, desde) : undefined;
-  const compresor = new Deflate({ level: 1, dictionary }, (p) => {
+  // A smaller hash table than the library's default: as small an output, sooner.
+  const compresor = new Deflate({ level: 1, mem: 6, dictionary }, (p) => {
     if (p.length) partes.push(p);
   });
   const pieza = bytes.subarray(desde);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { combinarCrc32, crc32 } from './crc32';
-import { cortes, deflarEnTrozos, deflarTrozoAqui, defladorEnTrozos, VENTANA } from './deflateParalelo';
+import { cortes, deflarEnTrozos, deflarTrozoAqui, defladorEnTrozos, VENTANA, type DefladorTrozo } from './deflateParalelo';
 import { crearZip, deflarLibreria, deflarNativo, extraerZip, instalarDeflador, listarZip, type Deflador } from './zip';
 
 afterEach(() => instalarDeflador(null));
@@ -89,40 +89,45 @@ describe('deflate in pieces', () => {
   it.each([
     [0, 4, 10, [0]],
     [1, 4, 10, [1]],
-    [39, 4, 10, [13, 26, 39]],
+    [3, 4, 10, [1, 2, 3]],
     [40, 4, 10, [10, 20, 30, 40]],
-    [41, 4, 10, [11, 22, 33, 41]],
-    [25, 4, 10, [13, 25]],
-    [1000, 1, 10, [1000]],
-  ])('cuts %i bytes into at most %i pieces of at least %i', (largo, partes, minimo, fines) => {
-    expect(cortes(largo, partes, minimo)).toEqual(fines);
+    [41, 4, 10, [5, 10, 15, 21, 26, 31, 36, 41]],
+    [25, 1, 10, [8, 17, 25]],
+  ])('cuts %i bytes for %i deflaters into pieces of at most %i', (largo, carriles, tamano, fines) => {
+    expect(cortes(largo, carriles, tamano)).toEqual(fines);
   });
 
+  /** Deflaters working at once, some slower: pieces finish out of order. */
+  const carriles = (n: number): DefladorTrozo[] =>
+    Array.from({ length: n }, (_, k) => async (bytes, desde, final) => {
+      await new Promise((r) => setTimeout(r, (k * 3) % 7));
+      return deflarTrozoAqui(bytes, desde, final);
+    });
   const bd = parecidoABaseDatos(6_000);
   const aleatorio = new Uint8Array(randomBytes(3 * VENTANA + 7));
   it.each([
     ['nothing', new Uint8Array(), 4, 1000],
     ['one byte', new Uint8Array([7]), 4, 1000],
     ['an exact multiple of the piece', bd.subarray(0, 4 * 40_000), 4, 40_000],
-    ['an odd size in pieces shorter than the window', bd.subarray(0, 3 * 9_999 + 1), 3, 9_999],
+    ['an odd size in pieces shorter than the window', bd.subarray(0, 6 * 9_999 + 1), 3, 9_999],
     ['an odd size in pieces longer than the window', bd.subarray(0, 4 * 70_001 + 3), 4, 70_001],
     ['bytes that do not compress', aleatorio, 4, VENTANA],
-  ])('%s inflates back whole, with its CRC', async (_c, datos, partes, minimo) => {
-    const fines = cortes(datos.length, partes, minimo);
-    const { partes: salida, crc } = await deflarEnTrozos(datos, fines, deflarTrozoAqui);
+  ])('%s inflates back whole, with its CRC', async (_c, datos, n, tamano) => {
+    const { partes, crc } = await deflarEnTrozos(datos, cortes(datos.length, n, tamano), carriles(n));
     expect(crc).toBe(crc32Zlib(datos));
-    expect(inflateRawSync(Buffer.concat(salida)).equals(datos)).toBe(true);
+    expect(inflateRawSync(Buffer.concat(partes)).equals(datos)).toBe(true);
   });
 
   it('the pieces see the window before them, so the output is about as small as one stream', async () => {
-    const uno = await deflarEnTrozos(bd, [bd.length], deflarTrozoAqui);
-    const cuatro = await deflarEnTrozos(bd, cortes(bd.length, 4, 1000), deflarTrozoAqui);
+    const uno = await deflarEnTrozos(bd, [bd.length], [deflarTrozoAqui]);
+    const ocho = await deflarEnTrozos(bd, cortes(bd.length, 4, bd.length / 8), carriles(4));
     const largo = (p: Uint8Array[]) => p.reduce((n, x) => n + x.length, 0);
-    expect(largo(cuatro.partes)).toBeLessThan(largo(uno.partes) + 100);
+    expect(ocho.partes.length).toBeGreaterThanOrEqual(8);
+    expect(largo(ocho.partes)).toBeLessThan(largo(uno.partes) + 100);
   });
 
   it.runIf(existeHerramienta('python3'))('writes an archive that our reader and a standard unzip both read', async () => {
-    instalarDeflador(defladorEnTrozos(4, 50_000, deflarTrozoAqui));
+    instalarDeflador(defladorEnTrozos(50_000, carriles(3)));
     const meta = new TextEncoder().encode('fecha=2026-03-05');
     const zip = await crearZip(
       [

@@ -4,7 +4,7 @@
 // never inflates more than the caller allows, so a small archive cannot fill the memory.
 import { crc32 } from './crc32';
 import { deflarAqui, type Deflador, type Deflado } from './deflate';
-import { cortes, deflarEnTrozos } from './deflateParalelo';
+import { cortes, deflarEnTrozos, type DefladorTrozo } from './deflateParalelo';
 
 export { deflarAqui, deflarLibreria, deflarNativo, type Deflado, type Deflador } from './deflate';
 
@@ -52,10 +52,11 @@ function defladorPorDefecto(): Deflador {
 // (tens of MB) takes a fraction of one native stream's time. Smaller ones, and devices of one or
 // two cores, keep one native stream in one worker.
 const MINIMO_EN_TROZOS = 8 << 20;
-const MINIMO_TROZO = 2 << 20;
+// Small enough that a fast core takes more pieces than a slow one; a piece costs a few bytes.
+const TAMANO_TROZO = 4 << 20;
 
-/** How many pieces a large entry is cut into here: 1 keeps one stream. */
-function trozosAqui(): number {
+/** How many workers deflate a large entry at once here: 1 keeps one stream. */
+function workersEnParalelo(): number {
   const nucleos = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 1 : 1;
   return nucleos >= 3 ? Math.min(4, nucleos - 1) : 1;
 }
@@ -125,27 +126,28 @@ function pedir(t: WorkerZip, mensaje: object, mover: ArrayBuffer[]): Promise<Res
   });
 }
 
-/** The entry in pieces, each copied once into its worker; null when a worker is missing or failed. */
-async function deflarEnWorkers(datos: Uint8Array, partes: number): Promise<Deflado | null> {
-  const listos = await Promise.all(Array.from({ length: partes }, (_, i) => obtenerWorker(i)));
+/** The entry in pieces, each copied once into a worker; null when a worker is missing or failed. */
+async function deflarEnWorkers(datos: Uint8Array, carriles: number): Promise<Deflado | null> {
+  const listos = await Promise.all(Array.from({ length: carriles }, (_, i) => obtenerWorker(i)));
   if (listos.some((t) => !t)) return null;
+  const enWorker = (t: WorkerZip): DefladorTrozo => async (bytes, desde, final) => {
+    const trozo = bytes.slice();
+    const r = await pedir(t, { trozo, desde, final }, [trozo.buffer]);
+    if (!r.partes || r.crc === undefined) throw new Error(r.error ?? 'No se pudo comprimir');
+    return { partes: r.partes, crc: r.crc };
+  };
   try {
-    return await deflarEnTrozos(datos, cortes(datos.length, partes, MINIMO_TROZO), async (bytes, desde, final, i) => {
-      const trozo = bytes.slice();
-      const r = await pedir(listos[i]!, { trozo, desde, final }, [trozo.buffer]);
-      if (!r.partes || r.crc === undefined) throw new Error(r.error ?? 'No se pudo comprimir');
-      return { partes: r.partes, crc: r.crc };
-    });
+    return await deflarEnTrozos(datos, cortes(datos.length, carriles, TAMANO_TROZO), listos.map((t) => enWorker(t!)));
   } catch {
     return null;
   }
 }
 
 const deflarEnWorker: Deflador = async (datos, ceder) => {
-  const partes = trozosAqui();
-  if (partes > 1 && datos.length >= MINIMO_EN_TROZOS) {
+  const carriles = workersEnParalelo();
+  if (carriles > 1 && datos.length >= MINIMO_EN_TROZOS) {
     // The pieces are copies: on failure the entry is still whole for one stream.
-    const hecho = await deflarEnWorkers(datos, partes);
+    const hecho = await deflarEnWorkers(datos, carriles);
     if (hecho) return hecho;
   }
   const t = await obtenerWorker(0);

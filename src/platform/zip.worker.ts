@@ -18,7 +18,7 @@ ambito.onmessage = async (e: MessageEvent<'hola' | Pedido>) => {
   const { id } = pedido;
   try {
     const { partes, crc } =
-      'trozo' in pedido ? await deflarTrozoAqui(pedido.trozo, pedido.desde, pedido.final, 0) : await deflarAqui(pedido.datos, true);
+      'trozo' in pedido ? await deflarTrozoAqui(pedido.trozo, pedido.desde, pedido.final) : await deflarAqui(pedido.datos, true);
     // A buffer listed twice would fail the whole message.
     ambito.postMessage({ id, partes, crc }, [...new Set(partes.map((p) => p.buffer as ArrayBuffer))]);
   } catch (err) {
