@@ -1,5 +1,6 @@
 // The one-line header shared by the administrator's card and the seller's tile: initial, name,
 // stock, pending mark, price, cart button and the expand button.
+import { useLayoutEffect, useRef, useState, type FocusEvent, type PointerEvent, type ReactElement } from 'react';
 import { Avatar, Box, Chip, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { blue, green, orange, red } from '@mui/material/colors';
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
@@ -24,9 +25,12 @@ export interface PropsCabeceraProducto {
   expandida: boolean;
   alAlternar: () => void;
   alAgregar?: (() => void) | null;
+  /** Tooltips from the first render, for a card shown alone; a list mounts them on first use. */
+  consejosInmediatos?: boolean;
 }
 
-export function CabeceraProducto({ producto, expandida, alAlternar, alAgregar }: PropsCabeceraProducto) {
+export function CabeceraProducto({ producto, expandida, alAlternar, alAgregar, consejosInmediatos = false }: PropsCabeceraProducto) {
+  const consejos = useConsejosDiferidos(consejosInmediatos);
   const nombre = String(producto.nombre ?? '');
   const stock = numeroO0(producto.stock_actual);
   const sinStock = !(stock > 0);
@@ -40,7 +44,7 @@ export function CabeceraProducto({ producto, expandida, alAlternar, alAgregar }:
     />
   );
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+    <Box ref={consejos.ref} onPointerEnter={consejos.alEntrar} onFocusCapture={consejos.alEnfocar} sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
       <Avatar sx={{ width: 36, height: 36, bgcolor: sinStock ? red[600] : blue[600], fontSize: 16, fontWeight: 700, flexShrink: 0 }} aria-hidden>
         {(nombre.charAt(0) || '?').toUpperCase()}
       </Avatar>
@@ -73,18 +77,61 @@ export function CabeceraProducto({ producto, expandida, alAlternar, alAgregar }:
         </Stack>
       </Box>
       <Typography sx={{ color: green[700], fontWeight: 700, whiteSpace: 'nowrap', flexShrink: 0 }}>${formatearStock(numeroO0(producto.precio_venta_cup))}</Typography>
-      {alAgregar && (
-        <Tooltip title="Agregar al carrito">
+      {alAgregar &&
+        consejos.con(
+          'Agregar al carrito',
           <IconButton size="small" aria-label="Agregar al carrito" onClick={alAgregar} sx={{ color: green[700], flexShrink: 0 }}>
             <AddShoppingCartIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-      )}
-      <Tooltip title="Detalles del producto">
+          </IconButton>,
+        )}
+      {consejos.con(
+        'Detalles del producto',
         <IconButton size="small" aria-label="Detalles del producto" aria-expanded={expandida} onClick={alAlternar} sx={{ flexShrink: 0, ml: -0.5 }}>
           {expandida ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-        </IconButton>
-      </Tooltip>
+        </IconButton>,
+      )}
     </Box>
   );
+}
+
+/**
+ * MUI's Tooltip costs a Popper, its slots and a second render per button even while closed, and a
+ * page of cards holds sixty of them: most of the time a page takes to appear. Until a mouse or
+ * the keyboard reaches the header its buttons stand alone (the same element, name and handlers);
+ * then they get their Tooltips. A finger never hovers, and on the list a long press starts the
+ * selection before a tooltip's own delay, so a touch screen never saw them there.
+ */
+function useConsejosDiferidos(inmediatos: boolean) {
+  const [activos, setActivos] = useState(inmediatos);
+  const ref = useRef<HTMLDivElement | null>(null);
+  // Wrapping a button in its Tooltip mounts it again: the keyboard's focus goes back to it.
+  const enfocar = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const nombre = enfocar.current;
+    enfocar.current = null;
+    if (!activos || nombre === null) return;
+    const boton = Array.from(ref.current?.querySelectorAll('button') ?? []).find((b) => b.getAttribute('aria-label') === nombre);
+    boton?.focus();
+  }, [activos]);
+  return {
+    ref,
+    alEntrar: activos ? undefined : (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') setActivos(true);
+    },
+    alEnfocar: activos ? undefined : (e: FocusEvent) => {
+      const el = e.target as HTMLElement;
+      if (!enfocadoConTeclado(el)) return;
+      enfocar.current = el.getAttribute('aria-label');
+      setActivos(true);
+    },
+    con: (titulo: string, boton: ReactElement) => (activos ? <Tooltip title={titulo}>{boton}</Tooltip> : boton),
+  };
+}
+
+function enfocadoConTeclado(el: Element): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    return false;
+  }
 }

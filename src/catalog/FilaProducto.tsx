@@ -20,7 +20,7 @@ export function FilaProducto({ producto, alAgregar, acciones, expandidoInicial =
   return (
     <Card variant="outlined" sx={{ borderRadius: 2 }}>
       <CardContent sx={{ p: 1, '&:last-child': { pb: 1 } }}>
-        <CabeceraProducto producto={producto} expandida={expandida} alAlternar={() => setExpandida((v) => !v)} alAgregar={alAgregar} />
+        <CabeceraProducto producto={producto} expandida={expandida} alAlternar={() => setExpandida((v) => !v)} alAgregar={alAgregar} consejosInmediatos={expandidoInicial} />
         <Collapse in={expandida} unmountOnExit>
           <Box sx={{ mt: 1, pl: 0.5 }}>
             <EtiquetaStock

@@ -655,7 +655,7 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
               />
             ))}
             {paginacionActiva && hayMasPaginas && (
-              <Box component="li" sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+              <Box component="li" sx={{ display: 'flex', justifyContent: 'center', py: 2, ...omitirFueraDeVista(60) }}>
                 {categoriaSeleccionada !== null && !cargandoMas ? (
                   <Button onClick={() => void cargarMasProductos()}>Cargar más productos</Button>
                 ) : (
@@ -805,6 +805,17 @@ interface PropsElemento {
   aprobar: ((p: Producto) => void) | null;
 }
 
+/**
+ * The browser skips style, layout and paint of rows out of view: a list grown to hundreds of cards
+ * then costs each frame and each new page only what is on screen. A row not painted yet takes
+ * this height; once painted, its own. The spinner at the list's end stops animating out of view.
+ */
+function omitirFueraDeVista(alturaPx: number) {
+  return { contentVisibility: 'auto', containIntrinsicSize: `auto ${alturaPx}px` } as const;
+}
+
+const ESTILO_ELEMENTO = { userSelect: 'none', WebkitTouchCallout: 'none', ...omitirFueraDeVista(56) } as const;
+
 /** One row of the home list: a selection row, the administrator's card with banners, or the tile. */
 const ElementoCatalogo = memo(function ElementoCatalogo(props: PropsElemento) {
   const { producto: p, modoSeleccion, seleccionado, esAdmin } = props;
@@ -812,7 +823,7 @@ const ElementoCatalogo = memo(function ElementoCatalogo(props: PropsElemento) {
   const pulsacion = usePulsacionLarga(modoSeleccion ? (esAdmin ? () => props.alternarSeleccion(id) : null) : () => props.iniciarSeleccion(p));
   if (modoSeleccion) {
     return (
-      <Box component="li" {...pulsacion} sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }}>
+      <Box component="li" {...pulsacion} sx={ESTILO_ELEMENTO}>
         <Paper variant="outlined" sx={{ borderRadius: 2 }}>
           <ListItemButton onClick={() => props.alternarSeleccion(id)} selected={seleccionado} sx={{ borderRadius: 2, py: 0.5 }}>
             <Checkbox
@@ -830,7 +841,7 @@ const ElementoCatalogo = memo(function ElementoCatalogo(props: PropsElemento) {
     );
   }
   return (
-    <Box component="li" {...pulsacion} sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }}>
+    <Box component="li" {...pulsacion} sx={ESTILO_ELEMENTO}>
       {esAdmin ? (
         <>
           <TarjetaProducto producto={p} tasa={props.tasa} alAgregar={() => void props.agregar(p)} acciones={props.acciones(p)} />

@@ -94,6 +94,41 @@ describe('seller tile', () => {
   });
 });
 
+describe('header tooltips, mounted on first use', () => {
+  it('a mouse over the header gives its buttons their tooltips; the buttons keep name and action', async () => {
+    let agregados = 0;
+    render(<FilaProducto producto={producto()} alAgregar={() => agregados++} acciones={null} />);
+    const boton = () => screen.getByRole('button', { name: 'Agregar al carrito' });
+    fireEvent.click(boton());
+    fireEvent.pointerEnter(boton().parentElement!, { pointerType: 'touch' });
+    fireEvent.mouseOver(boton());
+    await act(() => new Promise((ok) => setTimeout(ok, 300)));
+    expect(screen.queryByRole('tooltip')).not.toBeInTheDocument();
+    fireEvent.pointerEnter(boton().parentElement!, { pointerType: 'mouse' });
+    fireEvent.mouseOver(boton());
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Agregar al carrito');
+    fireEvent.click(boton());
+    expect(agregados).toBe(2);
+  });
+
+  it('a keyboard focus stays on its button while the tooltips mount', () => {
+    render(<TarjetaProducto producto={producto()} tasa={125} alAgregar={() => {}} acciones={null} />);
+    const detalles = screen.getByRole('button', { name: 'Detalles del producto' });
+    const original = Element.prototype.matches;
+    // jsdom has no keyboard heuristics: the focus that arrives counts as the keyboard's.
+    Element.prototype.matches = function (this: Element, q: string) {
+      return q === ':focus-visible' ? this === document.activeElement : original.call(this, q);
+    };
+    try {
+      act(() => detalles.focus());
+    } finally {
+      Element.prototype.matches = original;
+    }
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Detalles del producto' }));
+    expect(document.activeElement).not.toBe(document.body);
+  });
+});
+
 describe('shift badge', () => {
   it.each([
     [-5, '0m'],

@@ -30,7 +30,7 @@ export function TarjetaProducto({ producto, tasa, alAgregar, acciones, expandido
   return (
     <Card variant="outlined" sx={{ borderRadius: 2 }}>
       <CardContent sx={{ p: 1, '&:last-child': { pb: 1 } }}>
-        <CabeceraProducto producto={producto} expandida={expandida} alAlternar={() => setExpandida((v) => !v)} alAgregar={alAgregar} />
+        <CabeceraProducto producto={producto} expandida={expandida} alAlternar={() => setExpandida((v) => !v)} alAgregar={alAgregar} consejosInmediatos={expandidoInicial} />
         <Collapse in={expandida} unmountOnExit>
           <DetalleAdministrador producto={producto} tasa={tasa} />
           <Box sx={{ mt: 1 }}>{acciones}</Box>
