@@ -1,7 +1,7 @@
 // The home screen: the store's catalogue (paged from 51 products on), category chips, selection
 // into the cart, the product cards, search, the shift badge, the rate dialog and the drawer to
 // every other screen.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type UIEvent } from 'react';
 import {
   AppBar,
   Badge,
@@ -814,7 +814,8 @@ function omitirFueraDeVista(alturaPx: number) {
   return { contentVisibility: 'auto', containIntrinsicSize: `auto ${alturaPx}px` } as const;
 }
 
-const ESTILO_ELEMENTO = { userSelect: 'none', WebkitTouchCallout: 'none', ...omitirFueraDeVista(56) } as const;
+// A plain element: a page mounts thirty rows at once and a styled one costs its own serialisation.
+const ESTILO_ELEMENTO: CSSProperties = { userSelect: 'none', WebkitTouchCallout: 'none', ...omitirFueraDeVista(56) };
 
 /** One row of the home list: a selection row, the administrator's card with banners, or the tile. */
 const ElementoCatalogo = memo(function ElementoCatalogo(props: PropsElemento) {
@@ -823,7 +824,7 @@ const ElementoCatalogo = memo(function ElementoCatalogo(props: PropsElemento) {
   const pulsacion = usePulsacionLarga(modoSeleccion ? (esAdmin ? () => props.alternarSeleccion(id) : null) : () => props.iniciarSeleccion(p));
   if (modoSeleccion) {
     return (
-      <Box component="li" {...pulsacion} sx={ESTILO_ELEMENTO}>
+      <li {...pulsacion} style={ESTILO_ELEMENTO}>
         <Paper variant="outlined" sx={{ borderRadius: 2 }}>
           <ListItemButton onClick={() => props.alternarSeleccion(id)} selected={seleccionado} sx={{ borderRadius: 2, py: 0.5 }}>
             <Checkbox
@@ -837,11 +838,11 @@ const ElementoCatalogo = memo(function ElementoCatalogo(props: PropsElemento) {
             <Typography sx={{ fontWeight: 700 }}>{String(p.nombre ?? '')}</Typography>
           </ListItemButton>
         </Paper>
-      </Box>
+      </li>
     );
   }
   return (
-    <Box component="li" {...pulsacion} sx={ESTILO_ELEMENTO}>
+    <li {...pulsacion} style={ESTILO_ELEMENTO}>
       {esAdmin ? (
         <>
           <TarjetaProducto producto={p} tasa={props.tasa} alAgregar={() => void props.agregar(p)} acciones={props.acciones(p)} />
@@ -850,7 +851,7 @@ const ElementoCatalogo = memo(function ElementoCatalogo(props: PropsElemento) {
       ) : (
         <FilaProducto producto={p} alAgregar={() => void props.agregar(p)} acciones={props.acciones(p)} />
       )}
-    </Box>
+    </li>
   );
 });
 

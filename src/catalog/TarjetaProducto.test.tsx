@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, act } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, act, waitFor } from '@testing-library/react';
 import { Carrito, ItemCarrito } from '../point_of_sale/Carrito';
 import { ProveedorCarrito } from '../point_of_sale/CarritoContexto';
 import { TarjetaProducto } from './TarjetaProducto';
@@ -95,23 +95,23 @@ describe('seller tile', () => {
 });
 
 describe('header tooltips, mounted on first use', () => {
-  it('a mouse over the header gives its buttons their tooltips; the buttons keep name and action', async () => {
+  it('a mouse resting on a button shows its tooltip, a finger does not; the button stays the same element', async () => {
     let agregados = 0;
     render(<FilaProducto producto={producto()} alAgregar={() => agregados++} acciones={null} />);
-    const boton = () => screen.getByRole('button', { name: 'Agregar al carrito' });
-    fireEvent.click(boton());
-    fireEvent.pointerEnter(boton().parentElement!, { pointerType: 'touch' });
-    fireEvent.mouseOver(boton());
+    const boton = screen.getByRole('button', { name: 'Agregar al carrito' });
+    fireEvent.pointerEnter(boton, { pointerType: 'touch' });
     await act(() => new Promise((ok) => setTimeout(ok, 300)));
     expect(screen.queryByRole('tooltip')).not.toBeInTheDocument();
-    fireEvent.pointerEnter(boton().parentElement!, { pointerType: 'mouse' });
-    fireEvent.mouseOver(boton());
+    fireEvent.pointerEnter(boton, { pointerType: 'mouse' });
     expect(await screen.findByRole('tooltip')).toHaveTextContent('Agregar al carrito');
-    fireEvent.click(boton());
-    expect(agregados).toBe(2);
+    expect(screen.getByRole('button', { name: 'Agregar al carrito' })).toBe(boton);
+    fireEvent.click(boton);
+    expect(agregados).toBe(1);
+    fireEvent.pointerLeave(boton, { pointerType: 'mouse' });
+    await waitFor(() => expect(screen.queryByRole('tooltip')).not.toBeInTheDocument());
   });
 
-  it('a keyboard focus stays on its button while the tooltips mount', () => {
+  it('the keyboard reaching a button shows its tooltip and keeps the focus there', async () => {
     render(<TarjetaProducto producto={producto()} tasa={125} alAgregar={() => {}} acciones={null} />);
     const detalles = screen.getByRole('button', { name: 'Detalles del producto' });
     const original = Element.prototype.matches;
@@ -124,8 +124,14 @@ describe('header tooltips, mounted on first use', () => {
     } finally {
       Element.prototype.matches = original;
     }
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Detalles del producto' }));
-    expect(document.activeElement).not.toBe(document.body);
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Detalles del producto');
+    expect(document.activeElement).toBe(detalles);
+  });
+
+  it('a card shown alone has its tooltips from the start', async () => {
+    render(<FilaProducto producto={producto()} alAgregar={() => {}} acciones={null} expandidoInicial />);
+    fireEvent.mouseOver(screen.getByRole('button', { name: 'Detalles del producto' }));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Detalles del producto');
   });
 });
 
