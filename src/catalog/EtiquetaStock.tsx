@@ -1,8 +1,8 @@
-// A product's stock and, while some of it is in the cart, what is still available. Redraws on
-// every change of the cart.
+// A product's stock and, while some of it is in the cart, what is still available. Redraws when
+// that product's quantity in the cart changes, not on every change of the cart.
 import { Box, Typography } from '@mui/material';
 import { orange, red } from '@mui/material/colors';
-import { useCarrito } from '../point_of_sale/CarritoContexto';
+import { useCantidadEnCarrito } from '../point_of_sale/CarritoContexto';
 import { formatearStock } from './Producto';
 
 export interface PropsEtiquetaStock {
@@ -15,8 +15,7 @@ export interface PropsEtiquetaStock {
 }
 
 export function EtiquetaStock({ productoId, stock, unidad, prefijo, compacta = false }: PropsEtiquetaStock) {
-  const carrito = useCarrito();
-  const enCarrito = carrito.cantidadEnCarrito(productoId);
+  const enCarrito = useCantidadEnCarrito(productoId);
   const disponible = stock - enCarrito;
   const textoUnidad = unidad ? ` ${unidad}` : '';
   return (

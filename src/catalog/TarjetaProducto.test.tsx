@@ -81,6 +81,14 @@ describe('seller tile', () => {
     expect(screen.getByText('Disp: 10 UNIDAD')).toBeInTheDocument();
     act(() => void carrito.actualizarCantidad('p1', 12));
     expect(screen.getByText('Disp: 0 UNIDAD')).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+    // Another product's line leaves it as it is; its own line gone, the available part goes too.
+    act(() => {
+      carrito.agregarItem(new ItemCarrito({ productoId: 'p2', nombre: 'Pan', precio: 50, precioBase: 50, cantidad: 1, costoCup: 0, costoUsd: 0, stockMaximo: 5 }));
+    });
+    expect(screen.getByText('Disp: 0 UNIDAD')).toBeInTheDocument();
+    act(() => carrito.quitarItem('p1'));
+    expect(screen.queryByText(/Disp:/)).not.toBeInTheDocument();
+    expect(screen.getByText('Bebidas • Stock: 12 UNIDAD')).toBeInTheDocument();
   });
 
   it('a pending product carries the PENDIENTE mark and a red chip without stock', () => {

@@ -24,3 +24,13 @@ export function useCarrito(): Carrito {
   );
   return carrito;
 }
+
+/** How much of one product the cart holds; the calling view redraws only when that changes. */
+export function useCantidadEnCarrito(productoId: string): number {
+  const carrito = useCarritoSinEscuchar();
+  return useSyncExternalStore(
+    (cb) => carrito.escuchar(cb),
+    () => carrito.cantidadEnCarrito(productoId),
+    () => carrito.cantidadEnCarrito(productoId),
+  );
+}
