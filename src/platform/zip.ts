@@ -53,7 +53,7 @@ function defladorPorDefecto(): Deflador {
 // two cores, keep one native stream in one worker.
 const MINIMO_EN_TROZOS = 8 << 20;
 // Small enough that a fast core takes more pieces than a slow one; a piece costs a few bytes.
-const TAMANO_TROZO = 4 << 20;
+const TAMANO_TROZO = 2 << 20;
 
 /** How many workers deflate a large entry at once here: 1 keeps one stream. */
 function workersEnParalelo(): number {
