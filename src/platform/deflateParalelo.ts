@@ -1,7 +1,7 @@
-// A large entry deflated in pieces at the same time, one per worker. Every piece but the last
-// ends with a sync flush (byte-aligned, not final), so the outputs joined in order are one raw
+// A large entry deflated in pieces by several workers at once. Every piece but the last ends
+// with a sync flush (byte-aligned, not final), so the outputs joined in order are one raw
 // deflate stream. Each piece starts with the 32 KB before it as its dictionary: matches still
-// reach across the cuts, and the archive is as small as one stream's.
+// reach across the cuts, and the archive is nearly as small as one stream's.
 import { combinarCrc32, crc32 } from './crc32';
 import type { Deflado, Deflador } from './deflate';
 
@@ -37,11 +37,18 @@ export function cortes(largo: number, carriles: number, tamano: number): number[
 export async function deflarEnTrozos(datos: Uint8Array, fines: number[], carriles: DefladorTrozo[]): Promise<Deflado> {
   const hechos: Deflado[] = new Array(fines.length);
   let siguiente = 0;
+  let fallo = false;
   const carril = async (deflar: DefladorTrozo) => {
-    for (let i = siguiente++; i < fines.length; i = siguiente++) {
+    // After one failure the others stop taking pieces: the caller falls back to another way.
+    for (let i = siguiente++; i < fines.length && !fallo; i = siguiente++) {
       const inicio = i ? fines[i - 1] : 0;
       const desde = Math.min(inicio, VENTANA);
-      hechos[i] = await deflar(datos.subarray(inicio - desde, fines[i]), desde, i === fines.length - 1);
+      try {
+        hechos[i] = await deflar(datos.subarray(inicio - desde, fines[i]), desde, i === fines.length - 1);
+      } catch (e) {
+        fallo = true;
+        throw e;
+      }
     }
   };
   await Promise.all(carriles.map(carril));

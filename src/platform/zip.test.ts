@@ -118,6 +118,21 @@ describe('deflate in pieces', () => {
     expect(inflateRawSync(Buffer.concat(partes)).equals(datos)).toBe(true);
   });
 
+  it('one failing deflater fails the whole entry and the others stop taking pieces', async () => {
+    let hechos = 0;
+    const bien: DefladorTrozo = async (...a) => {
+      hechos++;
+      await new Promise((r) => setTimeout(r, 5));
+      return deflarTrozoAqui(...a);
+    };
+    const mal: DefladorTrozo = async () => {
+      throw new Error('sin memoria');
+    };
+    await expect(deflarEnTrozos(bd, cortes(bd.length, 2, 1000), [bien, mal])).rejects.toThrow('sin memoria');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(hechos).toBe(1);
+  });
+
   it('the pieces see the window before them, so the output is about as small as one stream', async () => {
     const uno = await deflarEnTrozos(bd, [bd.length], [deflarTrozoAqui]);
     const ocho = await deflarEnTrozos(bd, cortes(bd.length, 4, bd.length / 8), carriles(4));
