@@ -48,7 +48,7 @@ function defladorPorDefecto(): Deflador {
 
 // ---- the workers ----
 
-// Entries from this size are deflated in pieces at once, one worker each: a shop's database
+// Entries from this size are deflated in pieces by several workers at once: a shop's database
 // (tens of MB) takes a fraction of one native stream's time. Smaller ones, and devices of one or
 // two cores, keep one native stream in one worker.
 const MINIMO_EN_TROZOS = 8 << 20;
