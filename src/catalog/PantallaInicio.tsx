@@ -312,7 +312,6 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
   }, [productosCargados, cargando, paginacionActiva, hayMasPaginas, cargandoMas, categoriaSeleccionada, cargarMasProductos]);
 
   // ---- selection ----
-  const seleccionarCategoria = (id: string | null) => setCategoriaSeleccionada(id);
   const iniciarSeleccion = useCallback((p: Producto) => setSeleccion((s) => sel.iniciarSeleccion(s, String(p.id))), []);
   const alternarSeleccion = useCallback((id: string) => setSeleccion((s) => sel.alternarSeleccion(s, id)), []);
   const cerrarSeleccion = () => setSeleccion(sel.cerrarSeleccion());
@@ -599,25 +598,7 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
         salir={salirDesdeInicio}
       />
 
-      <Box
-        role="group"
-        aria-label="Categorías"
-        sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1, py: 1, flexShrink: 0, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
-      >
-        <Chip label="Todas" color={categoriaSeleccionada === null ? 'primary' : 'default'} onClick={() => seleccionarCategoria(null)} aria-pressed={categoriaSeleccionada === null} />
-        {listaCategorias.map((c) => {
-          const elegida = categoriaSeleccionada === c.id;
-          return (
-            <Chip
-              key={c.id}
-              label={c.nombre}
-              color={elegida ? 'primary' : 'default'}
-              aria-pressed={elegida}
-              onClick={() => seleccionarCategoria(elegida ? null : c.id)}
-            />
-          );
-        })}
-      </Box>
+      <ChipsCategorias categorias={listaCategorias} elegida={categoriaSeleccionada} alElegir={setCategoriaSeleccionada} />
       <Divider />
 
       <Box ref={listaRef} onScroll={alDesplazarLista} sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}>
@@ -768,6 +749,39 @@ function MenuDesbordamiento({
     </Menu>
   );
 }
+
+/** The category chips; drawn again only when the categories or the chosen one change, not on every page. */
+const ChipsCategorias = memo(function ChipsCategorias({
+  categorias,
+  elegida: categoriaSeleccionada,
+  alElegir: seleccionarCategoria,
+}: {
+  categorias: Categoria[];
+  elegida: string | null;
+  alElegir: (id: string | null) => void;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label="Categorías"
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1, py: 1, flexShrink: 0, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+    >
+      <Chip label="Todas" color={categoriaSeleccionada === null ? 'primary' : 'default'} onClick={() => seleccionarCategoria(null)} aria-pressed={categoriaSeleccionada === null} />
+      {categorias.map((c) => {
+        const elegida = categoriaSeleccionada === c.id;
+        return (
+          <Chip
+            key={c.id}
+            label={c.nombre}
+            color={elegida ? 'primary' : 'default'}
+            aria-pressed={elegida}
+            onClick={() => seleccionarCategoria(elegida ? null : c.id)}
+          />
+        );
+      })}
+    </Box>
+  );
+});
 
 /** The orange cart button: the cart's total and lines, and what a waiting selection would add. */
 export function BotonCarrito({ seleccion, alPulsar }: { seleccion: sel.EstadoSeleccion; alPulsar: () => void }) {
