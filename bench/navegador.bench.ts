@@ -40,16 +40,17 @@ const LINEAS = 10;
 const TASA = 125;
 const META_LOGIN_MS = 500;
 const META_PAGINA_MS = 100;
+const META_ARCHIVO = 1.3;
 const META_COBRO_MS = 300;
 const META_SEGUNDA_CARGA_MS = 1000;
 const META_BACKUP_DIARIO_MS = 3000;
 const META_CAPA = 1.5;
 const CLAVE_BACKUP_DIARIO = 'ultimo_backup_diario_3am';
 
-export type Parte = 'arranque' | 'catalogo' | 'cobro';
+export type Parte = 'arranque' | 'catalogo' | 'cobro' | 'archivo';
 
 /** The sale has a file of its own (cobro.bench.ts), so a full run measures it once. */
-export default async function (partes: Parte[] = ['arranque', 'catalogo']): Promise<void> {
+export default async function (partes: Parte[] = ['arranque', 'catalogo', 'archivo']): Promise<void> {
   const ruta = rutaChromium();
   if (!ruta) {
     console.log('  omitido: no se encontró Chromium (instálalo con apt-get install chromium o indica su ruta en CHROMIUM_PATH)');
@@ -62,7 +63,7 @@ export default async function (partes: Parte[] = ['arranque', 'catalogo']): Prom
   const servidor = await servirCopia();
   try {
     if (partes.includes('arranque')) await medirArranque(ruta, servidor.url);
-    if (partes.includes('catalogo') || partes.includes('cobro')) await medirTienda(ruta, servidor, partes);
+    if (partes.some((p) => p !== 'arranque')) await medirTienda(ruta, servidor, partes);
   } finally {
     await servidor.cerrar();
   }
@@ -181,7 +182,7 @@ async function prepararTienda(): Promise<TiendaLista> {
   return { bytes, tiendaId: g.tiendaId, primeraPagina: pagina.length, primerNombre: String(pagina[0]?.nombre ?? ''), lineas, total };
 }
 
-const GANCHOS = ['importarDesdeUrl', 'cerrarSesion', 'agregarAlCarrito', 'registrarVenta', 'grabarVenta', 'reproducirSentencias', 'paginaCatalogo'];
+const GANCHOS = ['importarDesdeUrl', 'cerrarSesion', 'agregarAlCarrito', 'registrarVenta', 'grabarVenta', 'reproducirSentencias', 'paginaCatalogo', 'archivoCrear'];
 
 async function medirTienda(ruta: string, servidor: Servidor, partes: Parte[]): Promise<void> {
   const tienda = await prepararTienda();
@@ -210,6 +211,7 @@ async function medirTienda(ruta: string, servidor: Servidor, partes: Parte[]): P
     }
     if (partes.includes('catalogo')) await medirPaginas(page, tienda);
     if (partes.includes('cobro')) await medirCobro(page, tienda);
+    if (partes.includes('archivo')) await medirArchivo(page);
     if (partes.includes('catalogo')) {
       // Logged out, so every start ends at the login screen.
       await llamarGancho<void>(page, 'cerrarSesion');
@@ -223,6 +225,26 @@ async function medirTienda(ruta: string, servidor: Servidor, partes: Parte[]): P
     await nav.cerrar();
     await borrarPerfil(perfil);
   }
+}
+
+/**
+ * The archive a backup makes, in the page, against the fastest deflate the page has of the same
+ * exported bytes (the native stream or the library, each on this thread); every side gets a fresh
+ * copy of the bytes outside its timing.
+ */
+async function medirArchivo(page: Page): Promise<void> {
+  const bytes = await llamarGancho<number>(page, 'archivoPreparar');
+  console.log(`  archivo: la base de ${(bytes / 1048576).toFixed(1)} MB exportada una vez en la página`);
+  const copiar = () => llamarGancho<void>(page, 'archivoCopiar');
+  const [archivo, nativo, libreria] = await medirAlternando(
+    [
+      { nombre: 'crear el ZIP del backup en la página (deflate en workers, CRC, contenedor)', fn: () => llamarGancho(page, 'archivoCrear'), preparar: copiar },
+      { nombre: 'deflate de los mismos bytes: CompressionStream("deflate-raw") en la página', fn: () => llamarGancho(page, 'archivoDeflarNativo'), preparar: copiar },
+      { nombre: 'deflate de los mismos bytes: fflate nivel 1 en la página', fn: () => llamarGancho(page, 'archivoDeflarLibreria'), preparar: copiar },
+    ],
+    { repeticiones: 5 },
+  );
+  imprimirRazon('ZIP del backup / deflate más rápido de la página', archivo, Math.min(nativo, libreria), META_ARCHIVO);
 }
 
 /** The login without timing it, for runs that measure only what comes after. */

@@ -14,6 +14,18 @@ import type { Producto } from '../catalog/Producto';
 import { ProductosService } from '../catalog/ProductosService';
 import type { BaseDatos } from '../platform/db/BaseDatos';
 import type { MotorSqlite, ResultadoSql, SentenciaSql, ValorSql } from '../platform/db/tipos';
+import { crearZip, deflarLibreria, deflarNativo } from '../platform/zip';
+
+// The archive benchmark: the live file exported once, a fresh copy of it before each timed side.
+let bytesArchivo: Uint8Array | null = null;
+let copiaArchivo: Uint8Array | null = null;
+function tomarCopia(): Uint8Array {
+  if (!copiaArchivo) throw new Error('sin copia: llame antes a archivoCopiar');
+  const d = copiaArchivo;
+  copiaArchivo = null;
+  return d;
+}
+const largo = (partes: Uint8Array[]) => partes.reduce((n, p) => n + p.length, 0);
 
 /** The engine under the connection: the worker's driver, with no layer of ours on top. */
 function motorDe(db: BaseDatos): { motor: MotorSqlite } {
@@ -152,6 +164,18 @@ export function exponerGanchoPrueba(): void {
         return modo === 'perfil' ? tiempos : r.length;
       });
     },
+    /** Exports the live database once for the archive sides below; its size in bytes. */
+    archivoPreparar: async () => {
+      bytesArchivo = await BaseDatosService.instancia.exportarArchivo();
+      return bytesArchivo.length;
+    },
+    archivoCopiar: () => {
+      copiaArchivo = bytesArchivo!.slice();
+    },
+    /** The archive as a backup makes it from those bytes: deflate, CRC and the ZIP container. */
+    archivoCrear: async () => (await crearZip([{ nombre: 'database.db', datos: tomarCopia() }], { fecha: new Date(), ceder: true })).length,
+    archivoDeflarNativo: async () => largo(await deflarNativo(tomarCopia())),
+    archivoDeflarLibreria: async () => largo(await deflarLibreria(tomarCopia())),
     /** One later page of the home catalogue, as the home screen asks for it; ms inside the page. */
     paginaCatalogo: async (tiendaId: string, desplazamiento: number) => {
       const t0 = performance.now();
