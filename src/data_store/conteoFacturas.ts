@@ -28,6 +28,8 @@ export const INDICES_CATALOGO: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_entradas_pendientes ON historial_entradas(estado_aprobacion, producto_id, cantidad)',
 ];
 
+const NOMBRES_INDICES = INDICES_CATALOGO.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]);
+
 // Adds one to (product, store), creating the row when missing. Each select given has a WHERE:
 // without one the parser would read the upsert's ON as a join's.
 const sumar = (select: string) =>
@@ -116,11 +118,14 @@ export async function reconstruirConteoFacturas(db: Ejecutor | BaseDatos): Promi
  * the database is opened, inside the open's transaction.
  */
 export async function asegurarConteoFacturas(db: Ejecutor): Promise<void> {
-  for (const sql of INDICES_CATALOGO) await siLaTablaExiste(db, sql);
-  const nombres = [TABLA_CONTEO_FACTURAS, ...TRIGGERS.map(([n]) => n)];
+  // One look at the schema on every open; statements run only for what is missing.
+  const nombres = [TABLA_CONTEO_FACTURAS, ...TRIGGERS.map(([n]) => n), ...NOMBRES_INDICES];
   const marcas = nombres.map(() => '?').join(', ');
-  const existentes = await db.rawQuery(`SELECT name FROM sqlite_master WHERE name IN (${marcas})`, nombres);
-  if (existentes.length === nombres.length) return;
+  const existentes = new Set((await db.rawQuery(`SELECT name FROM sqlite_master WHERE name IN (${marcas})`, nombres)).map((f) => String(f.name)));
+  for (let i = 0; i < INDICES_CATALOGO.length; i++) {
+    if (!existentes.has(NOMBRES_INDICES[i])) await siLaTablaExiste(db, INDICES_CATALOGO[i]);
+  }
+  if (existentes.has(TABLA_CONTEO_FACTURAS) && TRIGGERS.every(([n]) => existentes.has(n))) return;
   await db.execute(SQL_TABLA);
   let completos = true;
   for (const [, sql] of TRIGGERS) completos = (await siLaTablaExiste(db, sql)) && completos;
