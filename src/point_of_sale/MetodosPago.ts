@@ -103,6 +103,21 @@ function suma(m: MontosPorMetodo): number {
   return s;
 }
 
+/**
+ * The tolerance of a payment, in whole CUP cents: 1.1 US cents at the rate when dollars are
+ * typed, otherwise one cent. The fitting below and the checkout's figures share it, so a payment
+ * that shows as complete is one the fitting brings to the exact total.
+ */
+export function toleranciaCentavos(tasa: number, totalUsdIngresado: number): number {
+  if (tasa > 0 && totalUsdIngresado > 0.001) return Math.floor(tasa * 1.1 + 1e-6);
+  return 1;
+}
+
+/** What the payments cover in CUP: the CUP amounts plus the USD ones at the rate (none without a rate). */
+export function montoCubierto(pagosCup: MontosPorMetodo, pagosUsd: MontosPorMetodo, tasa: number): number {
+  return suma(pagosCup) + (tasa > 0 ? suma(pagosUsd) * tasa : 0);
+}
+
 export interface PagosAjustados {
   cup: MontosPorMetodo;
   usd: MontosPorMetodo;
@@ -123,15 +138,13 @@ export function ajustarPagosAlTotal(
   const cup: MontosPorMetodo = { ...pagosCup };
   const usd: MontosPorMetodo = { ...pagosUsd };
   const conTasa = tasa > 0;
-  const cubierto = suma(cup) + (conTasa ? suma(usd) * tasa : 0);
+  const cubierto = montoCubierto(cup, usd, tasa);
   const diferencia = cubierto - total;
   const diferenciaCent = aCentavos(cubierto) - aCentavos(total);
 
   if (diferenciaCent < -1) {
     const usdIngresado = (usd[EFECTIVO_USD] ?? 0) + (usd[TRANSFERENCIA_USD] ?? 0);
-    // 1.1 US cents in CUP cents; a whole cent count compared against it.
-    const toleranciaCent = conTasa && usdIngresado > 0.001 ? tasa * 1.1 : 1;
-    if (-diferenciaCent > Math.floor(toleranciaCent + 1e-6)) return { cup, usd };
+    if (-diferenciaCent > toleranciaCentavos(tasa, usdIngresado)) return { cup, usd };
     const faltante = -diferencia;
     const metodoCup = CUP_EN_ORDEN.find((c) => (cup[c] ?? 0) > 0);
     if (metodoCup) {

@@ -2,7 +2,9 @@
 // of the exchange rate. The screen and the charge read the same functions, so what the screen
 // shows as paid is what the charge goes on with.
 import { aCentavos } from '../common/dinero';
-import { EFECTIVO_USD, TRANSFERENCIA_USD, type MontosPorMetodo } from './MetodosPago';
+import { EFECTIVO_USD, TRANSFERENCIA_USD, montoCubierto, toleranciaCentavos, type MontosPorMetodo } from './MetodosPago';
+
+export { montoCubierto, toleranciaCentavos };
 
 export interface CifrasCobro {
   /** USD typed in both USD methods. */
@@ -18,27 +20,6 @@ export interface CifrasCobro {
   falta: number;
   /** Beyond the tolerance: the change due, in CUP; 0 otherwise. */
   cambio: number;
-}
-
-function suma(m: MontosPorMetodo): number {
-  let s = 0;
-  for (const v of Object.values(m)) s += v;
-  return s;
-}
-
-/**
- * The tolerance is the payment fitting's own: 1.1 US cents at the rate when dollars are typed,
- * otherwise one cent. Differences are compared in whole cents, as the fitting compares them, so
- * a payment that shows as complete is one the fitting brings to the exact total.
- */
-export function toleranciaCentavos(tasa: number, totalUsdIngresado: number): number {
-  if (tasa > 0 && totalUsdIngresado > 0.001) return Math.floor(tasa * 1.1 + 1e-6);
-  return 1;
-}
-
-/** What the payments cover in CUP: the CUP amounts plus the USD ones at the rate (none without a rate). */
-export function montoCubierto(pagosCup: MontosPorMetodo, pagosUsd: MontosPorMetodo, tasa: number): number {
-  return suma(pagosCup) + (tasa > 0 ? suma(pagosUsd) * tasa : 0);
 }
 
 /**
