@@ -81,31 +81,35 @@ export default async function () {
     ruta = await servicio.crearBackup(null);
     if (!ruta) throw new Error('el backup falló');
   };
-  const lados: Array<[string, () => Promise<unknown> | unknown]> = [
-    ['crear un backup como en el navegador (exportar, CompressionStream, CRC, escribir, podar)', crear],
-    [nombreBase, base],
-  ];
-  if (k !== 1) lados.push(candidatos[1]);
-  const [archivo, conBase, conStream] = await alternar(lados, 7);
-  imprimirRazon('crear un backup / deflate más rápido', archivo, conBase, META_ARCHIVO);
-  // The same deflate on both sides: what the archive adds to the stream it is made with.
-  if (conStream !== undefined) imprimirRazon('crear un backup / CompressionStream solo', archivo, conStream);
 
-  // Node's CompressionStream goes through its stream adapter; with Node's own zlib plugged in,
-  // the figure shows what the archive itself adds to the deflate.
+  // The goal: the archive made with this environment's fastest deflate (Node's own zlib plugged
+  // in as the app's deflater) against that deflate alone; what lies between is what the archive
+  // adds (export, CRC, container, write, pruning). In the browser the same goal is measured in
+  // navegador.bench.ts, against the page's own fastest deflate.
   instalarDeflador(defladorZlib);
   try {
-    const [archivoZlib, conBase2] = await alternar(
+    const [archivoZlib, conBase] = await alternar(
       [
-        ['crear un backup con node:zlib nivel 1 como deflate', crear],
+        ['crear un backup con node:zlib nivel 1 como deflate (exportar, deflate, CRC, escribir, podar)', crear],
         [nombreBase, base],
       ],
       7,
     );
-    imprimirRazon('crear un backup (node:zlib) / deflate más rápido', archivoZlib, conBase2, META_ARCHIVO);
+    imprimirRazon('crear un backup (node:zlib) / deflate más rápido', archivoZlib, conBase, META_ARCHIVO);
   } finally {
     instalarDeflador(null);
   }
+
+  // Node's default path, the browser's native stream: here it goes through Node's web-stream
+  // adapter, about three times slower than zlib itself, so it is shown against that stream alone.
+  const [archivo, conStream] = await alternar(
+    [
+      ['crear un backup con el deflate por defecto (CompressionStream en Node)', crear],
+      candidatos[1],
+    ],
+    5,
+  );
+  imprimirRazon('crear un backup (CompressionStream) / CompressionStream solo', archivo, conStream);
 
   await medir('leer los metadatos del backup', async () => {
     if (!(await servicio.leerInfoBackup(ruta!))) throw new Error('sin metadatos');

@@ -165,8 +165,10 @@ export default async function () {
     ],
     { repeticiones: REPETICIONES, calentar: true },
   );
-  imprimirRazon('cancelarVenta completa / motor directo', cancelacion, baseCancelar, 1.5);
+  // Like with like is the transaction: the full call also checks eligibility, syncs the counters'
+  // notices, clears stock notices and writes the audit row, none of which the bare side does.
   imprimirRazon('transacción de cancelarVenta / motor directo', transaccionCancelar, baseCancelar, 1.5);
+  imprimirRazon('cancelarVenta completa (elegibilidad, avisos y auditoría además) / la transacción en el motor directo', cancelacion, baseCancelar);
   for (const st of preparadas.values()) st.finalize();
   preparadas.clear();
   bare.close();

@@ -1,9 +1,9 @@
 // The seller's and shop assistant's product tile: the header, and expanded the stock label with
 // category and unit and the action row. No cost or margin.
 import { useState, type ReactNode } from 'react';
-import { Box, Card, CardContent, Collapse } from '@mui/material';
+import { Box, Card, Collapse } from '@mui/material';
 import { numeroO0 } from '../common/numeros';
-import { CabeceraProducto } from './CabeceraProducto';
+import { CabeceraProducto, CONTENIDO_TARJETA, TARJETA } from './CabeceraProducto';
 import { EtiquetaStock } from './EtiquetaStock';
 import type { Producto } from './Producto';
 
@@ -18,8 +18,8 @@ export function FilaProducto({ producto, alAgregar, acciones, expandidoInicial =
   const [expandida, setExpandida] = useState(expandidoInicial);
   const categoria = producto.categoria_nombre ? String(producto.categoria_nombre) : 'Sin Cat.';
   return (
-    <Card variant="outlined" sx={{ borderRadius: 2 }}>
-      <CardContent sx={{ p: 1, '&:last-child': { pb: 1 } }}>
+    <Card variant="outlined" style={TARJETA}>
+      <div style={CONTENIDO_TARJETA}>
         <CabeceraProducto producto={producto} expandida={expandida} alAlternar={() => setExpandida((v) => !v)} alAgregar={alAgregar} consejosInmediatos={expandidoInicial} />
         <Collapse in={expandida} unmountOnExit>
           <Box sx={{ mt: 1, pl: 0.5 }}>
@@ -33,7 +33,7 @@ export function FilaProducto({ producto, alAgregar, acciones, expandidoInicial =
           </Box>
           <Box sx={{ mt: 1 }}>{acciones}</Box>
         </Collapse>
-      </CardContent>
+      </div>
     </Card>
   );
 }

@@ -1,13 +1,13 @@
 // The administrator's product card: collapsed to its header, or expanded with the sale price and
 // cost in both currencies, the margin verdict and the action row.
 import { useState, type ReactNode } from 'react';
-import { Box, Card, CardContent, Chip, Collapse, Stack, Typography } from '@mui/material';
+import { Box, Card, Chip, Collapse, Stack, Typography } from '@mui/material';
 import { blue, green, orange, red } from '@mui/material/colors';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import { numeroO0 } from '../common/numeros';
-import { CabeceraProducto } from './CabeceraProducto';
+import { CabeceraProducto, CONTENIDO_TARJETA, TARJETA } from './CabeceraProducto';
 import { calcularMargen, type Veredicto } from './margenProducto';
 import type { Producto } from './Producto';
 
@@ -28,14 +28,14 @@ export interface PropsTarjetaProducto {
 export function TarjetaProducto({ producto, tasa, alAgregar, acciones, expandidoInicial = false }: PropsTarjetaProducto) {
   const [expandida, setExpandida] = useState(expandidoInicial);
   return (
-    <Card variant="outlined" sx={{ borderRadius: 2 }}>
-      <CardContent sx={{ p: 1, '&:last-child': { pb: 1 } }}>
+    <Card variant="outlined" style={TARJETA}>
+      <div style={CONTENIDO_TARJETA}>
         <CabeceraProducto producto={producto} expandida={expandida} alAlternar={() => setExpandida((v) => !v)} alAgregar={alAgregar} consejosInmediatos={expandidoInicial} />
         <Collapse in={expandida} unmountOnExit>
           <DetalleAdministrador producto={producto} tasa={tasa} />
           <Box sx={{ mt: 1 }}>{acciones}</Box>
         </Collapse>
-      </CardContent>
+      </div>
     </Card>
   );
 }

@@ -43,15 +43,16 @@ const ORDEN_CATALOGO = ` ORDER BY CASE WHEN p.estado = 'pendiente' THEN 0 ELSE 1
 
 export const SQL_CATALOGO = `${SELECT_CATALOGO} WHERE +p.activo = 1${ORDEN_CATALOGO}`;
 
-// A page sorts only the keys of every product, then joins the wide row of the 30 it keeps:
-// sorting whole rows to throw all but 30 away costs about twice as much. CROSS JOIN keeps the
-// 30 keys as the outer loop, read as they come out of the sort.
+// A page sorts only the keys of every product, read from idx_productos_catalogo rather than the
+// wide rows, then joins the wide row of the 30 it keeps: sorting whole rows to throw all but 30
+// away costs about twice as much. CROSS JOIN keeps the 30 keys as the outer loop, read as they
+// come out of the sort.
 export const SQL_PAGINA = `WITH pagina AS (
     SELECT p.rowid AS fila, CASE WHEN p.estado = 'pendiente' THEN 0 ELSE 1 END AS k1,
       COALESCE(cf.num_facturas, 0) AS k2, p.nombre AS k3, p.id AS k4
     FROM productos p
     LEFT JOIN conteo_facturas cf ON cf.producto_id = p.id AND cf.tienda_id = ?1
-    WHERE +p.activo = 1
+    WHERE p.activo = 1
     ORDER BY k1, k2 DESC, k3, k4
     LIMIT ?2 OFFSET ?3
   )

@@ -25,6 +25,7 @@ export const INDICES_CATALOGO: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_detalles_producto_venta ON detalles_venta(producto_id, venta_id)',
   'CREATE INDEX IF NOT EXISTS idx_precios_tienda_producto ON precios_por_tienda(producto_id, tienda_id)',
   'CREATE INDEX IF NOT EXISTS idx_productos_nombre ON productos(nombre)',
+  'CREATE INDEX IF NOT EXISTS idx_productos_catalogo ON productos(activo, estado, nombre, id)',
   'CREATE INDEX IF NOT EXISTS idx_entradas_pendientes ON historial_entradas(estado_aprobacion, producto_id, cantidad)',
 ];
 

@@ -59,6 +59,7 @@ const INDICES: Array<[string, string, string]> = [
   ['idx_detalles_producto_venta', 'detalles_venta', 'producto_id,venta_id'],
   ['idx_precios_tienda_producto', 'precios_por_tienda', 'producto_id,tienda_id'],
   ['idx_productos_nombre', 'productos', 'nombre'],
+  ['idx_productos_catalogo', 'productos', 'activo,estado,nombre,id'],
   ['idx_entradas_pendientes', 'historial_entradas', 'estado_aprobacion,producto_id,cantidad'],
   ['idx_inventario_producto', 'inventario_local', 'producto_id'],
   ['idx_productos_categoria', 'productos', 'categoria_id'],

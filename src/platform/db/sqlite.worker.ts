@@ -27,6 +27,9 @@ function iniciar() {
   return iniciado;
 }
 
+/** Page cache of the live database, in KiB. */
+const CACHE_KIB = 32 * 1024;
+
 const motores = new Map<number, MotorLocalSincrono>();
 let siguiente = 1;
 
@@ -40,6 +43,10 @@ async function atender(m: MensajeWorker): Promise<unknown> {
   switch (m.tipo) {
     case 'abrir': {
       const db = new pool.OpfsSAHPoolDb(ruta(m.nombre));
+      // SQLite's default 2 MB page cache holds less than the products table of a big shop, so
+      // every catalogue page read it again from OPFS. The cache fills only as pages are read.
+      db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+      db.exec('PRAGMA temp_store = MEMORY');
       tiempos.abierta ??= performance.now();
       const id = siguiente++;
       motores.set(id, new MotorLocalSincrono(sqlite3, db));
