@@ -45,6 +45,17 @@ export class ProductosService {
     return contarProductosActivos(await obtenerBaseDatos());
   }
 
+  /** Raises the expiry notices of the next days; a failure is only logged, the caller goes on. */
+  async verificarVencimientos(): Promise<void> {
+    try {
+      const notificaciones = new NotificacionesService();
+      notificaciones.crearTablasNotificaciones().catch(() => {});
+      await notificaciones.generarAvisosVencimiento();
+    } catch (e) {
+      console.log('Error verificando vencimientos: ' + mensajeDeError(e));
+    }
+  }
+
   // ==== escritura de productos, precios por tienda y archivo ====
 
   /**
