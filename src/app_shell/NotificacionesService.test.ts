@@ -95,6 +95,18 @@ describe('NotificacionesService', () => {
     await s.eliminarNotificaciones([]);
   });
 
+  it('a user delete whose ignore entry cannot be written deletes nothing', async () => {
+    const s = new NotificacionesService();
+    await s.insertarNotificacion('Stock Bajo: A', 'm', 'STOCK', 'p1');
+    await s.insertarNotificacion('Cambio de Precio: A', 'm', 'CAMBIO_PRECIO', 'p1');
+    const ids = (await filas()).map((f) => String(f.id));
+    await (await obtenerBaseDatos()).execute('DROP TABLE notificaciones_ignoradas');
+    for (const borrar of [() => s.eliminarNotificacion(ids[0]), () => s.eliminarNotificaciones(ids), () => s.eliminarTodasNotificaciones()]) {
+      await expect(borrar()).rejects.toThrow(/notificaciones_ignoradas/);
+      expect(await filas()).toHaveLength(2);
+    }
+  });
+
   it('removes pending-product, pending-entry and price notices without touching the ignore list', async () => {
     const { SesionService, Usuario } = await import('./SesionService');
     await SesionService.instancia.guardarSesion(new Usuario('u-admin', 'admin', 'Admin', 'admin'));

@@ -5,7 +5,7 @@
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { generarId } from '../data_store/ids';
 import { ahora } from '../platform/plataforma';
-import type { BaseDatos, Fila } from '../platform/db/BaseDatos';
+import type { BaseDatos, Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { SQL_NOTIFICACIONES_IGNORADAS } from '../data_store/esquema';
 import { SesionService } from './SesionService';
 import { textoReal } from '../common/json';
@@ -59,6 +59,15 @@ function asegurarTablas(db: BaseDatos): Promise<void> {
 
 function texto(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
+}
+
+/** Puts a deleted notice's pair on the ignore list when its kind is ignorable and it names an object. */
+async function ignorarSiProcede(ej: Ejecutor, fila: Fila): Promise<void> {
+  const tipo = texto(fila.tipo);
+  const accion = texto(fila.accion_data);
+  if (tiposIgnorables.has(tipo) && accion) {
+    await ej.insert('notificaciones_ignoradas', { tipo, accion_data: accion }, { conflict: 'ignore' });
+  }
 }
 
 /** "Quedan solo 1.0 unidades (Mínimo: 5). ¡Reponer pronto!" */
@@ -296,42 +305,39 @@ export class NotificacionesService {
   }
 
   // ---- deleting by the user ----
+  // Each user's delete removes its notices and records their ignore entries together: a failure
+  // leaves both as they were, never a notice gone that will be raised again.
 
   async eliminarNotificacion(id: string): Promise<void> {
     const db = await this.bd();
-    const filas = await db.query('notificaciones', { where: 'id = ?', whereArgs: [id], limit: 1 });
-    await db.delete('notificaciones', { where: 'id = ?', whereArgs: [id] });
-    if (filas.length > 0) {
-      const tipo = texto(filas[0].tipo);
-      const accion = filas[0].accion_data === null || filas[0].accion_data === undefined ? null : String(filas[0].accion_data);
-      if (tiposIgnorables.has(tipo) && accion) await this.ignorarNotificacion(tipo, accion);
-    }
+    await db.transaction(async (txn) => {
+      const filas = await txn.query('notificaciones', { where: 'id = ?', whereArgs: [id], limit: 1 });
+      await txn.delete('notificaciones', { where: 'id = ?', whereArgs: [id] });
+      if (filas.length > 0) await ignorarSiProcede(txn, filas[0]);
+    });
   }
 
   async eliminarNotificaciones(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     const db = await this.bd();
     const condicion = 'id IN (' + ids.map(() => '?').join(',') + ')';
-    const filas = await db.query('notificaciones', { columns: ['id', 'tipo', 'accion_data'], where: condicion, whereArgs: [...ids] });
-    for (const f of filas) {
-      const tipo = texto(f.tipo);
-      const accion = texto(f.accion_data);
-      if (tiposIgnorables.has(tipo) && accion) await this.ignorarNotificacion(tipo, accion);
-    }
-    await db.delete('notificaciones', { where: condicion, whereArgs: [...ids] });
+    await db.transaction(async (txn) => {
+      const filas = await txn.query('notificaciones', { columns: ['id', 'tipo', 'accion_data'], where: condicion, whereArgs: [...ids] });
+      for (const f of filas) await ignorarSiProcede(txn, f);
+      await txn.delete('notificaciones', { where: condicion, whereArgs: [...ids] });
+    });
   }
 
   async eliminarTodasNotificaciones(): Promise<void> {
     const db = await this.bd();
-    const filas = await db.query('notificaciones', {
-      columns: ['tipo', 'accion_data'],
-      where: "tipo IN ('STOCK','VENCIMIENTO','CONTADOR') AND accion_data IS NOT NULL AND accion_data != ''",
+    await db.transaction(async (txn) => {
+      const filas = await txn.query('notificaciones', {
+        columns: ['tipo', 'accion_data'],
+        where: "tipo IN ('STOCK','VENCIMIENTO','CONTADOR') AND accion_data IS NOT NULL AND accion_data != ''",
+      });
+      for (const f of filas) await ignorarSiProcede(txn, f);
+      await txn.delete('notificaciones');
     });
-    for (const f of filas) {
-      const accion = texto(f.accion_data);
-      if (accion) await this.ignorarNotificacion(texto(f.tipo), accion);
-    }
-    await db.delete('notificaciones');
   }
 
   /**
