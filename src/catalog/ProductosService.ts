@@ -1,6 +1,10 @@
-// The product service: catalogue queries, product writes, store prices and archiving.
+// The product service: catalogue queries, product writes, store prices, archiving, the expiry
+// list and categories. Deleting a category moves its products and removes the row in one
+// transaction: no product is ever left pointing at a category that is gone.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { Categoria } from '../data_store/registros';
+import { exigirAdministrador } from '../data_store/rolSesion';
+import type { FilaVencimiento } from './vencimientos';
 import { leerCatalogo, contarProductosActivos, buscarEnCatalogo } from './consultasCatalogo';
 import type { Producto } from './Producto';
 import { SesionService } from '../app_shell/SesionService';
@@ -21,6 +25,47 @@ export class ProductosService {
   async obtenerCategorias(): Promise<Categoria[]> {
     const db = await obtenerBaseDatos();
     return (await db.query('categorias')).map(Categoria.fromMap);
+  }
+
+  /** A new category with the name as typed; returns its id. Administrators only. */
+  async crearCategoria(nombre: string): Promise<string> {
+    exigirAdministrador();
+    exigirNombreCategoria(nombre);
+    const db = await obtenerBaseDatos();
+    const c = new Categoria(generarId(), nombre);
+    await db.insert('categorias', c.toMap());
+    return c.id;
+  }
+
+  /** Renames a category. Administrators only. */
+  async actualizarCategoria(categoriaId: string, nombre: string): Promise<void> {
+    exigirAdministrador();
+    exigirNombreCategoria(nombre);
+    const db = await obtenerBaseDatos();
+    const n = await db.update('categorias', { nombre }, { where: 'id = ?', whereArgs: [categoriaId] });
+    if (n === 0) throw new Error(MENSAJE_CATEGORIA_NO_EXISTE);
+  }
+
+  /**
+   * Deletes a category; its products, whatever their state, move to the system category, made
+   * the first time it is needed. All in one transaction: a failure changes nothing.
+   * Administrators only.
+   */
+  async eliminarCategoria(categoriaId: string): Promise<void> {
+    exigirAdministrador();
+    // Its own products would be left pointing at nothing.
+    if (categoriaId === ID_SIN_CATEGORIA) throw new Error(MENSAJE_CATEGORIA_SISTEMA);
+    const db = await obtenerBaseDatos();
+    await db.transaction(async (txn) => {
+      const existe = await txn.query('categorias', { columns: ['id'], where: 'id = ?', whereArgs: [categoriaId], limit: 1 });
+      if (existe.length === 0) throw new Error(MENSAJE_CATEGORIA_NO_EXISTE);
+      const productos = await txn.query('productos', { columns: ['id'], where: 'categoria_id = ?', whereArgs: [categoriaId], limit: 1 });
+      if (productos.length > 0) {
+        await txn.insert('categorias', { id: ID_SIN_CATEGORIA, nombre: NOMBRE_SIN_CATEGORIA }, { conflict: 'ignore' });
+        await txn.update('productos', { categoria_id: ID_SIN_CATEGORIA }, { where: 'categoria_id = ?', whereArgs: [categoriaId] });
+      }
+      await txn.delete('categorias', { where: 'id = ?', whereArgs: [categoriaId] });
+    });
   }
 
   // ==== consultas del catálogo ====
@@ -54,6 +99,22 @@ export class ProductosService {
     } catch (e) {
       console.log('Error verificando vencimientos: ' + mensajeDeError(e));
     }
+  }
+
+  /**
+   * Official products with an expiry date, soonest first, with their stock summed over every
+   * store (null without a stock row). No filter on store or on `activo`.
+   */
+  async obtenerVencimientos(): Promise<FilaVencimiento[]> {
+    const db = await obtenerBaseDatos();
+    const filas = await db.rawQuery(SQL_VENCIMIENTOS);
+    return filas.map((f) => ({
+      id: String(f.id),
+      nombre: typeof f.nombre === 'string' ? f.nombre : null,
+      lote: typeof f.lote === 'string' ? f.lote : null,
+      fecha_vencimiento: numeroDeBd(f.fecha_vencimiento),
+      stock: numeroDeBd(f.stock),
+    }));
   }
 
   // ==== escritura de productos, precios por tienda y archivo ====
@@ -353,6 +414,22 @@ export class ProductosService {
 }
 
 export const MENSAJE_SIN_PERMISO = '⚠️ No tienes permisos para agregar o modificar productos';
+export const ID_SIN_CATEGORIA = 'sin_categoria';
+export const NOMBRE_SIN_CATEGORIA = 'Sin Categoría (Provisional)';
+export const MENSAJE_CATEGORIA_SIN_NOMBRE = 'El nombre de la categoría es obligatorio';
+export const MENSAJE_CATEGORIA_NO_EXISTE = 'La categoría ya no existe';
+export const MENSAJE_CATEGORIA_SISTEMA = 'La categoría del sistema no se puede eliminar';
+
+/** The names are kept as typed; only one with nothing but blanks is refused. */
+function exigirNombreCategoria(nombre: string): void {
+  if (typeof nombre !== 'string' || nombre.trim() === '') throw new Error(MENSAJE_CATEGORIA_SIN_NOMBRE);
+}
+
+export const SQL_VENCIMIENTOS = `SELECT p.id, p.nombre, p.lote, p.fecha_vencimiento,
+    (SELECT SUM(il.cantidad_fisica) FROM inventario_local il WHERE il.producto_id = p.id) AS stock
+  FROM productos p
+  WHERE p.fecha_vencimiento IS NOT NULL AND p.estado = 'oficial'
+  ORDER BY p.fecha_vencimiento ASC, p.id`;
 export const ESTADO_PRECIO_OFICIAL = 'oficial';
 export const ESTADO_PRECIO_PENDIENTE = 'pendiente';
 export const ESTADO_PRECIO_PROVISIONAL = 'provisional';
