@@ -17,3 +17,22 @@ export function sesionEsAdministrador(): boolean {
 export function exigirAdministrador(): void {
   if (!sesionEsAdministrador()) throw new Error(MENSAJE_SOLO_ADMINISTRADOR);
 }
+
+/** Who works and in which store, as the session knows it. */
+export interface DatosSesion {
+  usuarioId: string | null;
+  tiendaId: string | null;
+  esAdministrador: boolean;
+}
+
+let consultaSesion: (() => DatosSesion) | null = null;
+
+export function registrarConsultaSesion(consulta: () => DatosSesion): void {
+  consultaSesion = consulta;
+}
+
+/** The session's user and store for writes of this layer that record or depend on them. */
+export function datosSesion(): DatosSesion {
+  if (consultaSesion) return consultaSesion();
+  return { usuarioId: null, tiendaId: null, esAdministrador: sesionEsAdministrador() };
+}
