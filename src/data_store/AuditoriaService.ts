@@ -1,8 +1,91 @@
 // The audit trail: one row per audited action, always written after the action committed.
+// It also carries the bulk price change: every price of a run is written in one transaction, so a
+// failure leaves all of them as they were, and its audit rows follow only a commit.
 import { obtenerBaseDatos } from './BaseDatosService';
 import { generarId } from './ids';
+import { TiendasService } from './TiendasService';
+import { datosSesion } from './rolSesion';
 import { ahora } from '../platform/plataforma';
+import type { Ejecutor, SentenciaLote } from '../platform/db/BaseDatos';
 import { jsonConReales, real, textoReal } from '../common/json';
+import { redondear2 } from '../common/dinero';
+import { exigirMonto, numeroO0 } from '../common/numeros';
+import { mensajeDeError } from '../common/errores';
+
+export const MOTIVO_PROPUESTA_MASIVA = 'Propuesta de cambio masivo';
+export const MOTIVO_OFICIAL_MASIVO = 'Actualización oficial';
+
+/** One product of a bulk price change. */
+export interface DetalleCambioPrecio {
+  id: string;
+  nombre: string;
+  anterior: number;
+  nuevo: number;
+}
+
+export interface ResultadoCambioMasivo {
+  /** Whether prices were stored: false too when none of the products exists any more. */
+  ok: boolean;
+  modificados: number;
+  detalle: DetalleCambioPrecio[];
+  requiere_aprobacion: boolean;
+  estado_aprobacion?: 'oficial' | 'pendiente';
+  error?: string;
+}
+
+/** What a bulk change works with once its store, time and approval state are settled. */
+export interface CambioMasivo {
+  productoIds: readonly string[];
+  porcentaje: number;
+  tiendaId: string;
+  momento: number;
+  estadoAprobacion: 'oficial' | 'pendiente';
+}
+
+const SQL_PRECIOS_ACTUALES = `SELECT p.id AS id, p.nombre AS nombre,
+    CASE WHEN pt.rowid IS NULL THEN p.precio_venta_cup ELSE pt.precio_venta_cup END AS precio_actual,
+    pt.rowid AS ppt_fila
+  FROM json_each(?1) j
+  JOIN productos p ON p.id = j.value
+  LEFT JOIN precios_por_tienda pt ON pt.rowid = (
+    SELECT x.rowid FROM precios_por_tienda x WHERE x.producto_id = p.id AND x.tienda_id = ?2 LIMIT 1
+  )
+  ORDER BY j.key`;
+
+const SQL_ACTUALIZAR_PRECIO = 'UPDATE precios_por_tienda SET precio_venta_cup = ?, fecha_modif = ?, estado_aprobacion = ? WHERE rowid = ?';
+const SQL_CREAR_PRECIO =
+  'INSERT OR REPLACE INTO precios_por_tienda (id, producto_id, tienda_id, precio_venta_cup, fecha_modif, activo, estado_aprobacion) VALUES (?, ?, ?, ?, ?, 1, ?)';
+
+/**
+ * The body of a bulk change, on the caller's transaction: reads every product's current price in
+ * the store (its store price, else its own), checks every new price, then writes them all.
+ * Products that do not exist are skipped. A new price out of range refuses the whole run before
+ * anything is written.
+ */
+export async function transaccionCambioMasivo(txn: Ejecutor, c: CambioMasivo): Promise<DetalleCambioPrecio[]> {
+  const tienda = await txn.query('tiendas', { columns: ['id'], where: 'id = ?', whereArgs: [c.tiendaId], limit: 1 });
+  if (tienda.length === 0) throw new Error('La tienda no existe');
+  const filas = await txn.rawQuery(SQL_PRECIOS_ACTUALES, [JSON.stringify(c.productoIds), c.tiendaId]);
+  const factor = 1 + c.porcentaje / 100;
+  const detalle: DetalleCambioPrecio[] = [];
+  const escrituras: SentenciaLote[] = [];
+  for (const f of filas) {
+    const id = String(f.id);
+    const nombre = f.nombre === null || f.nombre === undefined ? 'Producto' : String(f.nombre);
+    const anterior = numeroO0(f.precio_actual);
+    const nuevo = redondear2(anterior * factor);
+    exigirMonto(nuevo, `Precio nuevo de ${nombre}`);
+    if (f.ppt_fila === null || f.ppt_fila === undefined) {
+      escrituras.push({ sql: SQL_CREAR_PRECIO, args: [`${id}_${c.tiendaId}`, id, c.tiendaId, nuevo, c.momento, c.estadoAprobacion] });
+    } else {
+      escrituras.push({ sql: SQL_ACTUALIZAR_PRECIO, args: [nuevo, c.momento, c.estadoAprobacion, Number(f.ppt_fila)] });
+    }
+    detalle.push({ id, nombre, anterior, nuevo });
+  }
+  // One engine call for every write: in the browser each call is a trip to the worker.
+  await txn.lote(escrituras);
+  return detalle;
+}
 
 export class AuditoriaService {
   private static unica: AuditoriaService | null = null;
@@ -49,13 +132,77 @@ export class AuditoriaService {
     precioAnterior: number,
     precioNuevo: number,
   ): Promise<boolean> {
-    const datos = jsonConReales({
-      producto_id: productoId,
-      precio_anterior: real(precioAnterior),
-      precio_nuevo: real(precioNuevo),
-      motivo,
-    });
+    const datos = datosCambioPrecio(productoId, precioAnterior, precioNuevo, motivo);
     return this.registrarAccion('CAMBIO_PRECIO', datos, productoId, 'precios_por_tienda', tiendaId, usuarioId, textoReal(precioAnterior));
+  }
+
+  /**
+   * Raises (positive) or lowers (negative) by one percentage the store prices of these products.
+   * Whether the change is official comes from the session: only an administrator's is, and a
+   * seller's or shop assistant's `rol` keeps it a proposal even then. A failure of the
+   * transaction comes back in the result with nothing changed; opening the database or reading
+   * the main store may throw.
+   */
+  async modificarPreciosMasivo(
+    productoIds: readonly string[],
+    porcentaje: number,
+    opciones: { tiendaId?: string | null; rol?: string | null } = {},
+  ): Promise<ResultadoCambioMasivo> {
+    const sesion = datosSesion();
+    const propuesta = opciones.rol === 'vendedor' || opciones.rol === 'dependiente' || !sesion.esAdministrador;
+    const estadoAprobacion = propuesta ? 'pendiente' : 'oficial';
+    const motivo = propuesta ? MOTIVO_PROPUESTA_MASIVA : MOTIVO_OFICIAL_MASIVO;
+    const sinCambio = (error?: string): ResultadoCambioMasivo => ({ ok: false, modificados: 0, detalle: [], requiere_aprobacion: propuesta, ...(error ? { error } : {}) });
+
+    // A product listed twice is changed once.
+    const ids = [...new Set(productoIds.filter((id) => typeof id === 'string' && id !== ''))];
+    if (ids.length === 0) return sinCambio();
+    if (typeof porcentaje !== 'number' || !Number.isFinite(porcentaje)) return sinCambio('Porcentaje: no es un número válido');
+    if (porcentaje === 0) return sinCambio('Porcentaje: debe ser distinto de 0');
+
+    let tiendaId = opciones.tiendaId || sesion.tiendaId || null;
+    const db = await obtenerBaseDatos();
+    if (!tiendaId) tiendaId = (await new TiendasService().obtenerTiendaPrincipal())?.id || null;
+    if (!tiendaId) return sinCambio();
+    const usuarioId = sesion.usuarioId ?? 'admin';
+
+    let detalle: DetalleCambioPrecio[];
+    try {
+      const cambio: CambioMasivo = { productoIds: ids, porcentaje, tiendaId, momento: ahora(), estadoAprobacion };
+      detalle = await db.transaction((txn) => transaccionCambioMasivo(txn, cambio));
+    } catch (e) {
+      console.log('Error modificando precios masivo: ' + mensajeDeError(e));
+      return sinCambio(mensajeDeError(e));
+    }
+    if (detalle.length === 0) return sinCambio('Ninguno de los productos seleccionados existe');
+
+    await this.registrarCambiosPrecio(motivo, tiendaId, usuarioId, detalle);
+    return { ok: true, modificados: detalle.length, detalle, requiere_aprobacion: propuesta, estado_aprobacion: estadoAprobacion };
+  }
+
+  /**
+   * One CAMBIO_PRECIO row per changed product. All go in one engine call; when that fails, each
+   * is tried on its own, so one bad row does not cost the others. Never fails.
+   */
+  private async registrarCambiosPrecio(motivo: string, tiendaId: string, usuarioId: string, detalle: readonly DetalleCambioPrecio[]): Promise<void> {
+    const fecha = ahora();
+    const filas = detalle.map((d) => ({
+      sql: 'INSERT INTO auditoria (id, usuario_id, tienda_id, accion, tabla_afectada, registro_id, datos_anteriores, datos_nuevos, fecha) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      args: [generarId(), usuarioId, tiendaId, 'CAMBIO_PRECIO', 'precios_por_tienda', d.id, textoReal(d.anterior), datosCambioPrecio(d.id, d.anterior, d.nuevo, motivo), fecha],
+    }));
+    try {
+      await (await obtenerBaseDatos()).lote(filas);
+      return;
+    } catch (e) {
+      console.log('Aviso: auditoría del cambio masivo en un solo paso falló, se intenta fila a fila: ' + mensajeDeError(e));
+    }
+    for (const d of detalle) {
+      try {
+        await this.registrarCambioPrecio(motivo, d.id, tiendaId, usuarioId, d.anterior, d.nuevo);
+      } catch (e) {
+        console.log('Aviso: no se registró el cambio de precio en auditoría: ' + mensajeDeError(e));
+      }
+    }
   }
 
   registrarModificacionProducto(
@@ -133,4 +280,8 @@ export class AuditoriaService {
     });
     return this.registrarAccion('DEVOLUCION', datos, devolucionId, 'devoluciones', tiendaId, usuarioId);
   }
+}
+
+function datosCambioPrecio(productoId: string, precioAnterior: number, precioNuevo: number, motivo: string): string {
+  return jsonConReales({ producto_id: productoId, precio_anterior: real(precioAnterior), precio_nuevo: real(precioNuevo), motivo });
 }
