@@ -80,6 +80,13 @@ export function mensajeEntradaPendiente(nombreVendedor: string | null | undefine
   );
 }
 
+/** The dialog's texts read; a refusal is shown as a warning and writes nothing. */
+function leerOAvisar(textos: TextosEntradaStock, conCostos: boolean): LecturaEntradaStock {
+  const l = leerEntradaStock(textos, conCostos);
+  if (!l.ok) mostrarAviso(l.mensaje, AvisoTipo.alerta);
+  return l;
+}
+
 const proveedorDe = (t: TextosEntradaStock): string | null => (t.proveedorId === '' ? null : t.proveedorId);
 
 /** The administrator's "Registrar Entrada": applied at once, its cost averaged into the stock. */
@@ -90,11 +97,8 @@ export async function registrarEntradaDirecta(
   cerrar: () => void,
   servicio = new ProductosService(),
 ): Promise<ResultadoEntrada> {
-  const l = leerEntradaStock(textos, true);
-  if (!l.ok) {
-    mostrarAviso(l.mensaje, AvisoTipo.alerta);
-    return { registrada: false, errores: l.errores };
-  }
+  const l = leerOAvisar(textos, true);
+  if (!l.ok) return { registrada: false, errores: l.errores };
   try {
     await servicio.registrarEntrada(String(producto.id), proveedorDe(textos), ctx.tiendaId, l.cantidad, l.costoCup, l.costoUsd);
   } catch (e) {
@@ -116,11 +120,8 @@ export async function enviarEntradaPendiente(
   cerrar: () => void,
   servicio = new ProductosService(),
 ): Promise<ResultadoEntrada> {
-  const l = leerEntradaStock(textos, false);
-  if (!l.ok) {
-    mostrarAviso(l.mensaje, AvisoTipo.alerta);
-    return { registrada: false, errores: l.errores };
-  }
+  const l = leerOAvisar(textos, false);
+  if (!l.ok) return { registrada: false, errores: l.errores };
   const usuario = SesionService.instancia.usuarioActual;
   let entradaId: string;
   try {
@@ -152,37 +153,31 @@ function puedeEntrar(): boolean {
   return false;
 }
 
-/** The seller's dialog for a picked product; resolves true when the entry was recorded. */
-export async function abrirEntradaPendiente(producto: Producto, ctx: ContextoEntradaStock): Promise<boolean> {
-  if (!puedeEntrar()) return false;
-  const r = await abrirDialogo<boolean>((cerrar) => (
+function abrirDialogoEntrada(producto: Producto, ctx: ContextoEntradaStock, conCostos: boolean): Promise<boolean> {
+  const registrar = conCostos ? registrarEntradaDirecta : enviarEntradaPendiente;
+  return abrirDialogo<boolean>((cerrar) => (
     <DialogoEntradaStock
       producto={producto}
       proveedores={ctx.proveedores}
       tasa={ctx.tasa}
-      conCostos={false}
-      registrar={(t, c) => enviarEntradaPendiente(producto, t, ctx, c)}
+      conCostos={conCostos}
+      registrar={(t, c) => registrar(producto, t, ctx, c)}
       cerrar={cerrar}
     />
-  ));
-  return r === true;
+  )).then((r) => r === true);
+}
+
+/** The seller's dialog for a picked product; resolves true when the entry was recorded. */
+export async function abrirEntradaPendiente(producto: Producto, ctx: ContextoEntradaStock): Promise<boolean> {
+  if (!puedeEntrar()) return false;
+  return abrirDialogoEntrada(producto, ctx, false);
 }
 
 /** The dialog that fits the user for a picked product; resolves true when the entry was recorded. */
 export async function abrirEntradaStock(producto: Producto, ctx: ContextoEntradaStock): Promise<boolean> {
   if (!puedeEntrar()) return false;
   if (!SesionService.instancia.esAdmin()) return abrirEntradaPendiente(producto, ctx);
-  const r = await abrirDialogo<boolean>((cerrar) => (
-    <DialogoEntradaStock
-      producto={producto}
-      proveedores={ctx.proveedores}
-      tasa={ctx.tasa}
-      conCostos
-      registrar={(t, c) => registrarEntradaDirecta(producto, t, ctx, c)}
-      cerrar={cerrar}
-    />
-  ));
-  return r === true;
+  return abrirDialogoEntrada(producto, ctx, true);
 }
 
 /** As on the home screen: from this many active products on, only the first page is read up front. */

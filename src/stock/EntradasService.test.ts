@@ -144,6 +144,18 @@ describe('registrarEntrada', () => {
   });
 
   it.each([
+    ['a shop assistant', new Usuario('u-d', 'd', 'Dora Depende', 'dependiente')],
+    ['nobody logged in', null],
+  ])('refuses %s: no stock, no ledger row', async (_n, usuario) => {
+    await producto();
+    if (usuario) await SesionService.instancia.guardarSesion(usuario);
+    else await SesionService.instancia.cerrarSesion();
+    await expect(registrar(3, 0, 0, { esPendiente: true })).rejects.toThrow('No tienes permisos para registrar entradas de stock');
+    expect(await inventario()).toHaveLength(0);
+    expect(await db.query('historial_entradas')).toHaveLength(0);
+  });
+
+  it.each([
     ['an unknown product', 'no-existe', T, 'El producto no existe'],
     ['an unknown store', 'p1', 'tienda-fantasma', 'La tienda no existe'],
     ['no store', 'p1', '', 'La tienda no existe'],

@@ -28,12 +28,15 @@ export interface OpcionesEntrada {
 
 const MINIMO_ALERTA_POR_DEFECTO = 5;
 
+export const MENSAJE_SIN_PERMISO_ENTRADA = '⚠️ No tienes permisos para registrar entradas de stock';
+
 export class EntradasService {
   /**
    * Adds `cantidad` units of a product to the stock and returns the id of the new ledger row.
    * A product has at most one stock row: it is found by the product alone, whatever store it was
-   * kept under, and brought into `tiendaId`. Only an administrator's entry applies its cost; any
-   * other user's entry is stored pending, without cost. An unknown product or store writes nothing.
+   * kept under, and brought into `tiendaId`. Only an administrator's entry applies its cost; a
+   * seller's entry is stored pending, without cost; a shop assistant or nobody cannot enter stock.
+   * An unknown product or store writes nothing.
    */
   async registrarEntrada(
     productoId: string,
@@ -47,6 +50,7 @@ export class EntradasService {
     if (!Number.isFinite(cantidad) || cantidad <= 0) throw new Error('⚠️ Introduce una cantidad mayor que 0');
     exigirMonto(cantidad, 'Cantidad');
     const sesion = SesionService.instancia;
+    if (!sesion.puedeEditarProductos()) throw new Error(MENSAJE_SIN_PERMISO_ENTRADA);
     // The role decides, not the caller: only an administrator books a cost.
     const esPendiente = opciones.esPendiente === true || !sesion.esAdmin();
     let creadoPor = opciones.creadoPor ?? null;
