@@ -30,6 +30,7 @@ export const modulosPantallas: Record<string, () => Promise<Modulo>> = import.me
   '../audits/PantallaCuadreAuditoria.tsx',
   './PantallaCategorias.tsx',
   './PantallaProveedores.tsx',
+  './PantallaVencimientos.tsx',
   '../app_shell/PantallaUsuarios.tsx',
   '../app_shell/PantallaNotificaciones.tsx',
   '../app_shell/PantallaGuia.tsx',
@@ -76,6 +77,8 @@ export interface PantallasInicio {
   cuadreAuditoria: Pantalla | null;
   categorias: Pantalla | null;
   proveedores: Pantalla | null;
+  /** Opened by the general dashboard; it has no drawer entry. */
+  vencimientos: Pantalla | null;
   usuarios: Pantalla | null;
   notificaciones: Pantalla | null;
   guia: Pantalla | null;
@@ -106,6 +109,7 @@ export const pantallasInicio: PantallasInicio = {
   cuadreAuditoria: buscar('PantallaCuadreAuditoria'),
   categorias: buscar('PantallaCategorias'),
   proveedores: buscar('PantallaProveedores'),
+  vencimientos: buscar('PantallaVencimientos'),
   usuarios: buscar('PantallaUsuarios'),
   notificaciones: buscar('PantallaNotificaciones'),
   guia: buscar('PantallaGuia'),

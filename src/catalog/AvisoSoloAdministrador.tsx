@@ -1,0 +1,39 @@
+// What an administrator-only screen shows to anyone else: the screen checks the role itself,
+// whatever way it was reached.
+import { useSyncExternalStore } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { SesionService } from '../app_shell/SesionService';
+import { navegador } from '../app_shell/navegacion';
+import { MENSAJE_SOLO_ADMINISTRADOR } from '../data_store/rolSesion';
+
+/** Follows the session, so a logout or a change of user is seen at once. */
+export function useEsAdministrador(): boolean {
+  return useSyncExternalStore(
+    (cb) => SesionService.instancia.escuchar(cb),
+    () => SesionService.instancia.esAdmin(),
+    () => SesionService.instancia.esAdmin(),
+  );
+}
+
+export function AvisoSoloAdministrador({ titulo }: { titulo: string }) {
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          {navegador.puedeVolver() && (
+            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1">
+            {titulo}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Typography role="alert" color="error" sx={{ textAlign: 'center', mt: 6, px: 2 }}>
+        {MENSAJE_SOLO_ADMINISTRADOR}
+      </Typography>
+    </Box>
+  );
+}
