@@ -1,0 +1,208 @@
+// The administrator's list of product categories: create, rename and delete. Deleting moves the
+// category's products to the system category; that one is shown but never edited or deleted.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Fab,
+  IconButton,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import { navegador } from '../app_shell/navegacion';
+import { abrirDialogo, confirmar } from '../app_shell/dialogos';
+import { mostrarSnack } from '../common/ui/snack';
+import { mensajeDeError } from '../common/errores';
+import type { Categoria } from '../data_store/registros';
+import { ID_SIN_CATEGORIA, ProductosService } from './ProductosService';
+import { AvisoSoloAdministrador, useEsAdministrador } from './AvisoSoloAdministrador';
+
+const TITULO = 'Gestionar Categorías';
+
+function DialogoCategoria({ categoria, servicio, cerrar }: { categoria: Categoria | null; servicio: ProductosService; cerrar: (guardada?: boolean) => void }) {
+  const [nombre, setNombre] = useState(categoria?.nombre ?? '');
+  const [guardando, setGuardando] = useState(false);
+  const titulo = categoria ? 'Editar Categoría' : 'Nueva Categoría';
+
+  const guardarCategoria = async () => {
+    // The name is kept as typed; an empty field simply does nothing.
+    if (nombre === '' || guardando) return;
+    setGuardando(true);
+    try {
+      if (categoria) await servicio.actualizarCategoria(categoria.id, nombre);
+      else await servicio.crearCategoria(nombre);
+      cerrar(true);
+    } catch (e) {
+      mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
+      setGuardando(false);
+    }
+  };
+
+  return (
+    <Dialog open onClose={() => cerrar(false)} aria-labelledby="titulo-categoria" fullWidth maxWidth="xs">
+      <DialogTitle id="titulo-categoria">{titulo}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Nombre"
+          value={nombre}
+          onChange={(e) => setNombre(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void guardarCategoria();
+          }}
+          autoFocus
+          fullWidth
+          margin="dense"
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => cerrar(false)}>Cancelar</Button>
+        <Button variant="contained" disabled={guardando} onClick={() => void guardarCategoria()}>
+          Guardar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function TarjetaCategoria({ c, alEditar, alEliminar }: { c: Categoria; alEditar: () => void; alEliminar: () => void }) {
+  const sistema = c.id === ID_SIN_CATEGORIA;
+  return (
+    <Card component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1 }} aria-label={c.nombre}>
+      <Avatar sx={{ bgcolor: 'primary.main' }}>{c.nombre.charAt(0).toUpperCase()}</Avatar>
+      <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{c.nombre}</Typography>
+      {sistema ? (
+        <Chip size="small" label="Sistema" sx={{ bgcolor: 'grey.300' }} />
+      ) : (
+        <>
+          <Tooltip title="Editar">
+            <IconButton aria-label={`Editar ${c.nombre}`} onClick={alEditar}>
+              <EditIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Eliminar">
+            <IconButton aria-label={`Eliminar ${c.nombre}`} color="error" onClick={alEliminar}>
+              <DeleteIcon />
+            </IconButton>
+          </Tooltip>
+        </>
+      )}
+    </Card>
+  );
+}
+
+function VistaCategorias() {
+  const [servicio] = useState(() => new ProductosService());
+  const [categorias, setCategorias] = useState<Categoria[]>([]);
+  const [cargando, setCargando] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const montada = useRef(true);
+  const cargada = useRef(false);
+
+  // Reloads keep the old list on screen until the new one arrives.
+  const cargarCategorias = useCallback(async () => {
+    try {
+      const lista = await servicio.obtenerCategorias();
+      if (!montada.current) return;
+      cargada.current = true;
+      setCategorias(lista);
+      setError(null);
+      setCargando(false);
+    } catch (e) {
+      if (!montada.current) return;
+      if (cargada.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
+      else setError(mensajeDeError(e));
+      setCargando(false);
+    }
+  }, [servicio]);
+
+  useEffect(() => {
+    montada.current = true;
+    void cargarCategorias();
+    return () => {
+      montada.current = false;
+    };
+  }, [cargarCategorias]);
+
+  const abrirDialogoCategoria = async (categoria: Categoria | null) => {
+    const guardada = await abrirDialogo<boolean>((cerrar) => <DialogoCategoria categoria={categoria} servicio={servicio} cerrar={cerrar} />);
+    if (guardada) await cargarCategorias();
+  };
+
+  const confirmarEliminarCategoria = async (c: Categoria) => {
+    const si = await confirmar({
+      titulo: '¿Eliminar Categoría?',
+      mensaje: `Si eliminas '${c.nombre}', los productos asociados se moverán a 'Sin Categoría'.`,
+      textoAceptar: 'Eliminar',
+      colorAceptar: 'error',
+    });
+    if (!si) return;
+    try {
+      await servicio.eliminarCategoria(c.id);
+    } catch (e) {
+      mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
+      return;
+    }
+    await cargarCategorias();
+  };
+
+  let cuerpo;
+  if (cargando) {
+    cuerpo = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+    );
+  } else if (error !== null) {
+    cuerpo = <Typography color="error" sx={{ textAlign: 'center', mt: 6, px: 2 }}>{'Error: ' + error}</Typography>;
+  } else if (categorias.length === 0) {
+    cuerpo = <Typography sx={{ textAlign: 'center', mt: 6, px: 2 }}>No hay categorías registradas</Typography>;
+  } else {
+    cuerpo = (
+      <Box component="ul" aria-label="Categorías" sx={{ listStyle: 'none', m: 0, p: 2, pb: 10 }}>
+        {categorias.map((c) => (
+          <TarjetaCategoria key={c.id} c={c} alEditar={() => void abrirDialogoCategoria(c)} alEliminar={() => void confirmarEliminarCategoria(c)} />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          {navegador.puedeVolver() && (
+            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1">
+            {TITULO}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {cuerpo}
+      <Fab color="primary" aria-label="Nueva categoría" onClick={() => void abrirDialogoCategoria(null)} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+        <AddIcon />
+      </Fab>
+    </Box>
+  );
+}
+
+export function PantallaCategorias() {
+  return useEsAdministrador() ? <VistaCategorias /> : <AvisoSoloAdministrador titulo={TITULO} />;
+}
