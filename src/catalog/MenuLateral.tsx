@@ -21,6 +21,7 @@ import FactCheckIcon from '@mui/icons-material/FactCheck';
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
 import BalanceIcon from '@mui/icons-material/Balance';
 import GavelIcon from '@mui/icons-material/Gavel';
+import MergeTypeIcon from '@mui/icons-material/MergeType';
 import TimelineIcon from '@mui/icons-material/Timeline';
 import QueryStatsIcon from '@mui/icons-material/QueryStats';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
@@ -39,8 +40,12 @@ export interface EntradaMenu {
   titulo: string;
   subtitulo?: string;
   icono: ReactElement;
-  /** What the entry does: open a screen, only close the drawer, or start the logout. */
-  accion: { tipo: 'pantalla'; pantalla: keyof PantallasInicio; alCerrar?: AlCerrarEntrada } | { tipo: 'cerrar' } | { tipo: 'salir' };
+  /** What the entry does: open a screen, only close the drawer, start the product merge, or start the logout. */
+  accion:
+    | { tipo: 'pantalla'; pantalla: keyof PantallasInicio; alCerrar?: AlCerrarEntrada }
+    | { tipo: 'cerrar' }
+    | { tipo: 'fusionar' }
+    | { tipo: 'salir' };
 }
 
 export interface SeccionMenu {
@@ -81,6 +86,7 @@ const NEGOCIO: EntradaMenu[] = [
 ];
 
 const GLOBAL: EntradaMenu[] = [
+  { titulo: 'Fusionar Productos', subtitulo: 'Unificar productos duplicados', icono: <MergeTypeIcon />, accion: { tipo: 'fusionar' } },
   e('Historial de Unificaciones', 'Rastro de fusiones de productos', <TimelineIcon />, 'historialUnificaciones'),
   e('Auditar Márgenes', 'Análisis profundo de rentabilidad y pérdidas', <QueryStatsIcon />, 'auditoriaMargenes'),
   e('Historial de Tasa', undefined, <CurrencyExchangeIcon />, 'historialTasa'),

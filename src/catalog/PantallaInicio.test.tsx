@@ -162,7 +162,7 @@ describe('drawer', () => {
     const s = titulos(true, todas);
     expect(s.map(([t]) => t)).toEqual(['ZAVENDO (Operativo)', 'NEGOCIO (Administrativo)', 'GESTIÓN GLOBAL', null]);
     expect(s[1][1]).toHaveLength(8);
-    expect(s[2][1]).toEqual(['Historial de Unificaciones', 'Auditar Márgenes', 'Historial de Tasa', 'Categorías', 'Proveedores', 'Usuarios del Sistema']);
+    expect(s[2][1]).toEqual(['Fusionar Productos', 'Historial de Unificaciones', 'Auditar Márgenes', 'Historial de Tasa', 'Categorías', 'Proveedores', 'Usuarios del Sistema']);
   });
 
   it('lists only the screens the app has, and drops an empty heading', () => {
@@ -171,6 +171,7 @@ describe('drawer', () => {
     parcial.copiasSeguridad = Falsa;
     expect(titulos(true, parcial)).toEqual([
       ['ZAVENDO (Operativo)', ['Vender / Inventario Local', 'Micro-Contadores']],
+      ['GESTIÓN GLOBAL', ['Fusionar Productos']],
       [null, ['Copias de Seguridad', 'Cerrar Sesión']],
     ]);
   });

@@ -35,6 +35,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import DeselectIcon from '@mui/icons-material/Deselect';
 import SpeedIcon from '@mui/icons-material/Speed';
+import PriceChangeIcon from '@mui/icons-material/PriceChange';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import AddIcon from '@mui/icons-material/Add';
 import StoreIcon from '@mui/icons-material/Store';
@@ -44,7 +45,7 @@ import { SesionService } from '../app_shell/SesionService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { AvisoTipo, mostrarAviso } from '../app_shell/Aviso';
 import { NOMBRE_TIENDA_PRINCIPAL, DIRECCION_TIENDA_PRINCIPAL } from '../app_shell/AutenticacionService';
-import { navegador, useAlVolverAPantalla, useCerrarConAtras } from '../app_shell/navegacion';
+import { navegador, useAlVolverAPantalla, useCerrarConAtras, usePantallaVisible } from '../app_shell/navegacion';
 import { abrirDialogo } from '../app_shell/dialogos';
 import { mostrarSnack, ocultarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
@@ -158,6 +159,9 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
   const listaRef = useRef<HTMLDivElement | null>(null);
   const omitirRecarga = useRef(false);
   const mostrada = useCallback(() => montada.current, []);
+  const visible = useRef(true);
+  visible.current = usePantallaVisible();
+  const [aplicandoPrecios, setAplicandoPrecios] = useState(false);
 
   useEffect(() => {
     montada.current = true;
@@ -215,6 +219,8 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
       setListaCategorias(categorias);
       setListaProveedores(proveedores);
       if (tienda) {
+        // Never throws: a failed scan is only logged.
+        await servicios.productos.verificarVencimientos();
         const total = await servicios.productos.contarProductosActivos();
         const paginado = total >= UMBRAL_PAGINACION;
         if (paginado) {
@@ -455,6 +461,63 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
     }
     setMenuAbierto(false);
     if (x.accion.tipo === 'pantalla') void abrirPantalla(pantallas[x.accion.pantalla] as Pantalla | null, x.accion.alCerrar);
+    if (x.accion.tipo === 'fusionar') void fusionarProductos();
+  };
+
+  // The merge flow and the stock entry are fetched when first used, not with the home screen.
+  const fusionarProductos = async () => {
+    const tienda = estado.current.tiendaActual;
+    if (!tienda) return;
+    try {
+      const { iniciarFusionProductos } = await import('./fusionProductos');
+      await iniciarFusionProductos({ tiendaId: tienda.id, recargar: cargarInventario, mostrada });
+    } catch (e) {
+      console.log('Error en la fusión de productos: ' + mensajeDeError(e));
+      if (montada.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
+    }
+  };
+
+  const iniciarEntradaStock = async () => {
+    const tienda = estado.current.tiendaActual;
+    if (!tienda) return;
+    try {
+      const m = await import('./entradaStock');
+      await m.iniciarEntradaStock({
+        tiendaId: tienda.id,
+        proveedores: listaProveedores,
+        tasa: estado.current.tasaUsd,
+        recargar: cargarInventario,
+        pantallaVisible: () => montada.current && visible.current,
+      });
+    } catch (e) {
+      console.log('Error en la entrada de stock: ' + mensajeDeError(e));
+      if (montada.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
+    }
+  };
+
+  // ---- bulk price change ----
+  const modificarPrecios = async () => {
+    const s = estado.current.seleccion;
+    if (s.seleccionados.length === 0 || aplicandoPrecios) return;
+    setAplicandoPrecios(true);
+    try {
+      const { iniciarModificacionPrecios } = await import('./DialogoCambioMasivoPrecios');
+      await iniciarModificacionPrecios(filasParaSeleccion(), {
+        seleccionados: s.seleccionados,
+        tiendaId: estado.current.tiendaActual?.id ?? null,
+        mostrada,
+        alTerminar: async () => {
+          setSeleccion(sel.cerrarSeleccion());
+          filasBuscadas.current.clear();
+          await cargarInventario();
+        },
+      });
+    } catch (e) {
+      console.log('Error modificando precios: ' + mensajeDeError(e));
+      if (montada.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
+    } finally {
+      if (montada.current) setAplicandoPrecios(false);
+    }
   };
 
   const salirDesdeInicio = () => void confirmarSalida({ mostrada, cargarTurnoAbierto, pantallaCierreTurno: pantallas.cierreTurno });
@@ -478,7 +541,7 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
   };
 
   const elegirAccionAgregar = () => {
-    void elegirAccionAgregarProducto({ contexto: contextoRef.current() }).finally(() => void refrescarProveedores());
+    void elegirAccionAgregarProducto({ contexto: contextoRef.current(), iniciarEntradaStock }).finally(() => void refrescarProveedores());
   };
 
   // ---- view ----
@@ -525,6 +588,20 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
                 {todosVisibles ? <DeselectIcon /> : <SelectAllIcon />}
               </IconButton>
             </Tooltip>
+            {seleccion.accionSeleccion === 'precios' && (
+              <Tooltip title="Aplicar modificación de precios">
+                <span>
+                  <IconButton
+                    color="inherit"
+                    aria-label="Aplicar modificación de precios"
+                    disabled={seleccion.seleccionados.length === 0 || aplicandoPrecios}
+                    onClick={() => void modificarPrecios()}
+                  >
+                    <PriceChangeIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
             {seleccion.accionSeleccion === 'carrito' && pantallas.microcontadores && (
               <Tooltip title="Micro-Contadores">
                 <IconButton color="inherit" aria-label="Micro-Contadores" onClick={() => void abrirPantalla(pantallas.microcontadores)}>
@@ -587,7 +664,6 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
       <MenuDesbordamiento
         ancla={anclaMenu}
         cerrar={() => setAnclaMenu(null)}
-        conMasivo={false}
         guia={pantallas.guia}
         iniciarCambioMasivo={() => {
           setSeleccion(sel.iniciarCambioMasivo());
@@ -712,7 +788,6 @@ function VistaSinTienda({ esAdmin, error, reintentar, cerrarSesion }: { esAdmin:
 function MenuDesbordamiento({
   ancla,
   cerrar,
-  conMasivo,
   guia,
   iniciarCambioMasivo,
   abrirGuia,
@@ -720,7 +795,6 @@ function MenuDesbordamiento({
 }: {
   ancla: HTMLElement | null;
   cerrar: () => void;
-  conMasivo: boolean;
   guia: Pantalla | null;
   iniciarCambioMasivo: () => void;
   abrirGuia: () => void;
@@ -728,7 +802,7 @@ function MenuDesbordamiento({
 }) {
   useCerrarConAtras(ancla !== null, cerrar);
   const entradas: { valor: string; etiqueta: string; icono: ReactNode; accion: () => void }[] = [];
-  if (conMasivo) entradas.push({ valor: 'precios_masivo', etiqueta: 'Modificar Precios (Masivo)', icono: <CurrencyExchangeIcon fontSize="small" />, accion: iniciarCambioMasivo });
+  entradas.push({ valor: 'precios_masivo', etiqueta: 'Modificar Precios (Masivo)', icono: <CurrencyExchangeIcon fontSize="small" />, accion: iniciarCambioMasivo });
   if (guia) entradas.push({ valor: 'guia', etiqueta: 'Guía de la aplicación', icono: <HelpOutlineIcon fontSize="small" />, accion: abrirGuia });
   entradas.push({ valor: 'logout', etiqueta: 'Cerrar Sesión', icono: <LogoutIcon fontSize="small" />, accion: salir });
   return (
