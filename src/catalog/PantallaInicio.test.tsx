@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { SesionService, Usuario } from '../app_shell/SesionService';
@@ -9,8 +9,14 @@ import { ProveedorCarrito } from '../point_of_sale/CarritoContexto';
 import { PantallaInicio } from './PantallaInicio';
 import { pantallasInicio, type PantallasInicio } from './pantallasDisponibles';
 import { seccionesMenuLateral } from './MenuLateral';
+import { snackActual } from '../common/ui/snack';
+import { entorno } from '../test/entorno';
 
 const T = 't1';
+
+// The stock entry has its own tests; here only what the home screen hands it.
+const entradaStock = vi.hoisted(() => ({ iniciarEntradaStock: vi.fn(async (_ctx: { pantallaVisible: () => boolean }) => {}) }));
+vi.mock('./entradaStock', () => entradaStock);
 
 async function entrar(rol: 'admin' | 'vendedor' | 'dependiente' | 'otro', modoSupervisor = false): Promise<void> {
   await SesionService.instancia.guardarSesion(new Usuario('u1', 'ana', 'Ana Pérez', rol));
@@ -101,6 +107,25 @@ describe('home list: rows, banners per role, filter', () => {
     await waitFor(() => expect(within(lista).getAllByRole('listitem')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Aseo' }));
     await waitFor(() => expect(within(lista).getAllByRole('listitem')).toHaveLength(4));
+  });
+});
+
+describe('expiry scan', () => {
+  it('every full load raises the notices of products about to expire', async () => {
+    await entrar('vendedor');
+    await catalogo();
+    const db = await obtenerBaseDatos();
+    await db.update('productos', { fecha_vencimiento: Date.now() + 5 * 86_400_000 }, { where: 'id = ?', whereArgs: ['Aseo'] });
+    montar(todas);
+    await screen.findByRole('list', { name: 'Productos' });
+    expect(await db.query('notificaciones', { where: "tipo = 'VENCIMIENTO'" })).toMatchObject([{ accion_data: 'Aseo' }]);
+
+    // The reload on return to the foreground finds the one that came into the window meanwhile.
+    await db.update('productos', { fecha_vencimiento: Date.now() + 3 * 86_400_000 }, { where: 'id = ?', whereArgs: ['Con entrada'] });
+    entorno().cicloVida.volver();
+    await waitFor(async () =>
+      expect((await db.query('notificaciones', { where: "tipo = 'VENCIMIENTO'", orderBy: 'accion_data' })).map((n) => n.accion_data)).toEqual(['Aseo', 'Con entrada']),
+    );
   });
 });
 
@@ -237,5 +262,87 @@ describe('suppliers of the product form', () => {
     formulario = await abrirFormulario();
     fireEvent.mouseDown(within(formulario).getByRole('combobox', { name: 'Proveedor' }));
     expect(await screen.findByRole('option', { name: 'Lácteos del Sur' })).toBeInTheDocument();
+  });
+});
+
+describe('bulk price mode', () => {
+  it('a seller enters it from the menu, picks a product, and the change is stored as a proposal', async () => {
+    await entrar('vendedor');
+    await catalogo();
+    const db = await obtenerBaseDatos();
+    await db.update('productos', { precio_venta_cup: 50 }, { where: 'id = ?', whereArgs: ['Aseo'] });
+    montar(todas);
+    await screen.findByRole('list', { name: 'Productos' });
+    fireEvent.click(screen.getByRole('button', { name: 'Más opciones' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Modificar Precios (Masivo)' }));
+    expect(await screen.findByText('Modificar Precios (0)')).toBeInTheDocument();
+    expect(snackActual()).toBe('Seleccione los productos a modificar y pulse el icono de precio');
+    const aplicar = screen.getByRole('button', { name: 'Aplicar modificación de precios' });
+    expect(aplicar).toBeDisabled();
+
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Seleccionar Aseo' }));
+    expect(screen.getByText('Modificar Precios (1)')).toBeInTheDocument();
+    expect(aplicar).toBeEnabled();
+    fireEvent.click(aplicar);
+    const dialogo = await screen.findByRole('dialog', { name: 'Modificar Precios (Masivo)' });
+    fireEvent.change(within(dialogo).getByLabelText('Porcentaje (%)'), { target: { value: '20' } });
+    expect(within(dialogo).getByText('• Aseo: $50.00 → $60.00')).toBeInTheDocument();
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Aplicar' }));
+    const confirmacion = await screen.findByRole('dialog', { name: 'Confirmar' });
+    expect(confirmacion).toHaveTextContent('¿Aplicar +20.0% a 1 producto(s)? Esta acción no se puede deshacer.');
+    fireEvent.click(within(confirmacion).getByRole('button', { name: 'Sí, aplicar' }));
+
+    expect(await screen.findByText('Inventario')).toBeInTheDocument();
+    expect(snackActual()).toBe('⏳ 1 cambio(s) de precio enviados al admin para aprobación (+20%).');
+    expect(await db.query('precios_por_tienda', { where: 'producto_id = ?', whereArgs: ['Aseo'] })).toMatchObject([
+      { id: 'Aseo_t1', precio_venta_cup: 60, estado_aprobacion: 'pendiente' },
+    ]);
+  });
+
+  it('"Deseleccionar todo" keeps the mode on with the apply button disabled', async () => {
+    await entrar('admin');
+    await catalogo();
+    montar(todas);
+    await screen.findByRole('list', { name: 'Productos' });
+    fireEvent.click(screen.getByRole('button', { name: 'Más opciones' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Modificar Precios (Masivo)' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Seleccionar todo' }));
+    expect(screen.getByText('Modificar Precios (4)')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Aplicar modificación de precios' })).toBeEnabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Deseleccionar todo' }));
+    expect(screen.getByText('Modificar Precios (0)')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Aplicar modificación de precios' })).toBeDisabled();
+  });
+});
+
+describe('flows started from the drawer and the add button', () => {
+  it('"Fusionar Productos" closes the drawer and starts the merge with its first pick', async () => {
+    await entrar('admin');
+    await catalogo();
+    montar(todas);
+    await screen.findByRole('list', { name: 'Productos' });
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    const menu = await screen.findByRole('navigation', { name: 'Menú principal' });
+    expect(within(menu).getByText('Unificar productos duplicados')).toBeInTheDocument();
+    fireEvent.click(within(menu).getByText('Fusionar Productos'));
+    expect(await screen.findByRole('dialog', { name: 'Producto a ELIMINAR (se moverá su stock y ventas)' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menú principal' })).not.toBeInTheDocument());
+  });
+
+  it('"Entrada de Stock" hands the stock entry the store, suppliers, rate and whether the home is shown', async () => {
+    await entrar('admin');
+    await catalogo();
+    const db = await obtenerBaseDatos();
+    await db.insert('proveedores', { id: 'pv1', nombre: 'Lácteos', activo: 1 });
+    montar(todas);
+    await screen.findByRole('list', { name: 'Productos' });
+    fireEvent.click(screen.getByRole('button', { name: 'Agregar producto' }));
+    fireEvent.click(await screen.findByText('Entrada de Stock'));
+    await waitFor(() => expect(entradaStock.iniciarEntradaStock).toHaveBeenCalledTimes(1));
+    const ctx = entradaStock.iniciarEntradaStock.mock.calls[0][0];
+    expect(ctx).toMatchObject({ tiendaId: T, tasa: 125, proveedores: [expect.objectContaining({ id: 'pv1' })] });
+    expect(ctx.pantallaVisible()).toBe(true);
+    cleanup();
+    expect(ctx.pantallaVisible()).toBe(false);
   });
 });
