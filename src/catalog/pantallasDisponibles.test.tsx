@@ -6,7 +6,7 @@ import { VistaNavegador, navegador } from '../app_shell/navegacion';
 import { cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { App } from '../app_shell/start/App';
 import { Carrito } from '../point_of_sale/Carrito';
-import { componenteDe, modulosPantallas } from './pantallasDisponibles';
+import { componenteDe, modulosPantallas, pantallasInicio } from './pantallasDisponibles';
 import { pantallaDiferida } from './pantallaDiferida';
 
 afterEach(() => {
@@ -35,6 +35,25 @@ describe('screens fetched on first opening', () => {
     await within(arriba()).findByRole('heading', { name: 'Copias de Seguridad' }, { timeout: 15000 });
     fireEvent.click(within(arriba()).getByRole('button', { name: 'Volver' }));
     await within(arriba()).findByRole('heading', { name: 'Inventario' });
+  });
+
+  it.each([
+    ['Categorías', 'Gestionar Categorías', 'Bebidas'],
+    ['Proveedores', 'Proveedores', 'No hay proveedores registrados'],
+  ])('an administrator opens %s from the drawer and goes back', async (entrada, titulo, contenido) => {
+    await SesionService.instancia.guardarSesion(new Usuario('u1', 'ana', 'Ana Pérez', 'admin'));
+    render(<App carrito={new Carrito()} />);
+    await screen.findByRole('heading', { name: 'Inventario' });
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    fireEvent.click(await screen.findByRole('button', { name: new RegExp(entrada) }));
+    await within(arriba()).findByRole('heading', { name: titulo }, { timeout: 15000 });
+    expect(await within(arriba()).findByText(contenido)).toBeInTheDocument();
+    fireEvent.click(within(arriba()).getByRole('button', { name: 'Volver' }));
+    await within(arriba()).findByRole('heading', { name: 'Inventario' });
+  });
+
+  it('the expiry screen is there for the dashboard to open, with no drawer entry', () => {
+    expect(pantallasInicio.vencimientos).not.toBeNull();
   });
 
   it('a screen that cannot be fetched says so, offers the way back, and is fetched again next time', async () => {

@@ -1,0 +1,313 @@
+// The administrator's suppliers: search, create, edit and remove. Removing only hides the
+// supplier, and is refused while products that are not deleted still name it.
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  Fab,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import SearchIcon from '@mui/icons-material/Search';
+import { navegador } from '../app_shell/navegacion';
+import { abrirDialogo, confirmar } from '../app_shell/dialogos';
+import { mostrarSnack } from '../common/ui/snack';
+import { mensajeDeError } from '../common/errores';
+import type { Proveedor } from '../data_store/registros';
+import { ProveedoresService } from '../data_store/ProveedoresService';
+import { AvisoSoloAdministrador, useEsAdministrador } from './AvisoSoloAdministrador';
+
+const TITULO = 'Proveedores';
+
+/** "?" for a blank name, the first letter of one word, the first letters of the first two. */
+export function inicialesProveedor(nombre: string): string {
+  const palabras = nombre.trim().split(/\s+/);
+  if (palabras[0] === '') return '?';
+  if (palabras.length === 1) return palabras[0].charAt(0).toUpperCase();
+  return (palabras[0].charAt(0) + palabras[1].charAt(0)).toUpperCase();
+}
+
+/** By name or telephone, ignoring case and surrounding blanks; the notes are not searched. */
+export function aplicarFiltroProveedores(todos: readonly Proveedor[], busqueda: string): Proveedor[] {
+  const texto = busqueda.trim().toLowerCase();
+  if (texto === '') return [...todos];
+  return todos.filter((p) => p.nombre.toLowerCase().includes(texto) || (p.telefono ?? '').toLowerCase().includes(texto));
+}
+
+/** "Tel: …  •  notes", each part only when it is there. */
+export function detalleProveedor(p: Proveedor): string {
+  const partes: string[] = [];
+  if (p.telefono) partes.push('Tel: ' + p.telefono);
+  if (p.notas) partes.push(p.notas);
+  return partes.join('  •  ');
+}
+
+function FormularioProveedor({
+  proveedor,
+  servicio,
+  cerrar,
+}: {
+  proveedor: Proveedor | null;
+  servicio: ProveedoresService;
+  cerrar: (guardado?: boolean) => void;
+}) {
+  const [nombre, setNombre] = useState(proveedor?.nombre ?? '');
+  const [telefono, setTelefono] = useState(proveedor?.telefono ?? '');
+  const [notas, setNotas] = useState(proveedor?.notas ?? '');
+  const [guardando, setGuardando] = useState(false);
+  const abierto = useRef(true);
+  useEffect(
+    () => () => {
+      abierto.current = false;
+    },
+    [],
+  );
+
+  const guardarFormularioProveedor = async () => {
+    if (guardando) return;
+    const n = nombre.trim();
+    if (n === '') {
+      mostrarSnack('El nombre es obligatorio', 4000, 'error');
+      return;
+    }
+    const t = telefono.trim() || null;
+    const o = notas.trim() || null;
+    setGuardando(true);
+    try {
+      if (proveedor) await servicio.actualizarProveedor(proveedor.id, n, t, o);
+      else await servicio.guardarProveedor(n, t, o);
+      if (abierto.current) cerrar(true);
+    } catch (e) {
+      console.log('Error al guardar proveedor: ' + mensajeDeError(e));
+      mostrarSnack('❌ Error al guardar proveedor: ' + mensajeDeError(e), 4000, 'error');
+      if (abierto.current) setGuardando(false);
+    }
+  };
+
+  return (
+    <Dialog open onClose={() => cerrar(false)} aria-labelledby="titulo-proveedor" fullWidth maxWidth="xs">
+      <DialogTitle id="titulo-proveedor">{proveedor ? 'Editar Proveedor' : 'Nuevo Proveedor'}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Nombre *"
+          value={nombre}
+          onChange={(e) => setNombre(e.target.value)}
+          autoFocus
+          fullWidth
+          margin="dense"
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <TextField
+          label="Teléfono"
+          value={telefono}
+          onChange={(e) => setTelefono(e.target.value)}
+          type="tel"
+          fullWidth
+          margin="dense"
+          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        />
+        <TextField label="Notas" value={notas} onChange={(e) => setNotas(e.target.value)} multiline maxRows={3} fullWidth margin="dense" />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => cerrar(false)}>Cancelar</Button>
+        <Button variant="contained" disabled={guardando} onClick={() => void guardarFormularioProveedor()}>
+          Guardar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function avisoNoSePuede(nombre: string, total: number): Promise<unknown> {
+  return abrirDialogo((cerrar) => (
+    <Dialog open onClose={() => cerrar()} aria-labelledby="titulo-no-eliminar">
+      <DialogTitle id="titulo-no-eliminar">⚠️ No se puede eliminar</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+          {`El proveedor "${nombre}" tiene ${total} producto(s) asociado(s).\n\nDebe reasignar o eliminar esos productos antes de eliminar el proveedor, para no perder la trazabilidad.`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => cerrar()}>Entendido</Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
+
+function VistaProveedores() {
+  const [servicio] = useState(() => new ProveedoresService());
+  const [busqueda, setBusqueda] = useState('');
+  const [todos, setTodos] = useState<Proveedor[]>([]);
+  const [cargando, setCargando] = useState(true);
+  const montada = useRef(true);
+
+  const cargarProveedores = useCallback(async () => {
+    try {
+      const lista = await servicio.obtenerProveedores();
+      if (!montada.current) return;
+      setTodos(lista);
+      setCargando(false);
+    } catch (e) {
+      // Stays as it was; only the reason is shown.
+      if (montada.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
+    }
+  }, [servicio]);
+
+  useEffect(() => {
+    montada.current = true;
+    void cargarProveedores();
+    return () => {
+      montada.current = false;
+    };
+  }, [cargarProveedores]);
+
+  const filtrados = useMemo(() => aplicarFiltroProveedores(todos, busqueda), [todos, busqueda]);
+
+  const abrirFormularioProveedor = async (proveedor: Proveedor | null = null) => {
+    const guardado = await abrirDialogo<boolean>((cerrar) => <FormularioProveedor proveedor={proveedor} servicio={servicio} cerrar={cerrar} />);
+    if (!guardado || !montada.current) return;
+    void cargarProveedores();
+    mostrarSnack(proveedor ? '✅ Proveedor actualizado' : '✅ Proveedor creado correctamente', 2000, 'success');
+  };
+
+  const confirmarEliminarProveedor = async (p: Proveedor) => {
+    try {
+      const total = await servicio.contarProductosDeProveedor(p.id);
+      if (total >= 1) {
+        await avisoNoSePuede(p.nombre, total);
+        return;
+      }
+      const si = await confirmar({
+        titulo: 'Eliminar proveedor',
+        mensaje: (
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+            {`¿Eliminar a "${p.nombre}"?\n\nEl proveedor se ocultará de las listas, pero se conservará su historial en los productos y entradas ya registradas.`}
+          </DialogContentText>
+        ),
+        textoAceptar: 'Eliminar',
+        colorAceptar: 'error',
+      });
+      if (!si) return;
+      await servicio.desactivarProveedor(p.id);
+      void cargarProveedores();
+      if (montada.current) mostrarSnack(`✅ Proveedor "${p.nombre}" eliminado`, 2000);
+    } catch (e) {
+      if (montada.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
+    }
+  };
+
+  let cuerpo;
+  if (cargando) {
+    cuerpo = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+    );
+  } else if (filtrados.length === 0) {
+    cuerpo = (
+      <Box sx={{ textAlign: 'center', mt: 6, px: 2, color: 'text.secondary' }}>
+        <LocalShippingIcon sx={{ fontSize: 72 }} aria-hidden />
+        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{busqueda !== '' ? `Sin resultados para "${busqueda}"` : 'No hay proveedores registrados'}</Typography>
+      </Box>
+    );
+  } else {
+    cuerpo = (
+      <List aria-label="Proveedores" sx={{ pb: 10 }}>
+        {filtrados.map((p, i) => (
+          <Fragment key={p.id}>
+            {i > 0 && <Divider component="li" aria-hidden />}
+            <ListItem
+              aria-label={p.nombre}
+              secondaryAction={
+                <>
+                  <Tooltip title="Editar">
+                    <IconButton aria-label="Editar" onClick={() => void abrirFormularioProveedor(p)}>
+                      <EditIcon />
+                    </IconButton>
+                  </Tooltip>
+                  <Tooltip title="Eliminar">
+                    <IconButton aria-label="Eliminar" color="error" edge="end" onClick={() => void confirmarEliminarProveedor(p)}>
+                      <DeleteIcon />
+                    </IconButton>
+                  </Tooltip>
+                </>
+              }
+              sx={{ pr: 13 }}
+            >
+              <ListItemAvatar>
+                <Avatar sx={{ bgcolor: 'primary.main' }}>{inicialesProveedor(p.nombre)}</Avatar>
+              </ListItemAvatar>
+              <ListItemText primary={p.nombre} secondary={detalleProveedor(p)} slotProps={{ primary: { sx: { fontWeight: 'bold' } } }} />
+            </ListItem>
+          </Fragment>
+        ))}
+      </List>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          {navegador.puedeVolver() && (
+            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1">
+            {TITULO}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, pt: 2 }}>
+        <TextField
+          label="Buscar proveedor..."
+          value={busqueda}
+          onChange={(e) => setBusqueda(e.target.value)}
+          fullWidth
+          size="small"
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      {cuerpo}
+      <Fab color="primary" variant="extended" onClick={() => void abrirFormularioProveedor()} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+        <AddIcon sx={{ mr: 1 }} />
+        Nuevo
+      </Fab>
+    </Box>
+  );
+}
+
+export function PantallaProveedores() {
+  return useEsAdministrador() ? <VistaProveedores /> : <AvisoSoloAdministrador titulo={TITULO} />;
+}
