@@ -45,6 +45,8 @@ describe('PantallaVencimientos', () => {
     await producto('Queso', { fecha_vencimiento: fecha(6, 11) });
     await producto('Jamón', { fecha_vencimiento: fecha(6, 17) });
     await producto('Pan', { fecha_vencimiento: fecha(6, 18) });
+    await producto('Julio', { fecha_vencimiento: fecha(7, 10, 20) });
+    await producto('Lejos', { fecha_vencimiento: fecha(7, 11) });
     await producto('Pendiente', { fecha_vencimiento: fecha(6, 1), estado: 'pendiente' });
     await producto('Archivado', { fecha_vencimiento: fecha(6, 1), estado: 'eliminado' });
     const db = await obtenerBaseDatos();
@@ -69,6 +71,10 @@ describe('PantallaVencimientos', () => {
     fireEvent.click(await screen.findByRole('option', { name: '15 días' }));
     expect(await screen.findByRole('tab', { name: 'Por vencer (3)' })).toBeInTheDocument();
     expect(filasDe('Productos por vencer').at(-1)).toHaveTextContent('PanVence: 18/06/2026 · Stock: 0En 8 d');
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Mostrar productos que vencen en los próximos' }));
+    fireEvent.click(await screen.findByRole('option', { name: '30 días' }));
+    expect(await screen.findByRole('tab', { name: 'Por vencer (4)' })).toBeInTheDocument();
+    expect(filasDe('Productos por vencer').at(-1)).toHaveTextContent('JulioVence: 10/07/2026 · Stock: 0En 30 d');
     expect(lecturas).toHaveBeenCalledTimes(1);
   });
 

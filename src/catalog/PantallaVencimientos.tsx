@@ -33,7 +33,9 @@ import { formatearFecha } from '../common/fechas';
 import { ProductosService } from './ProductosService';
 import {
   VENTANAS_DIAS,
+  VENTANA_MAXIMA_DIAS,
   clasificarVencimientos,
+  finDeVentana,
   diasParaVencer,
   subtituloVencimiento,
   textoChipVencimiento,
@@ -142,7 +144,7 @@ export function PantallaVencimientos() {
       const reloj = RelojConfiableService.instancia;
       const hoy = await reloj.hoyConfiable();
       const atrasado = await reloj.consultarRelojRetrocedido();
-      const lista = await new ProductosService().obtenerVencimientos();
+      const lista = await new ProductosService().obtenerVencimientos(finDeVentana(hoy, VENTANA_MAXIMA_DIAS));
       if (!montada.current) return;
       setHoyVencimientos(hoy);
       setRelojAtrasado(atrasado);

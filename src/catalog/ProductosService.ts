@@ -103,11 +103,12 @@ export class ProductosService {
 
   /**
    * Official products with an expiry date, soonest first, with their stock summed over every
-   * store (null without a stock row). No filter on store or on `activo`.
+   * store (null without a stock row). No filter on store or on `activo`. With `antesDe`, only
+   * dates before that instant: the screen never shows the later ones, so it need not read them.
    */
-  async obtenerVencimientos(): Promise<FilaVencimiento[]> {
+  async obtenerVencimientos(antesDe?: number): Promise<FilaVencimiento[]> {
     const db = await obtenerBaseDatos();
-    const filas = await db.rawQuery(SQL_VENCIMIENTOS);
+    const filas = antesDe === undefined ? await db.rawQuery(SQL_VENCIMIENTOS) : await db.rawQuery(SQL_VENCIMIENTOS_ANTES_DE, [antesDe]);
     return filas.map((f) => ({
       id: String(f.id),
       nombre: typeof f.nombre === 'string' ? f.nombre : null,
@@ -425,11 +426,13 @@ function exigirNombreCategoria(nombre: string): void {
   if (typeof nombre !== 'string' || nombre.trim() === '') throw new Error(MENSAJE_CATEGORIA_SIN_NOMBRE);
 }
 
-export const SQL_VENCIMIENTOS = `SELECT p.id, p.nombre, p.lote, p.fecha_vencimiento,
+const SELECT_VENCIMIENTOS = `SELECT p.id, p.nombre, p.lote, p.fecha_vencimiento,
     (SELECT SUM(il.cantidad_fisica) FROM inventario_local il WHERE il.producto_id = p.id) AS stock
   FROM productos p
-  WHERE p.fecha_vencimiento IS NOT NULL AND p.estado = 'oficial'
-  ORDER BY p.fecha_vencimiento ASC, p.id`;
+  WHERE p.fecha_vencimiento IS NOT NULL AND p.estado = 'oficial'`;
+const ORDEN_VENCIMIENTOS = ' ORDER BY p.fecha_vencimiento ASC, p.id';
+export const SQL_VENCIMIENTOS = SELECT_VENCIMIENTOS + ORDEN_VENCIMIENTOS;
+export const SQL_VENCIMIENTOS_ANTES_DE = SELECT_VENCIMIENTOS + ' AND p.fecha_vencimiento < ?' + ORDEN_VENCIMIENTOS;
 export const ESTADO_PRECIO_OFICIAL = 'oficial';
 export const ESTADO_PRECIO_PENDIENTE = 'pendiente';
 export const ESTADO_PRECIO_PROVISIONAL = 'provisional';

@@ -93,5 +93,6 @@ describe('obtenerVencimientos', () => {
       { id: 'sinStock', nombre: 'sinStock', lote: null, fecha_vencimiento: 200, stock: null },
       { id: 'tarde', nombre: 'tarde', lote: 'L2', fecha_vencimiento: 300, stock: 2.5 },
     ]);
+    expect((await new ProductosService().obtenerVencimientos(300)).map((f) => f.id)).toEqual(['pronto', 'sinStock']);
   });
 });

@@ -16,6 +16,13 @@ export interface FilaVencimiento {
 
 export const VENTANAS_DIAS = [7, 15, 30] as const;
 export type VentanaDias = (typeof VENTANAS_DIAS)[number];
+/** No window reaches past this many days, so later dates are never shown. */
+export const VENTANA_MAXIMA_DIAS = Math.max(...VENTANAS_DIAS);
+
+/** The local midnight that ends a window of `dias` days after the trusted day, whatever length DST gives a day. */
+export function finDeVentana(hoy: Date | number, dias: number): number {
+  return inicioDelDia(sumarDias(inicioDelDia(hoy), dias + 1)).getTime();
+}
 
 export interface Clasificacion {
   vencidos: FilaVencimiento[];
@@ -37,9 +44,8 @@ export function diasParaVencer(fila: Pick<FilaVencimiento, 'fecha_vencimiento'>,
 export function clasificarVencimientos(filas: readonly FilaVencimiento[], hoy: Date | number, ventanaDias: number): Clasificacion {
   const vencidos: FilaVencimiento[] = [];
   const porVencer: FilaVencimiento[] = [];
-  // The local midnights that end the trusted day and the window: whatever length DST gives a day.
-  const manana = inicioDelDia(sumarDias(inicioDelDia(hoy), 1)).getTime();
-  const finVentana = inicioDelDia(sumarDias(inicioDelDia(hoy), ventanaDias + 1)).getTime();
+  const manana = finDeVentana(hoy, 0);
+  const finVentana = finDeVentana(hoy, ventanaDias);
   for (const f of filas) {
     const t = f.fecha_vencimiento ?? 0;
     if (t < manana) vencidos.push(f);
