@@ -101,4 +101,26 @@ describe('regularizarBajasSinCosto', () => {
     expect(await fila(a)).toMatchObject({ costo_unitario_cup: 0, gasto_id: null });
     expect(await db.query('gastos')).toHaveLength(0);
   });
+
+  it("on a caller's transaction, it commits and rolls back with the caller's own writes", async () => {
+    const a = await baja();
+    await db.insert('productos', { id: 'p1', nombre: 'Leche', precio_costo_cup: 0 });
+    const servicio = new BajasService();
+    const conCosto = (costo: number, fallar: boolean) =>
+      db.transaction(async (txn) => {
+        await txn.update('productos', { precio_costo_cup: costo }, { where: "id = 'p1'" });
+        await servicio.regularizarBajasSinCosto('p1', costo, null, txn);
+        if (fallar) throw new Error('después');
+      });
+
+    await expect(conCosto(7, true)).rejects.toThrow('después');
+    expect((await db.query('productos'))[0].precio_costo_cup).toBe(0);
+    expect(await fila(a)).toMatchObject({ costo_unitario_cup: 0, gasto_id: null });
+    expect(await db.query('gastos')).toHaveLength(0);
+
+    await conCosto(7, false);
+    expect((await db.query('productos'))[0].precio_costo_cup).toBe(7);
+    expect(await fila(a)).toMatchObject({ costo_unitario_cup: 7, perdida_cup: 21 });
+    expect(await db.query('gastos')).toHaveLength(1);
+  });
 });
