@@ -52,9 +52,16 @@ const SQL_PRECIOS_ACTUALES = `SELECT p.id AS id, p.nombre AS nombre,
   )
   ORDER BY j.key`;
 
-const SQL_ACTUALIZAR_PRECIO = 'UPDATE precios_por_tienda SET precio_venta_cup = ?, fecha_modif = ?, estado_aprobacion = ? WHERE rowid = ?';
-const SQL_CREAR_PRECIO =
-  'INSERT OR REPLACE INTO precios_por_tienda (id, producto_id, tienda_id, precio_venta_cup, fecha_modif, activo, estado_aprobacion) VALUES (?, ?, ?, ?, ?, 1, ?)';
+// The writes go as two statements over JSON lists, whatever the number of products: in the
+// browser each statement is work in the worker, and 5,000 of them cost more than the prices.
+const SQL_ACTUALIZAR_PRECIOS = `UPDATE precios_por_tienda AS pt
+  SET precio_venta_cup = j.value ->> 1, fecha_modif = ?2, estado_aprobacion = ?3
+  FROM json_each(?1) j
+  WHERE pt.rowid = j.value ->> 0`;
+const SQL_CREAR_PRECIOS = `INSERT OR REPLACE INTO precios_por_tienda (id, producto_id, tienda_id, precio_venta_cup, fecha_modif, activo, estado_aprobacion)
+  SELECT (j.value ->> 0) || '_' || ?2, j.value ->> 0, ?2, j.value ->> 1, ?3, 1, ?4
+  FROM json_each(?1) j
+  ORDER BY j.key`;
 
 /**
  * The body of a bulk change, on the caller's transaction: reads every product's current price in
@@ -68,21 +75,21 @@ export async function transaccionCambioMasivo(txn: Ejecutor, c: CambioMasivo): P
   const filas = await txn.rawQuery(SQL_PRECIOS_ACTUALES, [JSON.stringify(c.productoIds), c.tiendaId]);
   const factor = 1 + c.porcentaje / 100;
   const detalle: DetalleCambioPrecio[] = [];
-  const escrituras: SentenciaLote[] = [];
+  const cambiar: Array<[number, number]> = [];
+  const crear: Array<[string, number]> = [];
   for (const f of filas) {
     const id = String(f.id);
     const nombre = f.nombre === null || f.nombre === undefined ? 'Producto' : String(f.nombre);
     const anterior = numeroO0(f.precio_actual);
     const nuevo = redondear2(anterior * factor);
     exigirMonto(nuevo, `Precio nuevo de ${nombre}`);
-    if (f.ppt_fila === null || f.ppt_fila === undefined) {
-      escrituras.push({ sql: SQL_CREAR_PRECIO, args: [`${id}_${c.tiendaId}`, id, c.tiendaId, nuevo, c.momento, c.estadoAprobacion] });
-    } else {
-      escrituras.push({ sql: SQL_ACTUALIZAR_PRECIO, args: [nuevo, c.momento, c.estadoAprobacion, Number(f.ppt_fila)] });
-    }
+    if (f.ppt_fila === null || f.ppt_fila === undefined) crear.push([id, nuevo]);
+    else cambiar.push([Number(f.ppt_fila), nuevo]);
     detalle.push({ id, nombre, anterior, nuevo });
   }
-  // One engine call for every write: in the browser each call is a trip to the worker.
+  const escrituras: SentenciaLote[] = [];
+  if (cambiar.length) escrituras.push({ sql: SQL_ACTUALIZAR_PRECIOS, args: [JSON.stringify(cambiar), c.momento, c.estadoAprobacion] });
+  if (crear.length) escrituras.push({ sql: SQL_CREAR_PRECIOS, args: [JSON.stringify(crear), c.tiendaId, c.momento, c.estadoAprobacion] });
   await txn.lote(escrituras);
   return detalle;
 }
