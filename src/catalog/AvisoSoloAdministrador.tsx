@@ -1,10 +1,9 @@
 // What an administrator-only screen shows to anyone else: the screen checks the role itself,
 // whatever way it was reached.
 import { useSyncExternalStore } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Typography } from '@mui/material';
 import { SesionService } from '../app_shell/SesionService';
-import { navegador } from '../app_shell/navegacion';
+import { BarraPantalla } from './BarraPantalla';
 import { MENSAJE_SOLO_ADMINISTRADOR } from '../data_store/rolSesion';
 
 /** Follows the session, so a logout or a change of user is seen at once. */
@@ -19,18 +18,7 @@ export function useEsAdministrador(): boolean {
 export function AvisoSoloAdministrador({ titulo }: { titulo: string }) {
   return (
     <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          {navegador.puedeVolver() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            {titulo}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarraPantalla titulo={titulo} />
       <Typography role="alert" color="error" sx={{ textAlign: 'center', mt: 6, px: 2 }}>
         {MENSAJE_SOLO_ADMINISTRADOR}
       </Typography>

@@ -2,7 +2,6 @@
 // category's products to the system category; that one is shown but never edited or deleted.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -16,21 +15,19 @@ import {
   Fab,
   IconButton,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
-import { navegador } from '../app_shell/navegacion';
 import { abrirDialogo, confirmar } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
 import type { Categoria } from '../data_store/registros';
 import { ID_SIN_CATEGORIA, ProductosService } from './ProductosService';
 import { AvisoSoloAdministrador, useEsAdministrador } from './AvisoSoloAdministrador';
+import { BarraPantalla } from './BarraPantalla';
 
 const TITULO = 'Gestionar Categorías';
 
@@ -183,18 +180,7 @@ function VistaCategorias() {
 
   return (
     <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          {navegador.puedeVolver() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            {TITULO}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarraPantalla titulo={TITULO} />
       {cuerpo}
       <Fab color="primary" aria-label="Nueva categoría" onClick={() => void abrirDialogoCategoria(null)} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
         <AddIcon />

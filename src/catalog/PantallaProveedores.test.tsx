@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { AnfitrionSnack, ocultarSnack, snackActual } from '../common/ui/snack';
 import { Proveedor } from '../data_store/registros';
+import { ProveedoresService } from '../data_store/ProveedoresService';
 import { PantallaProveedores, aplicarFiltroProveedores, detalleProveedor, inicialesProveedor } from './PantallaProveedores';
 
 function montar() {
@@ -26,6 +27,7 @@ afterEach(() => {
   cerrarTodosLosDialogos();
   ocultarSnack();
   cleanup();
+  vi.restoreAllMocks();
 });
 
 describe('supplier list helpers', () => {
@@ -116,5 +118,12 @@ describe('PantallaProveedores', () => {
     await screen.findByText('No hay proveedores registrados');
     fireEvent.change(screen.getByLabelText('Buscar proveedor...'), { target: { value: '  ' } });
     expect(screen.getByText('Sin resultados para', { exact: false, normalizer: (t) => t }).textContent).toBe('Sin resultados para "  "');
+  });
+
+  it('a failed first load stops the spinner and says why', async () => {
+    vi.spyOn(ProveedoresService.prototype, 'obtenerProveedores').mockRejectedValue(new Error('base cerrada'));
+    montar();
+    expect(await screen.findByText('Error: base cerrada')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 });

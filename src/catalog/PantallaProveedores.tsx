@@ -2,7 +2,6 @@
 // supplier, and is refused while products that are not deleted still name it.
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -21,23 +20,21 @@ import {
   ListItemAvatar,
   ListItemText,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import SearchIcon from '@mui/icons-material/Search';
-import { navegador } from '../app_shell/navegacion';
 import { abrirDialogo, confirmar } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
 import type { Proveedor } from '../data_store/registros';
 import { ProveedoresService } from '../data_store/ProveedoresService';
 import { AvisoSoloAdministrador, useEsAdministrador } from './AvisoSoloAdministrador';
+import { BarraPantalla } from './BarraPantalla';
 
 const TITULO = 'Proveedores';
 
@@ -161,17 +158,24 @@ function VistaProveedores() {
   const [busqueda, setBusqueda] = useState('');
   const [todos, setTodos] = useState<Proveedor[]>([]);
   const [cargando, setCargando] = useState(true);
+  const [error, setError] = useState<string | null>(null);
   const montada = useRef(true);
+  const cargada = useRef(false);
 
   const cargarProveedores = useCallback(async () => {
     try {
       const lista = await servicio.obtenerProveedores();
       if (!montada.current) return;
+      cargada.current = true;
       setTodos(lista);
+      setError(null);
       setCargando(false);
     } catch (e) {
-      // Stays as it was; only the reason is shown.
-      if (montada.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
+      if (!montada.current) return;
+      // A failed reload keeps the list on screen; only the first load has nothing else to show.
+      if (cargada.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
+      else setError(mensajeDeError(e));
+      setCargando(false);
     }
   }, [servicio]);
 
@@ -225,6 +229,8 @@ function VistaProveedores() {
         <CircularProgress aria-label="Cargando" />
       </Box>
     );
+  } else if (error !== null) {
+    cuerpo = <Typography color="error" sx={{ textAlign: 'center', mt: 6, px: 2 }}>{'Error: ' + error}</Typography>;
   } else if (filtrados.length === 0) {
     cuerpo = (
       <Box sx={{ textAlign: 'center', mt: 6, px: 2, color: 'text.secondary' }}>
@@ -269,18 +275,7 @@ function VistaProveedores() {
 
   return (
     <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          {navegador.puedeVolver() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1">
-            {TITULO}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarraPantalla titulo={TITULO} />
       <Box sx={{ px: 2, pt: 2 }}>
         <TextField
           label="Buscar proveedor..."

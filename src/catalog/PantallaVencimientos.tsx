@@ -2,7 +2,6 @@
 // trusted day, so a device clock set back cannot hide an expiry. Raises no notices.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import {
-  AppBar,
   Avatar,
   Box,
   CircularProgress,
@@ -15,17 +14,15 @@ import {
   Select,
   Tab,
   Tabs,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { amber } from '@mui/material/colors';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EventIcon from '@mui/icons-material/Event';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { navegador } from '../app_shell/navegacion';
+import { BarraPantalla } from './BarraPantalla';
 import { RelojConfiableService } from '../data_store/RelojConfiableService';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
@@ -196,22 +193,16 @@ export function PantallaVencimientos() {
 
   return (
     <Box sx={{ minHeight: '100%' }} {...tiron}>
-      <AppBar position="sticky">
-        <Toolbar>
-          {navegador.puedeVolver() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Vencimientos
-          </Typography>
+      <BarraPantalla
+        titulo="Vencimientos"
+        acciones={
           <Tooltip title="Actualizar">
             <IconButton color="inherit" aria-label="Actualizar" onClick={() => void cargarVencimientos()}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
+        }
+      >
         <Tabs
           value={pestana}
           onChange={(_, v: number) => setPestana(v)}
@@ -222,7 +213,7 @@ export function PantallaVencimientos() {
           <Tab label={`Vencidos (${vencidos.length})`} id="pestana-vencidos" aria-controls="panel-vencimientos" />
           <Tab label={`Por vencer (${porVencer.length})`} id="pestana-por-vencer" aria-controls="panel-vencimientos" />
         </Tabs>
-      </AppBar>
+      </BarraPantalla>
       {relojAtrasado && hoyVencimientos && (
         <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: amber[100], color: amber[900], px: 2, py: 1.25 }}>
           <WarningAmberIcon />

@@ -1,0 +1,25 @@
+// The top bar of a full screen: the way back when there is a screen below, the title as the
+// page's heading, and any actions at the end.
+import type { ReactNode } from 'react';
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { navegador } from '../app_shell/navegacion';
+
+export function BarraPantalla({ titulo, acciones, children }: { titulo: string; acciones?: ReactNode; children?: ReactNode }) {
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        {navegador.puedeVolver() && (
+          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          {titulo}
+        </Typography>
+        {acciones}
+      </Toolbar>
+      {children}
+    </AppBar>
+  );
+}
