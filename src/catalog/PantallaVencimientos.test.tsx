@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import type { FilaEntrada } from '../platform/db/BaseDatos';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
@@ -85,6 +85,21 @@ describe('PantallaVencimientos', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'Por vencer (0)' }));
     expect(screen.getByText('No hay productos próximos a vencer.')).toBeInTheDocument();
+  });
+
+  it('a pull down from the top reloads, and a short one does not', async () => {
+    entorno().reloj.fijar(fecha(6, 10, 9));
+    const lecturas = vi.spyOn(ProductosService.prototype, 'obtenerVencimientos');
+    montar();
+    const texto = await screen.findByText('No hay productos vencidos. 🎉');
+    const tirar = (dy: number) => {
+      fireEvent.touchStart(texto, { touches: [{ clientY: 100 }] });
+      fireEvent.touchEnd(texto, { changedTouches: [{ clientY: 100 + dy }] });
+    };
+    tirar(30);
+    expect(lecturas).toHaveBeenCalledTimes(1);
+    tirar(120);
+    await waitFor(() => expect(lecturas).toHaveBeenCalledTimes(2));
   });
 
   it('a failed load stops the spinner and says why', async () => {

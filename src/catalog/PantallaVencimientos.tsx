@@ -82,7 +82,9 @@ function ListaVencimientos({ filas, hoy, color, etiqueta }: { filas: FilaVencimi
   const [visibles, setVisibles] = useState(BLOQUE_FILAS);
   const marca = useRef<HTMLDivElement>(null);
   useEffect(() => setVisibles(BLOQUE_FILAS), [filas]);
-  const hayMas = visibles < filas.length;
+  // Without the observer nothing would ever add rows: draw them all.
+  const limite = typeof IntersectionObserver === 'undefined' ? filas.length : visibles;
+  const hayMas = limite < filas.length;
   useEffect(() => {
     const el = marca.current;
     if (!el || !hayMas || typeof IntersectionObserver === 'undefined') return;
@@ -98,7 +100,7 @@ function ListaVencimientos({ filas, hoy, color, etiqueta }: { filas: FilaVencimi
   return (
     <>
       <List aria-label={etiqueta} disablePadding>
-        {filas.slice(0, visibles).map((f) => (
+        {filas.slice(0, limite).map((f) => (
           <FilaVencimientoVista key={f.id} f={f} hoy={hoy} color={color} />
         ))}
       </List>
@@ -112,7 +114,10 @@ function useTironParaRecargar(recargar: () => void) {
   const inicio = useRef<number | null>(null);
   return {
     onTouchStart: (e: TouchEvent) => {
-      inicio.current = window.scrollY <= 0 ? e.touches[0].clientY : null;
+      // Screens scroll inside their own layer of the navigator, not the window.
+      const capa = (e.currentTarget as HTMLElement).closest('.pantalla');
+      const arriba = (capa ? capa.scrollTop : window.scrollY) <= 0;
+      inicio.current = arriba ? e.touches[0].clientY : null;
     },
     onTouchEnd: (e: TouchEvent) => {
       const y0 = inicio.current;
