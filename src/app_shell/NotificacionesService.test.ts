@@ -100,8 +100,9 @@ describe('NotificacionesService', () => {
     await s.insertarNotificacion('Stock Bajo: A', 'm', 'STOCK', 'p1');
     await s.insertarNotificacion('Cambio de Precio: A', 'm', 'CAMBIO_PRECIO', 'p1');
     const ids = (await filas()).map((f) => String(f.id));
+    const stock = String((await filas()).find((f) => f.tipo === 'STOCK')!.id);
     await (await obtenerBaseDatos()).execute('DROP TABLE notificaciones_ignoradas');
-    for (const borrar of [() => s.eliminarNotificacion(ids[0]), () => s.eliminarNotificaciones(ids), () => s.eliminarTodasNotificaciones()]) {
+    for (const borrar of [() => s.eliminarNotificacion(stock), () => s.eliminarNotificaciones(ids), () => s.eliminarTodasNotificaciones()]) {
       await expect(borrar()).rejects.toThrow(/notificaciones_ignoradas/);
       expect(await filas()).toHaveLength(2);
     }

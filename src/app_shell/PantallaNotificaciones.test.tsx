@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from './dialogos';
@@ -101,6 +101,7 @@ async function pulsar(nombre: string) {
 const tituloBarra = () => screen.getByRole('heading', { level: 1 }).textContent;
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   cerrarTodosLosDialogos();
   ocultarSnack();
   cleanup();
@@ -369,5 +370,51 @@ describe('PantallaNotificaciones: reading and clearing', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
     const denuevo = await screen.findByRole('button', { name: 'Notificaciones' });
     await waitFor(() => expect(within(denuevo).getByText('1')).toBeInTheDocument());
+  });
+});
+
+describe('PantallaNotificaciones: long lists', () => {
+  it('only the blocks near the view hold rows; the others keep a height and selection reaches them when they return', async () => {
+    const observados = new Set<Element>();
+    let avisar: ((e: Array<{ target: Element; isIntersecting: boolean }>) => void) | null = null;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (e: Array<{ target: Element; isIntersecting: boolean }>) => void) {
+          avisar = cb;
+        }
+        observe(el: Element) {
+          observados.add(el);
+        }
+        unobserve(el: Element) {
+          observados.delete(el);
+        }
+        disconnect() {
+          observados.clear();
+        }
+      },
+    );
+    await avisos(...Array.from({ length: 120 }, (_, i) => ({ id: 'n' + i, tipo: 'SISTEMA' })));
+    await abrir();
+    await screen.findByRole('listitem', { name: 'Aviso n0' });
+    const bloque = (i: number) => [...observados].find((b) => (b as HTMLElement).dataset.bloque === String(i)) as HTMLElement;
+    // Two blocks at first, until the observer says which are near.
+    expect(screen.getAllByRole('listitem')).toHaveLength(50);
+    expect(observados.size).toBe(5);
+    expect(bloque(4).style.height).not.toBe('');
+
+    pulsarLargo('n0');
+    await waitFor(() => expect(tituloBarra()).toBe('1 seleccionadas'));
+    act(() => avisar!([0, 1, 2, 3, 4].map((i) => ({ target: bloque(i), isIntersecting: i === 4 }))));
+    expect(screen.queryByRole('listitem', { name: 'Aviso n0' })).not.toBeInTheDocument();
+    expect(screen.getAllByRole('listitem').map((f) => f.getAttribute('aria-label'))).toEqual(
+      Array.from({ length: 20 }, (_, i) => 'Aviso n' + (100 + i)),
+    );
+    fireEvent.click(cuerpo('n110'));
+    expect(tituloBarra()).toBe('2 seleccionadas');
+
+    act(() => avisar!([{ target: bloque(0), isIntersecting: true }]));
+    expect(within(fila('n0')).getByRole('checkbox')).toBeChecked();
+    expect(within(fila('n1')).getByRole('checkbox')).not.toBeChecked();
   });
 });

@@ -1,7 +1,7 @@
 // Every notice of the system, newest first: read them, delete one by swiping it away, a selection
 // or all at once. Deleting a standing-condition notice (stock, expiry, counter) also silences it
 // until the code that clears the condition lifts it. Open to every role.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { AppBar, Box, Button, CircularProgress, GlobalStyles, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { blue, blueGrey, green, grey, orange, red } from '@mui/material/colors';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -132,8 +132,15 @@ const ESTILOS_GLOBALES = {
   '.fila-aviso:active': { filter: 'brightness(0.96)' },
 };
 
-/** Rows mounted at first and added at a time as the list nears its end. */
-const TRAMO_FILAS = 120;
+/**
+ * The list is cut into blocks; only the blocks near the view hold their rows, the others keep
+ * their last measured height. Entering selection mode or toggling a notice then redraws what is
+ * on screen, not every notice ever scrolled past.
+ */
+const FILAS_POR_BLOQUE = 25;
+/** How far beyond the view a block is kept filled. */
+const MARGEN_BLOQUES = '1200px 0px';
+const ESTILO_LISTA: CSSProperties = { margin: 0, padding: 0 };
 
 // ---- one row ----
 
@@ -170,7 +177,7 @@ const FilaAviso = memo(function FilaAviso({ aviso, modoSeleccion, seleccionada, 
   };
 
   return (
-    <li style={ESTILO_ELEMENTO} aria-label={aviso.titulo} data-id={aviso.id}>
+    <div role="listitem" style={ESTILO_ELEMENTO} aria-label={aviso.titulo} data-id={aviso.id}>
       {desliz.fondoVisible && (
         <div className="fondo-borrar" style={ESTILO_FONDO_BORRAR} aria-hidden>
           <DeleteIcon />
@@ -230,9 +237,94 @@ const FilaAviso = memo(function FilaAviso({ aviso, modoSeleccion, seleccionada, 
         </div>
         {noLeida && !modoSeleccion && <span style={ESTILO_PUNTO} role="img" aria-label="Sin leer" />}
       </div>
-    </li>
+    </div>
   );
 });
+
+interface PropsBloque {
+  indice: number;
+  avisos: readonly Notificacion[];
+  lleno: boolean;
+  /** Height kept while the block is empty. */
+  alto: number;
+  observar: (el: HTMLElement) => () => void;
+  modoSeleccion: boolean;
+  seleccionadas: ReadonlySet<string>;
+  acciones: AccionesFila;
+}
+
+const BloqueAvisos = memo(function BloqueAvisos({ indice, avisos, lleno, alto, observar, modoSeleccion, seleccionadas, acciones }: PropsBloque) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => (ref.current ? observar(ref.current) : undefined), [observar]);
+  return (
+    <div ref={ref} data-bloque={indice} data-lleno={lleno ? '1' : '0'} style={lleno ? undefined : { height: alto }}>
+      {lleno && avisos.map((a) => <FilaAviso key={a.id} aviso={a} modoSeleccion={modoSeleccion} seleccionada={seleccionadas.has(a.id)} acciones={acciones} />)}
+    </div>
+  );
+});
+
+/**
+ * Which blocks are near the view of `raiz`, and each block's last height while filled. Without
+ * IntersectionObserver every block stays filled.
+ */
+function useBloquesCercanos(raiz: { current: HTMLElement | null }) {
+  const [cercanos, setCercanos] = useState<ReadonlySet<number> | null>(() => (typeof IntersectionObserver === 'undefined' ? null : new Set([0, 1])));
+  const alturas = useRef(new Map<number, number>());
+  const observadores = useRef<{ io: IntersectionObserver; ro: ResizeObserver | null } | null>(null);
+
+  const observar = useCallback(
+    (el: HTMLElement) => {
+      if (typeof IntersectionObserver === 'undefined') return () => {};
+      if (!observadores.current) {
+        const io = new IntersectionObserver(
+          (entradas) =>
+            setCercanos((antes) => {
+              const s = new Set(antes ?? []);
+              let cambio = false;
+              for (const e of entradas) {
+                const i = Number((e.target as HTMLElement).dataset.bloque);
+                if (e.isIntersecting === s.has(i)) continue;
+                if (e.isIntersecting) s.add(i);
+                else s.delete(i);
+                cambio = true;
+              }
+              return cambio ? s : antes;
+            }),
+          { root: raiz.current, rootMargin: MARGEN_BLOQUES },
+        );
+        const ro =
+          typeof ResizeObserver === 'undefined'
+            ? null
+            : new ResizeObserver((entradas) => {
+                for (const e of entradas) {
+                  const b = e.target as HTMLElement;
+                  if (b.dataset.lleno === '1') alturas.current.set(Number(b.dataset.bloque), b.offsetHeight);
+                }
+              });
+        observadores.current = { io, ro };
+      }
+      const { io, ro } = observadores.current;
+      io.observe(el);
+      ro?.observe(el);
+      return () => {
+        io.unobserve(el);
+        ro?.unobserve(el);
+      };
+    },
+    [raiz],
+  );
+
+  useEffect(
+    () => () => {
+      observadores.current?.io.disconnect();
+      observadores.current?.ro?.disconnect();
+      observadores.current = null;
+    },
+    [],
+  );
+
+  return { cercanos, alturas: alturas.current, observar };
+}
 
 // ---- the screen ----
 
@@ -261,6 +353,19 @@ export function alternarEn(s: Seleccion, id: string): Seleccion {
   return { modoSeleccion: s.modoSeleccion, seleccionadas };
 }
 
+const mismoAviso = (a: Notificacion, b: Notificacion) =>
+  a.titulo === b.titulo && a.mensaje === b.mensaje && a.tipo === b.tipo && a.fecha === b.fecha && a.leida === b.leida && a.accion_data === b.accion_data;
+
+/** The new list, reusing the old object of every notice that did not change, so its row is not drawn again. */
+function conservarIguales(antes: readonly Notificacion[], ahora: Notificacion[]): Notificacion[] {
+  if (antes.length === 0) return ahora;
+  const porId = new Map(antes.map((a) => [a.id, a]));
+  return ahora.map((n) => {
+    const viejo = porId.get(n.id);
+    return viejo && mismoAviso(viejo, n) ? viejo : n;
+  });
+}
+
 function mostrarError(e: unknown): void {
   mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
 }
@@ -274,7 +379,8 @@ export function PantallaNotificaciones() {
   const [carga, setCarga] = useState<Carga>({ listaAvisos: [], cargandoAvisos: true, error: null });
   const [seleccion, setSeleccion] = useState<Seleccion>(SIN_SELECCION);
   const [ocupado, setOcupado] = useState(false);
-  const [filasMontadas, setFilasMontadas] = useState(TRAMO_FILAS);
+  const desplazable = useRef<HTMLDivElement>(null);
+  const bloques = useBloquesCercanos(desplazable);
   const montada = useRef(true);
   // Only the newest load may write the list: an older answer arriving late is dropped.
   const ultimaCarga = useRef(0);
@@ -287,7 +393,7 @@ export function PantallaNotificaciones() {
       const filas = await servicio.obtenerNotificaciones();
       if (montada.current && n === ultimaCarga.current) {
         mostrada.current = true;
-        setCarga({ listaAvisos: filas, cargandoAvisos: false, error: null });
+        setCarga((c) => ({ listaAvisos: conservarIguales(c.listaAvisos, filas), cargandoAvisos: false, error: null }));
       }
       return true;
     } catch (e) {
@@ -407,11 +513,11 @@ export function PantallaNotificaciones() {
   const { listaAvisos, cargandoAvisos, error } = carga;
   const { modoSeleccion, seleccionadas } = seleccion;
 
-  const alDesplazar = (e: UIEvent<HTMLElement>) => {
-    if (filasMontadas >= listaAvisos.length) return;
-    const el = e.currentTarget;
-    if (el.scrollTop + el.clientHeight * 3 >= el.scrollHeight) setFilasMontadas((n) => n + TRAMO_FILAS);
-  };
+  const tramos = useMemo(() => {
+    const t: Notificacion[][] = [];
+    for (let i = 0; i < listaAvisos.length; i += FILAS_POR_BLOQUE) t.push(listaAvisos.slice(i, i + FILAS_POR_BLOQUE));
+    return t;
+  }, [listaAvisos]);
 
   let cuerpo;
   if (cargandoAvisos) {
@@ -440,11 +546,21 @@ export function PantallaNotificaciones() {
     );
   } else {
     cuerpo = (
-      <ul aria-label="Notificaciones" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-        {listaAvisos.slice(0, filasMontadas).map((a) => (
-          <FilaAviso key={a.id} aviso={a} modoSeleccion={modoSeleccion} seleccionada={seleccionadas.has(a.id)} acciones={acciones} />
+      <div role="list" aria-label="Notificaciones" style={ESTILO_LISTA}>
+        {tramos.map((avisos, i) => (
+          <BloqueAvisos
+            key={i}
+            indice={i}
+            avisos={avisos}
+            lleno={bloques.cercanos === null || bloques.cercanos.has(i)}
+            alto={bloques.alturas.get(i) ?? avisos.length * ALTO_FILA_PX}
+            observar={bloques.observar}
+            modoSeleccion={modoSeleccion}
+            seleccionadas={seleccionadas}
+            acciones={acciones}
+          />
         ))}
-      </ul>
+      </div>
     );
   }
 
@@ -502,7 +618,7 @@ export function PantallaNotificaciones() {
           </Toolbar>
         )}
       </AppBar>
-      <Box onScroll={alDesplazar} sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}>
+      <Box ref={desplazable} sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}>
         {cuerpo}
       </Box>
     </Box>
