@@ -60,10 +60,6 @@ const ASPECTOS: Record<string, AspectoTipo> = {
 };
 const ASPECTO_OTRO = aspecto(ICONO_AVISO, blue[500]);
 
-export function aspectoDeTipo(tipo: string): { icono: string; color: string } {
-  return ASPECTOS[tipo] ?? ASPECTO_OTRO;
-}
-
 // ---- row styles, made once ----
 
 const ALTO_FILA_PX = 84;
@@ -343,7 +339,7 @@ interface Seleccion {
 const SIN_SELECCION: Seleccion = { modoSeleccion: false, seleccionadas: new Set() };
 
 /** The selection with `id` toggled; unselecting the last one ends selection mode. */
-export function alternarEn(s: Seleccion, id: string): Seleccion {
+function alternarEn(s: Seleccion, id: string): Seleccion {
   const seleccionadas = new Set(s.seleccionadas);
   if (seleccionadas.has(id)) {
     seleccionadas.delete(id);
@@ -625,4 +621,3 @@ export function PantallaNotificaciones() {
   );
 }
 
-export default PantallaNotificaciones;
