@@ -19,7 +19,7 @@ export function FilaProducto({ producto, alAgregar, acciones, expandidoInicial =
   const categoria = producto.categoria_nombre ? String(producto.categoria_nombre) : 'Sin Cat.';
   return (
     <Card variant="outlined" style={TARJETA}>
-      <div style={CONTENIDO_TARJETA}>
+      <div className={CONTENIDO_TARJETA}>
         <CabeceraProducto producto={producto} expandida={expandida} alAlternar={() => setExpandida((v) => !v)} alAgregar={alAgregar} consejosInmediatos={expandidoInicial} />
         <Collapse in={expandida} unmountOnExit>
           <Box sx={{ mt: 1, pl: 0.5 }}>

@@ -716,7 +716,7 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
                 {categoriaSeleccionada !== null && !cargandoMas ? (
                   <Button onClick={() => void cargarMasProductos()}>Cargar más productos</Button>
                 ) : (
-                  <CircularProgress size={28} aria-label="Cargando más productos" />
+                  <CircularProgress size={28} disableShrink aria-label="Cargando más productos" />
                 )}
               </Box>
             )}

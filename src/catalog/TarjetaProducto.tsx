@@ -29,7 +29,7 @@ export function TarjetaProducto({ producto, tasa, alAgregar, acciones, expandido
   const [expandida, setExpandida] = useState(expandidoInicial);
   return (
     <Card variant="outlined" style={TARJETA}>
-      <div style={CONTENIDO_TARJETA}>
+      <div className={CONTENIDO_TARJETA}>
         <CabeceraProducto producto={producto} expandida={expandida} alAlternar={() => setExpandida((v) => !v)} alAgregar={alAgregar} consejosInmediatos={expandidoInicial} />
         <Collapse in={expandida} unmountOnExit>
           <DetalleAdministrador producto={producto} tasa={tasa} />
