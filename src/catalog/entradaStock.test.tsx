@@ -210,7 +210,8 @@ describe('administrator stock entry', () => {
     fireEvent.click(registrarBoton());
     await waitFor(() => expect(avisoEnPantalla()).toMatchObject({ mensaje: '❌ Error al registrar la entrada: La tienda no existe', tipo: 'error' }));
     expect(dialogo()).not.toBeNull();
-    expect(registrarBoton()).toBeEnabled();
+    // The button comes back once the failed call has settled, which may be a render after the toast.
+    await waitFor(() => expect(registrarBoton()).toBeEnabled());
     expect(await db.query('inventario_local')).toHaveLength(0);
   });
 });
