@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -29,7 +29,15 @@ function primeraCargaLigera(): Plugin {
   };
 }
 
-export default defineConfig({
+// The release page is read fresh every time: never precached, and never answered with the app's
+// index.html by the offline fallback. Its address may be moved by VITE_PAGINA_VERSIONES.
+function rutaPaginaVersiones(mode: string): RegExp {
+  const pagina = loadEnv(mode, process.cwd(), 'VITE_').VITE_PAGINA_VERSIONES || '/versiones.txt';
+  const ruta = new URL(pagina, 'http://local/').pathname;
+  return new RegExp('^' + ruta.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$');
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     primeraCargaLigera(),
@@ -55,10 +63,12 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,wasm}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
+        navigateFallbackDenylist: [rutaPaginaVersiones(mode)],
+        globIgnores: ['**/node_modules/**/*', '**/versiones.txt'],
       },
     }),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
-});
+}));

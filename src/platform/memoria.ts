@@ -124,19 +124,35 @@ export class CompartirMemoria implements Compartir {
 
 export class EnlacesMemoria implements Enlaces {
   readonly abiertos: string[] = [];
+  /** true opens, false declines quietly, an Error is thrown. */
+  resultado: boolean | Error = true;
   async abrir(url: string) {
     this.abiertos.push(url);
-    return true;
+    if (this.resultado instanceof Error) throw this.resultado;
+    return this.resultado;
   }
 }
 
+/** What the in-memory network answers: a status with its body (bytes are read as strict UTF-8), an error, or silence. */
+export type RespuestaPrueba = { estado: number; cuerpo: string | Uint8Array } | Error | 'sin_respuesta';
+
+/**
+ * A network tests give answers to. "sin_respuesta" never answers and fails once the caller's
+ * time-out has passed, as the browser adapter does; a body that is not UTF-8 fails as there too.
+ */
 export class HttpMemoria implements Http {
-  respuesta: RespuestaHttp | Error = new Error('Sin red');
-  readonly pedidos: string[] = [];
-  async get(url: string) {
-    this.pedidos.push(url);
-    if (this.respuesta instanceof Error) throw this.respuesta;
-    return this.respuesta;
+  respuesta: RespuestaPrueba = new Error('Sin red');
+  readonly pedidos: Array<{ url: string; tiempoMaximoMs?: number }> = [];
+  async get(url: string, opciones?: { tiempoMaximoMs?: number }): Promise<RespuestaHttp> {
+    this.pedidos.push({ url, tiempoMaximoMs: opciones?.tiempoMaximoMs });
+    const r = this.respuesta;
+    if (r instanceof Error) throw r;
+    if (r === 'sin_respuesta') {
+      const limite = opciones?.tiempoMaximoMs ?? 10_000;
+      return new Promise((_, fallar) => setTimeout(() => fallar(new Error('Tiempo agotado esperando la respuesta')), limite));
+    }
+    const cuerpo = typeof r.cuerpo === 'string' ? r.cuerpo : new TextDecoder('utf-8', { fatal: true }).decode(r.cuerpo);
+    return { estado: r.estado, cuerpo };
   }
 }
 
