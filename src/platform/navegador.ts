@@ -165,23 +165,45 @@ class CompartirWeb implements Compartir {
   }
 }
 
-class EnlacesWeb implements Enlaces {
+export class EnlacesWeb implements Enlaces {
   async abrir(url: string) {
     if (url.startsWith('mailto:')) {
       window.location.href = url;
       return true;
     }
-    return window.open(url, '_blank', 'noopener') !== null;
+    // With "noopener" window.open always answers null, so whether it opened could not be told;
+    // the new tab is cut from this one by hand instead, while it is still blank and same-origin.
+    const w = window.open(url, '_blank');
+    if (!w) return false;
+    try {
+      w.opener = null;
+    } catch {
+      // Already cross-origin: nothing of ours is reachable from it.
+    }
+    return true;
   }
 }
 
-class HttpFetch implements Http {
+/**
+ * fetch with the time-out applied to each step: until the response head arrives, then again
+ * for the whole body. Never served from the HTTP cache; a body that is not valid UTF-8 is an
+ * error, not text with replacement characters.
+ */
+export class HttpFetch implements Http {
   async get(url: string, opciones?: { tiempoMaximoMs?: number }): Promise<RespuestaHttp> {
+    const limite = opciones?.tiempoMaximoMs ?? 10_000;
     const control = new AbortController();
-    const t = setTimeout(() => control.abort(), opciones?.tiempoMaximoMs ?? 10_000);
+    let t = setTimeout(() => control.abort(new Error('Tiempo agotado esperando la respuesta')), limite);
     try {
-      const r = await fetch(url, { signal: control.signal, cache: 'no-store' });
-      return { estado: r.status, cuerpo: await r.text() };
+      const r = await fetch(url, { signal: control.signal, cache: 'no-store', credentials: 'omit' });
+      clearTimeout(t);
+      t = setTimeout(() => control.abort(new Error('Tiempo agotado leyendo la respuesta')), limite);
+      const bytes = await r.arrayBuffer();
+      return { estado: r.status, cuerpo: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
+    } catch (e) {
+      // Whatever failed, the connection is not left open.
+      control.abort();
+      throw e;
     } finally {
       clearTimeout(t);
     }
