@@ -179,6 +179,11 @@ describe('the shop keeps exactly one active administrator', () => {
     expect((await fila(ADMIN.id)).nombre_completo).toBe('Ada Nueva');
   });
 
+  it('an administrator editing their own account sees the new names in the session', async () => {
+    await servicio.actualizarUsuario(ADMIN.id, 'Ada Nueva', ' ADA ', null, 'admin', 't-b');
+    expect(SesionService.instancia.usuarioActual?.toMap()).toEqual({ id: ADMIN.id, usuario: 'ada', nombre_completo: 'Ada Nueva', rol: 'admin' });
+  });
+
   it('refuses a second active administrator, but allows one when the other is inactive', async () => {
     await expect(servicio.actualizarUsuario('u-jefe', 'Jefe', 'jefe', null, 'admin', 't-b')).rejects.toThrow(MENSAJE_SEGUNDO_ADMIN);
     expect((await fila('u-jefe')).rol).toBe('vendedor');

@@ -8,7 +8,8 @@ import { exigirAdministrador } from '../data_store/rolSesion';
 import type { Ejecutor, Fila, FilaEntrada } from '../platform/db/BaseDatos';
 import { hashearPassword } from '../common/passwords';
 import { normalizarUsuario } from './AutenticacionService';
-import { SesionService } from './SesionService';
+import { mensajeDeError } from '../common/errores';
+import { SesionService, Usuario } from './SesionService';
 
 export const ROL_ADMIN = 'admin';
 export const ROL_VENDEDOR = 'vendedor';
@@ -129,6 +130,15 @@ export class UsuariosService {
       if (hash !== null) valores.password = hash;
       await txn.update('usuarios', valores, { where: 'id = ?', whereArgs: [id] });
     });
+    // One's own edit shows at once in the drawer and in the saved session.
+    const sesion = SesionService.instancia;
+    if (sesion.usuarioActual?.id === id) {
+      try {
+        await sesion.guardarSesion(new Usuario(id, login, nombreCompleto, rol));
+      } catch (e) {
+        console.log('Aviso: no se pudo actualizar la sesión: ' + mensajeDeError(e));
+      }
+    }
   }
 
   /**
