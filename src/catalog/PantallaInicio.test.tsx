@@ -11,6 +11,7 @@ import { pantallasInicio, type PantallasInicio } from './pantallasDisponibles';
 import { seccionesMenuLateral } from './MenuLateral';
 import { snackActual } from '../common/ui/snack';
 import { entorno } from '../test/entorno';
+import { navegador } from '../app_shell/navegacion';
 
 const T = 't1';
 
@@ -262,6 +263,28 @@ describe('suppliers of the product form', () => {
     formulario = await abrirFormulario();
     fireEvent.mouseDown(within(formulario).getByRole('combobox', { name: 'Proveedor' }));
     expect(await screen.findByRole('option', { name: 'Lácteos del Sur' })).toBeInTheDocument();
+  });
+});
+
+describe('overflow menu', () => {
+  it.each(['admin', 'vendedor', 'dependiente'] as const)('%s gets the guide between the price mode and logout; it opens the guide screen', async (rol) => {
+    await entrar(rol);
+    await catalogo();
+    const Guia = () => <div>guía</div>;
+    const push = vi.spyOn(navegador, 'push').mockResolvedValue(undefined);
+    try {
+      montar({ ...todas, guia: Guia });
+      await screen.findByRole('list', { name: 'Productos' });
+      fireEvent.click(screen.getByRole('button', { name: 'Más opciones' }));
+      const menu = await screen.findByRole('menu');
+      expect(within(menu).getAllByRole('menuitem').map((x) => x.textContent)).toEqual(['Modificar Precios (Masivo)', 'Guía de la aplicación', 'Cerrar Sesión']);
+      fireEvent.click(within(menu).getByRole('menuitem', { name: 'Guía de la aplicación' }));
+      await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+      expect((push.mock.calls[0][0] as { type: unknown }).type).toBe(Guia);
+      await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
+    } finally {
+      push.mockRestore();
+    }
   });
 });
 
