@@ -130,6 +130,24 @@ describe('expiry scan', () => {
   });
 });
 
+describe('update notice', () => {
+  it('a newer release found after the load shows its notice on the home screen, and a failing read shows nothing', async () => {
+    await entrar('vendedor');
+    await catalogo();
+    entorno().http.respuesta = new Error('Sin red');
+    montar(todas);
+    await screen.findByRole('list', { name: 'Productos' });
+    await waitFor(() => expect(entorno().http.pedidos.length).toBe(1));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    // Ten minutes after a failed read the next load tries again and finds a newer release.
+    entorno().reloj.avanzar(10 * 60_000);
+    entorno().http.respuesta = { estado: 200, cuerpo: 'Canal: Zavendo-99.0.0 ya disponible' };
+    entorno().cicloVida.volver();
+    expect(await screen.findByRole('dialog', { name: /Nueva versión disponible \(99\.0\.0\)/ })).toBeTruthy();
+  });
+});
+
 describe('home load failures and the missing store', () => {
   it('a failed load stops the spinner and offers a retry that works', async () => {
     await entrar('vendedor');

@@ -275,18 +275,32 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
     }
   }, [servicios]);
 
+  // After these full loads the update check runs while the home screen is on top: the
+  // foreground also reloads under the cart or the checkout, and a notice must never cover a sale.
+  const cargarYComprobarVersion = useCallback(async () => {
+    await cargarInventario();
+    const enPantalla = () => montada.current && visible.current;
+    if (!enPantalla()) return;
+    try {
+      const { comprobarActualizacionEnInicio } = await import('../app_shell/DialogoNuevaVersion');
+      void comprobarActualizacionEnInicio({ mostrada: enPantalla });
+    } catch (e) {
+      console.log('Aviso: comprobación de versión: ' + mensajeDeError(e));
+    }
+  }, [cargarInventario]);
+
   // Created: load, then follow the foreground and the screens closing above.
   useEffect(() => {
-    void cargarInventario();
-    return plataforma.cicloVida.alVolverAPrimerPlano(() => void cargarInventario());
-  }, [cargarInventario]);
+    void cargarYComprobarVersion();
+    return plataforma.cicloVida.alVolverAPrimerPlano(() => void cargarYComprobarVersion());
+  }, [cargarYComprobarVersion]);
 
   useAlVolverAPantalla(() => {
     if (omitirRecarga.current) {
       omitirRecarga.current = false;
       return;
     }
-    void cargarInventario();
+    void cargarYComprobarVersion();
   });
 
   // While a shift is open the badge's minutes move on; nothing is read.
