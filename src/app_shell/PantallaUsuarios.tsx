@@ -1,13 +1,11 @@
 // The administrator's list of the people who may log in: add sellers, edit them, and remove
 // them (only deactivated when they have sales). Administrators only.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Avatar, Box, Card, CircularProgress, Fab, IconButton, Tooltip, Typography } from '@mui/material';
+import { Avatar, Box, Card, CircularProgress, Fab, Typography } from '@mui/material';
 import { blue, grey, purple, red, teal } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import BadgeIcon from '@mui/icons-material/Badge';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { Fila } from '../platform/db/BaseDatos';
 import { mostrarSnack } from '../common/ui/snack';
@@ -18,6 +16,8 @@ import { MENSAJE_PROPIA_CUENTA, ROL_ADMIN, ROL_VENDEDOR, UsuariosService } from 
 import { DialogoUsuario } from './DialogoUsuario';
 import { AvisoSoloAdministrador, useEsAdministrador } from '../catalog/AvisoSoloAdministrador';
 import { BarraPantalla } from '../catalog/BarraPantalla';
+import { useListaRecargable } from '../common/ui/listaRecargable';
+import { BotonesEditarEliminar } from '../common/ui/BotonesEditarEliminar';
 
 const TITULO = 'Gestión de Usuarios';
 
@@ -82,54 +82,21 @@ function TarjetaUsuario({ u, alEditar, alEliminar }: { u: Fila; alEditar: () => 
           INACTIVO
         </Typography>
       )}
-      <Tooltip title="Editar">
-        <IconButton aria-label={`Editar ${nombre}`} onClick={alEditar}>
-          <EditIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Eliminar">
-        <IconButton aria-label={`Eliminar ${nombre}`} color="error" onClick={alEliminar}>
-          <DeleteIcon />
-        </IconButton>
-      </Tooltip>
+      <BotonesEditarEliminar nombre={nombre} alEditar={alEditar} alEliminar={alEliminar} />
     </Card>
   );
 }
 
 function VistaUsuarios() {
   const [servicio] = useState(() => new UsuariosService());
-  const [usuarios, setUsuarios] = useState<Fila[]>([]);
-  const [cargando, setCargando] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const montada = useRef(true);
-  const cargada = useRef(false);
   const eliminando = useRef(new Set<string>());
 
-  // Reloads keep the old list on screen; only the first load shows the spinner.
-  const cargarUsuarios = useCallback(async () => {
-    try {
-      const lista = await servicio.listarUsuarios();
-      if (!montada.current) return;
-      cargada.current = true;
-      setUsuarios(lista);
-      setError(null);
-      setCargando(false);
-    } catch (e) {
-      if (!montada.current) return;
-      if (cargada.current) mostrarMensaje('Error: ' + mensajeDeError(e), true);
-      else setError(mensajeDeError(e));
-      setCargando(false);
-    }
-  }, [servicio]);
-
+  // Started before the first read, not waited for.
   useEffect(() => {
-    montada.current = true;
     void servicio.asegurarColumnaTiendaUsuario();
-    void cargarUsuarios();
-    return () => {
-      montada.current = false;
-    };
-  }, [servicio, cargarUsuarios]);
+  }, [servicio]);
+  const leer = useCallback(() => servicio.listarUsuarios(), [servicio]);
+  const { lista: usuarios, cargando, error, recargar: cargarUsuarios, montada } = useListaRecargable<Fila>(leer);
 
   const abrirDialogoUsuario = async (usuario: Fila | null = null) => {
     const existeOtroAdmin = usuarios.some((u) => u.rol === ROL_ADMIN && (usuario === null || u.id !== usuario.id));
@@ -160,7 +127,7 @@ function VistaUsuarios() {
       try {
         await servicio.eliminarUsuario(id);
       } catch (e) {
-        if (montada.current) mostrarMensaje('Error: ' + mensajeDeError(e), true);
+        if (montada()) mostrarMensaje('Error: ' + mensajeDeError(e), true);
       }
       await cargarUsuarios();
     } finally {

@@ -1,6 +1,6 @@
 // The administrator's list of product categories: create, rename and delete. Deleting moves the
 // category's products to the system category; that one is shown but never edited or deleted.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   Avatar,
   Box,
@@ -13,14 +13,10 @@ import {
   DialogContent,
   DialogTitle,
   Fab,
-  IconButton,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import { abrirDialogo, confirmar } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
@@ -28,6 +24,8 @@ import type { Categoria } from '../data_store/registros';
 import { ID_SIN_CATEGORIA, ProductosService } from './ProductosService';
 import { AvisoSoloAdministrador, useEsAdministrador } from './AvisoSoloAdministrador';
 import { BarraPantalla } from './BarraPantalla';
+import { useListaRecargable } from '../common/ui/listaRecargable';
+import { BotonesEditarEliminar } from '../common/ui/BotonesEditarEliminar';
 
 const TITULO = 'Gestionar Categorías';
 
@@ -85,18 +83,7 @@ function TarjetaCategoria({ c, alEditar, alEliminar }: { c: Categoria; alEditar:
       {sistema ? (
         <Chip size="small" label="Sistema" sx={{ bgcolor: 'grey.300' }} />
       ) : (
-        <>
-          <Tooltip title="Editar">
-            <IconButton aria-label={`Editar ${c.nombre}`} onClick={alEditar}>
-              <EditIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Eliminar">
-            <IconButton aria-label={`Eliminar ${c.nombre}`} color="error" onClick={alEliminar}>
-              <DeleteIcon />
-            </IconButton>
-          </Tooltip>
-        </>
+        <BotonesEditarEliminar nombre={c.nombre} alEditar={alEditar} alEliminar={alEliminar} />
       )}
     </Card>
   );
@@ -104,36 +91,8 @@ function TarjetaCategoria({ c, alEditar, alEliminar }: { c: Categoria; alEditar:
 
 function VistaCategorias() {
   const [servicio] = useState(() => new ProductosService());
-  const [categorias, setCategorias] = useState<Categoria[]>([]);
-  const [cargando, setCargando] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const montada = useRef(true);
-  const cargada = useRef(false);
-
-  // Reloads keep the old list on screen until the new one arrives.
-  const cargarCategorias = useCallback(async () => {
-    try {
-      const lista = await servicio.obtenerCategorias();
-      if (!montada.current) return;
-      cargada.current = true;
-      setCategorias(lista);
-      setError(null);
-      setCargando(false);
-    } catch (e) {
-      if (!montada.current) return;
-      if (cargada.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
-      else setError(mensajeDeError(e));
-      setCargando(false);
-    }
-  }, [servicio]);
-
-  useEffect(() => {
-    montada.current = true;
-    void cargarCategorias();
-    return () => {
-      montada.current = false;
-    };
-  }, [cargarCategorias]);
+  const leer = useCallback(() => servicio.obtenerCategorias(), [servicio]);
+  const { lista: categorias, cargando, error, recargar: cargarCategorias } = useListaRecargable<Categoria>(leer);
 
   const abrirDialogoCategoria = async (categoria: Categoria | null) => {
     const guardada = await abrirDialogo<boolean>((cerrar) => <DialogoCategoria categoria={categoria} servicio={servicio} cerrar={cerrar} />);

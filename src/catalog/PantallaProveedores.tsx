@@ -13,19 +13,15 @@ import {
   DialogTitle,
   Divider,
   Fab,
-  IconButton,
   InputAdornment,
   List,
   ListItem,
   ListItemAvatar,
   ListItemText,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import SearchIcon from '@mui/icons-material/Search';
 import { abrirDialogo, confirmar } from '../app_shell/dialogos';
@@ -35,6 +31,8 @@ import type { Proveedor } from '../data_store/registros';
 import { ProveedoresService } from '../data_store/ProveedoresService';
 import { AvisoSoloAdministrador, useEsAdministrador } from './AvisoSoloAdministrador';
 import { BarraPantalla } from './BarraPantalla';
+import { useListaRecargable } from '../common/ui/listaRecargable';
+import { BotonesEditarEliminar } from '../common/ui/BotonesEditarEliminar';
 
 const TITULO = 'Proveedores';
 
@@ -156,42 +154,14 @@ function avisoNoSePuede(nombre: string, total: number): Promise<unknown> {
 function VistaProveedores() {
   const [servicio] = useState(() => new ProveedoresService());
   const [busqueda, setBusqueda] = useState('');
-  const [todos, setTodos] = useState<Proveedor[]>([]);
-  const [cargando, setCargando] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const montada = useRef(true);
-  const cargada = useRef(false);
-
-  const cargarProveedores = useCallback(async () => {
-    try {
-      const lista = await servicio.obtenerProveedores();
-      if (!montada.current) return;
-      cargada.current = true;
-      setTodos(lista);
-      setError(null);
-      setCargando(false);
-    } catch (e) {
-      if (!montada.current) return;
-      // A failed reload keeps the list on screen; only the first load has nothing else to show.
-      if (cargada.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
-      else setError(mensajeDeError(e));
-      setCargando(false);
-    }
-  }, [servicio]);
-
-  useEffect(() => {
-    montada.current = true;
-    void cargarProveedores();
-    return () => {
-      montada.current = false;
-    };
-  }, [cargarProveedores]);
+  const leer = useCallback(() => servicio.obtenerProveedores(), [servicio]);
+  const { lista: todos, cargando, error, recargar: cargarProveedores, montada } = useListaRecargable<Proveedor>(leer);
 
   const filtrados = useMemo(() => aplicarFiltroProveedores(todos, busqueda), [todos, busqueda]);
 
   const abrirFormularioProveedor = async (proveedor: Proveedor | null = null) => {
     const guardado = await abrirDialogo<boolean>((cerrar) => <FormularioProveedor proveedor={proveedor} servicio={servicio} cerrar={cerrar} />);
-    if (!guardado || !montada.current) return;
+    if (!guardado || !montada()) return;
     void cargarProveedores();
     mostrarSnack(proveedor ? '✅ Proveedor actualizado' : '✅ Proveedor creado correctamente', 2000, 'success');
   };
@@ -216,9 +186,9 @@ function VistaProveedores() {
       if (!si) return;
       await servicio.desactivarProveedor(p.id);
       void cargarProveedores();
-      if (montada.current) mostrarSnack(`✅ Proveedor "${p.nombre}" eliminado`, 2000);
+      if (montada()) mostrarSnack(`✅ Proveedor "${p.nombre}" eliminado`, 2000);
     } catch (e) {
-      if (montada.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
+      if (montada()) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
     }
   };
 
@@ -247,18 +217,7 @@ function VistaProveedores() {
             <ListItem
               aria-label={p.nombre}
               secondaryAction={
-                <>
-                  <Tooltip title="Editar">
-                    <IconButton aria-label="Editar" onClick={() => void abrirFormularioProveedor(p)}>
-                      <EditIcon />
-                    </IconButton>
-                  </Tooltip>
-                  <Tooltip title="Eliminar">
-                    <IconButton aria-label="Eliminar" color="error" edge="end" onClick={() => void confirmarEliminarProveedor(p)}>
-                      <DeleteIcon />
-                    </IconButton>
-                  </Tooltip>
-                </>
+                <BotonesEditarEliminar alFinal alEditar={() => void abrirFormularioProveedor(p)} alEliminar={() => void confirmarEliminarProveedor(p)} />
               }
               sx={{ pr: 13 }}
             >
