@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { entorno } from '../test/entorno';
 import type { Ejecutor } from '../platform/db/BaseDatos';
+import { SesionService, Usuario } from '../app_shell/SesionService';
+import { inicioDelDia } from '../common/fechas';
 import { TurnosService, type Turno } from './TurnosService';
+
+const como = (id: string | null, rol = 'vendedor') => {
+  SesionService.instancia.usuarioActual = id === null ? null : new Usuario(id, id, 'Nombre ' + id, rol);
+};
 
 const h = (dia: number, hora: number, min = 0) => new Date(2025, 2, dia, hora, min).getTime();
 const fijar = (ms: number) => entorno().reloj.fijar(ms);
@@ -510,6 +516,7 @@ describe('lecturas de cierres', () => {
     await linea('v4', 'p1', 50, 10);
 
     expect((await s.listarCierresUsuario('u1')).map((c) => c.id)).toEqual([c1]);
+    como('admin', 'admin');
     expect((await s.buscarCierres(null, null, null)).map((c) => c.id)).toEqual([c2, c1]);
     expect((await s.buscarCierres(h(10, 10), h(10, 10), '')).map((c) => c.id)).toEqual([c1]);
     expect((await s.buscarCierres(h(10, 11), null, 'u2')).map((c) => c.id)).toEqual([c2]);
@@ -536,5 +543,65 @@ describe('lecturas de cierres', () => {
     const db = await obtenerBaseDatos();
     await db.insert('cierres_turno', { id: 'c1', usuario_id: 'u1', tipo: 'total', fecha_desde: 0, fecha_hasta: 1, fecha_cierre: 1, inventario_snapshot: foto });
     expect(await new TurnosService().obtenerSnapshotCierre('c1')).toEqual([]);
+  });
+});
+
+describe('búsqueda de cierres según quién busca', () => {
+  // Havana starts daylight saving at 00:00 on 9 March 2025: that day has no 00:00 and begins at 01:00.
+  const dia = (d: number) => inicioDelDia(new Date(2025, 2, d, 12)).getTime();
+  const finDia = (d: number) => new Date(2025, 2, d, 23, 59, 59).getTime();
+
+  async function cierre(id: string, usuarioId: string, fecha: number) {
+    const db = await obtenerBaseDatos();
+    await db.insert('cierres_turno', { id, usuario_id: usuarioId, usuario_nombre: usuarioId, tipo: 'parcial', fecha_desde: fecha - 1000, fecha_hasta: fecha, fecha_cierre: fecha });
+  }
+
+  async function fixture() {
+    await cierre('a_ant', 'ana', finDia(8));
+    await cierre('a_ini', 'ana', dia(9));
+    await cierre('b_dia', 'beto', new Date(2025, 2, 9, 15).getTime());
+    await cierre('a_fin', 'ana', finDia(9));
+    await cierre('a_tarde', 'ana', finDia(9) + 500);
+    await cierre('b_otro', 'beto', new Date(2025, 2, 12, 10).getTime());
+  }
+  const ids = (l: Record<string, unknown>[]) => l.map((c) => c.id);
+
+  it('un vendedor sólo ve sus cierres, pase el usuario que pase o ninguno', async () => {
+    await fixture();
+    const s = new TurnosService();
+    como('beto');
+    expect(ids(await s.buscarCierres(null, null, null))).toEqual(['b_otro', 'b_dia']);
+    expect(ids(await s.buscarCierres(null, null, 'ana'))).toEqual(['b_otro', 'b_dia']);
+    expect(ids(await s.buscarCierres(dia(9), finDia(9), ''))).toEqual(['b_dia']);
+    como('ana', 'dependiente');
+    expect(ids(await s.buscarCierres(dia(9), finDia(9), 'beto'))).toEqual(['a_fin', 'a_ini']);
+  });
+
+  it('sin usuario en sesión la búsqueda se rechaza', async () => {
+    await fixture();
+    como(null);
+    await expect(new TurnosService().buscarCierres(null, null, null)).rejects.toThrow('Inicie sesión para ver los cierres de turno');
+  });
+
+  it('un administrador busca por usuario y días locales con ambos extremos incluidos', async () => {
+    await fixture();
+    const s = new TurnosService();
+    como('admin', 'admin');
+    expect(dia(9)).toBe(new Date(2025, 2, 9, 1).getTime());
+    // 9 March: from its first instant to 23:59:59.000; the half second after falls in no day.
+    expect(ids(await s.buscarCierres(dia(9), finDia(9), 'ana'))).toEqual(['a_fin', 'a_ini']);
+    expect(ids(await s.buscarCierres(dia(9), finDia(9), null))).toEqual(['a_fin', 'b_dia', 'a_ini']);
+    expect(ids(await s.buscarCierres(dia(8), finDia(8), 'ana'))).toEqual(['a_ant']);
+    expect(ids(await s.buscarCierres(null, null, 'beto'))).toEqual(['b_otro', 'b_dia']);
+    expect(ids(await s.buscarCierres(dia(10), null, null))).toEqual(['b_otro']);
+    expect(ids(await s.buscarCierres(null, finDia(8), null))).toEqual(['a_ant']);
+    expect(await s.buscarCierres(null, null, null)).toHaveLength(6);
+  });
+
+  it('los últimos cierres de un usuario son sus diez más nuevos', async () => {
+    for (let i = 1; i <= 11; i++) await cierre('a' + i, 'ana', h(10, 8, i));
+    await cierre('b1', 'beto', h(10, 9));
+    const lista = ids(await new TurnosService().listarCierresUsuario('ana'));
+    expect(lista).toEqual(['a11', 'a10', 'a9', 'a8', 'a7', 'a6', 'a5', 'a4', 'a3', 'a2']);
   });
 });

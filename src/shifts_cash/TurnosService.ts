@@ -9,6 +9,7 @@ import { jsonConReales, real } from '../common/json';
 import { redondear2 } from '../common/dinero';
 import { numeroDeBd, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
+import { datosSesion } from '../data_store/rolSesion';
 
 export const ESTADO_ABIERTO = 'abierto';
 export const ESTADO_CERRADO_TOTAL = 'cerrado_total';
@@ -627,8 +628,17 @@ export class TurnosService {
     }
   }
 
-  /** Closings by user and registration range (both bounds inclusive), newest first. */
+  /**
+   * Closings by user and registration range (both bounds inclusive), newest first. Only an
+   * administrator searches other users' closings: for anyone else the search is always of their
+   * own, whatever user id is passed, and without a logged-in user it is refused.
+   */
   async buscarCierres(desde: number | null, hasta: number | null, usuarioId: string | null): Promise<CierreTurno[]> {
+    const sesion = datosSesion();
+    if (!sesion.esAdministrador) {
+      if (!sesion.usuarioId) throw new Error('Inicie sesión para ver los cierres de turno');
+      usuarioId = sesion.usuarioId;
+    }
     const condiciones: string[] = [];
     const args: (string | number)[] = [];
     if (usuarioId) {
