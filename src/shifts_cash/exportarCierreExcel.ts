@@ -1,0 +1,150 @@
+// The closing workbook: one sheet "Cierre de Turno" of text cells with the figures the closing
+// screen last loaded (no fund, count or expected cash), saved in the documents directory and sent
+// through the share sheet, which downloads it where the browser cannot share the file type.
+// exceljs is fetched only when a workbook is made.
+import { aCentavos, dosDecimales } from '../common/dinero';
+import { mensajeDeError } from '../common/errores';
+import { formatearFechaHora } from '../common/fechas';
+import { numeroO0 } from '../common/numeros';
+import { mostrarSnack } from '../common/ui/snack';
+import { SesionService } from '../app_shell/SesionService';
+import { ahora, plataforma } from '../platform/plataforma';
+import { CajaService, type EfectivoEnCaja } from './CajaService';
+import type { ResumenCierre } from './resumenCierre';
+import { CIERRE_PARCIAL, type TotalesVentasTurno } from './TurnosService';
+
+export const HOJA_CIERRE = 'Cierre de Turno';
+export const TIPO_XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** One row of the sheet: a label, and an amount where the row has one. */
+export type FilaLibro = [string] | [string, string];
+
+/** The figures of one closing range, as the screen last loaded them. */
+export interface DatosLibroCierre {
+  tipo: string;
+  vendedor: string;
+  desde: number;
+  hasta: number;
+  totales: Partial<TotalesVentasTurno>;
+  cobrosDeuda: number;
+  devoluciones: number;
+  gastos: number;
+  /** The drawer now, or null without a store, without a result or on its error. */
+  caja: Partial<EfectivoEnCaja> | null;
+  generado: number;
+}
+
+const monto = (v: unknown) => dosDecimales(numeroO0(v));
+
+/** The rows of the sheet, in order. */
+export function filasCierreExcel(d: DatosLibroCierre): FilaLibro[] {
+  const t = d.totales;
+  const filas: FilaLibro[] = [
+    ['CIERRE DE TURNO'],
+    ['Tipo: ' + (d.tipo === CIERRE_PARCIAL ? 'Parcial' : 'Total del Día')],
+    ['Vendedor: ' + d.vendedor],
+    ['Desde: ' + formatearFechaHora(d.desde)],
+    ['Hasta: ' + formatearFechaHora(d.hasta)],
+    [''],
+    ['CONCEPTO', 'MONTO'],
+    ['Total de Ventas', monto(t.total_ventas)],
+    ['Cantidad de Ventas', String(Math.trunc(numeroO0(t.cantidad_ventas)))],
+    ['Efectivo', monto(t.total_efectivo)],
+    ['Transferencia', monto(t.total_transferencia)],
+  ];
+  if (aCentavos(d.cobrosDeuda) > 0) filas.push(['Cobros de deudas (anteriores)', monto(d.cobrosDeuda)]);
+  if (aCentavos(d.devoluciones) > 0) filas.push(['Devoluciones del período', monto(d.devoluciones)]);
+  filas.push(['Gastos', monto(d.gastos)]);
+  if (d.caja) {
+    filas.push(['Neto en Caja (CUP)', monto(d.caja.efectivoCup)]);
+    filas.push(['Neto en Caja (USD)', monto(d.caja.efectivoUsd)]);
+  } else {
+    // Summed cent by cent, so it equals the rows above as printed.
+    const centavos =
+      aCentavos(numeroO0(t.total_efectivo)) + aCentavos(numeroO0(t.total_transferencia)) + aCentavos(d.cobrosDeuda) - aCentavos(d.gastos);
+    filas.push(['Neto en Caja', dosDecimales(centavos / 100)]);
+  }
+  filas.push(['']);
+  filas.push(['Generado: ' + formatearFechaHora(d.generado)]);
+  return filas;
+}
+
+async function cargarExcelJs() {
+  const m = await import('exceljs');
+  // The package is CommonJS: its namespace sits on default when bundled.
+  return ((m as unknown as { default?: typeof m }).default ?? m) as typeof m;
+}
+
+/** Encodes the rows as an XLSX workbook with the one sheet, every cell a text cell. */
+export async function escribirLibroCierre(filas: FilaLibro[]): Promise<Uint8Array> {
+  const ExcelJS = await cargarExcelJs();
+  const libro = new ExcelJS.Workbook();
+  const hoja = libro.addWorksheet(HOJA_CIERRE);
+  for (const fila of filas) {
+    const r = hoja.addRow([...fila]);
+    // Text format too, so a spreadsheet never reads "125.00" back as a number.
+    r.eachCell({ includeEmpty: true }, (c) => {
+      c.numFmt = '@';
+    });
+  }
+  const buffer = await libro.xlsx.writeBuffer();
+  if (!buffer || buffer.byteLength === 0) throw new Error('Error al codificar Excel');
+  return new Uint8Array(buffer as ArrayBuffer);
+}
+
+/** The figures of the closing type's range from the summary: "parcial", or the total range. */
+export function rangoDelResumen(tipo: string, r: ResumenCierre) {
+  const parcial = tipo === CIERRE_PARCIAL;
+  return {
+    desde: parcial ? r.inicioParcial : r.inicioTotal,
+    hasta: r.ahora,
+    totales: parcial ? r.totalesParcial : r.totalesTotal,
+    cobrosDeuda: parcial ? r.cobrosDeudaParcial : r.cobrosDeudaTotal,
+    devoluciones: parcial ? r.devolucionesParcial : r.devolucionesTotal,
+    gastos: parcial ? r.gastosParcial : r.gastosTotal,
+  };
+}
+
+export interface OpcionesExportarCierre {
+  /** Whether the closing screen is still shown; an error is shown only then. */
+  sigueVisible?: () => boolean;
+  caja?: Pick<CajaService, 'calcularEfectivoEnCaja'>;
+}
+
+async function efectivoEnCaja(tiendaId: string | null, caja: Pick<CajaService, 'calcularEfectivoEnCaja'>) {
+  if (!tiendaId) return null;
+  try {
+    return (await caja.calcularEfectivoEnCaja(tiendaId)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Builds, saves and shares the workbook of the closing type's range. Never throws: a failure is a
+ * 4-second snack bar while the screen is shown. A file already written stays where it is.
+ */
+export async function exportarCierreExcel(tipo: string, resumen: ResumenCierre, opciones: OpcionesExportarCierre = {}): Promise<void> {
+  const sesion = SesionService.instancia;
+  const usuario = sesion.usuarioActual;
+  if (!usuario) return;
+  const tipoArchivo = tipo === CIERRE_PARCIAL ? CIERRE_PARCIAL : 'total';
+  try {
+    const caja = await efectivoEnCaja(sesion.tiendaActualId || resumen.tiendaId, opciones.caja ?? new CajaService());
+    const filas = filasCierreExcel({
+      tipo,
+      vendedor: usuario.nombre_completo,
+      ...rangoDelResumen(tipo, resumen),
+      caja,
+      generado: ahora(),
+    });
+    const bytes = await escribirLibroCierre(filas);
+    const ruta = (await plataforma.archivos.directorioDocumentos()) + '/cierre_turno_' + tipoArchivo + '_' + ahora() + '.xlsx';
+    await plataforma.archivos.escribir(ruta, bytes);
+    await plataforma.compartir.compartirArchivos([{ ruta, tipo: TIPO_XLSX }], 'Cierre de Turno - ' + usuario.nombre_completo);
+  } catch (e) {
+    // Closing the share sheet is the user's choice, not a failure.
+    if (e instanceof DOMException && e.name === 'AbortError') return;
+    if (opciones.sigueVisible?.() ?? true) mostrarSnack('Error al exportar Excel: ' + mensajeDeError(e), 4000, 'error');
+  }
+}
