@@ -1,6 +1,15 @@
 // The cash drawer: what should be in it now, per currency, from the last count on; the dollars
-// taken in USD methods; and the cash that left a store's drawer over a range.
+// taken in USD methods; and the cash that left a store's drawer over a range. Only cash counts:
+// transfers never pass through the drawer. Sums are kept in whole cents.
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import type { AuditoriaService } from '../data_store/AuditoriaService';
+import type { Ejecutor, ValorEntrada } from '../platform/db/BaseDatos';
+import { ahora } from '../platform/plataforma';
+import { aCentavos } from '../common/dinero';
+import { numeroDeBd, numeroO0 } from '../common/numeros';
+import { mensajeDeError } from '../common/errores';
+import { extraerUsdDeReferencia } from '../point_of_sale/MetodosPago';
+import { VueltosService } from '../point_of_sale/VueltosService';
 
 /** Cash in the drawer, per currency. */
 export interface EfectivoEnCaja {
@@ -22,23 +31,196 @@ export interface SalidasCaja {
   usdTransferencia: number;
 }
 
+/** The last closing that stored counted cash, as the drawer starts from it. */
+export interface UltimoConteo {
+  fondoCup: number;
+  fondoUsd: number;
+  fechaCierre: number;
+}
+
+/** A sale counts in cash figures unless it was cancelled. */
+export const VENTA_NO_CANCELADA = "(v.estado IS NULL OR v.estado != 'cancelada')";
+
+const aMonto = (centavos: number) => centavos / 100;
+
+/**
+ * The newest closing of any user and store that stored a count in either currency, at or before
+ * `hasta` when given; null when there is none. Query errors reach the caller.
+ */
+export async function obtenerUltimoConteo(opciones: { hasta?: number | null; ejecutor?: Ejecutor } = {}): Promise<UltimoConteo | null> {
+  const db = opciones.ejecutor ?? (await obtenerBaseDatos());
+  const conHasta = opciones.hasta !== undefined && opciones.hasta !== null;
+  const filas = await db.rawQuery(
+    'SELECT efectivo_final_cup, efectivo_final_usd, fecha_cierre FROM cierres_turno ' +
+      'WHERE (efectivo_final_cup IS NOT NULL OR efectivo_final_usd IS NOT NULL)' +
+      (conHasta ? ' AND fecha_cierre <= ?' : '') +
+      ' ORDER BY fecha_cierre DESC LIMIT 1',
+    conHasta ? [opciones.hasta as number] : [],
+  );
+  const f = filas[0];
+  if (!f) return null;
+  return { fondoCup: numeroO0(f.efectivo_final_cup), fondoUsd: numeroO0(f.efectivo_final_usd), fechaCierre: Math.trunc(numeroO0(f.fecha_cierre)) };
+}
+
+/** CUP cash paid in [desde, hasta] for the store's sales that are not cancelled, whenever the sale was made. */
+export async function sumarEfectivoCobradoTienda(tiendaId: string, desde: number, hasta: number): Promise<number> {
+  const db = await obtenerBaseDatos();
+  const filas = await db.rawQuery(
+    `SELECT COALESCE(SUM(pv.monto), 0) AS total FROM pagos_venta pv JOIN ventas v ON pv.venta_id = v.id
+      WHERE v.tienda_id = ? AND pv.fecha >= ? AND pv.fecha <= ? AND pv.metodo_pago = ? AND ${VENTA_NO_CANCELADA}`,
+    [tiendaId, desde, hasta, 'efectivo'],
+  );
+  return numeroO0(filas[0]?.total);
+}
+
+/**
+ * Dollars collected in USD methods over [desde, hasta], read from the payments' USD references;
+ * needs no instance. Payments of cancelled sales count neither here nor as refunds, like the
+ * CUP cash. No store filter: every sale goes to the main store. (0, 0) when the query fails.
+ */
+export async function obtenerCobrosUsd(desde: number, hasta: number, opciones: { usuarioId?: string | null } = {}): Promise<CobrosUsd> {
+  let efectivo = 0;
+  let transferencia = 0;
+  try {
+    const conUsuario = !!opciones.usuarioId;
+    const args: ValorEntrada[] = conUsuario ? [opciones.usuarioId as string, desde, hasta] : [desde, hasta];
+    const db = await obtenerBaseDatos();
+    const filas = await db.rawQuery(
+      'SELECT pv.metodo_pago AS metodo_pago, pv.referencia AS referencia FROM pagos_venta pv ' +
+        'JOIN ventas v ON pv.venta_id = v.id' +
+        " WHERE pv.metodo_pago IN ('efectivo_usd','transferencia_usd')" +
+        (conUsuario ? ' AND v.usuario_id = ?' : '') +
+        ' AND pv.fecha >= ? AND pv.fecha <= ? AND ' +
+        VENTA_NO_CANCELADA,
+      args,
+    );
+    for (const f of filas) {
+      const usd = extraerUsdDeReferencia(f.referencia === null || f.referencia === undefined ? null : String(f.referencia));
+      if (!usd) continue;
+      if (f.metodo_pago === 'efectivo_usd') efectivo += aCentavos(usd.montoUsd);
+      else transferencia += aCentavos(usd.montoUsd);
+    }
+  } catch (e) {
+    console.log('Aviso: no se pudieron leer los cobros en USD: ' + mensajeDeError(e));
+  }
+  return { efectivoUsd: aMonto(efectivo), transferenciaUsd: aMonto(transferencia) };
+}
+
+/**
+ * The pesos a refund row holds beside its dollars, in cents. Its monto is the CUP value of the
+ * whole cash refund, the dollars at the rate of its note; what the two-decimal note cannot
+ * account for (up to half a cent in each figure) is rounding, not pesos.
+ */
+function centavosCupDeReembolsoMixto(monto: number, montoUsd: number, tasa: number): number {
+  const resto = aCentavos(monto) - aCentavos(montoUsd * tasa);
+  const redondeo = Math.ceil(0.5 * tasa + 0.5 * montoUsd) + 1;
+  return resto > redondeo ? resto : 0;
+}
+
 export class CajaService {
+  // The expense operations (registering an outflow, listing expenses) write audit rows through it.
   constructor(readonly auditoria?: AuditoriaService) {}
 
-  async calcularEfectivoEnCaja(_tiendaId: string, _opciones: { hasta?: number } = {}): Promise<EfectivoEnCaja | null> {
-    throw new Error('sin implementar');
+  /**
+   * Cash now in the store's drawer, per currency: the last count at or before `hasta`, plus what
+   * came in since then and less what went out, both ends included. Neither figure is clamped.
+   * Null when any step fails.
+   */
+  async calcularEfectivoEnCaja(tiendaId: string, opciones: { hasta?: number } = {}): Promise<EfectivoEnCaja | null> {
+    try {
+      const hasta = opciones.hasta ?? ahora();
+      const conteo = await obtenerUltimoConteo({ hasta });
+      const desde = conteo?.fechaCierre ?? 0;
+      const cobradoCup = await sumarEfectivoCobradoTienda(tiendaId, desde, hasta);
+      const usd = await obtenerCobrosUsd(desde, hasta);
+      const vueltos = await new VueltosService().sumarVueltos({ tiendaId, desde, hasta });
+      const salidas = await this.obtenerSalidasCaja(tiendaId, desde, hasta);
+      return {
+        efectivoCup: aMonto(
+          aCentavos(conteo?.fondoCup ?? 0) +
+            aCentavos(cobradoCup) +
+            aCentavos(vueltos.extra_cup ?? 0) -
+            aCentavos(vueltos.vuelto_cup ?? 0) -
+            aCentavos(salidas.cupEfectivo ?? 0),
+        ),
+        efectivoUsd: aMonto(
+          aCentavos(conteo?.fondoUsd ?? 0) +
+            aCentavos(usd.efectivoUsd) +
+            aCentavos(vueltos.extra_usd ?? 0) -
+            aCentavos(vueltos.vuelto_usd ?? 0) -
+            aCentavos(salidas.usdEfectivo ?? 0),
+        ),
+      };
+    } catch (e) {
+      console.log('Aviso: no se pudo calcular el efectivo en caja: ' + mensajeDeError(e));
+      return null;
+    }
   }
 
   obtenerCobrosUsd(desde: number, hasta: number, opciones: { usuarioId?: string | null } = {}): Promise<CobrosUsd> {
     return obtenerCobrosUsd(desde, hasta, opciones);
   }
 
-  async obtenerSalidasCaja(_tiendaId: string, _desde: number, _hasta: number): Promise<SalidasCaja> {
-    throw new Error('sin implementar');
+  /**
+   * The store's active expenses and cash refunds in [desde, hasta], by currency and by cash or
+   * transfer. The refund of a sale made and cancelled inside the range is left out: that sale's
+   * payment is left out of the collections too. On an error, the sums reached so far.
+   */
+  async obtenerSalidasCaja(tiendaId: string, desde: number, hasta: number): Promise<SalidasCaja> {
+    const c = { cupEfectivo: 0, usdEfectivo: 0, cupTransferencia: 0, usdTransferencia: 0 };
+    const resultado = (): SalidasCaja => ({
+      cupEfectivo: aMonto(c.cupEfectivo),
+      usdEfectivo: aMonto(c.usdEfectivo),
+      cupTransferencia: aMonto(c.cupTransferencia),
+      usdTransferencia: aMonto(c.usdTransferencia),
+    });
+    try {
+      const db = await obtenerBaseDatos();
+      const filas = await db.rawQuery(
+        `SELECT g.categoria AS categoria, g.monto AS monto, g.descripcion AS descripcion, g.metodo_salida AS metodo_salida,
+                g.venta_origen_id AS venta_origen_id, v.id AS venta_id, v.fecha AS venta_fecha, v.estado AS venta_estado
+           FROM gastos g LEFT JOIN ventas v ON v.id = g.venta_origen_id
+          WHERE g.tienda_id = ? AND g.fecha >= ? AND g.fecha <= ? AND (g.activo = 1 OR g.activo IS NULL)
+            AND g.categoria IN ('operativo','reembolso_cancelacion')`,
+        [tiendaId, desde, hasta],
+      );
+      for (const f of filas) {
+        const esReembolso = f.categoria === 'reembolso_cancelacion';
+        const origen = f.venta_origen_id === null || f.venta_origen_id === undefined ? '' : String(f.venta_origen_id);
+        if (esReembolso && origen !== '' && f.venta_id !== null && f.venta_id !== undefined) {
+          const estado = f.venta_estado === null || f.venta_estado === undefined ? 'completada' : String(f.venta_estado);
+          const fechaVenta = numeroDeBd(f.venta_fecha);
+          if (estado === 'cancelada' && fechaVenta !== null && fechaVenta >= desde && fechaVenta <= hasta) continue;
+        }
+        const monto = numeroO0(f.monto);
+        const metodo = f.metodo_salida === null || f.metodo_salida === undefined ? null : String(f.metodo_salida);
+        const descripcion = f.descripcion === null || f.descripcion === undefined ? null : String(f.descripcion);
+        if (metodo === 'transferencia_cup') {
+          c.cupTransferencia += aCentavos(monto);
+          continue;
+        }
+        if (metodo !== null && metodo !== 'efectivo_usd' && metodo !== 'transferencia_usd') {
+          c.cupEfectivo += aCentavos(monto);
+          continue;
+        }
+        const usd = extraerUsdDeReferencia(descripcion);
+        if (metodo === 'transferencia_usd') {
+          if (usd) c.usdTransferencia += aCentavos(usd.montoUsd);
+          else c.cupTransferencia += aCentavos(monto);
+          continue;
+        }
+        if (!usd) {
+          c.cupEfectivo += aCentavos(monto);
+          continue;
+        }
+        c.usdEfectivo += aCentavos(usd.montoUsd);
+        // A refund written without a method holds the whole cash refund in monto: the pesos in it
+        // leave the CUP drawer while the dollars leave the USD one.
+        if (metodo === null && esReembolso) c.cupEfectivo += centavosCupDeReembolsoMixto(monto, usd.montoUsd, usd.tasa);
+      }
+    } catch (e) {
+      console.log('Aviso: no se pudieron leer las salidas de caja: ' + mensajeDeError(e));
+    }
+    return resultado();
   }
-}
-
-/** Dollars collected in USD methods over [desde, hasta]; needs no instance. */
-export async function obtenerCobrosUsd(_desde: number, _hasta: number, _opciones: { usuarioId?: string | null } = {}): Promise<CobrosUsd> {
-  throw new Error('sin implementar');
 }
