@@ -96,6 +96,13 @@ describe('efectivo en caja', () => {
     expect(await caja().calcularEfectivoEnCaja('t1', { hasta: h(9, 59) })).toEqual(antes);
   });
 
+  it('la primera lectura añade los índices por fecha que evitan recorrer la historia', async () => {
+    await caja().calcularEfectivoEnCaja('t1', { hasta: h(14) });
+    const db = await obtenerBaseDatos();
+    const nombres = (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('idx_pagos_venta_fecha', 'idx_ventas_usuario_fecha')")).map((f) => f.name);
+    expect(nombres.sort()).toEqual(['idx_pagos_venta_fecha', 'idx_ventas_usuario_fecha']);
+  });
+
   it('nulo cuando no se puede calcular', async () => {
     const db = await obtenerBaseDatos();
     await db.execute('DROP TABLE cierres_turno');
