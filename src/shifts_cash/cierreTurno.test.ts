@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { SesionService, Usuario } from '../app_shell/SesionService';
+import { entorno } from '../test/entorno';
+import { formatearMoneda } from '../common/dinero';
+import { cargarResumenCierre, obtenerEfectivoEsperado } from './resumenCierre';
+import { leerMonto, registrarCierre, textoDiferencia, type ConteoEfectivo } from './cierreTurno';
+import { h, sembrarDia } from './diaDeCaja.fixture';
+
+async function cerrar(usuarioId: string, rol: string, tipo: string, conteo: ConteoEfectivo, notificaciones?: { insertarNotificacion: () => Promise<void> }) {
+  entorno().reloj.fijar(h(14));
+  const usuario = new Usuario(usuarioId, usuarioId, 'Nombre ' + usuarioId, rol);
+  SesionService.instancia.usuarioActual = usuario;
+  const resumen = (await cargarResumenCierre())!;
+  const esperado = await obtenerEfectivoEsperado(usuarioId, resumen.tiendaId, tipo === 'parcial' ? resumen.inicioParcial : resumen.inicioTotal, resumen.ahora);
+  entorno().reloj.fijar(h(14, 1));
+  const r = await registrarCierre({ tipo, usuario, resumen, esperado, conteo }, notificaciones ? { notificaciones } : {});
+  const db = await obtenerBaseDatos();
+  const [fila] = await db.rawQuery('SELECT * FROM cierres_turno WHERE id = ?', [r.id]);
+  const avisos = await db.rawQuery("SELECT titulo, mensaje, accion_data FROM notificaciones WHERE tipo = 'CUADRE_FALTANTE'");
+  return { r, fila, avisos };
+}
+
+describe('registrar un cierre de turno', () => {
+  it('guarda lo contado y el fondo en sus cuatro columnas y avisa del faltante de un vendedor', async () => {
+    await sembrarDia();
+    // The partial count at 10:00 (1,000 CUP, US $15) is the fund; 300 CUP and US $3 came in after it.
+    const { r, fila, avisos } = await cerrar('ana', 'vendedor', 'parcial', { contadoCup: 1250, contadoUsd: 18, fondoCup: 1000, fondoUsd: 15 });
+    expect([r.esperadoCup, r.esperadoUsd, r.faltante]).toEqual([1300, 18, true]);
+    expect(fila).toMatchObject({ tipo: 'parcial', fecha_desde: h(0), fecha_hasta: h(14), efectivo_inicial_cup: 1000, efectivo_inicial_usd: 15, efectivo_final_cup: 1250, efectivo_final_usd: 18 });
+    expect(fila.detalle_texto).toBe(r.texto);
+    expect(avisos).toEqual([
+      {
+        titulo: 'Turno no cuadró',
+        mensaje: 'Nombre ana cerró su turno — faltante ' + formatearMoneda(50) + ' CUP · USD cuadra respecto a lo esperado en caja.',
+        accion_data: null,
+      },
+    ]);
+  });
+
+  it('sin cuadrar deja las cuatro columnas nulas y no avisa', async () => {
+    await sembrarDia();
+    const sin = await cerrar('ana', 'vendedor', 'parcial', { contadoCup: -1, contadoUsd: -1, fondoCup: -1, fondoUsd: -1 });
+    expect(sin.fila).toMatchObject({ efectivo_inicial_cup: null, efectivo_inicial_usd: null, efectivo_final_cup: null, efectivo_final_usd: null });
+    expect(sin.avisos).toEqual([]);
+  });
+
+  it('un faltante en USD con CUP sin contar: el aviso dice que CUP no se comparó', async () => {
+    await sembrarDia();
+    const { avisos } = await cerrar('ana', 'vendedor', 'parcial', { contadoCup: -1, contadoUsd: 16.5, fondoCup: 1000, fondoUsd: 15 });
+    expect(avisos[0].mensaje).toBe('Nombre ana cerró su turno — CUP sin conteo (no comparado) · faltante US $1.50 respecto a lo esperado en caja.');
+  });
+
+  it.each([
+    ['el administrador "admin" no se avisa a sí mismo', 'beto', 'admin', { contadoCup: 0, contadoUsd: 0, fondoCup: 0, fondoUsd: 0 }],
+    ['un sobrante de cualquier tamaño no es faltante', 'ana', 'vendedor', { contadoCup: 99999, contadoUsd: 500, fondoCup: 1000, fondoUsd: 15 }],
+    ['medio centavo de menos cuadra', 'ana', 'vendedor', { contadoCup: 1299.995, contadoUsd: 18, fondoCup: 1000, fondoUsd: 15 }],
+  ])('%s', async (_caso, usuario, rol, conteo) => {
+    await sembrarDia();
+    const { avisos, fila } = await cerrar(usuario, rol, 'parcial', conteo);
+    expect(fila).toBeTruthy();
+    expect(avisos).toEqual([]);
+  });
+
+  it('si el aviso falla, el cierre queda registrado y no se da por fallido', async () => {
+    await sembrarDia();
+    const roto = { insertarNotificacion: () => Promise.reject(new Error('disco lleno')) };
+    const { fila, r } = await cerrar('ana', 'vendedor', 'total', { contadoCup: 1, contadoUsd: 1, fondoCup: 1000, fondoUsd: 15 }, roto);
+    expect(r.faltante).toBe(true);
+    expect(fila).toMatchObject({ tipo: 'total', efectivo_final_cup: 1 });
+    const db = await obtenerBaseDatos();
+    const [turno] = await db.rawQuery("SELECT estado, cierre_id FROM turnos WHERE id = 'turno_ana'");
+    expect(turno).toEqual({ estado: 'cerrado_total', cierre_id: r.id });
+  });
+});
+
+describe('campos del conteo', () => {
+  it.each([
+    ['', -1, null],
+    ['  ', -1, null],
+    ['12,5', 12.5, null],
+    ['0', 0, null],
+    ['abc', null, 'no es un número válido'],
+    ['-3', null, 'no puede ser negativo'],
+    ['5000000', null, 'no puede pasar de un millón'],
+  ])('%j', (texto, valor, error) => {
+    expect(leerMonto(texto)).toEqual({ valor, error });
+  });
+
+  it.each([
+    [-1, 100, '—'],
+    [99.995, 100, 'cuadra ✅'],
+    [100.01, 100, 'cuadra ✅'],
+    [99.98, 100, '-0.02 (faltante)'],
+    [150, 100, '+50.00 (sobrante)'],
+  ])('diferencia %d contra %d', (contado, esperado, texto) => {
+    expect(textoDiferencia(contado, esperado)).toBe(texto);
+  });
+});
