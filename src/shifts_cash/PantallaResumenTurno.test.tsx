@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { SesionService, Usuario } from '../app_shell/SesionService';
+import { navegador } from '../app_shell/navegacion';
+import { pantallasInicio } from '../catalog/pantallasDisponibles';
 import { entorno } from '../test/entorno';
 import { NOTA_NETO_EN_CAJA, PantallaResumenTurno, etiquetaCantidad, netoEnCajaNegativo } from './PantallaResumenTurno';
 import { ayer, h, sembrarDia } from './diaDeCaja.fixture';
@@ -14,7 +16,10 @@ function entrar(tienda: string | null = 't1') {
 
 const valor = (etiqueta: string) => within(screen.getByRole('group', { name: etiqueta })).getAllByText(/./).at(-1)!.textContent;
 
-afterEach(() => cleanup());
+afterEach(() => {
+  vi.restoreAllMocks();
+  cleanup();
+});
 
 describe('PantallaResumenTurno', () => {
   it('las cifras desde el inicio del próximo cierre y el efectivo en caja en CUP y USD desde el último conteo', async () => {
@@ -122,6 +127,46 @@ describe('PantallaResumenTurno', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     expect(await screen.findByText('$1,300.00 CUP + US $18.00')).toBeInTheDocument();
     expect(screen.queryByText(/^Error: /)).not.toBeInTheDocument();
+  });
+
+  it('vuelve a cargar al tirar hacia abajo desde arriba', async () => {
+    await sembrarDia();
+    const db = await obtenerBaseDatos();
+    entorno().reloj.fijar(h(14));
+    entrar();
+    const { container } = render(<PantallaResumenTurno />);
+    expect(await screen.findByText('🧾 Ventas del Turno (6)')).toBeInTheDocument();
+
+    await db.insert('ventas', { id: 'v8', fecha: h(13), total_venta: 100, usuario_id: 'ana', tienda_id: 't1', estado: 'completada' });
+    const raiz = container.firstElementChild as HTMLElement;
+    fireEvent.touchStart(raiz, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(raiz, { touches: [{ clientY: 30 }] });
+    fireEvent.touchEnd(raiz);
+    // A short drag is a scroll, not a refresh.
+    expect(screen.getByText('🧾 Ventas del Turno (6)')).toBeInTheDocument();
+    fireEvent.touchStart(raiz, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(raiz, { touches: [{ clientY: 120 }] });
+    fireEvent.touchEnd(raiz);
+    expect(await screen.findByText('🧾 Ventas del Turno (7)')).toBeInTheDocument();
+  });
+
+  // The button is there only in a build that holds the closing screen.
+  it.skipIf(!pantallasInicio.cierreTurno)('vuelve a cargar al volver del cierre de turno', async () => {
+    await sembrarDia();
+    const db = await obtenerBaseDatos();
+    entorno().reloj.fijar(h(14));
+    entrar();
+    render(<PantallaResumenTurno />);
+    expect(await screen.findByText('🧾 Ventas del Turno (6)')).toBeInTheDocument();
+
+    // The closing screen is left after another sale came in.
+    const push = vi.spyOn(navegador, 'push').mockImplementation(async () => {
+      await db.insert('ventas', { id: 'v9', fecha: h(13, 30), total_venta: 50, usuario_id: 'ana', tienda_id: 't1', estado: 'completada' });
+      return undefined;
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Cierre de Turno' }));
+    expect(await screen.findByText('🧾 Ventas del Turno (7)')).toBeInTheDocument();
+    expect(push).toHaveBeenCalledTimes(1);
   });
 
   it.each([
