@@ -4,6 +4,9 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
+import { VistaNavegador, navegador } from '../app_shell/navegacion';
+import { pantallasInicio } from '../catalog/pantallasDisponibles';
+import { confirmarSalida } from '../catalog/salidaSesion';
 import { AnfitrionSnack, ocultarSnack, snackActual } from '../common/ui/snack';
 import { entorno } from '../test/entorno';
 import { h, sembrarDia } from './diaDeCaja.fixture';
@@ -92,6 +95,25 @@ describe('PantallaCierreTurno', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     await db.execute('ALTER TABLE ventas_fuera RENAME TO ventas');
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    expect(await screen.findByText('Cierre Total del Turno')).toBeInTheDocument();
+  });
+
+  it('salir con ventas sin cerrar y elegir "Cerrar Turno" abre esta pantalla', async () => {
+    await sembrarDia();
+    entorno().reloj.fijar(h(14));
+    SesionService.instancia.usuarioActual = new Usuario('ana', 'ana', 'Nombre ana', 'vendedor');
+    navegador.resetTo(<div>inicio</div>);
+    render(
+      <>
+        <VistaNavegador />
+        <AnfitrionDialogos />
+      </>,
+    );
+    expect(pantallasInicio.cierreTurno).not.toBeNull();
+    void confirmarSalida({ mostrada: () => true, cargarTurnoAbierto: async () => {}, pantallaCierreTurno: pantallasInicio.cierreTurno });
+    const dialogo = await screen.findByRole('dialog', { name: 'Cerrar turno antes de salir' });
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Cerrar Turno' }));
+    expect(await screen.findByRole('heading', { name: 'Cierre de Turno' }, { timeout: 5000 })).toBeInTheDocument();
     expect(await screen.findByText('Cierre Total del Turno')).toBeInTheDocument();
   });
 });
