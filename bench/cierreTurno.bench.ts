@@ -1,7 +1,7 @@
 // Loading the shift closing screen's figures for a shift of 2,000 sales, on shops with a short
 // and a year-long history, against the same sums written by hand and run on the bare engine over
 // a copy of the same database. The load must grow with the shift, not with the history: the
-// payments are reached by date and the seller's sales by seller and date (see `INDICES_CAJA`).
+// payments are reached by date and the seller's sales by seller and date (the indexes the database gets at open).
 import { imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';

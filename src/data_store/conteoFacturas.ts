@@ -20,13 +20,16 @@ const SQL_TABLA = `CREATE TABLE IF NOT EXISTS conteo_facturas (
     PRIMARY KEY (producto_id, tienda_id)
   ) WITHOUT ROWID`;
 
-/** Indexes the catalogue and the triggers rely on; the schema of older files lacks them. */
+/** Indexes the catalogue, the triggers and the cash figures rely on; the schema of older files lacks them. */
 export const INDICES_CATALOGO: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_detalles_producto_venta ON detalles_venta(producto_id, venta_id)',
   'CREATE INDEX IF NOT EXISTS idx_precios_tienda_producto ON precios_por_tienda(producto_id, tienda_id)',
   'CREATE INDEX IF NOT EXISTS idx_productos_nombre ON productos(nombre)',
   'CREATE INDEX IF NOT EXISTS idx_productos_catalogo ON productos(activo, estado, nombre, id)',
   'CREATE INDEX IF NOT EXISTS idx_entradas_pendientes ON historial_entradas(estado_aprobacion, producto_id, cantidad)',
+  // The drawer and the closing figures read a range, not the history: payments by date, a seller's sales by date.
+  'CREATE INDEX IF NOT EXISTS idx_pagos_venta_fecha ON pagos_venta(fecha)',
+  'CREATE INDEX IF NOT EXISTS idx_ventas_usuario_fecha ON ventas(usuario_id, fecha)',
 ];
 
 const NOMBRES_INDICES = INDICES_CATALOGO.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]);

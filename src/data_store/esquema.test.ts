@@ -60,6 +60,8 @@ const INDICES: Array<[string, string, string]> = [
   ['idx_precios_tienda_producto', 'precios_por_tienda', 'producto_id,tienda_id'],
   ['idx_productos_nombre', 'productos', 'nombre'],
   ['idx_productos_catalogo', 'productos', 'activo,estado,nombre,id'],
+  ['idx_pagos_venta_fecha', 'pagos_venta', 'fecha'],
+  ['idx_ventas_usuario_fecha', 'ventas', 'usuario_id,fecha'],
   ['idx_entradas_pendientes', 'historial_entradas', 'estado_aprobacion,producto_id,cantidad'],
   ['idx_inventario_producto', 'inventario_local', 'producto_id'],
   ['idx_productos_categoria', 'productos', 'categoria_id'],

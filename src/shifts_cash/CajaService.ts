@@ -3,7 +3,7 @@
 // transfers never pass through the drawer. Sums are kept in whole cents.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import type { AuditoriaService } from '../data_store/AuditoriaService';
-import type { BaseDatos, Ejecutor, ValorEntrada } from '../platform/db/BaseDatos';
+import type { Ejecutor, ValorEntrada } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
 import { aCentavos } from '../common/dinero';
 import { numeroDeBd, numeroO0 } from '../common/numeros';
@@ -38,40 +38,6 @@ export interface UltimoConteo {
   fechaCierre: number;
 }
 
-/**
- * Indexes the drawer and the closing figures need so that they read the range, not the history:
- * payments by date, a seller's sales by date. Older files lack them.
- */
-export const INDICES_CAJA: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS idx_pagos_venta_fecha ON pagos_venta(fecha)',
-  'CREATE INDEX IF NOT EXISTS idx_ventas_usuario_fecha ON ventas(usuario_id, fecha)',
-];
-
-/** Adds the missing indexes of `INDICES_CAJA`; one look at the schema when none is missing. */
-export async function asegurarIndicesCaja(db: Ejecutor): Promise<void> {
-  const nombres = INDICES_CAJA.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]);
-  const existentes = new Set(
-    (await db.rawQuery(`SELECT name FROM sqlite_master WHERE name IN (${nombres.map(() => '?').join(', ')})`, nombres)).map((f) => String(f.name)),
-  );
-  for (let i = 0; i < INDICES_CAJA.length; i++) if (!existentes.has(nombres[i])) await db.execute(INDICES_CAJA[i]);
-}
-
-const conIndices = new WeakSet<object>();
-
-/** The shared connection, with the cash indexes added once per connection. */
-export async function conexionCaja(): Promise<BaseDatos> {
-  const db = await obtenerBaseDatos();
-  if (!conIndices.has(db)) {
-    try {
-      await asegurarIndicesCaja(db);
-    } catch (e) {
-      // Without them the figures are the same, only slower.
-      console.log('Aviso: no se pudieron crear los índices de caja: ' + mensajeDeError(e));
-    }
-    conIndices.add(db);
-  }
-  return db;
-}
 
 /** A sale counts in cash figures unless it was cancelled. */
 export const VENTA_NO_CANCELADA = "(v.estado IS NULL OR v.estado != 'cancelada')";
@@ -83,7 +49,7 @@ const aMonto = (centavos: number) => centavos / 100;
  * `hasta` when given; null when there is none. Query errors reach the caller.
  */
 export async function obtenerUltimoConteo(opciones: { hasta?: number | null; ejecutor?: Ejecutor } = {}): Promise<UltimoConteo | null> {
-  const db = opciones.ejecutor ?? (await conexionCaja());
+  const db = opciones.ejecutor ?? (await obtenerBaseDatos());
   const conHasta = opciones.hasta !== undefined && opciones.hasta !== null;
   const filas = await db.rawQuery(
     'SELECT efectivo_final_cup, efectivo_final_usd, fecha_cierre FROM cierres_turno ' +
@@ -99,7 +65,7 @@ export async function obtenerUltimoConteo(opciones: { hasta?: number | null; eje
 
 /** CUP cash paid in [desde, hasta] for the store's sales that are not cancelled, whenever the sale was made. */
 export async function sumarEfectivoCobradoTienda(tiendaId: string, desde: number, hasta: number): Promise<number> {
-  const db = await conexionCaja();
+  const db = await obtenerBaseDatos();
   const filas = await db.rawQuery(
     `SELECT COALESCE(SUM(pv.monto), 0) AS total FROM pagos_venta pv JOIN ventas v ON pv.venta_id = v.id
       WHERE v.tienda_id = ? AND pv.fecha >= ? AND pv.fecha <= ? AND pv.metodo_pago = ? AND ${VENTA_NO_CANCELADA}`,
@@ -119,7 +85,7 @@ export async function obtenerCobrosUsd(desde: number, hasta: number, opciones: {
   try {
     const conUsuario = !!opciones.usuarioId;
     const args: ValorEntrada[] = conUsuario ? [opciones.usuarioId as string, desde, hasta] : [desde, hasta];
-    const db = await conexionCaja();
+    const db = await obtenerBaseDatos();
     const filas = await db.rawQuery(
       'SELECT pv.metodo_pago AS metodo_pago, pv.referencia AS referencia FROM pagos_venta pv ' +
         // Payments first, by date: led by the seller's sales, this would read the whole history.
@@ -211,7 +177,7 @@ export class CajaService {
       usdTransferencia: aMonto(c.usdTransferencia),
     });
     try {
-      const db = await conexionCaja();
+      const db = await obtenerBaseDatos();
       const filas = await db.rawQuery(
         `SELECT g.categoria AS categoria, g.monto AS monto, g.descripcion AS descripcion, g.metodo_salida AS metodo_salida,
                 g.venta_origen_id AS venta_origen_id, v.id AS venta_id, v.fecha AS venta_fecha, v.estado AS venta_estado

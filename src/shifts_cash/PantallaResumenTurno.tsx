@@ -20,7 +20,7 @@ import { formatearConPatron, formatearFechaHora } from '../common/fechas';
 import { numeroDeBd } from '../common/numeros';
 import { ahora as ahoraPlataforma } from '../platform/plataforma';
 import { pantallasInicio } from '../catalog/pantallasDisponibles';
-import { CajaService, conexionCaja } from './CajaService';
+import { CajaService } from './CajaService';
 import { TurnosService, ESTADO_ABIERTO, type FilaProductoVendido, type FilaVentasCategoria, type Turno, type TotalesVentasTurno } from './TurnosService';
 import { listarVentasVendedor, sumarGastosTienda, type FilaVentaTurno } from './consultasResumenTurno';
 import { useTirarParaRecargar } from './tirarParaRecargar';
@@ -132,8 +132,6 @@ export function PantallaResumenTurno() {
       }
       const uid = usuario.id;
       setNombreVendedor(usuario.nombre_completo);
-      // The sales figures below read by seller and date.
-      await conexionCaja();
       const momento = ahoraPlataforma();
       const inicio = await turnos.obtenerInicioCierreParcial(uid);
       if (vigente()) {

@@ -2,7 +2,8 @@
 // range, with the customer's name, and everything the store spent in it.
 import { mensajeDeError } from '../common/errores';
 import { numeroO0 } from '../common/numeros';
-import { conexionCaja, VENTA_NO_CANCELADA } from './CajaService';
+import { VENTA_NO_CANCELADA } from './CajaService';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 
 export interface FilaVentaTurno {
   id: string;
@@ -14,7 +15,7 @@ export interface FilaVentaTurno {
 /** The seller's sales in [desde, hasta] but cancelled ones (reservations count), newest first; [] on error. */
 export async function listarVentasVendedor(usuarioId: string, desde: number, hasta: number): Promise<FilaVentaTurno[]> {
   try {
-    const db = await conexionCaja();
+    const db = await obtenerBaseDatos();
     const filas = await db.rawQuery(
       `SELECT v.id AS id, v.fecha AS fecha, v.total_venta AS total_venta, COALESCE(c.nombre, 'Cliente Casual') AS cliente_nombre
          FROM ventas v LEFT JOIN clientes c ON c.id = v.cliente_id
@@ -38,7 +39,7 @@ export async function listarVentasVendedor(usuarioId: string, desde: number, has
 export async function sumarGastosTienda(tiendaId: string | null, desde: number, hasta: number): Promise<number> {
   if (!tiendaId) return 0;
   try {
-    const db = await conexionCaja();
+    const db = await obtenerBaseDatos();
     const filas = await db.rawQuery(
       'SELECT COALESCE(SUM(monto), 0) as total FROM gastos WHERE tienda_id = ? AND fecha >= ? AND fecha <= ? AND (activo = 1 OR activo IS NULL)',
       [tiendaId, desde, hasta],

@@ -2,6 +2,7 @@
 // the last total closing of the day) and the total range (since the shift opened), both ending
 // at the moment of the load; plus the cash a closing compares with the counted cash.
 import { SesionService } from '../app_shell/SesionService';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { ahora as ahoraPlataforma } from '../platform/plataforma';
 import { inicioDelDia } from '../common/fechas';
 import { aCentavos, redondear2 } from '../common/dinero';
@@ -9,7 +10,7 @@ import { numeroDeBd, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { TurnosService, type CierreTurno, type FilaProductoVendido, type TotalesVentasTurno } from './TurnosService';
 import { VueltosService, type SumaVueltos } from '../point_of_sale/VueltosService';
-import { CajaService, conexionCaja, obtenerCobrosUsd, obtenerUltimoConteo, VENTA_NO_CANCELADA, type CobrosUsd, type SalidasCaja } from './CajaService';
+import { CajaService, obtenerCobrosUsd, obtenerUltimoConteo, VENTA_NO_CANCELADA, type CobrosUsd, type SalidasCaja } from './CajaService';
 
 export type { CobrosUsd, SalidasCaja } from './CajaService';
 export type { SumaVueltos } from '../point_of_sale/VueltosService';
@@ -126,7 +127,7 @@ const textoONulo = (v: unknown) => (v === null || v === undefined ? null : Strin
 export async function sumarGastosOperativos(tiendaId: string | null, desde: number, hasta: number): Promise<number> {
   if (!tiendaId) return 0;
   try {
-    const db = await conexionCaja();
+    const db = await obtenerBaseDatos();
     const filas = await db.rawQuery(
       `SELECT g.categoria AS categoria, g.monto AS monto, g.venta_origen_id AS venta_origen_id,
               v.id AS venta_id, v.fecha AS venta_fecha, v.estado AS venta_estado
@@ -154,7 +155,7 @@ export async function sumarGastosOperativos(tiendaId: string | null, desde: numb
 export async function sumarPerdidas(tiendaId: string | null, desde: number, hasta: number): Promise<number> {
   if (!tiendaId) return 0;
   try {
-    const db = await conexionCaja();
+    const db = await obtenerBaseDatos();
     const filas = await db.rawQuery(
       "SELECT COALESCE(SUM(monto), 0) as total FROM gastos WHERE tienda_id = ? AND fecha >= ? AND fecha <= ? AND (activo = 1 OR activo IS NULL) AND categoria IN ('perdida_inventario','regalo')",
       [tiendaId, desde, hasta],
@@ -170,7 +171,7 @@ export async function sumarCobrosAnteriores(tiendaId: string | null, desde: numb
   const r: CobrosAnteriores = { efectivo: 0, transferencia: 0 };
   if (!tiendaId) return r;
   try {
-    const db = await conexionCaja();
+    const db = await obtenerBaseDatos();
     const filas = await db.rawQuery(
       `SELECT pv.metodo_pago AS metodo_pago, COALESCE(SUM(pv.monto), 0) AS total
          FROM pagos_venta pv JOIN ventas v ON pv.venta_id = v.id
@@ -192,7 +193,7 @@ export async function sumarCobrosAnteriores(tiendaId: string | null, desde: numb
 export async function sumarDevoluciones(tiendaId: string | null, desde: number, hasta: number): Promise<number> {
   if (!tiendaId) return 0;
   try {
-    const db = await conexionCaja();
+    const db = await obtenerBaseDatos();
     const filas = await db.rawQuery('SELECT COALESCE(SUM(monto_total), 0) AS total FROM devoluciones WHERE tienda_id = ? AND fecha >= ? AND fecha <= ?', [
       tiendaId,
       desde,
@@ -207,7 +208,7 @@ export async function sumarDevoluciones(tiendaId: string | null, desde: number, 
 /** The user's sales with a line sold at its historic cost, and the subtotal of those lines. */
 export async function obtenerFacturadoACosto(usuarioId: string, desde: number, hasta: number): Promise<FacturadoACosto> {
   try {
-    const db = await conexionCaja();
+    const db = await obtenerBaseDatos();
     const filas = await db.rawQuery(
       `SELECT COUNT(DISTINCT v.id) AS facturas, COALESCE(SUM(d.subtotal), 0) AS total
          FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id
@@ -224,7 +225,7 @@ export async function obtenerFacturadoACosto(usuarioId: string, desde: number, h
 /** Estimated profit of the user's sales: subtotal less quantity × historic cost (none: all profit). */
 export async function calcularGanancia(usuarioId: string, desde: number, hasta: number): Promise<number> {
   try {
-    const db = await conexionCaja();
+    const db = await obtenerBaseDatos();
     const filas = await db.rawQuery(
       `SELECT COALESCE(SUM(d.subtotal - d.cantidad * COALESCE(d.costo_historico_cup, 0)), 0) AS ganancia
          FROM detalles_venta d JOIN ventas v ON d.venta_id = v.id
@@ -241,7 +242,7 @@ export async function calcularGanancia(usuarioId: string, desde: number, hasta: 
 export async function listarBajasRango(tiendaId: string | null, desde: number, hasta: number): Promise<FilaBaja[]> {
   if (!tiendaId) return [];
   try {
-    const db = await conexionCaja();
+    const db = await obtenerBaseDatos();
     const filas = await db.rawQuery(
       `SELECT bp.producto_nombre, bp.cantidad, bp.motivo, bp.perdida_cup, bp.fecha,
               COALESCE(u.nombre_completo, '—') as usuario_nombre,
@@ -269,7 +270,7 @@ export async function listarBajasRango(tiendaId: string | null, desde: number, h
 /** CUP cash received in the range for the user's sales that are not cancelled, whenever made. */
 export async function sumarEfectivoCobradoCup(usuarioId: string, desde: number, hasta: number): Promise<number> {
   try {
-    const db = await conexionCaja();
+    const db = await obtenerBaseDatos();
     const filas = await db.rawQuery(
       // Payments first, by date (see obtenerCobrosUsd).
       `SELECT COALESCE(SUM(pv.monto), 0) AS total FROM pagos_venta pv CROSS JOIN ventas v ON pv.venta_id = v.id
@@ -381,7 +382,7 @@ export async function obtenerEfectivoEsperado(usuarioId: string, tiendaId: strin
 async function asentarTienda(sesion: SesionService, usuarioId: string): Promise<string | null> {
   if (sesion.tiendaActualId) return sesion.tiendaActualId;
   try {
-    const db = await conexionCaja();
+    const db = await obtenerBaseDatos();
     let tienda: string | null = null;
     const propias = await db.rawQuery('SELECT tienda_id FROM usuarios WHERE id = ? LIMIT 1', [usuarioId]);
     const propia = texto(propias[0]?.tienda_id);
@@ -400,7 +401,7 @@ async function asentarTienda(sesion: SesionService, usuarioId: string): Promise<
 
 async function usuariosDelFiltro(): Promise<FilaUsuarioFiltro[]> {
   try {
-    const db = await conexionCaja();
+    const db = await obtenerBaseDatos();
     const filas = await db.rawQuery('SELECT id, nombre_completo FROM usuarios WHERE activo = 1 OR activo IS NULL ORDER BY nombre_completo');
     return filas.map((f) => ({ id: texto(f.id), nombre_completo: textoONulo(f.nombre_completo) }));
   } catch {
@@ -426,7 +427,7 @@ export async function cargarResumenCierre(
   const turnos = opciones.turnos ?? new TurnosService();
   const uid = usuario.id;
   // Before the first figure: the sales totals read by seller and date too.
-  await conexionCaja();
+  await obtenerBaseDatos();
 
   const ahora = ahoraPlataforma();
   const inicioHoy = inicioDelDia(ahora).getTime();
