@@ -120,6 +120,13 @@ export class CompartirMemoria implements Compartir {
   async descargar(nombre: string, datos: Uint8Array) {
     this.descargas.push({ nombre, datos });
   }
+  readonly copiados: string[] = [];
+  /** Set to make the clipboard refuse. */
+  errorCopia: Error | null = null;
+  async copiarTexto(texto: string) {
+    if (this.errorCopia) throw this.errorCopia;
+    this.copiados.push(texto);
+  }
 }
 
 export class EnlacesMemoria implements Enlaces {

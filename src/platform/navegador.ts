@@ -135,8 +135,14 @@ class CompartirWeb implements Compartir {
       files.push(new File([datos as BlobPart], nombreDe(a.ruta), { type: a.tipo ?? tipoPorNombre(a.ruta) }));
     }
     if (navigator.canShare?.({ files })) {
-      await navigator.share({ files, text: texto, title: asunto });
-      return;
+      try {
+        await navigator.share({ files, text: texto, title: asunto });
+        return;
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'AbortError') return;
+        // Refused (often the tap's permission spent while the file was made): download instead,
+        // so the file is never lost.
+      }
     }
     // Android Chrome refuses .zip and .xlsx: download them, then share the text.
     for (const f of files) await this.descargar(f.name, new Uint8Array(await f.arrayBuffer()), f.type);
@@ -151,7 +157,11 @@ class CompartirWeb implements Compartir {
         if (e instanceof DOMException && e.name === 'AbortError') return;
       }
     }
-    await navigator.clipboard?.writeText(texto).catch(() => {});
+    await this.copiarTexto(texto).catch(() => {});
+  }
+  async copiarTexto(texto: string) {
+    if (!navigator.clipboard) throw new Error('El portapapeles no está disponible');
+    await navigator.clipboard.writeText(texto);
   }
   async descargar(nombre: string, datos: Uint8Array, tipo?: string) {
     const url = URL.createObjectURL(new Blob([datos as BlobPart], { type: tipo ?? tipoPorNombre(nombre) }));

@@ -49,6 +49,8 @@ export interface Compartir {
   compartirTexto(texto: string, asunto?: string): Promise<void>;
   /** Saves bytes as a download on the device. */
   descargar(nombre: string, datos: Uint8Array, tipo?: string): Promise<void>;
+  /** Puts the text on the clipboard; throws when the device refuses it. */
+  copiarTexto(texto: string): Promise<void>;
 }
 
 export interface Enlaces {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { SesionService, Usuario } from '../app_shell/SesionService';
@@ -24,14 +24,7 @@ function resumen(): ResumenCierre {
   };
 }
 
-let portapapeles: string[];
-
 beforeEach(() => {
-  portapapeles = [];
-  Object.defineProperty(navigator, 'clipboard', {
-    configurable: true,
-    value: { writeText: vi.fn(async (t: string) => void portapapeles.push(t)) },
-  });
   render(
     <>
       <AnfitrionDialogos />
@@ -85,16 +78,16 @@ describe('DialogoCierreRegistrado', () => {
     const d = abrir('parcial', true);
     fireEvent.click(await screen.findByRole('button', { name: 'Copiar' }));
     await d.promesa;
-    expect(portapapeles).toEqual([TEXTO]);
+    expect(entorno().compartir.copiados).toEqual([TEXTO]);
     expect(snackActual()).toBe('Texto copiado al portapapeles');
   });
 
-  it('reports the copy even when the clipboard refuses', async () => {
-    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async () => Promise.reject(new Error('denegado')) } });
-    const d = abrir('parcial', true);
+  it('a clipboard that refuses is said, and the dialog stays open', async () => {
+    entorno().compartir.errorCopia = new Error('denegado');
+    abrir('parcial', true);
     fireEvent.click(await screen.findByRole('button', { name: 'Copiar' }));
-    await d.promesa;
-    expect(snackActual()).toBe('Texto copiado al portapapeles');
+    await waitFor(() => expect(snackActual()).toBe('No se pudo copiar: denegado'));
+    expect(screen.getByRole('button', { name: 'Copiar' })).toBeInTheDocument();
   });
 
   it('"Excel" closes at once and the workbook is still shared after', async () => {

@@ -11,6 +11,8 @@ import { compartirPorCorreo, compartirPorWhatsApp } from './compartirCierre';
 import { exportarCierreExcel, type OpcionesExportarCierre } from './exportarCierreExcel';
 import type { ResumenCierre } from './resumenCierre';
 import { CIERRE_PARCIAL } from './TurnosService';
+import { plataforma } from '../platform/plataforma';
+import { mensajeDeError } from '../common/errores';
 
 export function tituloCierreRegistrado(tipo: string): string {
   return tipo === CIERRE_PARCIAL ? '✅ Cierre Parcial Registrado' : '✅ Cierre Total del Turno Registrado';
@@ -21,13 +23,6 @@ function textoBotonCerrar(tipo: string, salir: boolean): string {
   return salir ? 'Salir' : 'Continuar';
 }
 
-async function copiar(texto: string): Promise<void> {
-  try {
-    await navigator.clipboard?.writeText(texto);
-  } catch {
-    // Reported as copied all the same; the text stays in the closing's history.
-  }
-}
 
 function BotonCompartir({ canal, color, icono, alPulsar }: { canal: string; color: string; icono: ReactNode; alPulsar: () => void }) {
   const etiqueta = 'Compartir por ' + canal;
@@ -75,9 +70,14 @@ export function DialogoCierreRegistrado({ tipo, texto, salir, cerrar, alExportar
         <Button onClick={cerrar}>{textoBotonCerrar(tipo, salir)}</Button>
         <Button
           onClick={() => {
-            void copiar(texto);
-            cerrar();
-            mostrarSnack('Texto copiado al portapapeles', 4000);
+            // Said only once it is on the clipboard; a refusal keeps the dialog and says why.
+            plataforma.compartir.copiarTexto(texto).then(
+              () => {
+                cerrar();
+                mostrarSnack('Texto copiado al portapapeles', 4000);
+              },
+              (e) => mostrarSnack('No se pudo copiar: ' + mensajeDeError(e), 4000, 'error'),
+            );
           }}
         >
           Copiar

@@ -31,7 +31,7 @@ import { numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { mostrarSnack } from '../common/ui/snack';
 import { EsperaCarga, diferido } from '../common/ui/carga';
-import { ahora } from '../platform/plataforma';
+import { ahora, plataforma } from '../platform/plataforma';
 import type { Fila } from '../platform/db/BaseDatos';
 import type { PropsCalendarioVencimiento } from '../catalog/CalendarioVencimiento';
 import { TurnosService, CIERRE_PARCIAL, type CierreTurno, type ElementoSnapshot } from './TurnosService';
@@ -250,10 +250,6 @@ interface DatosDetalle {
   snapshotPredecesor: ElementoSnapshot[];
 }
 
-async function copiarAlPortapapeles(t: string): Promise<void> {
-  if (!navigator.clipboard) throw new Error('El portapapeles no está disponible');
-  await navigator.clipboard.writeText(t);
-}
 
 function DialogoDetalleCierre({ d, opciones, cerrar }: { d: DatosDetalle; opciones: OpcionesDetalle; cerrar: () => void }) {
   const [copiando, setCopiando] = useState(false);
@@ -261,7 +257,7 @@ function DialogoDetalleCierre({ d, opciones, cerrar }: { d: DatosDetalle; opcion
   const copiar = async () => {
     setCopiando(true);
     try {
-      await copiarAlPortapapeles(d.detalleTexto ?? '');
+      await plataforma.compartir.copiarTexto(d.detalleTexto ?? '');
       cerrar();
       mostrarSnack('Copiado', 4000);
     } catch (e) {

@@ -155,8 +155,6 @@ describe('tarjeta de historial de cierres', () => {
   });
 
   it('el primer cierre: resumen copiable, sin predecesor, y su inventario con lo vendido en su rango', async () => {
-    const writeText = vi.fn().mockResolvedValue(undefined);
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     montar('ana', 'vendedor');
     fireEvent.click(await screen.findByRole('button', { name: /^Parcial · 05\/03\/2025 10:00/ }));
     const detalle = await screen.findByRole('dialog', { name: 'Detalle del Cierre' });
@@ -174,12 +172,12 @@ describe('tarjeta de historial de cierres', () => {
 
     fireEvent.click(within(detalle).getByRole('button', { name: 'Copiar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Detalle del Cierre' })).not.toBeInTheDocument());
-    expect(writeText).toHaveBeenCalledWith('Cierre parcial\nTotal: $150.00');
+    expect(entorno().compartir.copiados).toEqual(['Cierre parcial\nTotal: $150.00']);
     expect(snackActual()).toBe('Copiado');
   });
 
   it('una copia que falla no dice "Copiado" y deja el detalle abierto', async () => {
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText: vi.fn().mockRejectedValue(new Error('sin permiso')) }, configurable: true });
+    entorno().compartir.errorCopia = new Error('sin permiso');
     montar('ana', 'vendedor');
     fireEvent.click(await screen.findByRole('button', { name: /^Parcial · 05\/03\/2025 10:00/ }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Detalle del Cierre' })).getByRole('button', { name: 'Copiar' }));
