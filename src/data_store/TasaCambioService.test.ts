@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TasaCambioService } from './TasaCambioService';
 import { obtenerBaseDatos } from './BaseDatosService';
+import { MENSAJE_SOLO_ADMINISTRADOR, registrarConsultaAdministrador } from './rolSesion';
 
 describe('TasaCambioService', () => {
   it('sigue la cadena: historial, luego la configuración, luego 0', async () => {
@@ -53,5 +54,17 @@ describe('TasaCambioService', () => {
     await db.delete('configuracion');
     await new TasaCambioService().registrarTasa(140);
     expect((await db.query('configuracion'))[0]).toMatchObject({ clave: 'tasa_usd_cup', valor: '140.00' });
+  });
+
+  it('registrarNuevaTasa solo la admite de un administrador', async () => {
+    const s = new TasaCambioService();
+    const db = await obtenerBaseDatos();
+    registrarConsultaAdministrador(() => false);
+    await expect(s.registrarNuevaTasa(130, 'u1')).rejects.toThrow(MENSAJE_SOLO_ADMINISTRADOR);
+    expect(await db.query('historico_tasa')).toHaveLength(0);
+    expect((await db.query('configuracion', { where: "clave = 'tasa_usd_cup'" }))[0].valor).toBe('125.00');
+    registrarConsultaAdministrador(() => true);
+    await s.registrarNuevaTasa(130, 'u1');
+    expect((await db.query('historico_tasa'))[0]).toMatchObject({ tasa_usd_cup: 130, usuario_id: 'u1' });
   });
 });

@@ -4,6 +4,7 @@ import { generarId } from './ids';
 import { ahora } from '../platform/plataforma';
 import { numeroDeBd } from '../common/numeros';
 import { dosDecimales } from '../common/dinero';
+import { exigirAdministrador } from './rolSesion';
 
 const SQL_HISTORICO = `CREATE TABLE IF NOT EXISTS historico_tasa (
   id TEXT PRIMARY KEY,
@@ -43,5 +44,11 @@ export class TasaCambioService {
     await db.rawInsert('INSERT OR IGNORE INTO configuracion (clave, valor, fecha_modif) VALUES (?, ?, ?)', ['tasa_usd_cup', texto, ahora()]);
     await db.insert('historico_tasa', { id: generarId(), tasa_usd_cup: tasa, fecha_registro: ahora(), usuario_id: usuarioId ?? null });
     await db.update('configuracion', { valor: texto, fecha_modif: ahora() }, { where: 'clave = ?', whereArgs: ['tasa_usd_cup'] });
+  }
+
+  /** A rate recorded from the rate history, which only administrators may touch. */
+  async registrarNuevaTasa(tasa: number, usuarioId?: string | null): Promise<void> {
+    exigirAdministrador();
+    await this.registrarTasa(tasa, usuarioId);
   }
 }
