@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
-import { CajaService, obtenerCobrosUsd } from './CajaService';
+import { AuditoriaService } from '../data_store/AuditoriaService';
+import { SesionService, Usuario } from '../app_shell/SesionService';
+import { sufijoNotaUsd } from '../point_of_sale/MetodosPago';
+import { CajaService, etiquetaMetodoSalida, obtenerCobrosUsd, salidaExcedeCaja } from './CajaService';
 import { ayer, cierre, h, sembrarDia } from './diaDeCaja.fixture';
 
 const caja = () => new CajaService();
@@ -107,5 +110,129 @@ describe('efectivo en caja', () => {
     const db = await obtenerBaseDatos();
     await db.execute('DROP TABLE cierres_turno');
     expect(await caja().calcularEfectivoEnCaja('t1', { hasta: h(14) })).toBeNull();
+  });
+});
+
+describe('gastos y salidas de caja', () => {
+  const sesionCon = (rol: string | null) => {
+    SesionService.instancia.usuarioActual = rol ? new Usuario('u-' + rol, rol, 'Pepe ' + rol, rol) : null;
+  };
+  const tiendaT1 = async () => {
+    const db = await obtenerBaseDatos();
+    await db.insert('tiendas', { id: 't1', nombre: 'Principal', es_propia: 1 });
+    return db;
+  };
+  afterEach(() => {
+    SesionService.instancia.usuarioActual = null;
+    vi.restoreAllMocks();
+  });
+
+  it('una salida de un vendedor: la fila, la auditoría y un aviso al administrador', async () => {
+    const db = await tiendaT1();
+    sesionCon('vendedor');
+    const id = await caja().registrarSalidaCaja('Almuerzo', 'efectivo_cup', 't1', 150.5);
+    const [g] = await db.query('gastos', { where: 'id = ?', whereArgs: [id] });
+    expect(g).toMatchObject({ descripcion: 'Almuerzo', monto: 150.5, categoria: 'operativo', tienda_id: 't1', usuario_id: 'u-vendedor', metodo_salida: 'efectivo_cup', activo: 1 });
+    const [a] = await db.query('auditoria', { where: 'registro_id = ?', whereArgs: [id] });
+    expect(a).toMatchObject({ accion: 'GASTO', tabla_afectada: 'gastos', tienda_id: 't1', usuario_id: 'u-vendedor' });
+    expect(a.datos_nuevos).toBe(JSON.stringify({ gasto_id: id, monto: 150.5, categoria: 'operativo', descripcion: 'Almuerzo' }));
+    const avisos = await db.query('notificaciones', { where: 'tipo = ?', whereArgs: ['SALIDA_CAJA'] });
+    expect(avisos).toHaveLength(1);
+    expect(avisos[0]).toMatchObject({
+      titulo: 'Salida de dinero de caja',
+      accion_data: id,
+      mensaje: 'Pepe vendedor registró una salida (Efectivo CUP) de $150.50: "Almuerzo".',
+    });
+    expect((await caja().obtenerSalidasCaja('t1', 0, Date.now() + 1000)).cupEfectivo).toBe(150.5);
+  });
+
+  it('una salida en USD del administrador se cuenta en dólares y no avisa a nadie', async () => {
+    const db = await tiendaT1();
+    sesionCon('admin');
+    const descripcion = 'Taxi' + sufijoNotaUsd(10, 125);
+    const id = await caja().registrarSalidaCaja(descripcion, 'efectivo_usd', 't1', 10 * 125);
+    const [g] = await db.query('gastos', { where: 'id = ?', whereArgs: [id] });
+    expect(g).toMatchObject({ descripcion: 'Taxi [USD 10.00 @ 125.00]', monto: 1250, metodo_salida: 'efectivo_usd', usuario_id: 'u-admin' });
+    expect(await caja().obtenerSalidasCaja('t1', 0, Date.now() + 1000)).toMatchObject({ cupEfectivo: 0, usdEfectivo: 10 });
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'notificaciones'").then((t) => (t.length ? db.query('notificaciones') : []))).toEqual([]);
+  });
+
+  it('sin sesión la salida queda a nombre de "admin" y sin aviso; una descripción de espacios vale', async () => {
+    const db = await tiendaT1();
+    sesionCon(null);
+    const id = await caja().registrarSalidaCaja('   ', 'efectivo_cup', 't1', 5);
+    expect((await db.query('gastos', { where: 'id = ?', whereArgs: [id] }))[0]).toMatchObject({ usuario_id: 'admin', descripcion: '   ' });
+  });
+
+  it.each([
+    ['un monto que no es número', 'Pan', 'efectivo_cup', 't1', Number.NaN, 'Monto: no es un número válido'],
+    ['un monto de cero', 'Pan', 'efectivo_cup', 't1', 0, 'Monto: debe ser mayor que 0'],
+    ['un monto negativo', 'Pan', 'efectivo_cup', 't1', -3, 'Monto: debe ser mayor que 0'],
+    ['una descripción vacía', '', 'efectivo_cup', 't1', 5, 'La descripción es requerida'],
+    ['una forma de transferencia', 'Pan', 'transferencia_cup', 't1', 5, 'Forma de salida no válida'],
+    ['una tienda que no existe', 'Pan', 'efectivo_cup', 'otra', 5, 'La tienda no existe'],
+    ['sin tienda', 'Pan', 'efectivo_cup', '', 5, 'No hay tienda asignada'],
+  ])('rechaza %s sin escribir nada', async (_caso, descripcion, metodo, tienda, monto, mensaje) => {
+    const db = await tiendaT1();
+    sesionCon('vendedor');
+    await expect(caja().registrarSalidaCaja(descripcion, metodo, tienda, monto)).rejects.toThrow(mensaje);
+    expect(await db.query('gastos')).toEqual([]);
+    expect(await db.query('auditoria')).toEqual([]);
+  });
+
+  it('una auditoría que falla solo deja un aviso en el registro; la salida queda', async () => {
+    const db = await tiendaT1();
+    sesionCon('admin');
+    const auditoria = new AuditoriaService();
+    vi.spyOn(auditoria, 'registrarAccion').mockRejectedValue(new Error('disco lleno'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const id = await new CajaService(auditoria).registrarSalidaCaja('Pan', 'efectivo_cup', 't1', 5);
+    expect(await db.query('gastos', { where: 'id = ?', whereArgs: [id] })).toHaveLength(1);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Aviso: .*disco lleno/));
+  });
+
+  it('el límite del efectivo en caja, en centavos', async () => {
+    const db = await tiendaT1();
+    await db.insert('cierres_turno', { id: 'c0', usuario_id: 'u', tipo: 'parcial', fecha_desde: 0, fecha_hasta: 1, fecha_cierre: 1000, efectivo_final_cup: 500, efectivo_final_usd: 20 });
+    const enCaja = await caja().calcularEfectivoEnCaja('t1');
+    expect(enCaja).toEqual({ efectivoCup: 500, efectivoUsd: 20 });
+    expect(salidaExcedeCaja(500.01, enCaja!.efectivoCup)).toBe(false);
+    expect(salidaExcedeCaja(500.02, enCaja!.efectivoCup)).toBe(true);
+    expect(salidaExcedeCaja(20.01, enCaja!.efectivoUsd)).toBe(false);
+    expect(salidaExcedeCaja(20.02, enCaja!.efectivoUsd)).toBe(true);
+    // Binary drift must not decide: 0.1 + 0.2 is 0.30000000000000004.
+    expect(salidaExcedeCaja(0.31, 0.1 + 0.2)).toBe(false);
+  });
+
+  it('lista los gastos activos del periodo, de todas las categorías, los más nuevos primero', async () => {
+    const db = await tiendaT1();
+    const dia = (d: number, hh: number, mm = 0, ss = 0, ms = 0) => new Date(2026, 2, d, hh, mm, ss, ms).getTime();
+    const filas: [string, number, string, number | null, string][] = [
+      ['antes', dia(9, 23, 59, 59), 'operativo', 1, 't1'],
+      ['primera', dia(10, 0, 0, 0), 'operativo', 1, 't1'],
+      ['baja', dia(10, 12), 'perdida_inventario', 1, 't1'],
+      ['borrado', dia(10, 13), 'operativo', 0, 't1'],
+      ['otra tienda', dia(10, 14), 'operativo', 1, 't2'],
+      ['ultimo segundo', dia(11, 23, 59, 59, 0), 'operativo', 1, 't1'],
+      ['tarde', dia(11, 23, 59, 59, 1), 'operativo', 1, 't1'],
+    ];
+    for (const [id, fecha, categoria, activo, tienda] of filas) {
+      await db.insert('gastos', { id, fecha, categoria, activo, tienda_id: tienda, monto: 1, descripcion: id });
+    }
+    const ids = async (desde: number, hasta: number) => (await caja().listarGastos('t1', desde, hasta)).map((f) => f.id);
+    expect(await ids(dia(10, 15), dia(11, 8))).toEqual(['ultimo segundo', 'baja', 'primera']);
+    expect(await ids(dia(10, 9), dia(10, 9))).toEqual(['baja', 'primera']);
+  });
+
+  it.each([
+    ['efectivo_cup', 'x', 'Efectivo CUP'],
+    ['efectivo_usd', 'x', 'Efectivo USD'],
+    ['transferencia_cup', 'x', 'Transferencia CUP'],
+    ['transferencia_usd', 'x', 'Transferencia USD'],
+    [null, 'Reembolso [USD 2.00 @ 300.00]', 'Efectivo USD'],
+    ['otro', 'Pan', 'Efectivo CUP'],
+    [null, null, 'Efectivo CUP'],
+  ])('la etiqueta de la forma %s con "%s"', (metodo, descripcion, etiqueta) => {
+    expect(etiquetaMetodoSalida(metodo, descripcion)).toBe(etiqueta);
   });
 });

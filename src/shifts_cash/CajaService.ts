@@ -2,11 +2,15 @@
 // taken in USD methods; and the cash that left a store's drawer over a range. Only cash counts:
 // transfers never pass through the drawer. Sums are kept in whole cents.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
-import type { AuditoriaService } from '../data_store/AuditoriaService';
-import type { Ejecutor, ValorEntrada } from '../platform/db/BaseDatos';
+import { AuditoriaService } from '../data_store/AuditoriaService';
+import { generarId } from '../data_store/ids';
+import type { Ejecutor, Fila, ValorEntrada } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
-import { aCentavos } from '../common/dinero';
-import { numeroDeBd, numeroO0 } from '../common/numeros';
+import { aCentavos, dosDecimales, redondear2 } from '../common/dinero';
+import { MAYOR_QUE_CERO, numeroDeBd, numeroO0 } from '../common/numeros';
+import { inicioDelDia } from '../common/fechas';
+import { SesionService } from '../app_shell/SesionService';
+import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { mensajeDeError } from '../common/errores';
 import { extraerUsdDeReferencia } from '../point_of_sale/MetodosPago';
 import { VueltosService } from '../point_of_sale/VueltosService';
@@ -43,6 +47,35 @@ export interface UltimoConteo {
 export const VENTA_NO_CANCELADA = "(v.estado IS NULL OR v.estado != 'cancelada')";
 
 const aMonto = (centavos: number) => centavos / 100;
+
+/** The two ways cash leaves the drawer as an outflow. */
+export const SALIDA_EFECTIVO_CUP = 'efectivo_cup';
+export const SALIDA_EFECTIVO_USD = 'efectivo_usd';
+export const METODOS_SALIDA_EFECTIVO: readonly string[] = [SALIDA_EFECTIVO_CUP, SALIDA_EFECTIVO_USD];
+
+/** The label of an outflow's method; rows without a known one are told by their USD reference. */
+export function etiquetaMetodoSalida(metodo: string | null | undefined, descripcion: string | null | undefined): string {
+  switch (metodo) {
+    case 'efectivo_cup':
+      return 'Efectivo CUP';
+    case 'efectivo_usd':
+      return 'Efectivo USD';
+    case 'transferencia_cup':
+      return 'Transferencia CUP';
+    case 'transferencia_usd':
+      return 'Transferencia USD';
+    default:
+      return extraerUsdDeReferencia(descripcion) ? 'Efectivo USD' : 'Efectivo CUP';
+  }
+}
+
+/**
+ * Whether an outflow takes more than the drawer holds in its currency. A cent over is let
+ * through, as the drawer figure itself carries rounding; compared in whole cents.
+ */
+export function salidaExcedeCaja(monto: number, disponible: number): boolean {
+  return aCentavos(monto) > aCentavos(disponible) + 1;
+}
 
 /**
  * The newest closing of any user and store that stored a count in either currency, at or before
@@ -224,5 +257,80 @@ export class CajaService {
       console.log('Aviso: no se pudieron leer las salidas de caja: ' + mensajeDeError(e));
     }
     return resultado();
+  }
+
+  /**
+   * The store's active expenses of every category from the day of `desde` at 00:00:00 to the day
+   * of `hasta` at 23:59:59 (whole seconds), newest first. Failures reach the caller.
+   */
+  async listarGastos(tiendaId: string, desde: Date | number, hasta: Date | number): Promise<Fila[]> {
+    const inicio = inicioDelDia(desde).getTime();
+    const fin = inicioDelDia(hasta);
+    fin.setHours(23, 59, 59, 0);
+    const db = await obtenerBaseDatos();
+    return db.query('gastos', {
+      where: 'tienda_id = ? AND fecha >= ? AND fecha <= ? AND (activo = 1 OR activo IS NULL)',
+      whereArgs: [tiendaId, inicio, fin.getTime()],
+      orderBy: 'fecha DESC',
+    });
+  }
+
+  /**
+   * Stores a cash outflow (categoria operativo) of `monto` CUP and gives its id. The audit row and,
+   * for a user who is not an administrator, the notice come after the commit: their failures are
+   * only logged and the outflow stays. The drawer check is the caller's, in the chosen currency.
+   */
+  async registrarSalidaCaja(descripcion: string, metodoSalida: string, tiendaId: string, monto: number): Promise<string> {
+    if (typeof descripcion !== 'string' || descripcion === '') throw new Error('La descripción es requerida');
+    if (!METODOS_SALIDA_EFECTIVO.includes(metodoSalida)) throw new Error('Forma de salida no válida: ' + String(metodoSalida));
+    if (typeof tiendaId !== 'string' || tiendaId.trim() === '') throw new Error('No hay tienda asignada');
+    if (typeof monto !== 'number' || !Number.isFinite(monto)) throw new Error('Monto: no es un número válido');
+    const montoCup = redondear2(monto);
+    if (montoCup <= 0) throw new Error('Monto: ' + MAYOR_QUE_CERO);
+
+    const usuario = SesionService.instancia.usuarioActual;
+    const usuarioId = usuario?.id ?? 'admin';
+    const id = generarId();
+    const db = await obtenerBaseDatos();
+    await db.transaction(async (txn) => {
+      const tienda = await txn.rawQuery('SELECT id FROM tiendas WHERE id = ?', [tiendaId]);
+      if (tienda.length === 0) throw new Error('La tienda no existe');
+      await txn.insert('gastos', {
+        id,
+        descripcion,
+        monto: montoCup,
+        fecha: ahora(),
+        categoria: 'operativo',
+        tienda_id: tiendaId,
+        usuario_id: usuarioId,
+        metodo_salida: metodoSalida,
+      });
+    });
+
+    try {
+      const datos = JSON.stringify({ gasto_id: id, monto: montoCup, categoria: 'operativo', descripcion });
+      const ok = await (this.auditoria ?? AuditoriaService.instancia).registrarAccion('GASTO', datos, id, 'gastos', tiendaId, usuarioId);
+      if (!ok) console.log('Aviso: no se pudo registrar el gasto en auditoría: ' + id);
+    } catch (e) {
+      console.log('Aviso: no se pudo registrar el gasto en auditoría: ' + mensajeDeError(e));
+    }
+
+    if (usuario && usuario.rol !== 'admin') {
+      try {
+        const mensaje =
+          usuario.nombre_completo +
+          ' registró una salida (' +
+          etiquetaMetodoSalida(metodoSalida, descripcion) +
+          ') de $' +
+          dosDecimales(montoCup) +
+          ': "' +
+          descripcion +
+          '".';
+        await new NotificacionesService().insertarNotificacion('Salida de dinero de caja', mensaje, 'SALIDA_CAJA', id);
+      } catch (e) {
+        console.log('Aviso: no se pudo notificar la salida de caja: ' + mensajeDeError(e));
+      }
+    }
+    return id;
   }
 }
