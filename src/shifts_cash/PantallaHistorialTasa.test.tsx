@@ -6,6 +6,7 @@ import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos
 import { AnfitrionSnack, ocultarSnack, snackActual } from '../common/ui/snack';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { PantallaHistorialTasa } from './PantallaHistorialTasa';
+import { llevaEtiqueta, puntosGrafico } from './GraficoTasa';
 
 function montar() {
   return render(
@@ -69,4 +70,38 @@ describe('PantallaHistorialTasa', () => {
     await waitFor(() => expect(snackActual()).toBe('No hay datos históricos para buscar'));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
+
+  it('pagina de 50 en 50, pone el rótulo del gráfico y busca la tasa de hoy', async () => {
+    SesionService.instancia.usuarioActual = new Usuario('a1', 'admin', 'Admin', 'admin');
+    const db = await obtenerBaseDatos();
+    const ahora = Date.now();
+    for (let i = 0; i < 51; i++) {
+      await db.insert('historico_tasa', { id: `h${i}`, tasa_usd_cup: 100 + i, fecha_registro: ahora - i * 3_600_000 - 1000 });
+    }
+    montar();
+    expect(await screen.findByText('Mostrando 50 de 51 registros')).toBeInTheDocument();
+    expect(screen.queryByText(/^Gráfico: últimos/)).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Cargar más (quedan 1)' }));
+    expect(await screen.findByText('51 registros')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Cargar más/ })).not.toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Buscar tasa por fecha' }));
+    const calendario = await screen.findByRole('dialog', { name: 'Selecciona la fecha a consultar' });
+    fireEvent.click(within(calendario).getByRole('button', { name: 'Buscar' }));
+    const resultado = await screen.findByRole('dialog', { name: /^Tasa del / });
+    expect(resultado).toHaveTextContent('Coincide con la fecha exacta');
+    // The newest record is found: no change against an earlier one is shown.
+    expect(resultado).toHaveTextContent('$100.00 CUP');
+    expect(resultado).not.toHaveTextContent('Cambio vs registro anterior');
+  });
+});
+
+it('el gráfico toma los 60 más nuevos, el más antiguo primero, y rotula cada tercer punto desde 6', () => {
+  const registros = Array.from({ length: 61 }, (_, i) => ({ id: i, tasa_usd_cup: 200 - i, fecha_registro: 1000 - i }));
+  const puntos = puntosGrafico(registros);
+  expect(puntos).toHaveLength(60);
+  expect(puntos[0].id).toBe(59);
+  expect(puntos[59].id).toBe(0);
+  expect([0, 1, 2, 3, 4].map((v) => llevaEtiqueta(v, 5))).toEqual([true, true, true, true, true]);
+  expect([0, 1, 2, 3, 4, 5, 6, -1].map((v) => llevaEtiqueta(v, 6))).toEqual([true, false, false, true, false, false, false, false]);
 });
