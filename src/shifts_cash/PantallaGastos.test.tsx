@@ -1,0 +1,171 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
+import { AnfitrionSnack, ocultarSnack, snackActual } from '../common/ui/snack';
+import { SesionService } from '../app_shell/SesionService';
+import { PantallaGastos, filtrarGastos, textoPeriodo, totalGastos } from './PantallaGastos';
+import { CajaService } from './CajaService';
+import { TasaCambioService } from '../data_store/TasaCambioService';
+
+function montar() {
+  return render(
+    <>
+      <PantallaGastos />
+      <AnfitrionDialogos />
+      <AnfitrionSnack />
+    </>,
+  );
+}
+
+const hoyA = (hh: number, mm = 0) => {
+  const d = new Date();
+  d.setHours(hh, mm, 0, 0);
+  return d.getTime();
+};
+
+async function tienda() {
+  const db = await obtenerBaseDatos();
+  await db.insert('tiendas', { id: 't1', nombre: 'Tienda Principal', es_propia: 1 });
+  return db;
+}
+
+/** 500 CUP and US $20 counted at the start of the day. */
+async function cajaConFondo() {
+  const db = await tienda();
+  await db.insert('cierres_turno', { id: 'c0', usuario_id: 'u', tipo: 'parcial', fecha_desde: 0, fecha_hasta: 1, fecha_cierre: hoyA(0), efectivo_final_cup: 500, efectivo_final_usd: 20 });
+  await new TasaCambioService().registrarTasa(125);
+  return db;
+}
+
+async function abrirDialogoGasto() {
+  fireEvent.click(await screen.findByRole('button', { name: 'Registrar salida de dinero' }));
+  const d = await screen.findByRole('dialog', { name: 'Registrar Salida de Dinero' });
+  await within(d).findByText('Efectivo en caja: $500.00 CUP · US $20.00');
+  return d;
+}
+
+const escribir = (d: HTMLElement, etiqueta: string, valor: string) => fireEvent.change(within(d).getByLabelText(etiqueta), { target: { value: valor } });
+
+afterEach(() => {
+  cerrarTodosLosDialogos();
+  ocultarSnack();
+  cleanup();
+  SesionService.instancia.usuarioActual = null;
+  vi.restoreAllMocks();
+});
+
+describe('búsqueda, total y periodo', () => {
+  const filas = [
+    { id: 'a', descripcion: 'Almuerzo', monto: 150 },
+    { id: 'b', descripcion: 'Transporte', monto: 1150 },
+    { id: 'c', descripcion: 'Pan', monto: 15.5 },
+  ];
+  it.each([
+    ['', ['a', 'b', 'c']],
+    ['150', ['a', 'b']],
+    ['150.0', ['a', 'b']],
+    ['ALM', ['a']],
+    ['15.5', ['c']],
+    ['nada', []],
+  ])('"%s" deja %j', (q, ids) => {
+    const r = filtrarGastos(filas, q);
+    expect(r.map((f) => f.id)).toEqual(ids);
+    expect(totalGastos(r)).toBe(filas.filter((f) => ids.includes(f.id)).reduce((s, f) => s + f.monto, 0));
+  });
+  it('un día y un rango', () => {
+    expect(textoPeriodo(new Date(2026, 2, 10, 8).getTime(), new Date(2026, 2, 10, 20).getTime())).toBe('10/03/2026');
+    expect(textoPeriodo(new Date(2026, 2, 1).getTime(), new Date(2026, 2, 10).getTime())).toBe('01/03 – 10/03/2026');
+  });
+});
+
+describe('PantallaGastos', () => {
+  it('lista los gastos del día con su forma, las pérdidas como inventario, y el total sigue a la búsqueda', async () => {
+    const db = await tienda();
+    await db.insert('gastos', { id: 'g1', tienda_id: 't1', descripcion: 'Almuerzo', monto: 150, categoria: 'operativo', fecha: hoyA(9, 5), metodo_salida: 'efectivo_cup', activo: 1 });
+    await db.insert('gastos', { id: 'g2', tienda_id: 't1', descripcion: 'Taxi [USD 2.00 @ 125.00]', monto: 250, categoria: 'operativo', fecha: hoyA(10), activo: 1 });
+    await db.insert('gastos', { id: 'g3', tienda_id: 't1', descripcion: 'Merma de queso', monto: 1150, categoria: 'perdida_inventario', fecha: hoyA(11, 30), activo: 1 });
+    montar();
+    const lista = await screen.findByRole('list', { name: 'Gastos' });
+    const textos = within(lista).getAllByRole('listitem').map((li) => li.textContent);
+    expect(textos).toEqual(['Merma de queso11:30 (Inventario)$1150.00', 'Taxi [USD 2.00 @ 125.00]10:00 · Efectivo USD$250.00', 'Almuerzo09:05 · Efectivo CUP$150.00']);
+    expect(screen.getByText('Total: $1550.00')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Buscar' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Buscar gasto' }), { target: { value: '150' } });
+    expect(within(lista).getAllByRole('listitem')).toHaveLength(2);
+    expect(screen.getByText('Total: $1300.00')).toBeInTheDocument();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Buscar gasto' }), { target: { value: 'zzz' } });
+    expect(screen.getByText('No se encontraron resultados.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar búsqueda' }));
+    expect(await screen.findByText('Total: $1550.00')).toBeInTheDocument();
+  });
+
+  it('una carga que falla termina la espera y dice por qué', async () => {
+    await tienda();
+    vi.spyOn(CajaService.prototype, 'listarGastos').mockRejectedValue(new Error('base dañada'));
+    montar();
+    expect(await screen.findByText('Error: base dañada')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Actualizar' })).toBeInTheDocument();
+  });
+
+  it('registra una salida en USD tras confirmarla, y rechaza un monto que no es número o pasa de la caja', async () => {
+    const db = await cajaConFondo();
+    montar();
+    expect(await screen.findByText('No hay gastos registrados este día.')).toBeInTheDocument();
+    const d = await abrirDialogoGasto();
+
+    // Not a number: refused with the field's message, nothing asked or stored.
+    escribir(d, 'Descripción (Ej. Almuerzo)', 'Taxi');
+    escribir(d, 'Monto', 'abc');
+    fireEvent.click(within(d).getByRole('button', { name: 'Guardar' }));
+    expect(await within(d).findByText('Ingrese un monto válido mayor a 0')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Confirmar Salida de Dinero' })).toBeNull();
+
+    // Dollars: checked against the USD drawer (20), one cent of slack.
+    fireEvent.mouseDown(within(d).getByRole('combobox', { name: 'Forma de salida' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Efectivo (USD)' }));
+    escribir(d, 'Monto (USD)', '20.02');
+    fireEvent.click(within(d).getByRole('button', { name: 'Guardar' }));
+    const rechazo = await screen.findByRole('dialog', { name: 'Salida rechazada' });
+    expect(within(rechazo).getByText('En efectivo solo hay $500.00 CUP y US $20.00 en caja.')).toBeInTheDocument();
+    fireEvent.click(within(rechazo).getByRole('button', { name: 'Aceptar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Salida rechazada' })).toBeNull());
+
+    escribir(d, 'Monto (USD)', '10');
+    expect(within(d).getByText('≈ $1250.00 CUP')).toBeInTheDocument();
+    fireEvent.click(within(d).getByRole('button', { name: 'Guardar' }));
+    const confirmacion = await screen.findByRole('dialog', { name: 'Confirmar Salida de Dinero' });
+    expect(within(confirmacion).getByText('Forma: Efectivo USD')).toBeInTheDocument();
+    expect(within(confirmacion).getByText('US $10.00 (≈ $1250.00 CUP)')).toBeInTheDocument();
+    fireEvent.click(within(confirmacion).getByRole('button', { name: 'Confirmar Acción' }));
+
+    await waitFor(() => expect(snackActual()).toBe('Salida de dinero registrada y notificada al admin'));
+    expect(screen.queryByRole('dialog', { name: 'Registrar Salida de Dinero' })).toBeNull();
+    expect(await db.query('gastos')).toMatchObject([{ descripcion: 'Taxi [USD 10.00 @ 125.00]', monto: 1250, metodo_salida: 'efectivo_usd', categoria: 'operativo' }]);
+    expect(await screen.findByText('Total: $1250.00')).toBeInTheDocument();
+  });
+
+  it('"Revisar" vuelve al formulario sin guardar; un guardado que falla lo deja abierto con su contenido', async () => {
+    const db = await cajaConFondo();
+    montar();
+    const d = await abrirDialogoGasto();
+    escribir(d, 'Descripción (Ej. Almuerzo)', 'Almuerzo');
+    escribir(d, 'Monto', '500.01');
+    fireEvent.click(within(d).getByRole('button', { name: 'Guardar' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Confirmar Salida de Dinero' })).getByRole('button', { name: 'Revisar' }));
+    await waitFor(() => expect(within(d).getByRole('button', { name: 'Guardar' })).toBeEnabled());
+    expect(await db.query('gastos')).toEqual([]);
+
+    vi.spyOn(CajaService.prototype, 'registrarSalidaCaja').mockRejectedValue(new Error('disco lleno'));
+    fireEvent.click(within(d).getByRole('button', { name: 'Guardar' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Confirmar Salida de Dinero' })).getByRole('button', { name: 'Confirmar Acción' }));
+    const fallo = await screen.findByRole('dialog', { name: 'Error al guardar' });
+    expect(within(fallo).getByText('Error al guardar: disco lleno')).toBeInTheDocument();
+    fireEvent.click(within(fallo).getByRole('button', { name: 'Aceptar' }));
+    expect(within(d).getByLabelText('Monto')).toHaveValue('500.01');
+    await waitFor(() => expect(within(d).getByRole('button', { name: 'Guardar' })).toBeEnabled());
+  });
+});

@@ -1,0 +1,286 @@
+// The main store's expenses of a day or a range of days, with a search, their total, and the
+// registration of cash outflows. Open to every role.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Alert,
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Fab,
+  IconButton,
+  InputBase,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CloseIcon from '@mui/icons-material/Close';
+import MoneyOffIcon from '@mui/icons-material/MoneyOff';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import { navegador } from '../app_shell/navegacion';
+import { abrirDialogo } from '../app_shell/dialogos';
+import { mostrarSnack } from '../common/ui/snack';
+import { EsperaCarga, diferido } from '../common/ui/carga';
+import { mensajeDeError } from '../common/errores';
+import { aCentavos, dosDecimales } from '../common/dinero';
+import { numeroO0 } from '../common/numeros';
+import { diasEntre, formatearConPatron, formatearFecha, inicioDelDia, sumarDias } from '../common/fechas';
+import { ahora } from '../platform/plataforma';
+import type { Fila } from '../platform/db/BaseDatos';
+import { TiendasService } from '../data_store/TiendasService';
+import type { PropsCalendarioVencimiento } from '../catalog/CalendarioVencimiento';
+import { CajaService, etiquetaMetodoSalida } from './CajaService';
+import { DialogoNuevoGasto } from './DialogoNuevoGasto';
+
+// The calendar and its date library arrive only when a period is first chosen.
+const Calendario = diferido<PropsCalendarioVencimiento>(async () => (await import('../catalog/CalendarioVencimiento')).CalendarioVencimiento, {
+  espera: <EsperaCarga alto={336} />,
+  fallo: (e) => <Alert severity="error">No se pudo mostrar el calendario: {mensajeDeError(e)}</Alert>,
+});
+
+const PRIMER_DIA = new Date(2020, 0, 1);
+const NARANJA = '#ef6c00';
+const ROJO = '#d32f2f';
+const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** A number in its plain form, ".0" when whole: 150 → "150.0", 2.5 → "2.5". */
+function numeroPlano(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+/** The rows whose description or plain amount holds the text, case-insensitive; a copy of all when it is empty. */
+export function filtrarGastos(filas: readonly Fila[], busqueda: string): Fila[] {
+  const q = busqueda.toLowerCase();
+  if (q === '') return [...filas];
+  return filas.filter((f) => texto(f.descripcion).toLowerCase().includes(q) || numeroPlano(numeroO0(f.monto)).includes(q));
+}
+
+/** The sum of monto over the rows, in cents and back. */
+export function totalGastos(filas: readonly Fila[]): number {
+  return filas.reduce((s, f) => s + aCentavos(numeroO0(f.monto)), 0) / 100;
+}
+
+/** "dd/MM/yyyy" for one day; "dd/MM – dd/MM/yyyy" for a range. */
+export function textoPeriodo(desde: number, hasta: number): string {
+  if (diasEntre(desde, hasta) === 0) return formatearFecha(desde);
+  return formatearConPatron(desde, 'dd/MM') + ' – ' + formatearFecha(hasta);
+}
+
+function DialogoDia({ titulo, inicial, minimo, cerrar }: { titulo: string; inicial: Date; minimo: Date; cerrar: (d?: Date) => void }) {
+  const maximo = sumarDias(ahora(), 1);
+  const [valor, setValor] = useState<Date>(inicial > maximo ? maximo : inicial < minimo ? minimo : inicial);
+  return (
+    <Dialog open onClose={() => cerrar()} aria-labelledby="titulo-dia-gastos">
+      <DialogTitle id="titulo-dia-gastos">{titulo}</DialogTitle>
+      <DialogContent sx={{ px: 1 }}>
+        <Calendario valor={valor} minimo={minimo} maximo={maximo} alCambiar={setValor} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => cerrar()}>Cancelar</Button>
+        <Button variant="contained" onClick={() => cerrar(inicioDelDia(valor))}>
+          Aceptar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function elegirDia(titulo: string, inicial: number, minimo: Date = PRIMER_DIA): Promise<Date | undefined> {
+  return abrirDialogo<Date>((cerrar) => <DialogoDia titulo={titulo} inicial={new Date(inicial)} minimo={minimo} cerrar={cerrar} />);
+}
+
+function FilaGasto({ g }: { g: Fila }) {
+  const operativo = g.categoria === 'operativo';
+  const hora = formatearConPatron(numeroO0(g.fecha), 'HH:mm');
+  const detalle = operativo ? hora + ' · ' + etiquetaMetodoSalida(g.metodo_salida as string | null, g.descripcion as string | null) : hora + ' (Inventario)';
+  return (
+    <ListItem divider secondaryAction={<Typography sx={{ fontWeight: 'bold' }}>{'$' + dosDecimales(numeroO0(g.monto))}</Typography>}>
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        {operativo ? <MoneyOffIcon sx={{ color: NARANJA }} aria-label="Salida de dinero" /> : <Inventory2Icon sx={{ color: ROJO }} aria-label="Pérdida de inventario" />}
+      </ListItemIcon>
+      <ListItemText primary={texto(g.descripcion)} secondary={detalle} sx={{ pr: 10 }} />
+    </ListItem>
+  );
+}
+
+export function PantallaGastos() {
+  const [cargando, setCargando] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [buscando, setBuscando] = useState(false);
+  const [desde, setDesde] = useState(() => ahora());
+  const [hasta, setHasta] = useState(() => ahora());
+  const [gastos, setGastos] = useState<Fila[]>([]);
+  const [busqueda, setBusqueda] = useState('');
+  const [tiendaId, setTiendaId] = useState<string | null>(null);
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const caja = useRef(new CajaService()).current;
+  const montada = useRef(true);
+  const periodo = useRef({ desde, hasta });
+  periodo.current = { desde, hasta };
+
+  const cargarGastos = useCallback(async () => {
+    setCargando(true);
+    setError(null);
+    try {
+      const tienda = await new TiendasService().obtenerTiendaPrincipal();
+      if (!montada.current) return;
+      if (!tienda) {
+        setTiendaId(null);
+        setGastos([]);
+        setCargando(false);
+        return;
+      }
+      setTiendaId(tienda.id);
+      const filas = await caja.listarGastos(tienda.id, periodo.current.desde, periodo.current.hasta);
+      if (!montada.current) return;
+      setGastos(filas);
+      setCargando(false);
+    } catch (e) {
+      if (!montada.current) return;
+      setError(mensajeDeError(e));
+      setCargando(false);
+    }
+  }, [caja]);
+
+  useEffect(() => {
+    montada.current = true;
+    void cargarGastos();
+    return () => {
+      montada.current = false;
+    };
+  }, [cargarGastos, desde, hasta]);
+
+  const mostrados = filtrarGastos(gastos, busqueda);
+
+  const alternarBusqueda = () => {
+    if (buscando) setBusqueda('');
+    setBuscando(!buscando);
+  };
+
+  const elegirDiaEspecifico = async () => {
+    setMenu(null);
+    const d = await elegirDia('Selecciona el día', desde);
+    if (!d || !montada.current) return;
+    setDesde(d.getTime());
+    setHasta(d.getTime());
+  };
+
+  const elegirRango = async () => {
+    setMenu(null);
+    // Two pickers, start then end: the end cannot come before the start.
+    const inicio = await elegirDia('Selecciona el rango de gastos: desde', desde);
+    if (!inicio || !montada.current) return;
+    const fin = await elegirDia('Selecciona el rango de gastos: hasta', Math.max(hasta, inicio.getTime()), inicio);
+    if (!fin || !montada.current) return;
+    setDesde(inicio.getTime());
+    setHasta(fin.getTime());
+  };
+
+  const nuevoGasto = async () => {
+    const registrado = await abrirDialogo<boolean>((cerrar) => <DialogoNuevoGasto tiendaId={tiendaId} cerrar={cerrar} servicio={caja} />);
+    if (!registrado) return;
+    await cargarGastos();
+    if (montada.current) mostrarSnack('Salida de dinero registrada y notificada al admin', 2000, 'success');
+  };
+
+  let cuerpo;
+  if (cargando) {
+    cuerpo = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+    );
+  } else if (error !== null) {
+    cuerpo = (
+      <Typography color="error" sx={{ textAlign: 'center', mt: 6, px: 2 }}>
+        {'Error: ' + error}
+      </Typography>
+    );
+  } else if (mostrados.length === 0) {
+    cuerpo = (
+      <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 6, px: 2 }}>
+        {buscando ? 'No se encontraron resultados.' : 'No hay gastos registrados este día.'}
+      </Typography>
+    );
+  } else {
+    cuerpo = (
+      <List sx={{ pb: 10 }} aria-label="Gastos">
+        {mostrados.map((g) => (
+          <FilaGasto key={texto(g.id)} g={g} />
+        ))}
+      </List>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          {navegador.puedeVolver() && (
+            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          {buscando ? (
+            <InputBase
+              autoFocus
+              placeholder="Buscar gasto..."
+              value={busqueda}
+              onChange={(e) => setBusqueda(e.target.value)}
+              inputProps={{ 'aria-label': 'Buscar gasto' }}
+              sx={{ flex: 1, color: 'inherit' }}
+            />
+          ) : (
+            <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+              Gastos y Salidas
+            </Typography>
+          )}
+          <Tooltip title={buscando ? 'Cerrar búsqueda' : 'Buscar'}>
+            <IconButton color="inherit" aria-label={buscando ? 'Cerrar búsqueda' : 'Buscar'} onClick={alternarBusqueda}>
+              {buscando ? <CloseIcon /> : <SearchIcon />}
+            </IconButton>
+          </Tooltip>
+          {!buscando && (
+            <Tooltip title="Buscar por fecha">
+              <IconButton color="inherit" aria-label="Buscar por fecha" onClick={(e) => setMenu(e.currentTarget)}>
+                <CalendarMonthIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title="Actualizar">
+            <IconButton color="inherit" aria-label="Actualizar" onClick={() => void cargarGastos()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+        <MenuItem onClick={() => void elegirDiaEspecifico()}>Día específico</MenuItem>
+        <MenuItem onClick={() => void elegirRango()}>Rango de días</MenuItem>
+      </Menu>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1.5, bgcolor: 'grey.100' }}>
+        <Typography sx={{ fontWeight: 'bold' }}>{textoPeriodo(desde, hasta)}</Typography>
+        <Typography sx={{ fontWeight: 'bold', color: ROJO }}>{'Total: $' + dosDecimales(totalGastos(mostrados))}</Typography>
+      </Box>
+      {cuerpo}
+      <Fab color="primary" aria-label="Registrar salida de dinero" onClick={() => void nuevoGasto()} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+        <AddIcon />
+      </Fab>
+    </Box>
+  );
+}
