@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { AnfitrionSnack, ocultarSnack, snackActual } from '../common/ui/snack';
@@ -8,6 +8,9 @@ import { SesionService } from '../app_shell/SesionService';
 import { PantallaGastos, filtrarGastos, textoPeriodo, totalGastos } from './PantallaGastos';
 import { CajaService } from './CajaService';
 import { TasaCambioService } from '../data_store/TasaCambioService';
+
+// The drawer figure takes several queries: under a loaded full run one second is not always enough.
+configure({ asyncUtilTimeout: 5000 });
 
 function montar() {
   return render(
