@@ -7,7 +7,7 @@ import { generarId } from '../data_store/ids';
 import { SesionService } from '../app_shell/SesionService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { ahora } from '../platform/plataforma';
-import { sqlInsert, type BaseDatos, type Ejecutor, type SentenciaLote } from '../platform/db/BaseDatos';
+import { sqlInsert, type BaseDatos, type Ejecutor, type Fila, type SentenciaLote } from '../platform/db/BaseDatos';
 import { aCentavos, dosDecimales, redondear2 } from '../common/dinero';
 import { mensajeDeError } from '../common/errores';
 import { numeroO0 } from '../common/numeros';
@@ -383,6 +383,58 @@ export class VentasService {
   cancelarVenta(ventaId: string, motivo: string, tipoCancelacion: string): Promise<void> {
     return cancelarVentaGuardada(ventaId, motivo, tipoCancelacion, this.auditoria);
   }
+
+  // ---- queries ----
+
+  /** A store's sales (or only its reservations), newest first, with customer, seller, receivable and at-cost flag. */
+  async obtenerVentas(tiendaId: string, soloReservas = false): Promise<Fila[]> {
+    const db = await this.obtenerBaseDatosVentas();
+    return db.rawQuery(sqlVentas(soloReservas) + ' ORDER BY v.fecha DESC, v.id DESC', [tiendaId, ESTADO_RESERVA]);
+  }
+
+  /** One page of `obtenerVentas`: at most 30 rows from `offset`. */
+  async obtenerVentasPaginadas(tiendaId: string, offset: number, soloReservas: boolean): Promise<Fila[]> {
+    const db = await this.obtenerBaseDatosVentas();
+    const desde = Number.isInteger(offset) && offset > 0 ? offset : 0;
+    return db.rawQuery(sqlVentas(soloReservas) + ' ORDER BY v.fecha DESC, v.id DESC LIMIT ? OFFSET ?', [tiendaId, ESTADO_RESERVA, TAMANO_PAGINA_VENTAS, desde]);
+  }
+
+  /** How many rows `obtenerVentas` gives for the same store and flag. */
+  async contarVentas(soloReservas: boolean, tiendaId: string): Promise<number> {
+    const db = await this.obtenerBaseDatosVentas();
+    const filas = await db.rawQuery(`SELECT COUNT(*) as total FROM ventas v WHERE v.tienda_id = ? AND ${condicionReserva(soloReservas)}`, [tiendaId, ESTADO_RESERVA]);
+    return numeroO0(filas[0]?.total);
+  }
+
+  /** The lines of a sale with the product's current name, by that name. */
+  async obtenerDetallesVenta(ventaId: string): Promise<Fila[]> {
+    const db = await this.obtenerBaseDatosVentas();
+    return db.rawQuery(
+      'SELECT d.*, p.nombre as producto_nombre FROM detalles_venta d JOIN productos p ON d.producto_id = p.id WHERE d.venta_id = ? ORDER BY p.nombre, d.id',
+      [ventaId],
+    );
+  }
+}
+
+export const TAMANO_PAGINA_VENTAS = 30;
+
+/** A line billed at its cost price; one sold below cost is a loss, and a cost of 0 is no cost. */
+export const LINEA_A_COSTO = (d: string) => `${d}.costo_historico_cup > 0 AND ABS(${d}.precio_unitario - ${d}.costo_historico_cup) <= 0.01`;
+
+// Rows without an estado are older sales, not reservations: they belong with the sales.
+function condicionReserva(soloReservas: boolean): string {
+  return soloReservas ? 'v.estado = ?' : '(v.estado IS NULL OR v.estado != ?)';
+}
+
+function sqlVentas(soloReservas: boolean): string {
+  return `SELECT v.*, COALESCE(c.nombre, '') as cliente_nombre, u.nombre_completo as usuario_nombre,
+    COALESCE(cxc.id, '') as cxc_id, cxc.monto_inicial as deuda_total, cxc.monto_pagado as deuda_pagada, cxc.estado as estado_deuda,
+    CASE WHEN EXISTS (SELECT 1 FROM detalles_venta dv WHERE dv.venta_id = v.id AND ${LINEA_A_COSTO('dv')}) THEN 1 ELSE 0 END as tiene_items_a_costo
+    FROM ventas v
+    LEFT JOIN clientes c ON v.cliente_id = c.id
+    LEFT JOIN usuarios u ON v.usuario_id = u.id
+    LEFT JOIN cuentas_por_cobrar cxc ON v.id = cxc.venta_id
+    WHERE v.tienda_id = ? AND ${condicionReserva(soloReservas)}`;
 }
 
 /**
