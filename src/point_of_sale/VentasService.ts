@@ -392,6 +392,12 @@ export class VentasService {
     return db.rawQuery(sqlVentas(soloReservas) + ' ORDER BY v.fecha DESC, v.id DESC', [tiendaId, ESTADO_RESERVA]);
   }
 
+  /** The rows of `obtenerVentas` (not only reservations) dated within [desde, hasta], read by date. */
+  async obtenerVentasDelRango(tiendaId: string, desde: number, hasta: number): Promise<Fila[]> {
+    const db = await this.obtenerBaseDatosVentas();
+    return db.rawQuery(sqlVentas(false) + ' AND v.fecha >= ? AND v.fecha <= ? ORDER BY v.fecha DESC, v.id DESC', [tiendaId, ESTADO_RESERVA, desde, hasta]);
+  }
+
   /** One page of `obtenerVentas`: at most 30 rows from `offset`. */
   async obtenerVentasPaginadas(tiendaId: string, offset: number, soloReservas: boolean): Promise<Fila[]> {
     const db = await this.obtenerBaseDatosVentas();

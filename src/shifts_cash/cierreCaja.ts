@@ -114,7 +114,8 @@ export async function calcularCierreCaja(fecha: Date, dep: DependenciasCierre = 
   const db = await obtenerBaseDatos();
   const enDia = (v: unknown) => typeof v === 'number' && v >= inicioDia && v <= finDia;
 
-  const ventasDia = (await ventas.obtenerVentas(tiendaId, false)).filter((v) => enDia(v.fecha) && (v.estado ?? '') !== ESTADO_CANCELADA);
+  // Only the day is read: the whole history would cost seconds on a shop of a year.
+  const ventasDia = (await ventas.obtenerVentasDelRango(tiendaId, inicioDia, finDia)).filter((v) => enDia(v.fecha) && (v.estado ?? '') !== ESTADO_CANCELADA);
   let totalVentasC = 0;
   let creditosC = 0;
   for (const v of ventasDia) {
