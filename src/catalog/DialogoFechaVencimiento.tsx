@@ -1,18 +1,12 @@
 // The expiry date picker: from today to at least ten years ahead, in the app's locale.
 import { useState } from 'react';
-import { Alert, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { addYears, endOfYear } from 'date-fns';
 import { abrirDialogo } from '../app_shell/dialogos';
 import { inicioDelDia } from '../common/fechas';
-import { mensajeDeError } from '../common/errores';
-import { EsperaCarga, diferido } from '../common/ui/carga';
 import { ahora } from '../platform/plataforma';
-import type { PropsCalendarioVencimiento } from './CalendarioVencimiento';
+import { CalendarioDiferido } from './calendarioDiferido';
 
-const CalendarioVencimiento = diferido<PropsCalendarioVencimiento>(async () => (await import('./CalendarioVencimiento')).CalendarioVencimiento, {
-  espera: <EsperaCarga alto={336} />, // the calendar's own height
-  fallo: (e) => <Alert severity="error">No se pudo mostrar el calendario: {mensajeDeError(e)}</Alert>,
-});
 
 /** The last selectable day: the end of the year ten years from now. */
 export function ultimoDiaVencimiento(hoy: Date): Date {
@@ -29,7 +23,7 @@ export function DialogoFechaVencimiento({ inicial, cerrar }: { inicial: number |
     <Dialog open onClose={() => cerrar()} aria-labelledby="titulo-vencimiento">
       <DialogTitle id="titulo-vencimiento">Fecha de vencimiento</DialogTitle>
       <DialogContent sx={{ px: 1 }}>
-        <CalendarioVencimiento valor={valor} minimo={hoy} maximo={maximo} alCambiar={setValor} />
+        <CalendarioDiferido valor={valor} minimo={hoy} maximo={maximo} alCambiar={setValor} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => cerrar()}>Cancelar</Button>

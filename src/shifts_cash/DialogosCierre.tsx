@@ -2,7 +2,6 @@
 // report and predecessor, and the inventory a closing captured beside what its seller sold.
 import { useState } from 'react';
 import {
-  Alert,
   Box,
   Button,
   Dialog,
@@ -30,18 +29,12 @@ import { dosDecimales, formatearMoneda } from '../common/dinero';
 import { numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { mostrarSnack } from '../common/ui/snack';
-import { EsperaCarga, diferido } from '../common/ui/carga';
 import { ahora, plataforma } from '../platform/plataforma';
 import type { Fila } from '../platform/db/BaseDatos';
-import type { PropsCalendarioVencimiento } from '../catalog/CalendarioVencimiento';
+import { CalendarioDiferido } from '../catalog/calendarioDiferido';
 import { TurnosService, CIERRE_PARCIAL, type CierreTurno, type ElementoSnapshot } from './TurnosService';
 import { filtroDeBusqueda, finDiaBusqueda, formatearCantidad, inicioDiaBusqueda, type FiltroCierres, type UsuarioFiltro } from './historialCierres';
 
-// The calendar and its date library arrive only when a date button is first used.
-const Calendario = diferido<PropsCalendarioVencimiento>(async () => (await import('../catalog/CalendarioVencimiento')).CalendarioVencimiento, {
-  espera: <EsperaCarga alto={336} />,
-  fallo: (e) => <Alert severity="error">No se pudo mostrar el calendario: {mensajeDeError(e)}</Alert>,
-});
 
 const PRIMER_DIA = new Date(2024, 0, 1);
 
@@ -60,7 +53,7 @@ function DialogoDia({ titulo, inicial, cerrar }: { titulo: string; inicial: Date
     <Dialog open onClose={() => cerrar()} aria-labelledby="titulo-dia-cierres">
       <DialogTitle id="titulo-dia-cierres">{titulo}</DialogTitle>
       <DialogContent sx={{ px: 1 }}>
-        <Calendario valor={valor} minimo={PRIMER_DIA} maximo={hoy} alCambiar={setValor} />
+        <CalendarioDiferido valor={valor} minimo={PRIMER_DIA} maximo={hoy} alCambiar={setValor} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => cerrar()}>Cancelar</Button>

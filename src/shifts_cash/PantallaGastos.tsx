@@ -2,7 +2,6 @@
 // registration of cash outflows. Open to every role.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Alert,
   AppBar,
   Box,
   Button,
@@ -35,7 +34,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import { navegador } from '../app_shell/navegacion';
 import { abrirDialogo } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
-import { EsperaCarga, diferido } from '../common/ui/carga';
 import { mensajeDeError } from '../common/errores';
 import { aCentavos, dosDecimales } from '../common/dinero';
 import { numeroO0 } from '../common/numeros';
@@ -43,15 +41,10 @@ import { diasEntre, formatearConPatron, formatearFecha, inicioDelDia, sumarDias 
 import { ahora } from '../platform/plataforma';
 import type { Fila } from '../platform/db/BaseDatos';
 import { TiendasService } from '../data_store/TiendasService';
-import type { PropsCalendarioVencimiento } from '../catalog/CalendarioVencimiento';
+import { CalendarioDiferido } from '../catalog/calendarioDiferido';
 import { CajaService, etiquetaMetodoSalida } from './CajaService';
 import { DialogoNuevoGasto } from './DialogoNuevoGasto';
 
-// The calendar and its date library arrive only when a period is first chosen.
-const Calendario = diferido<PropsCalendarioVencimiento>(async () => (await import('../catalog/CalendarioVencimiento')).CalendarioVencimiento, {
-  espera: <EsperaCarga alto={336} />,
-  fallo: (e) => <Alert severity="error">No se pudo mostrar el calendario: {mensajeDeError(e)}</Alert>,
-});
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 const NARANJA = '#ef6c00';
@@ -88,7 +81,7 @@ function DialogoDia({ titulo, inicial, minimo, cerrar }: { titulo: string; inici
     <Dialog open onClose={() => cerrar()} aria-labelledby="titulo-dia-gastos">
       <DialogTitle id="titulo-dia-gastos">{titulo}</DialogTitle>
       <DialogContent sx={{ px: 1 }}>
-        <Calendario valor={valor} minimo={minimo} maximo={maximo} alCambiar={setValor} />
+        <CalendarioDiferido valor={valor} minimo={minimo} maximo={maximo} alCambiar={setValor} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => cerrar()}>Cancelar</Button>
