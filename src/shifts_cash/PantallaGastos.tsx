@@ -185,7 +185,10 @@ export function PantallaGastos() {
   };
 
   const nuevoGasto = async () => {
-    const registrado = await abrirDialogo<boolean>((cerrar) => <DialogoNuevoGasto tiendaId={tiendaId} cerrar={cerrar} servicio={caja} />);
+    // A tap before the list has loaded must not open the form without its store.
+    const id = tiendaId ?? (await new TiendasService().obtenerTiendaPrincipal().catch(() => null))?.id ?? null;
+    if (!montada.current) return;
+    const registrado = await abrirDialogo<boolean>((cerrar) => <DialogoNuevoGasto tiendaId={id} cerrar={cerrar} servicio={caja} />);
     if (!registrado) return;
     await cargarGastos();
     if (montada.current) mostrarSnack('Salida de dinero registrada y notificada al admin', 2000, 'success');
