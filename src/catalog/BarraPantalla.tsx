@@ -5,7 +5,7 @@ import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { navegador } from '../app_shell/navegacion';
 
-export function BarraPantalla({ titulo, acciones, children }: { titulo: string; acciones?: ReactNode; children?: ReactNode }) {
+export function BarraPantalla({ titulo, acciones, children }: { titulo: ReactNode; acciones?: ReactNode; children?: ReactNode }) {
   return (
     <AppBar position="sticky">
       <Toolbar>

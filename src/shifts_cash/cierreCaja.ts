@@ -292,7 +292,7 @@ export async function calcularCierreCaja(fecha: Date, dep: DependenciasCierre = 
  */
 export async function cargarCierreCaja(
   fecha: Date,
-  opciones: { sigueAbierta?: () => boolean; backups?: BackupService } & DependenciasCierre = {},
+  opciones: { sigueAbierta?: () => boolean; backups?: BackupService; alCalcular?: (cifras: CifrasCierreCaja) => void } & DependenciasCierre = {},
 ): Promise<{ cifras: CifrasCierreCaja; error: null } | { cifras: null; error: string }> {
   const abierta = opciones.sigueAbierta ?? (() => true);
   let cifras: CifrasCierreCaja;
@@ -302,7 +302,10 @@ export async function cargarCierreCaja(
     console.log('Error en Cierre de Caja: ' + mensajeDeError(e));
     return { cifras: null, error: mensajeDeError(e) };
   }
-  if (abierta() && esMismoDia(fecha, new Date(ahora()))) {
+  if (!abierta()) return { cifras, error: null };
+  // The figures are shown before the archive is written: it can take a while on a large shop.
+  opciones.alCalcular?.(cifras);
+  if (esMismoDia(fecha, new Date(ahora()))) {
     try {
       // Stays in the app's own storage, pruned there; sharing it is the backups screen's job.
       await (opciones.backups ?? BackupService.instancia).backupAlCerrarCaja();
