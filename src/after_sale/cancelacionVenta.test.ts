@@ -237,24 +237,35 @@ describe('cancelarVenta', () => {
     expect(inv.map((f) => f.cantidad_fisica)).toEqual([10]);
   });
 
-  it('numera la nota tras la más alta y no crea una segunda nota para una venta que ya la tiene', async () => {
+  it('numera la nota tras la más alta; una venta que ya tiene nota de crédito no se cancela', async () => {
     const db = await obtenerBaseDatos();
     await db.insert('notas_credito', { id: 'n7', numero_nota: 7, venta_origen_id: 'otra', fecha_creacion: 1, monto: 1, usuario_id: 'x' });
     const a = await ventas.registrarVenta(null, false, [linea(ARROZ, 1)], { efectivo: 50 }, {}, 125, 50, TIENDA);
     const b = await ventas.registrarVenta(null, false, [linea(ACEITE, 1)], { efectivo: 25 }, {}, 125, 25, TIENDA);
     await db.insert('notas_credito', { id: 'manual', numero_nota: 8, venta_origen_id: b, fecha_creacion: 1, monto: 25, usuario_id: 'x', tipo_origen: 'manual' });
     await ventas.cancelarVenta(a, '', 'devolucion_integra');
-    await ventas.cancelarVenta(b, '', 'devolucion_integra');
+    const antes = await conteos();
+    await expect(ventas.cancelarVenta(b, '', 'devolucion_integra')).rejects.toThrow(
+      'Esta factura ya tiene una Nota de Crédito (NC-8). Para evitar devolver dos veces el stock y el dinero no puede anularse.',
+    );
     const notas = await db.query('notas_credito', { orderBy: 'numero_nota' });
     expect(notas.map((n) => [n.numero_nota, n.venta_origen_id])).toEqual([
       [7, 'otra'],
       [8, b],
       [9, a],
     ]);
-    // Everything else still ran for the sale that had a note.
-    expect((await filas('ventas', 'id = ?', [b]))[0].estado).toBe('cancelada');
-    expect(await stockDe('p-aceite')).toBe(5);
-    expect((await filas('reembolsos', 'venta_origen_id = ?', [b])).length).toBe(1);
+    expect(await conteos()).toEqual(antes);
+    expect((await filas('ventas', 'id = ?', [b]))[0].estado).toBe('completada');
+    expect(await stockDe('p-aceite')).toBe(4);
+  });
+
+  it('sin sesión no se cancela nada', async () => {
+    const id = await ventas.registrarVenta(null, false, [linea(ARROZ, 1)], { efectivo: 50 }, {}, 125, 50, TIENDA);
+    await SesionService.instancia.cerrarSesion();
+    const antes = await conteos();
+    await expect(ventas.cancelarVenta(id, '', 'devolucion_integra')).rejects.toThrow('Inicie sesión para cancelar una venta.');
+    expect(await conteos()).toEqual(antes);
+    expect((await filas('ventas', 'id = ?', [id]))[0].estado).toBe('completada');
   });
 
   describe('rechazos', () => {

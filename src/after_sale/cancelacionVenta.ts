@@ -11,7 +11,7 @@ import { MicrocontadoresService } from '../shifts_cash/MicrocontadoresService';
 import { ahora } from '../platform/plataforma';
 import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { dosDecimales, redondear2 } from '../common/dinero';
-import { numeroDeBd, numeroO0 } from '../common/numeros';
+import { numeroO0 } from '../common/numeros';
 import {
   EFECTIVO,
   EFECTIVO_USD,
@@ -21,7 +21,8 @@ import {
   TRANSFERENCIA_USD,
   type MontosPorMetodo,
 } from '../point_of_sale/MetodosPago';
-import { MOTIVO_CON_DEVOLUCION, NotasCreditoService, tieneDevolucion } from './NotasCreditoService';
+import { MOTIVO_CON_DEVOLUCION, motivoConNotaCancelacion, NotasCreditoService, numeroNotaDeVenta, tieneDevolucion } from './NotasCreditoService';
+import { limpiarAvisosStockRepuestos, reponerEnStock } from './movimientosPosventa';
 
 export const DEVOLUCION_INTEGRA = 'devolucion_integra';
 export const PRODUCTO_DANADO = 'producto_danado';
@@ -29,6 +30,8 @@ export const REGALO = 'regalo';
 export const TIPOS_CANCELACION: readonly string[] = [DEVOLUCION_INTEGRA, PRODUCTO_DANADO, REGALO];
 
 const DIA_MS = 86_400_000;
+
+export const MENSAJE_CANCELACION_SIN_SESION = 'Inicie sesión para cancelar una venta.';
 
 /** A refusal of the cancellation, with its message for the user. */
 export class CancelacionRechazada extends Error {
@@ -68,8 +71,10 @@ export async function cancelarVenta(
 ): Promise<void> {
   const sesion = SesionService.instancia;
   const usuario = sesion.usuarioActual;
-  const usuarioId = usuario?.id ?? 'admin';
-  const usuarioNombre = usuario?.nombre_completo || usuario?.usuario || 'Usuario';
+  // A cancellation moves money and stock: it is never attributed to nobody.
+  if (!usuario || !usuario.id) rechazar(MENSAJE_CANCELACION_SIN_SESION);
+  const usuarioId = usuario.id;
+  const usuarioNombre = usuario.nombre_completo || usuario.usuario || 'Usuario';
   console.log('[cancelarVenta] INICIO ventaId=' + ventaId + ' tipo=' + tipoCancelacion + ' motivo=' + motivo);
 
   const db = await obtenerBaseDatos();
@@ -107,30 +112,7 @@ export async function cancelarVenta(
   }
 
   if (r.productosRepuestos.size > 0) {
-    try {
-      const notificaciones = new NotificacionesService();
-      notificaciones.crearTablasNotificaciones().catch(() => {});
-      for (const productoId of r.productosRepuestos) {
-        const inv = await db.query('inventario_local', {
-          columns: ['cantidad_fisica'],
-          where: 'producto_id = ?',
-          whereArgs: [productoId],
-          limit: 1,
-        });
-        const prod = await db.query('productos', {
-          columns: ['cantidad_minima_alerta'],
-          where: 'id = ?',
-          whereArgs: [productoId],
-          limit: 1,
-        });
-        if (inv.length === 0 || prod.length === 0) continue;
-        const stock = numeroO0(inv[0].cantidad_fisica);
-        const minimo = numeroDeBd(prod[0].cantidad_minima_alerta) ?? 5;
-        if (stock >= minimo) await notificaciones.eliminarNotificacionesPorTipo('STOCK', productoId);
-      }
-    } catch (e) {
-      console.log('Aviso: No se pudieron limpiar alertas de stock tras cancelar: ' + String(e));
-    }
+    await limpiarAvisosStockRepuestos(r.productosRepuestos, 'Aviso: No se pudieron limpiar alertas de stock tras cancelar: ');
   }
 
   try {
@@ -176,6 +158,8 @@ export async function transaccionCancelacion(txn: Ejecutor, ctx: ContextoCancela
     rechazar('La venta ya está cancelada');
   }
   if (await tieneDevolucion(txn, ventaId)) rechazar(MOTIVO_CON_DEVOLUCION);
+  const notaExistente = await numeroNotaDeVenta(txn, ventaId);
+  if (notaExistente !== null) rechazar(motivoConNotaCancelacion(notaExistente));
   const tiendaId = venta.tienda_id ? String(venta.tienda_id) : ctx.tiendaId;
   const numeroFactura = venta.numero_factura === null || venta.numero_factura === undefined ? '' : String(venta.numero_factura);
   const totalVenta = numeroO0(venta.total_venta);
@@ -246,25 +230,11 @@ export async function transaccionCancelacion(txn: Ejecutor, ctx: ContextoCancela
     for (const l of lineas) {
       const productoId = String(l.producto_id);
       const cantidad = numeroO0(l.cantidad);
-      // A product has one stock row, whatever store it was written with.
-      const cambiadas = await txn.rawUpdate(
-        'UPDATE inventario_local SET cantidad_fisica = cantidad_fisica + ?, fecha_ultima_entrada = ? WHERE producto_id = ?',
-        [cantidad, momento, productoId],
-      );
-      if (cambiadas > 0) {
+      const c = costos.get(productoId) ?? { cup: 0, usd: 0 };
+      const nueva = await reponerEnStock(txn, { productoId, tiendaId, cantidad, costoCup: c.cup, costoUsd: c.usd, momento });
+      if (!nueva) {
         console.log('[cancelarVenta] UPDATE inventario_local prod=' + productoId + ' +' + cantidad + ' tienda=' + tiendaId);
       } else {
-        const c = costos.get(productoId) ?? { cup: 0, usd: 0 };
-        await txn.insert('inventario_local', {
-          id: generarId(),
-          producto_id: productoId,
-          tienda_id: tiendaId,
-          cantidad_fisica: cantidad,
-          costo_promedio_cup: c.cup,
-          costo_promedio_usd: c.usd,
-          fecha_ultima_entrada: momento,
-          fecha_ultima_salida: 0,
-        });
         console.log(
           '[cancelarVenta] INSERT inventario_local prod=' + productoId + ' qty=' + cantidad + ' tienda=' + tiendaId + ' (fila nueva)',
         );
@@ -396,8 +366,8 @@ export async function transaccionCancelacion(txn: Ejecutor, ctx: ContextoCancela
     );
   }
 
-  const notas = await txn.query('notas_credito', { columns: ['id'], where: 'venta_origen_id = ?', whereArgs: [ventaId], limit: 1 });
-  if (notas.length === 0) {
+  // A sale with a note was refused above, so the cancellation always leaves its own.
+  {
     const max = await txn.rawQuery('SELECT COALESCE(MAX(numero_nota), 0) AS max FROM notas_credito');
     await txn.insert('notas_credito', {
       id: generarId(),
