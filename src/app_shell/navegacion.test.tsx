@@ -2,7 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { Navegador } from './navegacion';
 
-const esperarHistoria = () => new Promise((r) => setTimeout(r, 30));
+// The browser moves history later than asked: wait for the move itself, never for a fixed time
+// (a loaded machine can take longer, and a late move would land in the next test).
+const siguienteMovimiento = () => new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }));
 
 describe('Navegador', () => {
   it('hands the result of pop to the push and keeps history in step', async () => {
@@ -11,9 +13,10 @@ describe('Navegador', () => {
     const inicial = window.history.length;
     const resultado = n.push<string>('detalle');
     expect(n.obtenerPantallas()).toHaveLength(2);
+    const movido = siguienteMovimiento();
     n.pop('listo');
     await expect(resultado).resolves.toBe('listo');
-    await esperarHistoria();
+    await movido;
     expect(n.obtenerPantallas()).toHaveLength(1);
     expect(window.history.length).toBeGreaterThanOrEqual(inicial);
   });
@@ -21,22 +24,24 @@ describe('Navegador', () => {
   it('a dialog opened right after another closed is still closed by back, and the screen after it', async () => {
     const n = new Navegador();
     n.resetTo('inicio');
-    await esperarHistoria();
     const cerrados: string[] = [];
     const quitarA = n.registrarSuperpuesta(() => cerrados.push('a'));
     // Closed by code, then at once another dialog and a screen: the back of the first is still pending.
+    let movido = siguienteMovimiento();
     quitarA();
     n.registrarSuperpuesta(() => cerrados.push('b'));
     const pantalla = n.push('hoja');
-    await esperarHistoria();
+    await movido;
 
+    movido = siguienteMovimiento();
     window.history.back();
-    await esperarHistoria();
+    await movido;
     expect(n.obtenerPantallas()).toHaveLength(1);
     await expect(pantalla).resolves.toBeUndefined();
 
+    movido = siguienteMovimiento();
     window.history.back();
-    await esperarHistoria();
+    await movido;
     expect(cerrados).toEqual(['b']);
   });
 
