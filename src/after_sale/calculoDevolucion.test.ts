@@ -23,27 +23,24 @@ describe('a typed quantity to return', () => {
   });
 });
 
-describe('the refund preview', () => {
-  it('splits by the payments: a USD method in dollars, every method however small', () => {
-    const pagos = [
-      { metodo: 'efectivo', montoCup: 80, tasa: null, montoUsd: null },
-      { metodo: 'efectivo_usd', montoCup: 120, tasa: 120, montoUsd: 1 },
-      { metodo: 'tarjeta', montoCup: 0.002, tasa: null, montoUsd: null },
-    ];
-    expect(lineasVistaPrevia(pagos, 200, 100)).toEqual(['Efectivo CUP: $40.00', 'Efectivo USD: $0.50 USD', 'tarjeta: $0.00']);
-  });
-
-  it.each([
-    ['no payments (a reservation)', [], 100, 50],
-    ['nothing chosen', [{ metodo: 'fiado', montoCup: 100, tasa: null, montoUsd: null }], 100, 0],
-    ['a sale without total', [{ metodo: 'efectivo', montoCup: 0, tasa: null, montoUsd: null }], 0, 10],
-  ])('is empty with %s', (_c, pagos, total, monto) => expect(lineasVistaPrevia(pagos, total, monto)).toEqual([]));
-
-  it('never refunds more than was paid, even when the amount passes the total', () => {
-    expect(lineasVistaPrevia([{ metodo: 'transferencia', montoCup: 60, tasa: null, montoUsd: null }], 60, 60.01)).toEqual([
-      'Transferencia CUP: $60.00',
-    ]);
-  });
+it('labels each planned refund, a USD method in dollars and credit as debt released', () => {
+  expect(
+    lineasVistaPrevia([
+      { metodo: 'fiado', monto: 50 },
+      { metodo: 'efectivo', monto: 40 },
+      { metodo: 'efectivo_usd', monto: 60, montoUsd: 0.5 },
+      { metodo: 'transferencia_usd', monto: 12.5, montoUsd: 0.1 },
+      { metodo: 'transferencia', monto: 3 },
+      { metodo: 'tarjeta', monto: 2 },
+    ]),
+  ).toEqual([
+    'Fiado (reduce deuda): $50.00',
+    'Efectivo CUP: $40.00',
+    'Efectivo USD: $0.50 USD',
+    'Transferencia USD: $0.10 USD',
+    'Transferencia CUP: $3.00',
+    'tarjeta: $2.00',
+  ]);
 });
 
 describe('the message after a return', () => {

@@ -1,19 +1,11 @@
-// What the return dialog works out from its state on every render: the quantity each field
-// stands for, the amount to return, how it will be refunded, and the message after a return.
+// What the return dialog works out from its state: the quantity each field stands for, the
+// amount to return, the lines of its refund preview, and the message after a return.
 import { dosDecimales } from '../common/dinero';
 import { leerNumero, numeroO0 } from '../common/numeros';
 import type { Fila } from '../platform/db/BaseDatos';
 import { EFECTIVO, EFECTIVO_USD, FIADO, TRANSFERENCIA, TRANSFERENCIA_USD } from '../point_of_sale/MetodosPago';
 
-/** One payment method of the sale, summed. */
-export interface PagoMetodo {
-  metodo: string;
-  montoCup: number;
-  tasa: number | null;
-  montoUsd: number | null;
-}
-
-/** One refund of a registered return. */
+/** One refund of a return, planned or registered. */
 export interface ReembolsoRegistrado {
   metodo: string;
   monto: number;
@@ -58,24 +50,15 @@ export function montoADevolver(lineas: readonly Fila[], cantidades: Readonly<Rec
   return total;
 }
 
-/** The refund share of the returned amount: 0..1, 0 when the sale has no total. */
-export function proporcionDevolucion(monto: number, totalVenta: number): number {
-  if (!(totalVenta > 0)) return 0;
-  return Math.min(Math.max(monto / totalVenta, 0), 1);
-}
-
 /**
- * The preview lines, one per method in the payments' order, however small; none when there is
- * nothing to refund. A method paid in USD shows its dollars.
+ * The preview lines of a refund plan, in its order: debt released on credit, the money of a
+ * method paid in USD in dollars, any other in CUP.
  */
-export function lineasVistaPrevia(pagos: readonly PagoMetodo[], totalVenta: number, monto: number): string[] {
-  if (pagos.length === 0 || !(totalVenta > 0) || !(monto > 0)) return [];
-  const p = proporcionDevolucion(monto, totalVenta);
-  if (p === 0) return [];
-  return pagos.map((m) =>
-    m.montoUsd !== null && m.montoUsd !== undefined
-      ? etiquetaMetodoDevolucion(m.metodo) + ': $' + dosDecimales(m.montoUsd * p) + ' USD'
-      : etiquetaMetodoDevolucion(m.metodo) + ': $' + dosDecimales(m.montoCup * p),
+export function lineasVistaPrevia(reembolsos: readonly ReembolsoRegistrado[]): string[] {
+  return reembolsos.map((r) =>
+    r.montoUsd !== null && r.montoUsd !== undefined
+      ? etiquetaMetodoDevolucion(r.metodo) + ': $' + dosDecimales(r.montoUsd) + ' USD'
+      : etiquetaMetodoDevolucion(r.metodo) + ': $' + dosDecimales(r.monto),
   );
 }
 
