@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import type { MontosPorMetodo } from '../point_of_sale/MetodosPago';
 import { cifrasAbono, planificarAbono, type EntradaAbono } from './abono';
 
 const entrada = (montoDebido: number, tasa: number): EntradaAbono => ({ cuentaId: 'c', nombreCliente: 'X', montoDebido, tasa });
 const resumen = (p: ReturnType<typeof planificarAbono>) => p.pagos.map((x) => [x.metodo, x.monto, Math.round((x.montoUsd ?? 0) * 10000) / 10000, x.tasa, x.referencia ?? null]);
 
+interface Caso {
+  caso: string;
+  e: EntradaAbono;
+  cup: MontosPorMetodo;
+  usd: MontosPorMetodo;
+  pagos: unknown[][];
+}
+
 describe('planificarAbono', () => {
-  it.each([
+  it.each<Caso>([
     {
       caso: 'lo que ya cubren los primeros métodos deja fuera a los siguientes (parte de 0.01 o menos)',
       e: entrada(1000, 0),
