@@ -412,6 +412,58 @@ export class VentasService {
     return numeroO0(filas[0]?.total);
   }
 
+  /** One sale with the columns of `obtenerVentas` (customer, seller, receivable, at-cost flag), or null. */
+  async obtenerVenta(ventaId: string): Promise<Fila | null> {
+    const db = await this.obtenerBaseDatosVentas();
+    const filas = await db.rawQuery(SQL_COLUMNAS_VENTA + ' WHERE v.id = ? LIMIT 1', [ventaId]);
+    return filas[0] ?? null;
+  }
+
+  /**
+   * One page (30 rows from `offset`) of the store's sales or reservations that pass a search and a
+   * date range, in the order of `obtenerVentas`. The text is found, lower-cased, inside the sale
+   * id, the customer's name, the total's plain number text (150 reads 150.0) or a line's product
+   * name; the range is inclusive, in epoch ms. The history asks the database instead of searching
+   * only what it has loaded, so a sale of months ago is found without paging down to it.
+   */
+  async buscarVentasPaginadas(tiendaId: string, filtro: FiltroVentas, offset: number, soloReservas: boolean): Promise<Fila[]> {
+    const db = await this.obtenerBaseDatosVentas();
+    const { sql, args } = sqlBusquedaVentas(filtro);
+    const desde = Number.isInteger(offset) && offset > 0 ? offset : 0;
+    return db.rawQuery(sqlVentas(soloReservas) + sql + ' ORDER BY v.fecha DESC, v.id DESC LIMIT ? OFFSET ?', [
+      tiendaId,
+      ESTADO_RESERVA,
+      ...args,
+      TAMANO_PAGINA_VENTAS,
+      desde,
+    ]);
+  }
+
+  /**
+   * The product names of the lines of the given sales, joined by single spaces, by sale id; a line
+   * whose product is gone gives no name. Reads only those sales' lines, in chunks of bound ids.
+   */
+  async obtenerProductosPorVenta(ventaIds: readonly string[]): Promise<Map<string, string>> {
+    const db = await this.obtenerBaseDatosVentas();
+    const nombres = new Map<string, string[]>();
+    const unicos = [...new Set(ventaIds)];
+    for (let i = 0; i < unicos.length; i += 500) {
+      const parte = unicos.slice(i, i + 500);
+      const filas = await db.rawQuery(
+        `SELECT d.venta_id, p.nombre FROM detalles_venta d JOIN productos p ON p.id = d.producto_id
+          WHERE d.venta_id IN (${parte.map(() => '?').join(', ')}) ORDER BY d.venta_id, d.rowid`,
+        parte,
+      );
+      for (const f of filas) {
+        const id = String(f.venta_id);
+        const lista = nombres.get(id) ?? [];
+        if (f.nombre !== null && f.nombre !== undefined) lista.push(String(f.nombre));
+        nombres.set(id, lista);
+      }
+    }
+    return new Map([...nombres].map(([id, l]) => [id, l.join(' ')]));
+  }
+
   /** The lines of a sale with the product's current name, by that name. */
   async obtenerDetallesVenta(ventaId: string): Promise<Fila[]> {
     const db = await this.obtenerBaseDatosVentas();
@@ -432,15 +484,59 @@ function condicionReserva(soloReservas: boolean): string {
   return soloReservas ? 'v.estado = ?' : '(v.estado IS NULL OR v.estado != ?)';
 }
 
-function sqlVentas(soloReservas: boolean): string {
-  return `SELECT v.*, COALESCE(c.nombre, '') as cliente_nombre, u.nombre_completo as usuario_nombre,
+const SQL_COLUMNAS_VENTA = `SELECT v.*, COALESCE(c.nombre, '') as cliente_nombre, u.nombre_completo as usuario_nombre,
     COALESCE(cxc.id, '') as cxc_id, cxc.monto_inicial as deuda_total, cxc.monto_pagado as deuda_pagada, cxc.estado as estado_deuda,
     CASE WHEN EXISTS (SELECT 1 FROM detalles_venta dv WHERE dv.venta_id = v.id AND ${LINEA_A_COSTO('dv')}) THEN 1 ELSE 0 END as tiene_items_a_costo
     FROM ventas v
     LEFT JOIN clientes c ON v.cliente_id = c.id
     LEFT JOIN usuarios u ON v.usuario_id = u.id
-    LEFT JOIN cuentas_por_cobrar cxc ON v.id = cxc.venta_id
+    LEFT JOIN cuentas_por_cobrar cxc ON v.id = cxc.venta_id`;
+
+function sqlVentas(soloReservas: boolean): string {
+  return `${SQL_COLUMNAS_VENTA}
     WHERE v.tienda_id = ? AND ${condicionReserva(soloReservas)}`;
+}
+
+/** A search of the sales history: text (empty for none) and an inclusive range in epoch ms (null for none). */
+export interface FiltroVentas {
+  texto: string;
+  desde: number | null;
+  hasta: number | null;
+}
+
+// SQLite's lower() folds ASCII only; the capitals of Spanish names are folded too, as the screen
+// lower-cases the text typed.
+const MAYUSCULAS_ES: ReadonlyArray<readonly [string, string]> = [
+  ['Á', 'á'],
+  ['É', 'é'],
+  ['Í', 'í'],
+  ['Ó', 'ó'],
+  ['Ú', 'ú'],
+  ['Ü', 'ü'],
+  ['Ñ', 'ñ'],
+];
+const minusculas = (expr: string) => MAYUSCULAS_ES.reduce((e, [m, n]) => `replace(${e}, '${m}', '${n}')`, `lower(${expr})`);
+
+function sqlBusquedaVentas(f: FiltroVentas): { sql: string; args: Array<string | number> } {
+  let sql = '';
+  const args: Array<string | number> = [];
+  if (f.desde !== null && f.hasta !== null) {
+    sql += ' AND v.fecha >= ? AND v.fecha <= ?';
+    args.push(f.desde, f.hasta);
+  }
+  const q = f.texto.toLowerCase();
+  if (q !== '') {
+    // instr, not LIKE: the text is matched as typed, "%" and "_" included. Customers and products
+    // are matched once each, then their sales are found through the indexes on cliente_id and
+    // (producto_id, venta_id).
+    sql += ` AND (instr(lower(v.id), ?) > 0
+      OR instr(CAST(v.total_venta AS TEXT), ?) > 0
+      OR v.cliente_id IN (SELECT cq.id FROM clientes cq WHERE instr(${minusculas('cq.nombre')}, ?) > 0)
+      OR v.id IN (SELECT dq.venta_id FROM detalles_venta dq WHERE dq.producto_id IN
+           (SELECT pq.id FROM productos pq WHERE instr(${minusculas('pq.nombre')}, ?) > 0)))`;
+    args.push(q, q, q, q);
+  }
+  return { sql, args };
 }
 
 /**
