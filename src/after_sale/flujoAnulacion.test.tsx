@@ -205,6 +205,26 @@ describe('one flow at a time per sale', () => {
     await act(() => segundo);
   });
 
+  it('"Devolver productos" opens the return dialog under the invoice number; the list reloads only after a return', async () => {
+    const id = await venta();
+    const alCambiar = vi.fn();
+    let flujo = mostrarOpcionesAnulacion({ id, numero_factura: 'F-7' }, alCambiar);
+    fireEvent.click(boton(await dialogo('¿Qué desea hacer con esta factura?'), 'Devolver productos'));
+    let d = await dialogo('Devolver Productos — F-7');
+    fireEvent.click(boton(d, 'Cerrar'));
+    await act(() => flujo);
+    expect(alCambiar).not.toHaveBeenCalled();
+
+    flujo = mostrarOpcionesAnulacion({ id, numero_factura: 'F-7' }, alCambiar);
+    fireEvent.click(boton(await dialogo('¿Qué desea hacer con esta factura?'), 'Devolver productos'));
+    d = await dialogo('Devolver Productos — F-7');
+    fireEvent.change(await within(d).findByLabelText('Devolver Arroz'), { target: { value: '1' } });
+    fireEvent.click(boton(d, 'Confirmar Devolución'));
+    await act(() => flujo);
+    expect(alCambiar).toHaveBeenCalledTimes(1);
+    expect(await stockDe('p-arroz')).toBe(9);
+  });
+
   it('"Anular factura completa" leads to the motive dialog', async () => {
     const id = await venta();
     const flujo = mostrarOpcionesAnulacion({ id, numero_factura: null }, () => {});
