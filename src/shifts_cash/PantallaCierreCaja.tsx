@@ -579,7 +579,7 @@ export function PantallaCierreCaja() {
           </>
         }
       >
-        <Tabs value={pestana} onChange={(_, v: number) => setPestana(v)} variant="fullWidth" textColor="inherit" indicatorColor="secondary" aria-label="Secciones">
+        <Tabs value={pestana} onChange={(_, v: number) => setPestana(v)} variant="fullWidth" textColor="inherit" aria-label="Secciones" sx={{ '& .MuiTabs-indicator': { bgcolor: 'common.white', height: 3 } }}>
           <Tab icon={<AccountBalanceIcon />} iconPosition="start" label="FINANZAS" id="pestana-finanzas" aria-controls="panel-finanzas" sx={{ minHeight: 48 }} />
           <Tab icon={<ShoppingBasketIcon />} iconPosition="start" label="PRODUCTOS" id="pestana-productos" aria-controls="panel-productos" sx={{ minHeight: 48 }} />
         </Tabs>
