@@ -10,7 +10,7 @@ import { SesionService } from '../app_shell/SesionService';
 import { MicrocontadoresService } from '../shifts_cash/MicrocontadoresService';
 import { categoriaGastoDeMotivo } from '../stock/BajasService';
 import { ahora } from '../platform/plataforma';
-import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
+import { sqlInsert, sqlUpdate, type Ejecutor, type Fila, type SentenciaLote } from '../platform/db/BaseDatos';
 import { aCentavos, dosDecimales, redondear2 } from '../common/dinero';
 import { numeroO0 } from '../common/numeros';
 import { extraerUsdDeReferencia, FIADO, type MontosPorMetodo } from '../point_of_sale/MetodosPago';
@@ -19,7 +19,6 @@ import {
   avisarSistema,
   esCaja,
   esUsd,
-  insertarBajaPosventa,
   limpiarAvisosStockRepuestos,
   reponerEnStock,
   usuarioActuante,
@@ -200,17 +199,6 @@ async function cuentaAbierta(e: Ejecutor, ventaId: string): Promise<Fila | null>
 
 function saldoDe(cuenta: Fila | null): number | null {
   return cuenta ? redondear2(numeroO0(cuenta.monto_inicial) - numeroO0(cuenta.monto_pagado)) : null;
-}
-
-/** A refusal found inside the transaction, or null: the same traces the eligibility reads. */
-async function rechazoDentro(txn: Ejecutor, ventaId: string): Promise<string | null> {
-  const ventas = await txn.query('ventas', { columns: ['estado'], where: 'id = ?', whereArgs: [ventaId], limit: 1 });
-  if (ventas.length === 0) return 'Venta no encontrada.';
-  if (ventas[0].estado === 'cancelada') return MENSAJE_DEVOLUCION_CANCELADA;
-  if (await tieneDevolucion(txn, ventaId)) return MENSAJE_YA_DEVUELTA;
-  const nota = await numeroNotaDeVenta(txn, ventaId);
-  if (nota !== null) return motivoConNotaDevolucion(nota);
-  return null;
 }
 
 export class DevolucionesService {
@@ -416,65 +404,99 @@ export class DevolucionesService {
     return efecto.resultado;
   }
 
-  /** The body of the return; every read that decides a write goes through `txn`. */
+  /**
+   * The body of the return; every read that decides a write goes through `txn`. Writes that need
+   * no answer travel to the engine together (`lote`): in the browser each call is a round trip.
+   */
   async transaccionDevolucion(txn: Ejecutor, ctx: ContextoDevolucion): Promise<EfectoDevolucion> {
     const { devolucionId, ventaId, motivo, usuarioId, momento, montoTotal } = ctx;
-    // Again inside: of two returns (or a return and a cancellation) started together only one writes.
-    const rechazo = await rechazoDentro(txn, ventaId);
-    if (rechazo) throw new Error(rechazo);
-    const venta = (await txn.query('ventas', { where: 'id = ?', whereArgs: [ventaId], limit: 1 }))[0];
+    // Again inside, with the sale itself: of two returns (or a return and a cancellation or a
+    // note) started together only one writes.
+    const [venta] = await txn.rawQuery(
+      `SELECT v.*,
+              EXISTS (SELECT 1 FROM devoluciones d WHERE d.venta_origen_id = v.id) AS con_devolucion,
+              (SELECT MIN(n.numero_nota) FROM notas_credito n WHERE n.venta_origen_id = v.id) AS nota_existente
+         FROM ventas v WHERE v.id = ?`,
+      [ventaId],
+    );
+    if (!venta) throw new Error('Venta no encontrada.');
+    if (venta.estado === 'cancelada') throw new Error(MENSAJE_DEVOLUCION_CANCELADA);
+    if (numeroO0(venta.con_devolucion) > 0) throw new Error(MENSAJE_YA_DEVUELTA);
+    if (venta.nota_existente !== null && venta.nota_existente !== undefined) throw new Error(motivoConNotaDevolucion(numeroO0(venta.nota_existente)));
     const tiendaId = texto(venta.tienda_id);
     if (!tiendaId) throw new Error('La venta no tiene tienda asignada; no se puede registrar la devolución.');
     const numeroFactura = texto(venta.numero_factura);
     const totalVenta = numeroO0(venta.total_venta);
     const proporcion = totalVenta > 0 ? Math.min(Math.max(montoTotal / totalVenta, 0), 1) : 0;
+    const notaId = generarId();
 
-    await txn.insert('devoluciones', {
-      id: devolucionId,
-      venta_origen_id: ventaId,
-      fecha: momento,
-      usuario_id: usuarioId,
-      usuario_nombre: ctx.usuarioNombre,
-      turno_id: venta.turno_id ?? null,
-      tienda_id: tiendaId,
-      monto_total: montoTotal,
-      motivo,
-    });
+    const deBaja = [...new Set(ctx.lineas.filter((l) => l.accionStock !== REPONER).map((l) => l.productoId))];
+    const nombres = new Map<string, string>();
+    if (deBaja.length > 0) {
+      const filas = await txn.rawQuery(`SELECT id, nombre FROM productos WHERE id IN (${deBaja.map(() => '?').join(', ')})`, deBaja);
+      for (const f of filas) if (f.nombre) nombres.set(texto(f.id), String(f.nombre));
+    }
 
+    const escrituras: SentenciaLote[] = [
+      sqlInsert('devoluciones', {
+        id: devolucionId,
+        venta_origen_id: ventaId,
+        fecha: momento,
+        usuario_id: usuarioId,
+        usuario_nombre: ctx.usuarioNombre,
+        turno_id: venta.turno_id ?? null,
+        tienda_id: tiendaId,
+        monto_total: montoTotal,
+        motivo,
+        nota_credito_id: notaId,
+      }),
+    ];
     const productosRepuestos = new Set<string>();
+    const reposiciones: Array<{ indice: number; linea: LineaValidada }> = [];
     const sinCosto: string[] = [];
     let perdida = 0;
     for (const l of ctx.lineas) {
-      await txn.insert('detalles_devolucion', {
-        id: generarId(),
-        devolucion_id: devolucionId,
-        detalle_venta_id: l.detalleId,
-        producto_id: l.productoId,
-        cantidad_devuelta: l.cantidadDevuelta,
-        precio_unitario: l.precioUnitario,
-        subtotal_devuelto: l.subtotalDevuelto,
-        costo_historico_cup: l.costoHistoricoCup,
-        accion_stock: l.accionStock,
-      });
+      escrituras.push(
+        sqlInsert('detalles_devolucion', {
+          id: generarId(),
+          devolucion_id: devolucionId,
+          detalle_venta_id: l.detalleId,
+          producto_id: l.productoId,
+          cantidad_devuelta: l.cantidadDevuelta,
+          precio_unitario: l.precioUnitario,
+          subtotal_devuelto: l.subtotalDevuelto,
+          costo_historico_cup: l.costoHistoricoCup,
+          accion_stock: l.accionStock,
+        }),
+      );
       if (l.accionStock === REPONER) {
         productosRepuestos.add(l.productoId);
-        await reponerEnStock(txn, { productoId: l.productoId, tiendaId, cantidad: l.cantidadDevuelta, costoCup: l.costoHistoricoCup, momento });
+        reposiciones.push({ indice: escrituras.length, linea: l });
+        // A product has one stock row, whatever store it was written with.
+        escrituras.push({
+          sql: 'UPDATE inventario_local SET cantidad_fisica = cantidad_fisica + ?, fecha_ultima_entrada = ? WHERE producto_id = ?',
+          args: [l.cantidadDevuelta, momento, l.productoId],
+        });
       } else {
         perdida += l.costoHistoricoCup * l.cantidadDevuelta;
-        const p = await txn.query('productos', { columns: ['nombre'], where: 'id = ?', whereArgs: [l.productoId], limit: 1 });
-        const nombre = p.length > 0 && p[0].nombre ? String(p[0].nombre) : 'Producto';
-        await insertarBajaPosventa(txn, {
-          momento,
-          usuarioId,
-          productoId: l.productoId,
-          productoNombre: nombre,
-          cantidad: l.cantidadDevuelta,
-          motivo: 'mal_estado_devolucion',
-          costoCup: l.costoHistoricoCup,
-          costoUsd: 0,
-          tiendaId,
-          ventaId,
-        });
+        const nombre = nombres.get(l.productoId) ?? 'Producto';
+        escrituras.push(
+          sqlInsert('bajas_productos', {
+            id: generarId(),
+            fecha: momento,
+            usuario_id: usuarioId,
+            producto_id: l.productoId,
+            producto_nombre: nombre,
+            cantidad: l.cantidadDevuelta,
+            motivo: 'mal_estado_devolucion',
+            costo_unitario_cup: l.costoHistoricoCup,
+            costo_unitario_usd: 0,
+            perdida_cup: redondear2(l.costoHistoricoCup * l.cantidadDevuelta),
+            perdida_usd: 0,
+            tienda_id: tiendaId,
+            venta_origen_id: ventaId,
+          }),
+        );
         if (l.costoHistoricoCup <= 0) {
           const entrada = nombre + ' (ID: ' + l.productoId + ')';
           if (!sinCosto.includes(entrada)) sinCosto.push(entrada);
@@ -484,25 +506,48 @@ export class DevolucionesService {
     perdida = redondear2(perdida);
     const sufijoFactura = numeroFactura ? ' Factura ' + numeroFactura : '';
     if (perdida > 0) {
-      await txn.insert('gastos', {
-        id: generarId(),
-        tienda_id: tiendaId,
-        descripcion: 'Merma por devolución dañada' + sufijoFactura + ': ' + motivo,
-        monto: perdida,
-        categoria: categoriaGastoDeMotivo('mal_estado_devolucion'),
-        fecha: momento,
-        usuario_id: usuarioId,
-        activo: 1,
-        venta_origen_id: ventaId,
-      });
+      escrituras.push(
+        sqlInsert('gastos', {
+          id: generarId(),
+          tienda_id: tiendaId,
+          descripcion: 'Merma por devolución dañada' + sufijoFactura + ': ' + motivo,
+          monto: perdida,
+          categoria: categoriaGastoDeMotivo('mal_estado_devolucion'),
+          fecha: momento,
+          usuario_id: usuarioId,
+          activo: 1,
+          venta_origen_id: ventaId,
+        }),
+      );
+    }
+    const hechas = await txn.lote(escrituras);
+    // A product without a stock row gets one, once, however many of its lines come back.
+    const creadas = new Set<string>();
+    for (const { indice, linea: l } of reposiciones) {
+      if (hechas[indice].cambios > 0) continue;
+      if (creadas.has(l.productoId)) {
+        await txn.rawUpdate('UPDATE inventario_local SET cantidad_fisica = cantidad_fisica + ? WHERE producto_id = ?', [l.cantidadDevuelta, l.productoId]);
+      } else {
+        await reponerEnStock(txn, { productoId: l.productoId, tiendaId, cantidad: l.cantidadDevuelta, costoCup: l.costoHistoricoCup, momento });
+        creadas.add(l.productoId);
+      }
     }
 
-    const pagos = await txn.query('pagos_venta', { where: 'venta_id = ?', whereArgs: [ventaId], orderBy: 'rowid' });
-    const porMetodo = sumarPorMetodo(pagos);
+    const [lecturaPagos, lecturaCuentas, lecturaNumero] = await txn.lote([
+      { sql: 'SELECT * FROM pagos_venta WHERE venta_id = ? ORDER BY rowid', args: [ventaId] },
+      {
+        sql: `SELECT c.*, cl.nombre AS nombre_cliente FROM cuentas_por_cobrar c LEFT JOIN clientes cl ON cl.id = c.cliente_id
+               WHERE c.venta_id = ? ORDER BY c.rowid`,
+        args: [ventaId],
+      },
+      { sql: 'SELECT COALESCE(MAX(numero_nota), 0) AS max FROM notas_credito', args: [] },
+    ]);
+    const porMetodo = sumarPorMetodo(lecturaPagos.filas);
     const tasas = new Map(porMetodo.map((p) => [p.metodo, p.tasa]));
-    const cuenta = await cuentaAbierta(txn, ventaId);
+    const cuenta = lecturaCuentas.filas.find((c) => c.estado === 'pendiente' || c.estado === 'parcial') ?? null;
     const plan = planificarDevolucion(montoTotal, porMetodo, saldoDe(cuenta));
 
+    const finales: SentenciaLote[] = [];
     let efectivoReembolsado = 0;
     const aDescontar: MontosPorMetodo = {};
     for (const r of plan.reembolsos) {
@@ -513,75 +558,78 @@ export class DevolucionesService {
         const tasa = tasas.get(r.metodo) ?? null;
         let descripcion = 'Reembolso por Devolución (' + dosDecimales(montoTotal) + ')' + sufijoFactura + ': ' + motivo;
         if (tasa !== null && tasa > 0) descripcion += ' [USD ' + dosDecimales(r.monto / tasa) + ' @ ' + dosDecimales(tasa) + ']';
-        await txn.insert('gastos', {
-          id: gastoId,
-          tienda_id: tiendaId,
-          descripcion,
-          monto: r.monto,
-          categoria: 'reembolso_cancelacion',
-          fecha: momento,
-          usuario_id: usuarioId,
-          activo: 1,
-          venta_origen_id: ventaId,
-        });
+        finales.push(
+          sqlInsert('gastos', {
+            id: gastoId,
+            tienda_id: tiendaId,
+            descripcion,
+            monto: r.monto,
+            categoria: 'reembolso_cancelacion',
+            fecha: momento,
+            usuario_id: usuarioId,
+            activo: 1,
+            venta_origen_id: ventaId,
+          }),
+        );
       }
-      await txn.insert('reembolsos', {
-        id: generarId(),
-        devolucion_id: devolucionId,
-        venta_origen_id: ventaId,
-        metodo_pago: r.metodo,
-        monto: r.monto,
-        afecta_caja: esCaja(r.metodo) ? 1 : 0,
-        gasto_id: gastoId,
-        fecha: momento,
-      });
+      finales.push(
+        sqlInsert('reembolsos', {
+          id: generarId(),
+          devolucion_id: devolucionId,
+          venta_origen_id: ventaId,
+          metodo_pago: r.metodo,
+          monto: r.monto,
+          afecta_caja: esCaja(r.metodo) ? 1 : 0,
+          gasto_id: gastoId,
+          fecha: momento,
+        }),
+      );
       // USD never reaches a counter, so none is taken back.
       if (!esUsd(r.metodo)) aDescontar[r.metodo] = redondear2((aDescontar[r.metodo] ?? 0) + r.monto);
     }
-    if (Object.keys(aDescontar).length > 0) await new MicrocontadoresService().descontarMontosContadores(txn, tiendaId, aDescontar);
 
     let clienteId: string | null = null;
     let clienteNombre: string | null = null;
     if (cuenta) {
       clienteId = texto(cuenta.cliente_id) || null;
+      clienteNombre = clienteId && cuenta.nombre_cliente !== null && cuenta.nombre_cliente !== undefined ? String(cuenta.nombre_cliente) : null;
       if (plan.deudaLiberada > 0) {
         if (clienteId) {
-          await txn.rawUpdate('UPDATE clientes SET deuda_actual = COALESCE(deuda_actual, 0) - ? WHERE id = ?', [plan.deudaLiberada, clienteId]);
+          finales.push({ sql: 'UPDATE clientes SET deuda_actual = COALESCE(deuda_actual, 0) - ? WHERE id = ?', args: [plan.deudaLiberada, clienteId] });
         }
         const inicial = redondear2(numeroO0(cuenta.monto_inicial) - plan.deudaLiberada);
         const saldada = aCentavos(inicial - numeroO0(cuenta.monto_pagado)) <= 0;
-        await txn.update(
-          'cuentas_por_cobrar',
-          saldada ? { monto_inicial: inicial, estado: 'pagada' } : { monto_inicial: inicial },
-          { where: 'id = ?', whereArgs: [cuenta.id] },
+        finales.push(
+          sqlUpdate('cuentas_por_cobrar', saldada ? { monto_inicial: inicial, estado: 'pagada' } : { monto_inicial: inicial }, {
+            where: 'id = ?',
+            whereArgs: [texto(cuenta.id)],
+          }),
         );
-      }
-      if (clienteId) {
-        const c = await txn.query('clientes', { columns: ['nombre'], where: 'id = ?', whereArgs: [clienteId], limit: 1 });
-        clienteNombre = c.length > 0 && c[0].nombre !== null ? String(c[0].nombre) : null;
       }
     }
 
-    const numero = await this.siguienteNumeroNotaDevolucion(txn);
-    const notaId = generarId();
-    await txn.insert('notas_credito', {
-      id: notaId,
-      numero_nota: numero,
-      venta_origen_id: ventaId,
-      numero_factura_origen: numeroFactura,
-      fecha_creacion: momento,
-      monto: montoTotal,
-      monto_base: totalVenta,
-      usuario_id: usuarioId,
-      usuario_nombre: ctx.usuarioNombre,
-      tienda_id: tiendaId,
-      motivo: 'Devolución: ' + motivo,
-      cliente_id: clienteId,
-      cliente_nombre: clienteNombre,
-      tipo_origen: 'devolucion',
-      devolucion_id: devolucionId,
-    });
-    await txn.update('devoluciones', { nota_credito_id: notaId }, { where: 'id = ?', whereArgs: [devolucionId] });
+    const numero = numeroO0(lecturaNumero.filas[0]?.max) + 1;
+    finales.push(
+      sqlInsert('notas_credito', {
+        id: notaId,
+        numero_nota: numero,
+        venta_origen_id: ventaId,
+        numero_factura_origen: numeroFactura,
+        fecha_creacion: momento,
+        monto: montoTotal,
+        monto_base: totalVenta,
+        usuario_id: usuarioId,
+        usuario_nombre: ctx.usuarioNombre,
+        tienda_id: tiendaId,
+        motivo: 'Devolución: ' + motivo,
+        cliente_id: clienteId,
+        cliente_nombre: clienteNombre,
+        tipo_origen: 'devolucion',
+        devolucion_id: devolucionId,
+      }),
+    );
+    await txn.lote(finales);
+    if (Object.keys(aDescontar).length > 0) await new MicrocontadoresService().descontarMontosContadores(txn, tiendaId, aDescontar);
 
     return {
       resultado: {
