@@ -66,7 +66,9 @@ function Caja({ titulo, children }: { titulo: string; children: string }) {
       <Typography variant="subtitle2" sx={{ fontWeight: 'bold' }}>
         {titulo}
       </Typography>
-      <Typography variant="body2">{children}</Typography>
+      <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
+        {children}
+      </Typography>
     </Paper>
   );
 }
