@@ -382,7 +382,8 @@ export class NotasCreditoService {
     let deudaLiberada = 0;
     if (cuenta) {
       clienteId = texto(cuenta.cliente_id) || null;
-      deudaLiberada = redondear2(numeroO0(cuenta.monto_inicial) - numeroO0(cuenta.monto_pagado));
+      // An overpaid account has nothing left to release.
+      deudaLiberada = Math.max(0, redondear2(numeroO0(cuenta.monto_inicial) - numeroO0(cuenta.monto_pagado)));
       if (clienteId && deudaLiberada > 0) {
         await txn.rawUpdate('UPDATE clientes SET deuda_actual = COALESCE(deuda_actual, 0) - ? WHERE id = ?', [deudaLiberada, clienteId]);
       }
