@@ -7,7 +7,7 @@ import { AnfitrionSnack, ocultarSnack } from '../common/ui/snack';
 import { VistaNavegador, navegador } from '../app_shell/navegacion';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { entorno } from '../test/entorno';
-import { PantallaHistorialVentas, TOOLTIP_COBRAR } from './PantallaHistorialVentas';
+import { PantallaHistorialVentas, TOOLTIP_CANCELAR_RESERVA, TOOLTIP_COBRAR } from './PantallaHistorialVentas';
 import { coincideFiltros, etiquetaDia, filtroVentas, vistaFila } from './historialVentas';
 
 const HOY = new Date(2024, 5, 12, 18, 0, 0).getTime();
@@ -202,5 +202,27 @@ describe('PantallaHistorialVentas', () => {
     await waitFor(() => expect(filasDe(screen.getByRole('list', { name: 'Ventas' }))).toHaveLength(24));
     expect(screen.queryByText('No hay más datos')).toBeNull();
     await act(async () => entorno().reloj.fijar(HOY));
+  });
+
+  it('cancelar una reserva desde su detalle: la página muestra la reserva cancelada y el historial la pasa a VENTAS', async () => {
+    await tienda();
+    await sembrar([{ id: 'dd44-reserva', fecha: HOY - 2 * DIA, total: 80, estado: 'reserva' }]);
+    const db = await obtenerBaseDatos();
+    await db.insert('inventario_local', { id: 'inv-arroz', producto_id: 'p-arroz', tienda_id: 't1', cantidad_fisica: 5 });
+    montar();
+    fireEvent.click(screen.getByRole('tab', { name: 'RESERVAS' }));
+    fireEvent.click(within(await lista('Reservas')).getByRole('button', { name: /\$80\.0 RESERVA/ }));
+    expect(await screen.findByRole('heading', { name: 'Detalle Reserva' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'CANCELAR' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: '¿Cancelar Reserva?' })).getByRole('button', { name: 'Sí, Cancelar' }));
+
+    expect(await screen.findByText('FACTURA CANCELADA')).toBeInTheDocument();
+    expect(screen.getByText('Motivo: Cancelación Reserva')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'COBRAR' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'ATRÁS' }));
+    expect(await screen.findByText('No hay registros')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('tab', { name: 'VENTAS' }));
+    expect(within(await lista('Ventas')).getByRole('button', { name: /\$80\.0 CANCELADA/ })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: TOOLTIP_CANCELAR_RESERVA })).toBeNull();
   });
 });

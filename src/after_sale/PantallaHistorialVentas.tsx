@@ -34,6 +34,8 @@ import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import DoNotDisturbOnIcon from '@mui/icons-material/DoNotDisturbOn';
+import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import { navegador } from '../app_shell/navegacion';
 import { abrirDialogo } from '../app_shell/dialogos';
 import { CalendarioDiferido } from '../catalog/calendarioDiferido';
@@ -47,6 +49,7 @@ import type { Fila } from '../platform/db/BaseDatos';
 import { VentasService } from '../point_of_sale/VentasService';
 import { abrirCobroReserva } from './DialogoCobrarReserva';
 import { abrirAbonoDeuda } from './abonoDeuda';
+import { iniciarCancelacion, mostrarOpcionesAnulacion } from './flujoAnulacion';
 import { conVentaOcupada, useVentasOcupadas } from './operacionesEnCurso';
 import { abrirDetalleVenta } from './PantallaDetalleVenta';
 import {
@@ -116,6 +119,8 @@ interface AccionesFila {
   abrir: (venta: Fila, enReservas: boolean) => void;
   cobrar: (venta: Fila) => void;
   abonar: (venta: Fila) => void;
+  cancelarReserva: (venta: Fila) => void;
+  anular: (venta: Fila) => void;
 }
 
 function IconoEstado({ icono, color }: { icono: ReturnType<typeof vistaFila>['icono']; color: string }) {
@@ -171,6 +176,24 @@ const FilaVenta = memo(function FilaVenta({ venta, enReservas, ocupada, acciones
               <span>
                 <IconButton aria-label={TOOLTIP_COBRAR} color="success" disabled={ocupada} onClick={() => acciones.cobrar(venta)}>
                   <PointOfSaleIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+          {enReservas && (
+            <Tooltip title={TOOLTIP_CANCELAR_RESERVA}>
+              <span>
+                <IconButton aria-label={TOOLTIP_CANCELAR_RESERVA} color="error" disabled={ocupada} onClick={() => acciones.cancelarReserva(venta)}>
+                  <DoNotDisturbOnIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+          {!enReservas && (
+            <Tooltip title={TOOLTIP_ANULAR}>
+              <span>
+                <IconButton aria-label={TOOLTIP_ANULAR} color="error" disabled={ocupada} onClick={() => acciones.anular(venta)}>
+                  <AssignmentReturnIcon />
                 </IconButton>
               </span>
             </Tooltip>
@@ -361,11 +384,15 @@ export function PantallaHistorialVentas() {
       void unaVez(String(venta.id), () =>
         abrirDetalleVenta(venta, enReservas, sigue, {
           alCambiar: () => cargarVentasRef.current(),
+          cancelar: (ventaId, esReserva, alCambiar) => iniciarCancelacion(ventaId, esReserva, true, alCambiar, { mostrada: sigue }),
           cobrar: (v) => unaVez(String(v.id), () => abrirCobroRef.current(v)),
         }),
       ),
     cobrar: (venta) => void unaVez(String(venta.id), () => abrirCobroRef.current(venta)),
     abonar: (venta) => void unaVez(String(venta.id), () => abrirAbonoDeuda(venta, () => cargarVentasRef.current(), { abierto: sigue })),
+    // These flows hold the sale themselves.
+    cancelarReserva: (venta) => void iniciarCancelacion(String(venta.id), true, false, () => cargarVentasRef.current(), { mostrada: sigue }),
+    anular: (venta) => void mostrarOpcionesAnulacion(venta, () => cargarVentasRef.current(), { mostrada: sigue }),
   };
   const cargarVentasRef = useRef(cargarVentas);
   cargarVentasRef.current = cargarVentas;
