@@ -137,7 +137,8 @@ export async function leerPagina(servicio: VentasService, tiendaId: string, solo
 
 /** A tab read afresh: whole when its count is at most 50, else the first page of its query. */
 export async function cargarPestana(servicio: VentasService, tiendaId: string, soloReservas: boolean, filtro: FiltroVentas): Promise<Pestana> {
-  const cuenta = await servicio.contarVentas(soloReservas, tiendaId);
+  // Whether there are more than 50 is all the choice needs; a year of sales is not counted.
+  const cuenta = await servicio.contarVentasHasta(soloReservas, tiendaId, MAXIMO_SIN_PAGINAR + 1);
   if (cuenta <= MAXIMO_SIN_PAGINAR) {
     const filas = await conProductos(servicio, await servicio.obtenerVentas(tiendaId, soloReservas));
     return { paginado: false, filas, pagina: 0, hayMas: false };

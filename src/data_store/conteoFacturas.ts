@@ -30,6 +30,9 @@ export const INDICES_CATALOGO: readonly string[] = [
   // The drawer and the closing figures read a range, not the history: payments by date, a seller's sales by date.
   'CREATE INDEX IF NOT EXISTS idx_pagos_venta_fecha ON pagos_venta(fecha)',
   'CREATE INDEX IF NOT EXISTS idx_ventas_usuario_fecha ON ventas(usuario_id, fecha)',
+  // The sales history: a sale's receivable by sale, and the few reservations among a year of sales.
+  'CREATE INDEX IF NOT EXISTS idx_cuentas_venta ON cuentas_por_cobrar(venta_id)',
+  "CREATE INDEX IF NOT EXISTS idx_ventas_reservas ON ventas(tienda_id, fecha) WHERE estado = 'reserva'",
 ];
 
 const NOMBRES_INDICES = INDICES_CATALOGO.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]);

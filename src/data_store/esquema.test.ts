@@ -62,6 +62,8 @@ const INDICES: Array<[string, string, string]> = [
   ['idx_productos_catalogo', 'productos', 'activo,estado,nombre,id'],
   ['idx_pagos_venta_fecha', 'pagos_venta', 'fecha'],
   ['idx_ventas_usuario_fecha', 'ventas', 'usuario_id,fecha'],
+  ['idx_cuentas_venta', 'cuentas_por_cobrar', 'venta_id'],
+  ['idx_ventas_reservas', 'ventas', 'tienda_id,fecha'],
   ['idx_entradas_pendientes', 'historial_entradas', 'estado_aprobacion,producto_id,cantidad'],
   ['idx_inventario_producto', 'inventario_local', 'producto_id'],
   ['idx_productos_categoria', 'productos', 'categoria_id'],

@@ -389,26 +389,39 @@ export class VentasService {
   /** A store's sales (or only its reservations), newest first, with customer, seller, receivable and at-cost flag. */
   async obtenerVentas(tiendaId: string, soloReservas = false): Promise<Fila[]> {
     const db = await this.obtenerBaseDatosVentas();
-    return db.rawQuery(sqlVentas(soloReservas) + ' ORDER BY v.fecha DESC, v.id DESC', [tiendaId, ESTADO_RESERVA]);
+    return db.rawQuery(sqlVentas(soloReservas) + ' ORDER BY v.fecha DESC, v.id DESC', [tiendaId]);
   }
 
   /** The rows of `obtenerVentas` (not only reservations) dated within [desde, hasta], read by date. */
   async obtenerVentasDelRango(tiendaId: string, desde: number, hasta: number): Promise<Fila[]> {
     const db = await this.obtenerBaseDatosVentas();
-    return db.rawQuery(sqlVentas(false) + ' AND v.fecha >= ? AND v.fecha <= ? ORDER BY v.fecha DESC, v.id DESC', [tiendaId, ESTADO_RESERVA, desde, hasta]);
+    return db.rawQuery(sqlVentas(false) + ' AND v.fecha >= ? AND v.fecha <= ? ORDER BY v.fecha DESC, v.id DESC', [tiendaId, desde, hasta]);
   }
 
   /** One page of `obtenerVentas`: at most 30 rows from `offset`. */
   async obtenerVentasPaginadas(tiendaId: string, offset: number, soloReservas: boolean): Promise<Fila[]> {
     const db = await this.obtenerBaseDatosVentas();
     const desde = Number.isInteger(offset) && offset > 0 ? offset : 0;
-    return db.rawQuery(sqlVentas(soloReservas) + ' ORDER BY v.fecha DESC, v.id DESC LIMIT ? OFFSET ?', [tiendaId, ESTADO_RESERVA, TAMANO_PAGINA_VENTAS, desde]);
+    return db.rawQuery(sqlVentas(soloReservas) + ' ORDER BY v.fecha DESC, v.id DESC LIMIT ? OFFSET ?', [tiendaId, TAMANO_PAGINA_VENTAS, desde]);
   }
 
   /** How many rows `obtenerVentas` gives for the same store and flag. */
   async contarVentas(soloReservas: boolean, tiendaId: string): Promise<number> {
     const db = await this.obtenerBaseDatosVentas();
-    const filas = await db.rawQuery(`SELECT COUNT(*) as total FROM ventas v WHERE v.tienda_id = ? AND ${condicionReserva(soloReservas)}`, [tiendaId, ESTADO_RESERVA]);
+    const filas = await db.rawQuery(`SELECT COUNT(*) as total FROM ventas v WHERE v.tienda_id = ? AND ${condicionReserva(soloReservas)}`, [tiendaId]);
+    return numeroO0(filas[0]?.total);
+  }
+
+  /**
+   * `contarVentas`, but counting no further than `tope`: what a screen needs to choose between
+   * loading a list whole and paging it, without counting a year of sales on every open.
+   */
+  async contarVentasHasta(soloReservas: boolean, tiendaId: string, tope: number): Promise<number> {
+    const db = await this.obtenerBaseDatosVentas();
+    const filas = await db.rawQuery(
+      `SELECT COUNT(*) as total FROM (SELECT 1 FROM ventas v WHERE v.tienda_id = ? AND ${condicionReserva(soloReservas)} LIMIT ?)`,
+      [tiendaId, Math.max(0, Math.trunc(tope))],
+    );
     return numeroO0(filas[0]?.total);
   }
 
@@ -432,7 +445,6 @@ export class VentasService {
     const desde = Number.isInteger(offset) && offset > 0 ? offset : 0;
     return db.rawQuery(sqlVentas(soloReservas) + sql + ' ORDER BY v.fecha DESC, v.id DESC LIMIT ? OFFSET ?', [
       tiendaId,
-      ESTADO_RESERVA,
       ...args,
       TAMANO_PAGINA_VENTAS,
       desde,
@@ -479,9 +491,10 @@ export const TAMANO_PAGINA_VENTAS = 30;
 /** A line billed at its cost price; one sold below cost is a loss, and a cost of 0 is no cost. */
 export const LINEA_A_COSTO = (d: string) => `${d}.costo_historico_cup > 0 AND ABS(${d}.precio_unitario - ${d}.costo_historico_cup) <= 0.01`;
 
-// Rows without an estado are older sales, not reservations: they belong with the sales.
+// Rows without an estado are older sales, not reservations: they belong with the sales. The state
+// is written as a literal so the partial index of reservations serves the reservations' reads.
 function condicionReserva(soloReservas: boolean): string {
-  return soloReservas ? 'v.estado = ?' : '(v.estado IS NULL OR v.estado != ?)';
+  return soloReservas ? `v.estado = '${ESTADO_RESERVA}'` : `(v.estado IS NULL OR v.estado != '${ESTADO_RESERVA}')`;
 }
 
 const SQL_COLUMNAS_VENTA = `SELECT v.*, COALESCE(c.nombre, '') as cliente_nombre, u.nombre_completo as usuario_nombre,
@@ -529,12 +542,14 @@ function sqlBusquedaVentas(f: FiltroVentas): { sql: string; args: Array<string |
     // instr, not LIKE: the text is matched as typed, "%" and "_" included. Customers and products
     // are matched once each, then their sales are found through the indexes on cliente_id and
     // (producto_id, venta_id).
-    sql += ` AND (instr(lower(v.id), ?) > 0
-      OR instr(CAST(v.total_venta AS TEXT), ?) > 0
+    // A total's text holds only digits, a point, a sign or an exponent: other text skips that
+    // conversion on every row.
+    const total = /^[0-9.eE+-]+$/.test(q) ? ' OR instr(CAST(v.total_venta AS TEXT), ?) > 0' : '';
+    sql += ` AND (instr(lower(v.id), ?) > 0${total}
       OR v.cliente_id IN (SELECT cq.id FROM clientes cq WHERE instr(${minusculas('cq.nombre')}, ?) > 0)
       OR v.id IN (SELECT dq.venta_id FROM detalles_venta dq WHERE dq.producto_id IN
            (SELECT pq.id FROM productos pq WHERE instr(${minusculas('pq.nombre')}, ?) > 0)))`;
-    args.push(q, q, q, q);
+    args.push(...(total ? [q, q, q, q] : [q, q, q]));
   }
   return { sql, args };
 }
