@@ -5,7 +5,7 @@ import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { entorno } from '../test/entorno';
 import { ajustarPagosAlTotal } from './MetodosPago';
 import { calcularCifrasCobro } from './cifrasCobro';
-import { VentasService, type LineaVenta } from './VentasService';
+import { MENSAJE_VENTA_SIN_SESION, VentasService, type LineaVenta } from './VentasService';
 import { VueltosService } from './VueltosService';
 import { conteos, filas, linea, pagosQueElCobroAcepta, prepararTienda, stockDe, TIENDA, VENDEDOR, type ProductoPrueba } from './datosPruebaVenta';
 
@@ -165,16 +165,17 @@ describe('VentasService.registrarVenta', () => {
     });
   });
 
-  it('sin turno abierto la venta se guarda con turno vacío; sin sesión queda a nombre de admin', async () => {
+  it('sin turno abierto la venta se guarda con turno vacío; sin sesión se rechaza sin escribir nada', async () => {
     const db = await obtenerBaseDatos();
     await db.delete('turnos');
-    const { SesionService } = await import('../app_shell/SesionService');
-    SesionService.instancia.usuarioActual = null;
     const id = await servicio.registrarVenta(null, false, [linea(ARROZ, 1)], { efectivo: 50 }, {}, 125, 50, TIENDA);
     const [venta] = await filas('ventas', 'id = ?', [id]);
     expect(venta.turno_id).toBeNull();
-    expect(venta.usuario_id).toBe('admin');
-    expect(log).toHaveBeenCalledWith('VentasService: operación sin sesión activa; usando "admin".');
+
+    const { SesionService } = await import('../app_shell/SesionService');
+    SesionService.instancia.usuarioActual = null;
+    await expect(servicio.registrarVenta(null, false, [linea(ARROZ, 1)], { efectivo: 50 }, {}, 125, 50, TIENDA)).rejects.toThrow(MENSAJE_VENTA_SIN_SESION);
+    expect(await filas('ventas')).toHaveLength(1);
   });
 
   describe('rechazos, en su orden, sin escribir nada', () => {

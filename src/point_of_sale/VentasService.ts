@@ -113,7 +113,7 @@ export class VentasService {
 
     const ventaId = generarId();
     const fecha = ahora();
-    const usuarioId = usuarioActuanteId('VentasService');
+    const usuarioId = usuarioActuanteId();
     const productosAuditoria = items.map((l) => ({ id: l.productoId, cantidad: real(l.cantidad), precio: real(l.precio) }));
     const cliente = clienteId ? clienteId : null;
 
@@ -591,10 +591,11 @@ function totalFiado(pagosCup: MontosPorMetodo): number {
   return s;
 }
 
-/** The session user's id, or "admin" when nobody is logged in. */
-export function usuarioActuanteId(servicio?: string): string {
+export const MENSAJE_VENTA_SIN_SESION = 'Inicie sesión para registrar una venta.';
+
+/** The session user's id; a sale is never attributed to a made-up user. */
+export function usuarioActuanteId(): string {
   const u = SesionService.instancia.usuarioActual;
-  if (u) return u.id;
-  if (servicio) console.log(`${servicio}: operación sin sesión activa; usando "admin".`);
-  return 'admin';
+  if (!u) throw new Error(MENSAJE_VENTA_SIN_SESION);
+  return u.id;
 }
