@@ -12,6 +12,7 @@ import { seccionesMenuLateral } from './MenuLateral';
 import { snackActual } from '../common/ui/snack';
 import { entorno } from '../test/entorno';
 import { navegador } from '../app_shell/navegacion';
+import { ProveedoresService } from '../data_store/ProveedoresService';
 
 const T = 't1';
 
@@ -55,6 +56,7 @@ const todas = Object.fromEntries(Object.keys(pantallasInicio).map((k) => [k, Fal
 afterEach(() => {
   cerrarTodosLosDialogos();
   cleanup();
+  vi.restoreAllMocks();
 });
 
 describe('home list: rows, banners per role, filter', () => {
@@ -275,6 +277,12 @@ describe('suppliers of the product form', () => {
     fireEvent.change(within(rapido).getByLabelText('Nombre del Proveedor'), { target: { value: 'Lácteos del Sur' } });
     fireEvent.click(within(rapido).getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nuevo Proveedor' })).not.toBeInTheDocument());
+    // The reread after the cancel is slow, as on a loaded phone: the next form must wait for it.
+    const leer = ProveedoresService.prototype.obtenerProveedores;
+    vi.spyOn(ProveedoresService.prototype, 'obtenerProveedores').mockImplementation(async function (this: ProveedoresService) {
+      await new Promise((r) => setTimeout(r, 300));
+      return leer.call(this);
+    });
     fireEvent.click(within(formulario).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nuevo Producto' })).not.toBeInTheDocument());
 

@@ -133,7 +133,13 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
 
   const [tiendaActual, setTiendaActual] = useState<Tienda | null>(null);
   const [listaCategorias, setListaCategorias] = useState<Categoria[]>([]);
-  const [listaProveedores, setListaProveedores] = useState<Proveedor[]>([]);
+  // The forms read the newest list, not the one of the last render, and wait for a reread still on
+  // its way: a supplier created in a cancelled form is offered by the very next one.
+  const proveedoresActuales = useRef<Proveedor[]>([]);
+  const relecturaProveedores = useRef<Promise<void>>(Promise.resolve());
+  const setListaProveedores = useCallback((lista: Proveedor[]) => {
+    proveedoresActuales.current = lista;
+  }, []);
   const [productosCargados, setProductosCargados] = useState<Producto[]>([]);
   const [categoriaSeleccionada, setCategoriaSeleccionada] = useState<string | null>(null);
   const [tasaUsd, setTasaUsd] = useState(TASA_INICIAL);
@@ -410,20 +416,24 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
 
   // The product form may create a supplier and then be cancelled: nothing reloads the home screen
   // then, so its list is read again whenever a product dialog closes.
-  const refrescarProveedores = useCallback(async () => {
-    try {
-      const lista = await servicios.proveedores.obtenerProveedores();
-      if (montada.current) setListaProveedores(lista);
-    } catch (e) {
-      console.log('Aviso: no se pudieron releer los proveedores: ' + mensajeDeError(e));
-    }
-  }, [servicios]);
+  const refrescarProveedores = useCallback(() => {
+    relecturaProveedores.current = (async () => {
+      try {
+        const lista = await servicios.proveedores.obtenerProveedores();
+        if (montada.current) setListaProveedores(lista);
+      } catch (e) {
+        console.log('Aviso: no se pudieron releer los proveedores: ' + mensajeDeError(e));
+      }
+    })();
+    return relecturaProveedores.current;
+  }, [servicios, setListaProveedores]);
+  const conProveedoresAlDia = useCallback(<T,>(abrir: () => Promise<T>) => relecturaProveedores.current.then(abrir), []);
 
   // ---- product actions (their dialogs belong to the product forms) ----
   const contexto = (): Partial<ContextoProducto> => ({
     tiendaId: estado.current.tiendaActual?.id ?? null,
     categorias: listaCategorias,
-    proveedores: listaProveedores,
+    proveedores: proveedoresActuales.current,
     tasaUsd: estado.current.tasaUsd,
     recargar: cargarInventario,
   });
@@ -456,13 +466,13 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
               if (ok) alTerminar?.();
             })
           }
-          alEditar={() => void abrirEdicionProducto(p, contextoRef.current()).finally(() => void refrescarProveedores())}
+          alEditar={() => void conProveedoresAlDia(() => abrirEdicionProducto(p, contextoRef.current())).finally(() => void refrescarProveedores())}
           alMayorista={() => void abrirPreciosMayoristas(String(p.id), String(p.nombre ?? ''), numeroO0(p.precio_venta_cup))}
           alArchivar={() => void confirmarArchivarProducto(p, contextoRef.current())}
         />
       );
     },
-    [agregar, refrescarProveedores],
+    [agregar, refrescarProveedores, conProveedoresAlDia],
   );
 
   const aprobar = useCallback((p: Producto) => void aprobarPrecioPendiente(p, contextoRef.current()), []);
@@ -498,7 +508,7 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
       const m = await import('./entradaStock');
       await m.iniciarEntradaStock({
         tiendaId: tienda.id,
-        proveedores: listaProveedores,
+        proveedores: proveedoresActuales.current,
         tasa: estado.current.tasaUsd,
         recargar: cargarInventario,
         pantallaVisible: () => montada.current && visible.current,
@@ -555,7 +565,7 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
   };
 
   const elegirAccionAgregar = () => {
-    void elegirAccionAgregarProducto({ contexto: contextoRef.current(), iniciarEntradaStock }).finally(() => void refrescarProveedores());
+    void conProveedoresAlDia(() => elegirAccionAgregarProducto({ contexto: contextoRef.current(), iniciarEntradaStock })).finally(() => void refrescarProveedores());
   };
 
   // ---- view ----
