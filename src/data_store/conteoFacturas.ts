@@ -33,6 +33,10 @@ export const INDICES_CATALOGO: readonly string[] = [
   // The sales history: a sale's receivable by sale, and the few reservations among a year of sales.
   'CREATE INDEX IF NOT EXISTS idx_cuentas_venta ON cuentas_por_cobrar(venta_id)',
   "CREATE INDEX IF NOT EXISTS idx_ventas_reservas ON ventas(tienda_id, fecha) WHERE estado = 'reserva'",
+  // Customer searches and counts: the name and CI of active customers read from the index in name
+  // order, per store for a seller and over every store for an administrator.
+  'CREATE INDEX IF NOT EXISTS idx_clientes_busqueda_tienda ON clientes(tienda_id, nombre, id, ci) WHERE activo = 1',
+  'CREATE INDEX IF NOT EXISTS idx_clientes_busqueda ON clientes(nombre, id, ci) WHERE activo = 1',
 ];
 
 const NOMBRES_INDICES = INDICES_CATALOGO.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]);

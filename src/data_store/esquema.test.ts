@@ -64,6 +64,8 @@ const INDICES: Array<[string, string, string]> = [
   ['idx_ventas_usuario_fecha', 'ventas', 'usuario_id,fecha'],
   ['idx_cuentas_venta', 'cuentas_por_cobrar', 'venta_id'],
   ['idx_ventas_reservas', 'ventas', 'tienda_id,fecha'],
+  ['idx_clientes_busqueda_tienda', 'clientes', 'tienda_id,nombre,id,ci'],
+  ['idx_clientes_busqueda', 'clientes', 'nombre,id,ci'],
   ['idx_entradas_pendientes', 'historial_entradas', 'estado_aprobacion,producto_id,cantidad'],
   ['idx_inventario_producto', 'inventario_local', 'producto_id'],
   ['idx_productos_categoria', 'productos', 'categoria_id'],
