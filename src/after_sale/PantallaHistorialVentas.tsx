@@ -10,10 +10,6 @@ import {
   Card,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputBase,
   ListItemButton,
@@ -37,8 +33,6 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import DoNotDisturbOnIcon from '@mui/icons-material/DoNotDisturbOn';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import { navegador } from '../app_shell/navegacion';
-import { abrirDialogo } from '../app_shell/dialogos';
-import { CalendarioDiferido } from '../catalog/calendarioDiferido';
 import { mensajeDeError } from '../common/errores';
 import { formatearConPatron, inicioDelDia, sumarDias } from '../common/fechas';
 import { numeroO0 } from '../common/numeros';
@@ -64,6 +58,7 @@ import {
   type Pestana,
   type RangoFechas,
 } from './historialVentas';
+import { elegirDia } from '../catalog/elegirDia';
 
 const COLORES: Record<ColorInsignia, string> = { rojo: '#d32f2f', naranja: '#ef6c00', verde: '#2e7d32', morado: '#7b1fa2' };
 const NARANJA = '#ffa726';
@@ -79,36 +74,14 @@ type ClavePestana = 'ventas' | 'reservas';
 
 // ---- date range ----
 
-function DialogoDia({ titulo, inicial, minimo, cerrar }: { titulo: string; inicial: Date; minimo: Date; cerrar: (d?: Date) => void }) {
-  const maximo = sumarDias(ahora(), 1);
-  const [valor, setValor] = useState<Date>(inicial > maximo ? maximo : inicial < minimo ? minimo : inicial);
-  return (
-    <Dialog open onClose={() => cerrar()} aria-labelledby="titulo-dia-historial">
-      <DialogTitle id="titulo-dia-historial">{titulo}</DialogTitle>
-      <DialogContent sx={{ px: 1 }}>
-        <CalendarioDiferido valor={valor} minimo={minimo} maximo={maximo} alCambiar={setValor} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => cerrar()}>Cancelar</Button>
-        <Button variant="contained" onClick={() => cerrar(inicioDelDia(valor))}>
-          Aceptar
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** Two pickers, first day then last (never before the first); dismissing either gives null. */
 export async function seleccionarRangoFechas(actual: RangoFechas | null): Promise<RangoFechas | null> {
   const hoy = inicioDelDia(ahora());
-  const inicio = await abrirDialogo<Date>((cerrar) => (
-    <DialogoDia titulo="Selecciona el rango de ventas: desde" inicial={actual?.inicio ?? hoy} minimo={PRIMER_DIA} cerrar={cerrar} />
-  ));
+  const maximo = sumarDias(ahora(), 1);
+  const inicio = await elegirDia({ titulo: 'Selecciona el rango de ventas: desde', inicial: actual?.inicio ?? hoy, minimo: PRIMER_DIA, maximo });
   if (!inicio) return null;
   const finInicial = actual && actual.fin >= inicio ? actual.fin : inicio;
-  const fin = await abrirDialogo<Date>((cerrar) => (
-    <DialogoDia titulo="Selecciona el rango de ventas: hasta" inicial={finInicial} minimo={inicio} cerrar={cerrar} />
-  ));
+  const fin = await elegirDia({ titulo: 'Selecciona el rango de ventas: hasta', inicial: finInicial, minimo: inicio, maximo });
   if (!fin) return null;
   return { inicio, fin };
 }

@@ -9,10 +9,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   InputAdornment,
   MenuItem,
@@ -40,14 +36,13 @@ import SyncIcon from '@mui/icons-material/Sync';
 import HistoryIcon from '@mui/icons-material/History';
 import ManageSearchIcon from '@mui/icons-material/ManageSearch';
 import type { Fila } from '../platform/db/BaseDatos';
-import { abrirDialogo } from '../app_shell/dialogos';
 import { ahora } from '../platform/plataforma';
-import { formatearConPatron, inicioDelDia, sumarDias } from '../common/fechas';
+import { formatearConPatron, sumarDias } from '../common/fechas';
 import { mensajeDeError } from '../common/errores';
 import { numeroDeBd } from '../common/numeros';
-import { CalendarioDiferido } from '../catalog/calendarioDiferido';
 import { useTirarParaRecargar } from '../shifts_cash/tirarParaRecargar';
 import { accionesFueraDeTabla, filtrosDePantalla, formatearDatosAuditoria, HistorialAuditoriaService } from './HistorialAuditoriaService';
+import { elegirDia } from '../catalog/elegirDia';
 
 interface EventoAuditoria {
   etiqueta: string;
@@ -80,25 +75,6 @@ export function eventoDe(accion: unknown): EventoAuditoria {
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 const TODOS = '__todos__';
-
-function DialogoFechaFiltro({ titulo, inicial, cerrar }: { titulo: string; inicial: Date; cerrar: (d?: Date) => void }) {
-  const maximo = sumarDias(ahora(), 1);
-  const [valor, setValor] = useState<Date>(inicial > maximo ? maximo : inicial < PRIMER_DIA ? PRIMER_DIA : inicial);
-  return (
-    <Dialog open onClose={() => cerrar()} aria-labelledby="titulo-fecha-auditoria">
-      <DialogTitle id="titulo-fecha-auditoria">{titulo}</DialogTitle>
-      <DialogContent sx={{ px: 1 }}>
-        <CalendarioDiferido valor={valor} minimo={PRIMER_DIA} maximo={maximo} alCambiar={setValor} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => cerrar()}>Cancelar</Button>
-        <Button variant="contained" onClick={() => cerrar(inicioDelDia(valor))}>
-          Aceptar
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 function CajaDatos({ texto }: { texto: string }) {
   return (
@@ -213,9 +189,7 @@ export function PantallaHistorialAuditoria() {
   const seleccionarFechaFiltro = async (esDesde: boolean) => {
     const actual = filtros.current;
     const inicial = esDesde ? (actual.desde ?? new Date(ahora())) : (actual.hasta ?? actual.desde ?? new Date(ahora()));
-    const dia = await abrirDialogo<Date>((cerrar) => (
-      <DialogoFechaFiltro titulo={esDesde ? 'Fecha inicial' : 'Fecha final'} inicial={inicial} cerrar={cerrar} />
-    ));
+    const dia = await elegirDia({ titulo: esDesde ? 'Fecha inicial' : 'Fecha final', inicial, minimo: PRIMER_DIA, maximo: sumarDias(ahora(), 1) });
     if (!dia || !montada.current) return;
     if (esDesde) setDesde(dia);
     else setHasta(dia);

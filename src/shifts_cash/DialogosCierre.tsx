@@ -31,10 +31,9 @@ import { mensajeDeError } from '../common/errores';
 import { mostrarSnack } from '../common/ui/snack';
 import { ahora, plataforma } from '../platform/plataforma';
 import type { Fila } from '../platform/db/BaseDatos';
-import { CalendarioDiferido } from '../catalog/calendarioDiferido';
 import { TurnosService, CIERRE_PARCIAL, type CierreTurno, type ElementoSnapshot } from './TurnosService';
 import { filtroDeBusqueda, finDiaBusqueda, formatearCantidad, inicioDiaBusqueda, type FiltroCierres, type UsuarioFiltro } from './historialCierres';
-
+import { elegirDia } from '../catalog/elegirDia';
 
 const PRIMER_DIA = new Date(2024, 0, 1);
 
@@ -46,29 +45,9 @@ export type SigueAbierta = () => boolean;
 
 // ==== date picker ====
 
-function DialogoDia({ titulo, inicial, cerrar }: { titulo: string; inicial: Date; cerrar: (d?: Date) => void }) {
-  const hoy = inicioDelDia(ahora());
-  const [valor, setValor] = useState<Date>(inicial > hoy ? hoy : inicial < PRIMER_DIA ? PRIMER_DIA : inicial);
-  return (
-    <Dialog open onClose={() => cerrar()} aria-labelledby="titulo-dia-cierres">
-      <DialogTitle id="titulo-dia-cierres">{titulo}</DialogTitle>
-      <DialogContent sx={{ px: 1 }}>
-        <CalendarioDiferido valor={valor} minimo={PRIMER_DIA} maximo={hoy} alCambiar={setValor} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => cerrar()}>Cancelar</Button>
-        <Button variant="contained" onClick={() => cerrar(inicioDelDia(valor))}>
-          Aceptar
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** A day from 1 January 2024 to today, at local midnight; nothing when dismissed. */
-function elegirDia(titulo: string, inicial: number | null): Promise<Date | undefined> {
-  const dia = new Date(inicial ?? ahora());
-  return abrirDialogo<Date>((cerrar) => <DialogoDia titulo={titulo} inicial={dia} cerrar={cerrar} />);
+function elegirDiaCierres(titulo: string, inicial: number | null): Promise<Date | undefined> {
+  return elegirDia({ titulo, inicial: new Date(inicial ?? ahora()), minimo: PRIMER_DIA, maximo: inicioDelDia(ahora()) });
 }
 
 // ==== search ====
@@ -87,11 +66,11 @@ function DialogoBuscarCierres({ filtro, esAdministrador, usuariosFiltro, cerrar 
   const mostrarUsuarios = esAdministrador && usuariosFiltro.length > 0;
 
   const elegirDesde = async () => {
-    const d = await elegirDia('Desde', desde);
+    const d = await elegirDiaCierres('Desde', desde);
     if (d) setDesde(inicioDiaBusqueda(d));
   };
   const elegirHasta = async () => {
-    const d = await elegirDia('Hasta', hasta);
+    const d = await elegirDiaCierres('Hasta', hasta);
     if (d) setHasta(finDiaBusqueda(d));
   };
 
@@ -242,7 +221,6 @@ interface DatosDetalle {
   vendidos: Map<string, number>;
   snapshotPredecesor: ElementoSnapshot[];
 }
-
 
 function DialogoDetalleCierre({ d, opciones, cerrar }: { d: DatosDetalle; opciones: OpcionesDetalle; cerrar: () => void }) {
   const [copiando, setCopiando] = useState(false);

@@ -4,16 +4,11 @@ import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEve
 import {
   Avatar,
   Box,
-  Button,
   Card,
   CardActionArea,
   CardContent,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   IconButton,
   InputAdornment,
@@ -38,11 +33,9 @@ import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
 import SearchIcon from '@mui/icons-material/Search';
 import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
 import { navegador } from '../app_shell/navegacion';
-import { abrirDialogo } from '../app_shell/dialogos';
 import { BarraPantalla } from '../catalog/BarraPantalla';
-import { CalendarioDiferido } from '../catalog/calendarioDiferido';
 import { dosDecimales } from '../common/dinero';
-import { formatearFecha, inicioDelDia } from '../common/fechas';
+import { formatearFecha } from '../common/fechas';
 import { numeroO0 } from '../common/numeros';
 import type { Fila } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
@@ -51,6 +44,7 @@ import { motivosBaja } from '../stock/BajasService';
 import { cargarCierreCaja, cobrosDeuda, efectivoEnCajaTotal, efectivoEsperado, esMismoDia, type CifrasCierreCaja } from './cierreCaja';
 import { PantallaDetalleFactura } from './PantallaDetalleFactura';
 import { enteroRedondeado, horaDe, montoCierre, nombreCliente } from './formatoCierreCaja';
+import { elegirDia } from '../catalog/elegirDia';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 
@@ -100,25 +94,6 @@ export function filtrarProductos(productos: readonly Fila[], textoBusqueda: stri
 /** The day under the title: "HOY (dd/MM/yyyy)" for today, else the date. */
 export function textoDiaCierre(fecha: Date, hoy: Date): string {
   return esMismoDia(fecha, hoy) ? `HOY (${formatearFecha(fecha)})` : formatearFecha(fecha);
-}
-
-function DialogoDia({ inicial, cerrar }: { inicial: Date; cerrar: (d?: Date) => void }) {
-  const maximo = new Date(ahora());
-  const [valor, setValor] = useState<Date>(inicial > maximo ? maximo : inicial < PRIMER_DIA ? PRIMER_DIA : inicial);
-  return (
-    <Dialog open onClose={() => cerrar()} aria-labelledby="titulo-dia-cierre">
-      <DialogTitle id="titulo-dia-cierre">Cambiar Fecha</DialogTitle>
-      <DialogContent sx={{ px: 1 }}>
-        <CalendarioDiferido valor={valor} minimo={PRIMER_DIA} maximo={maximo} alCambiar={setValor} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => cerrar()}>Cancelar</Button>
-        <Button variant="contained" onClick={() => cerrar(inicioDelDia(valor))}>
-          Aceptar
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 /** Label left (two lines at most), amount right in bold; the emphasised ones are larger. */
@@ -465,7 +440,7 @@ export function PantallaCierreCaja() {
   }, [cargar]);
 
   const seleccionarFecha = async () => {
-    const d = await abrirDialogo<Date>((cerrar) => <DialogoDia inicial={fechaActual.current} cerrar={cerrar} />);
+    const d = await elegirDia({ titulo: 'Cambiar Fecha', inicial: fechaActual.current, minimo: PRIMER_DIA, maximo: new Date(ahora()) });
     if (!d || !montada.current || d.getTime() === fechaActual.current.getTime()) return;
     fechaActual.current = d;
     setFechaSeleccionada(d);

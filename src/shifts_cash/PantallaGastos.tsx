@@ -4,12 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   AppBar,
   Box,
-  Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Fab,
   IconButton,
   InputBase,
@@ -37,14 +32,13 @@ import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
 import { aCentavos, dosDecimales } from '../common/dinero';
 import { numeroO0 } from '../common/numeros';
-import { diasEntre, formatearConPatron, formatearFecha, inicioDelDia, sumarDias } from '../common/fechas';
+import { diasEntre, formatearConPatron, formatearFecha, sumarDias } from '../common/fechas';
 import { ahora } from '../platform/plataforma';
 import type { Fila } from '../platform/db/BaseDatos';
 import { TiendasService } from '../data_store/TiendasService';
-import { CalendarioDiferido } from '../catalog/calendarioDiferido';
 import { CajaService, etiquetaMetodoSalida } from './CajaService';
 import { DialogoNuevoGasto } from './DialogoNuevoGasto';
-
+import { elegirDia } from '../catalog/elegirDia';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 const NARANJA = '#ef6c00';
@@ -74,27 +68,8 @@ export function textoPeriodo(desde: number, hasta: number): string {
   return formatearConPatron(desde, 'dd/MM') + ' – ' + formatearFecha(hasta);
 }
 
-function DialogoDia({ titulo, inicial, minimo, cerrar }: { titulo: string; inicial: Date; minimo: Date; cerrar: (d?: Date) => void }) {
-  const maximo = sumarDias(ahora(), 1);
-  const [valor, setValor] = useState<Date>(inicial > maximo ? maximo : inicial < minimo ? minimo : inicial);
-  return (
-    <Dialog open onClose={() => cerrar()} aria-labelledby="titulo-dia-gastos">
-      <DialogTitle id="titulo-dia-gastos">{titulo}</DialogTitle>
-      <DialogContent sx={{ px: 1 }}>
-        <CalendarioDiferido valor={valor} minimo={minimo} maximo={maximo} alCambiar={setValor} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => cerrar()}>Cancelar</Button>
-        <Button variant="contained" onClick={() => cerrar(inicioDelDia(valor))}>
-          Aceptar
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function elegirDia(titulo: string, inicial: number, minimo: Date = PRIMER_DIA): Promise<Date | undefined> {
-  return abrirDialogo<Date>((cerrar) => <DialogoDia titulo={titulo} inicial={new Date(inicial)} minimo={minimo} cerrar={cerrar} />);
+function elegirDiaGastos(titulo: string, inicial: number, minimo: Date = PRIMER_DIA): Promise<Date | undefined> {
+  return elegirDia({ titulo, inicial: new Date(inicial), minimo, maximo: sumarDias(ahora(), 1) });
 }
 
 function FilaGasto({ g }: { g: Fila }) {
@@ -167,7 +142,7 @@ export function PantallaGastos() {
 
   const elegirDiaEspecifico = async () => {
     setMenu(null);
-    const d = await elegirDia('Selecciona el día', desde);
+    const d = await elegirDiaGastos('Selecciona el día', desde);
     if (!d || !montada.current) return;
     setDesde(d.getTime());
     setHasta(d.getTime());
@@ -176,9 +151,9 @@ export function PantallaGastos() {
   const elegirRango = async () => {
     setMenu(null);
     // Two pickers, start then end: the end cannot come before the start.
-    const inicio = await elegirDia('Selecciona el rango de gastos: desde', desde);
+    const inicio = await elegirDiaGastos('Selecciona el rango de gastos: desde', desde);
     if (!inicio || !montada.current) return;
-    const fin = await elegirDia('Selecciona el rango de gastos: hasta', Math.max(hasta, inicio.getTime()), inicio);
+    const fin = await elegirDiaGastos('Selecciona el rango de gastos: hasta', Math.max(hasta, inicio.getTime()), inicio);
     if (!fin || !montada.current) return;
     setDesde(inicio.getTime());
     setHasta(fin.getTime());

@@ -42,16 +42,14 @@ import ShowChartIcon from '@mui/icons-material/ShowChart';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { navegador } from '../app_shell/navegacion';
 import { abrirDialogo } from '../app_shell/dialogos';
 import { SesionService } from '../app_shell/SesionService';
 import { MENSAJE_SOLO_ADMINISTRADOR } from '../data_store/rolSesion';
 import { TasaCambioService } from '../data_store/TasaCambioService';
 import { mostrarSnack } from '../common/ui/snack';
-import { ProveedorFechas } from '../common/ui/ProveedorFechas';
 import { mensajeDeError } from '../common/errores';
-import { formatearConPatron, formatearFecha, inicioDelDia, sumarDias } from '../common/fechas';
+import { formatearConPatron, formatearFecha, sumarDias } from '../common/fechas';
 import { ahora } from '../platform/plataforma';
 import {
   buscarRegistroMasCercano,
@@ -68,6 +66,7 @@ import {
   type RegistroTasa,
 } from './historialTasa';
 import { GraficoTasa, PUNTOS_GRAFICO } from './GraficoTasa';
+import { elegirDia } from '../catalog/elegirDia';
 
 const ACENTO = teal[600];
 const POR_PAGINA = 50;
@@ -80,39 +79,6 @@ const PERIODOS: { valor: PeriodoTasa; menu: string }[] = [
   { valor: 'personalizado', menu: '📅 Rango personalizado...' },
   { valor: 'todos', menu: 'Todo el historial' },
 ];
-
-interface OpcionesDia {
-  ayuda: string;
-  minimo: Date;
-  maximo: Date;
-  inicial: Date;
-  aceptar: string;
-}
-
-/** A day chosen on a calendar, at 00:00 local time; nothing when cancelled. */
-function elegirDia(o: OpcionesDia): Promise<Date | undefined> {
-  return abrirDialogo<Date>((cerrar) => <DialogoDia o={o} cerrar={cerrar} />);
-}
-
-function DialogoDia({ o, cerrar }: { o: OpcionesDia; cerrar: (d?: Date) => void }) {
-  const [dia, setDia] = useState<Date>(o.inicial);
-  return (
-    <Dialog open onClose={() => cerrar()} aria-labelledby="titulo-dia">
-      <DialogTitle id="titulo-dia">{o.ayuda}</DialogTitle>
-      <DialogContent>
-        <ProveedorFechas>
-          <DateCalendar value={dia} minDate={o.minimo} maxDate={o.maximo} onChange={(d: Date | null) => d && setDia(d)} />
-        </ProveedorFechas>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => cerrar()}>Cancelar</Button>
-        <Button variant="contained" onClick={() => cerrar(inicioDelDia(dia))}>
-          {o.aceptar}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 function DialogoNuevaTasa({ cerrar, alRegistrada }: { cerrar: () => void; alRegistrada: () => Promise<void> }) {
   const [texto, setTexto] = useState('');
@@ -259,9 +225,9 @@ export function PantallaHistorialTasa() {
 
   const elegirRangoPersonalizado = async () => {
     const hoy = new Date(ahora());
-    const inicio = await elegirDia({ ayuda: 'Fecha de INICIO del rango', minimo: PRIMER_DIA, maximo: hoy, inicial: sumarDias(hoy, -30), aceptar: 'Siguiente' });
+    const inicio = await elegirDia({ titulo: 'Fecha de INICIO del rango', minimo: PRIMER_DIA, maximo: hoy, inicial: sumarDias(hoy, -30), textoAceptar: 'Siguiente' });
     if (!inicio || !montada.current) return;
-    const fin = await elegirDia({ ayuda: 'Fecha de FIN del rango', minimo: inicio, maximo: hoy, inicial: hoy, aceptar: 'Aplicar filtro' });
+    const fin = await elegirDia({ titulo: 'Fecha de FIN del rango', minimo: inicio, maximo: hoy, inicial: hoy, textoAceptar: 'Aplicar filtro' });
     if (!fin || !montada.current) return;
     periodo.current = { filtro: 'personalizado', inicio, fin };
     setFiltroPeriodo('personalizado');
@@ -278,7 +244,7 @@ export function PantallaHistorialTasa() {
       return;
     }
     const hoy = new Date(ahora());
-    const dia = await elegirDia({ ayuda: 'Selecciona la fecha a consultar', minimo: PRIMER_DIA, maximo: hoy, inicial: hoy, aceptar: 'Buscar' });
+    const dia = await elegirDia({ titulo: 'Selecciona la fecha a consultar', minimo: PRIMER_DIA, maximo: hoy, inicial: hoy, textoAceptar: 'Buscar' });
     if (!dia || !montada.current) return;
     const hallado = buscarRegistroMasCercano(registros, dia);
     if (!hallado) {
