@@ -22,7 +22,16 @@ import { dosDecimales } from '../common/dinero';
 import { OPCIONES_CUP, OPCIONES_USD, type MontosPorMetodo } from '../point_of_sale/MetodosPago';
 import { SelectorMetodosPago } from '../point_of_sale/SelectorMetodosPago';
 import { montosIguales } from '../point_of_sale/cifrasCobro';
-import { aplicarAbono, cifrasAbono, hayMontoAbono, type DependenciasAbono, type EntradaAbono, type MonedaVuelto } from './abono';
+import {
+  aplicarAbono,
+  cifrasAbono,
+  hayMontoAbono,
+  type DependenciasAbono,
+  type EntradaAbono,
+  type MonedaVuelto,
+  type MontosAbono,
+  type ResultadoAbono,
+} from './abono';
 
 export const MENSAJE_ABONO_REGISTRADO = 'Abono registrado correctamente';
 
@@ -114,10 +123,18 @@ export interface PropsDialogoAbono extends EntradaAbono {
   cerrar: () => void;
   /** Tests may answer the change question or replace the services. */
   dependencias?: Partial<DependenciasAbono>;
+  /** Openers that pay something other than one account's balance name it here. */
+  titulo?: string;
+  etiquetaDeuda?: string;
+  /** false: CUP only, whatever the rate. */
+  conUsd?: boolean;
+  /** Replaces the payment of one account ("Pagar"). */
+  aplicar?: (montos: MontosAbono) => Promise<ResultadoAbono>;
 }
 
 export function DialogoAbono(props: PropsDialogoAbono) {
-  const { cuentaId, nombreCliente, montoDebido, tasa, alPagar, cerrar, dependencias } = props;
+  const { cuentaId, nombreCliente, montoDebido, alPagar, cerrar, dependencias, aplicar } = props;
+  const tasa = props.conUsd === false ? 0 : props.tasa;
   const est = useRef<EstadoAbono>(estadoInicial());
   const [referencia, setReferencia] = useState('');
   const referenciaRef = useRef('');
@@ -190,7 +207,9 @@ export function DialogoAbono(props: PropsDialogoAbono) {
     pagandoRef.current = true;
     setPagando(true);
     try {
-      const r = await aplicarAbono(entrada, montos(), { monedaVuelto: pedirEntregarVuelto, ...dependencias });
+      const r = aplicar
+        ? await aplicar(montos())
+        : await aplicarAbono(entrada, montos(), { monedaVuelto: pedirEntregarVuelto, ...dependencias });
       if (r.estado === 'sin_pago') return;
       if (cerradoRef.current) return;
       cerrarUnaVez();
@@ -221,12 +240,12 @@ export function DialogoAbono(props: PropsDialogoAbono) {
       fullWidth
       maxWidth="sm"
     >
-      <DialogTitle id="titulo-abono">{'Abonar a ' + nombreCliente}</DialogTitle>
+      <DialogTitle id="titulo-abono">{props.titulo ?? 'Abonar a ' + nombreCliente}</DialogTitle>
       <DialogContent>
         <Box
           sx={{ backgroundColor: 'rgba(211, 47, 47, 0.08)', borderRadius: 1, p: 1.5, mb: 2, display: 'flex', justifyContent: 'space-between' }}
         >
-          <Typography variant="body1">Deuda Pendiente:</Typography>
+          <Typography variant="body1">{props.etiquetaDeuda ?? 'Deuda Pendiente:'}</Typography>
           <Typography variant="h6" component="p" color="error" sx={{ fontWeight: 'bold' }} data-testid="deuda-pendiente">
             {'$' + dosDecimales(montoDebido)}
           </Typography>
@@ -288,15 +307,9 @@ export function DialogoAbono(props: PropsDialogoAbono) {
   );
 }
 
-export interface OpcionesAbrirAbono extends EntradaAbono {
-  alPagar: () => unknown;
-  dependencias?: Partial<DependenciasAbono>;
-}
+export type OpcionesAbrirAbono = Omit<PropsDialogoAbono, 'cerrar'>;
 
 /** Opens the dialog; resolves when it closes, whatever happened. */
 export async function abrirDialogoAbono(o: OpcionesAbrirAbono): Promise<void> {
-  const { alPagar, dependencias, ...entrada } = o;
-  await abrirDialogo<void>((cerrar) => (
-    <DialogoAbono {...entrada} alPagar={alPagar} dependencias={dependencias} cerrar={() => cerrar()} />
-  ));
+  await abrirDialogo<void>((cerrar) => <DialogoAbono {...o} cerrar={() => cerrar()} />);
 }
