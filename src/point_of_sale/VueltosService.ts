@@ -4,7 +4,7 @@ import { redondear2 } from '../common/dinero';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { generarId } from '../data_store/ids';
 import { ahora } from '../platform/plataforma';
-import type { Fila, ValorEntrada } from '../platform/db/BaseDatos';
+import type { Ejecutor, Fila, ValorEntrada } from '../platform/db/BaseDatos';
 import { exigirMonto, numeroO0 } from '../common/numeros';
 
 /** One row of "vuelto_entregado". */
@@ -55,7 +55,7 @@ export class VueltosService {
     tasaUsd: number,
     vueltoCup: number,
     vueltoUsd: number,
-    opciones: { cuentaId?: string | null; origen?: string; ventaId?: string | null } = {},
+    opciones: { cuentaId?: string | null; origen?: string; ventaId?: string | null; ejecutor?: Ejecutor } = {},
   ): Promise<string> {
     const montos = {
       extra_cup: montoDeVuelto(extraCup, 'Extra CUP'),
@@ -64,7 +64,8 @@ export class VueltosService {
       vuelto_usd: montoDeVuelto(vueltoUsd, 'Vuelto USD'),
     };
     exigirMonto(tasaUsd, 'Tasa USD');
-    const db = await obtenerBaseDatos();
+    // A caller's transaction handle keeps the record in that transaction.
+    const db = opciones.ejecutor ?? (await obtenerBaseDatos());
     const fila: VueltoEntregado = {
       id: generarId(),
       tienda_id: tiendaId,

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
-import { SesionService } from '../app_shell/SesionService';
+import { SesionService, Usuario } from '../app_shell/SesionService';
 import { entorno } from '../test/entorno';
 import { VentasService } from '../point_of_sale/VentasService';
-import { filas, linea, prepararTienda, TIENDA, type ProductoPrueba } from '../point_of_sale/datosPruebaVenta';
+import { ADMIN, filas, linea, prepararTienda, TIENDA, type ProductoPrueba } from '../point_of_sale/datosPruebaVenta';
+import { MENSAJE_SOLO_ADMINISTRADOR } from '../data_store/rolSesion';
 import {
   AVISO_DEUDA_SIN_RECALCULAR,
   CuentasPorCobrarService,
@@ -12,7 +13,10 @@ import {
   MENSAJE_MONTO_NO_POSITIVO,
   MENSAJE_PAGO_EXCEDE,
   MENSAJE_SIN_SESION,
+  saldoPendiente,
+  type VueltoAbono,
 } from './CuentasPorCobrarService';
+import { redondear2 } from '../common/dinero';
 
 const ARROZ: ProductoPrueba = { id: 'p-arroz', nombre: 'Arroz', precio: 100, costoCup: 60, stock: 50 };
 const AHORA = new Date(2024, 5, 10, 12, 0, 0).getTime();
@@ -23,6 +27,11 @@ async function ventaFiada(total: number, cantidad = 1): Promise<{ cuentaId: stri
   const ventaId = await new VentasService().registrarVenta('cli-1', false, [linea({ ...ARROZ, precio: total / cantidad }, cantidad)], { fiado: total }, {}, 0, total, TIENDA);
   const [c] = await filas('cuentas_por_cobrar', 'venta_id = ?', [ventaId]);
   return { cuentaId: String(c.id), ventaId };
+}
+
+async function comoAdministrador() {
+  await SesionService.instancia.guardarSesion(ADMIN);
+  SesionService.instancia.tiendaActualId = TIENDA;
 }
 
 async function cuenta(id: string) {
@@ -116,6 +125,7 @@ describe('CuentasPorCobrarService: pagos a cuenta', () => {
     const db = await obtenerBaseDatos();
     await db.update('cuentas_por_cobrar', { estado: 'anulada' }, { where: 'id = ?', whereArgs: [cuentaId] });
     await expect(servicio.registrarPagoParcial(cuentaId, 'efectivo', null, 10)).rejects.toThrow(MENSAJE_CUENTA_ANULADA);
+    await comoAdministrador();
     await expect(servicio.liquidarDeuda(cuentaId)).rejects.toThrow(MENSAJE_CUENTA_ANULADA);
     expect(await pagosDe(ventaId)).toHaveLength(0);
   });
@@ -128,6 +138,7 @@ describe('CuentasPorCobrarService: pagos a cuenta', () => {
     await expect(servicio.registrarPagoParcial(cuentaId, 'efectivo', null, 0.01)).rejects.toThrow(MENSAJE_PAGO_EXCEDE);
     expect(await servicio.calcularDeudaReal('cli-1')).toBe(0);
 
+    await comoAdministrador();
     await servicio.liquidarDeuda(cuentaId);
     expect((await cuenta(cuentaId)).estado).toBe('pagada');
     expect(await pagosDe(ventaId)).toHaveLength(0);
@@ -194,6 +205,10 @@ describe('CuentasPorCobrarService: pagos a cuenta', () => {
     await contador('k-efectivo', 'efectivo');
     const { cuentaId, ventaId } = await ventaFiada(500);
     await servicio.registrarPagoParcial(cuentaId, 'transferencia', null, 120);
+    // Settling in full belongs to the administrators' receivables screen.
+    await expect(servicio.liquidarDeuda(cuentaId)).rejects.toThrow(MENSAJE_SOLO_ADMINISTRADOR);
+    expect(await pagosDe(ventaId)).toHaveLength(1);
+    await comoAdministrador();
     await servicio.liquidarDeuda(cuentaId);
     const c = await cuenta(cuentaId);
     expect([c.estado, c.monto_pagado]).toEqual(['pagada', 500]);
@@ -226,5 +241,218 @@ describe('CuentasPorCobrarService: pagos a cuenta', () => {
     expect(r.map((x) => x.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(await pagosDe(ventaId)).toHaveLength(1);
     expect((await cuenta(cuentaId)).monto_pagado).toBe(400);
+  });
+});
+
+describe('CuentasPorCobrarService: saldos de centavos reales', () => {
+  beforeEach(async () => {
+    entorno().reloj.fijar(AHORA);
+    await prepararTienda([ARROZ]);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    // owed, paid before (in one or more payments), what is paid now
+    [891.9, [231.94], 659.96],
+    [13.58, [4.86], 8.72],
+    [0.3, [0.1], 0.2],
+    [1000.1, [333.37, 333.37], 333.36],
+    [2499.99, [0.01, 1249.99], 1249.99],
+  ])('debe %s, pagado %j: pagar %s salda exacto y un centavo más se rechaza', async (debe, previos, resto) => {
+    const { cuentaId, ventaId } = await ventaFiada(debe);
+    for (const p of previos) await servicio.registrarPagoParcial(cuentaId, 'efectivo', null, p);
+    // The rest is what the screens show for the account.
+    const c0 = await cuenta(cuentaId);
+    expect(saldoPendiente(c0.monto_inicial, c0.monto_pagado)).toBe(resto);
+
+    await expect(servicio.registrarPagoParcial(cuentaId, 'transferencia', null, redondear2(resto + 0.01))).rejects.toThrow(MENSAJE_PAGO_EXCEDE);
+    await servicio.registrarPagoParcial(cuentaId, 'transferencia', null, resto);
+    const c = await cuenta(cuentaId);
+    expect([c.estado, c.monto_pagado]).toEqual(['pagada', debe]);
+    expect(await deudaCliente()).toBe(0);
+    expect(await pagosDe(ventaId)).toHaveLength(previos.length + 1);
+    await expect(servicio.registrarPagoParcial(cuentaId, 'efectivo', null, 0.01)).rejects.toThrow(MENSAJE_PAGO_EXCEDE);
+  });
+});
+
+describe('CuentasPorCobrarService: un abono con vuelto es una sola transacción', () => {
+  beforeEach(async () => {
+    entorno().reloj.fijar(AHORA);
+    await prepararTienda([ARROZ]);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const vuelto = (cambios: Partial<VueltoAbono> = {}): VueltoAbono => ({
+    tiendaId: TIENDA,
+    usuarioId: 'u-vend',
+    usuarioNombre: 'Vera Vendedora',
+    extraCup: 300,
+    extraUsd: 0,
+    tasa: 400,
+    vueltoCup: 300,
+    vueltoUsd: 0,
+    ...cambios,
+  });
+
+  it('CUP y USD con vuelto: pagos, registro del vuelto y contadores quedan juntos', async () => {
+    await contador('k-efectivo', 'efectivo');
+    const { cuentaId, ventaId } = await ventaFiada(1000);
+    await servicio.registrarPagosCuenta(
+      cuentaId,
+      [
+        { metodo: 'efectivo', monto: 200 },
+        { metodo: 'efectivo_usd', monto: 800, montoUsd: 2, tasa: 400 },
+      ],
+      vuelto(),
+    );
+    expect((await pagosDe(ventaId)).map((p) => [p.metodo_pago, p.monto, p.referencia])).toEqual([
+      ['efectivo', 200, null],
+      ['efectivo_usd', 800, 'USD 2.00 @ 400.00'],
+    ]);
+    expect((await cuenta(cuentaId)).estado).toBe('pagada');
+    expect(await filas('vuelto_entregado')).toEqual([
+      expect.objectContaining({ origen: 'abono', cuenta_id: cuentaId, venta_id: null, tienda_id: TIENDA, extra_cup: 300, vuelto_cup: 300, vuelto_usd: 0, tasa_usd: 400, fecha: AHORA }),
+    ]);
+    expect(await montoContador('k-efectivo')).toBe(200);
+  });
+
+  it('un registro de vuelto rechazado deshace los pagos y los contadores', async () => {
+    await contador('k-efectivo', 'efectivo');
+    const { cuentaId, ventaId } = await ventaFiada(1000);
+    await expect(servicio.registrarPagosCuenta(cuentaId, [{ metodo: 'efectivo', monto: 1000 }], vuelto({ vueltoCup: -5 }))).rejects.toThrow(
+      /^Error al registrar pago parcial: /,
+    );
+    expect(await pagosDe(ventaId)).toHaveLength(0);
+    expect((await cuenta(cuentaId)).estado).toBe('pendiente');
+    expect(await filas('vuelto_entregado')).toHaveLength(0);
+    expect(await montoContador('k-efectivo')).toBe(0);
+    expect(await deudaCliente()).toBe(1000);
+  });
+});
+
+describe('CuentasPorCobrarService: resúmenes de la deuda', () => {
+  let n = 0;
+  beforeEach(async () => {
+    n = 0;
+    entorno().reloj.fijar(AHORA);
+    const db = await prepararTienda([ARROZ], { usuario: ADMIN });
+    await db.insert('tiendas', { id: 'tienda-2', nombre: 'Sucursal', es_propia: 1 });
+    await db.insert('usuarios', { id: 'u-vend', usuario: 'vend', nombre_completo: 'Vera Vendedora', password: 'x', rol: 'vendedor', activo: 1 });
+    await db.insert('usuarios', { id: 'u-sin-nombre', usuario: 'pepe', nombre_completo: null, password: 'x', rol: 'vendedor', activo: 1 });
+    await db.insert('clientes', { id: 'cli-2', nombre: 'Beto Bueno', deuda_actual: 0, activo: 1, tienda_id: TIENDA });
+    await db.insert('clientes', { id: 'cli-3', nombre: 'Inés Inactiva', deuda_actual: 75, activo: 0, tienda_id: TIENDA });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  /** An account written directly, with its sale (or none), at a given age. */
+  async function cuentaDirecta(o: { inicial: number; pagado?: number | null; estado: string; cliente?: string; tienda?: string | null; usuario?: string; sinVenta?: boolean }) {
+    const db = await obtenerBaseDatos();
+    n += 1;
+    const ventaId = 'v-' + n;
+    if (!o.sinVenta) {
+      await db.insert('ventas', { id: ventaId, fecha: AHORA - n, total_venta: o.inicial, cliente_id: o.cliente ?? 'cli-1', usuario_id: o.usuario ?? 'u-vend', tienda_id: o.tienda === undefined ? TIENDA : o.tienda, estado: 'completada' });
+    }
+    await db.insert('cuentas_por_cobrar', { id: 'c-' + n, venta_id: ventaId, cliente_id: o.cliente ?? 'cli-1', monto_inicial: o.inicial, monto_pagado: o.pagado === undefined ? 0 : o.pagado, fecha_creacion: AHORA - n * 1000, estado: o.estado });
+    return 'c-' + n;
+  }
+
+  it('resumenPorEstado cuenta parciales entre las pagadas y solo las pendientes en el total pendiente', async () => {
+    await cuentaDirecta({ inicial: 100, estado: 'pendiente' });
+    await cuentaDirecta({ inicial: 100, pagado: 30, estado: 'parcial' });
+    await cuentaDirecta({ inicial: 50, pagado: 50, estado: 'pagada' });
+    await cuentaDirecta({ inicial: 40.5, pagado: null, estado: 'anulada' });
+    expect(await servicio.resumenPorEstado()).toEqual({
+      cantidad_pendientes: 1,
+      total_pendiente: 100,
+      cantidad_pagadas: 2,
+      total_pagado: 80,
+      cantidad_parciales: 1,
+      cantidad_anuladas: 1,
+      total_anulado: 40.5,
+      total_cuentas: 4,
+    });
+  });
+
+  it('deuda por tienda y por vendedor: de mayor a menor, sin cuentas huérfanas, y el total las incluye', async () => {
+    await cuentaDirecta({ inicial: 300, pagado: 100, estado: 'parcial' });
+    await cuentaDirecta({ inicial: 150.25, estado: 'pendiente', cliente: 'cli-2' });
+    await cuentaDirecta({ inicial: 900, estado: 'pendiente', tienda: 'tienda-2', usuario: 'u-sin-nombre' });
+    await cuentaDirecta({ inicial: 70, estado: 'pendiente', tienda: 'no-existe' });
+    await cuentaDirecta({ inicial: 60, estado: 'pendiente', sinVenta: true });
+    await cuentaDirecta({ inicial: 80, estado: 'pendiente', usuario: 'u-borrado' });
+    // A return left this one overpaid: it owes nothing and lowers nobody's debt.
+    await cuentaDirecta({ inicial: 50, pagado: 90, estado: 'parcial' });
+    await cuentaDirecta({ inicial: 5000, estado: 'pagada' });
+
+    expect(await servicio.deudaPorTienda()).toEqual([
+      { tienda: 'Sucursal', total_deuda: 900 },
+      { tienda: 'Principal', total_deuda: 430.25 },
+    ]);
+    expect(await servicio.deudaPorTiendaUsuario()).toEqual([
+      { tienda: 'Sucursal', usuario: 'pepe', clave: 'Sucursal - pepe', total_deuda: 900 },
+      { tienda: 'Principal', usuario: 'Vera Vendedora', clave: 'Principal - Vera Vendedora', total_deuda: 350.25 },
+    ]);
+    expect(await servicio.deudaTotalPendiente()).toBe(1460.25);
+
+    const cuentas = await servicio.cuentasAbiertas();
+    expect(cuentas.map((c) => c.id)).toEqual(['c-1', 'c-2', 'c-3', 'c-4', 'c-5', 'c-6', 'c-7']);
+    expect(cuentas[1]).toMatchObject({ cliente_nombre: 'Beto Bueno', venta_tienda_id: TIENDA, venta_usuario_id: 'u-vend', monto_inicial: 150.25 });
+  });
+
+  it('sin cuentas abiertas las listas quedan vacías y el total en 0', async () => {
+    await cuentaDirecta({ inicial: 100, pagado: 100, estado: 'pagada' });
+    expect(await servicio.deudaPorTienda()).toEqual([]);
+    expect(await servicio.deudaPorTiendaUsuario()).toEqual([]);
+    expect(await servicio.deudaTotalPendiente()).toBe(0);
+    expect(await servicio.cuentasAbiertas()).toEqual([]);
+  });
+
+  it('validarConsistencia informa diferencias de más de un centavo de clientes activos, sin corregirlas', async () => {
+    const db = await obtenerBaseDatos();
+    await cuentaDirecta({ inicial: 200, pagado: 50, estado: 'parcial' });
+    await cuentaDirecta({ inicial: 100, estado: 'pendiente', cliente: 'cli-2' });
+    await cuentaDirecta({ inicial: 10, estado: 'pendiente', cliente: 'cli-3' });
+    // cli-1 holds 150.005 (half a cent off: not reported); cli-2 0.02 above; cli-3 is inactive.
+    await db.update('clientes', { deuda_actual: 150.005 }, { where: 'id = ?', whereArgs: ['cli-1'] });
+    await db.update('clientes', { deuda_actual: 100.02 }, { where: 'id = ?', whereArgs: ['cli-2'] });
+    expect(await servicio.validarConsistencia()).toEqual({
+      inconsistencias: [{ cliente_id: 'cli-2', cliente_nombre: 'Beto Bueno', deuda_cliente: 100.02, deuda_real: 100, diferencia: 0.02 }],
+      total_inconsistencias: 1,
+      diferencia_total: 0.02,
+    });
+
+    // Cached below the real debt: still a positive difference.
+    await db.update('clientes', { deuda_actual: null }, { where: 'id = ?', whereArgs: ['cli-1'] });
+    const r = await servicio.validarConsistencia();
+    expect(r.inconsistencias.map((i) => [i.cliente_id, i.deuda_cliente, i.deuda_real, i.diferencia])).toEqual([
+      ['cli-2', 100.02, 100, 0.02],
+      ['cli-1', 0, 150, 150],
+    ]);
+    expect(r.diferencia_total).toBe(150.02);
+    expect(Number((await filas('clientes', 'id = ?', ['cli-2']))[0].deuda_actual)).toBe(100.02);
+
+    // A payment brings the cached debt back in line.
+    await servicio.registrarPagoParcial('c-1', 'efectivo', null, 50);
+    expect((await servicio.validarConsistencia()).inconsistencias.map((i) => i.cliente_id)).toEqual(['cli-2']);
+  });
+
+  it('las lecturas de toda la empresa y la consistencia son solo para administradores', async () => {
+    await SesionService.instancia.guardarSesion(new Usuario('u-vend', 'vend', 'Vera Vendedora', 'vendedor'));
+    for (const leer of [
+      () => servicio.cuentasAbiertas(),
+      () => servicio.resumenPorEstado(),
+      () => servicio.deudaPorTienda(),
+      () => servicio.deudaPorTiendaUsuario(),
+      () => servicio.validarConsistencia(),
+      () => servicio.cargarCuentasPorCobrar(),
+    ]) {
+      await expect(leer()).rejects.toThrow(MENSAJE_SOLO_ADMINISTRADOR);
+    }
+    // The dashboard's total is for everyone.
+    await cuentaDirecta({ inicial: 20, estado: 'pendiente' });
+    expect(await servicio.deudaTotalPendiente()).toBe(20);
   });
 });

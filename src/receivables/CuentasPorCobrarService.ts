@@ -1,6 +1,8 @@
 // Accounts receivable: paying a credit sale's account in part or in full, and keeping the
 // customer's cached debt equal to the sum of their open balances. Money is compared in whole
-// cents; an open account whose balance is 0 or less counts as settled.
+// cents; an open account whose balance is 0 or less counts as settled. A payment, its payment
+// rows, its change record and the counters it feeds are one transaction; the debt recomputation
+// after it never makes a stored payment look failed.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { generarId } from '../data_store/ids';
 import { SesionService } from '../app_shell/SesionService';
@@ -11,6 +13,8 @@ import { aCentavos, redondear2 } from '../common/dinero';
 import { dentroDelMaximo, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { EFECTIVO, EFECTIVO_USD, TARJETA, TRANSFERENCIA, TRANSFERENCIA_USD, etiquetaPagoUsd } from '../point_of_sale/MetodosPago';
+import { VueltosService } from '../point_of_sale/VueltosService';
+import { exigirAdministrador } from '../data_store/rolSesion';
 
 export const ESTADO_PENDIENTE = 'pendiente';
 export const ESTADO_PARCIAL = 'parcial';
@@ -50,6 +54,18 @@ export interface PagoCuenta {
   /** USD handed over for this share, with its rate; both 0 for a CUP method. */
   montoUsd?: number;
   tasa?: number;
+}
+
+/** The change handed back on a payment on account, recorded with origin "abono". */
+export interface VueltoAbono {
+  tiendaId: string;
+  usuarioId: string | null;
+  usuarioNombre: string | null;
+  extraCup: number;
+  extraUsd: number;
+  tasa: number;
+  vueltoCup: number;
+  vueltoUsd: number;
 }
 
 /** A registered payment: `aviso` says when a follow-up step (the customer's debt) failed. */
@@ -173,17 +189,35 @@ export class CuentasPorCobrarService {
   }
 
   /**
-   * Several shares of one payment (one per method) in one transaction: all of them are stored,
-   * or none. Same refusals as `registrarPagoParcial`.
+   * Several shares of one payment (one per method), the change handed back and the counters they
+   * feed, in one transaction: all of it is stored, or none. Same refusals as `registrarPagoParcial`.
    */
-  async registrarPagosCuenta(cuentaId: string, pagos: PagoCuenta[]): Promise<ResultadoPago> {
+  async registrarPagosCuenta(cuentaId: string, pagos: PagoCuenta[], vuelto?: VueltoAbono): Promise<ResultadoPago> {
     if (pagos.length === 0) rechazar(MENSAJE_MONTO_NO_POSITIVO);
     const validos = pagos.map(validarPago);
     if (!SesionService.instancia.usuarioActual) rechazar(MENSAJE_SIN_SESION);
     const db = await obtenerBaseDatos();
     let efecto: EfectoPago;
     try {
-      efecto = await db.transaction((txn) => transaccionPagosCuenta(txn, cuentaId, validos, ahora()));
+      efecto = await db.transaction(async (txn) => {
+        const momento = ahora();
+        const ef = await transaccionPagosCuenta(txn, cuentaId, validos, momento);
+        await this.sumarContadores(txn, ef);
+        if (vuelto) {
+          await new VueltosService().registrarVuelto(
+            vuelto.tiendaId,
+            vuelto.usuarioId,
+            vuelto.usuarioNombre,
+            vuelto.extraCup,
+            vuelto.extraUsd,
+            vuelto.tasa,
+            vuelto.vueltoCup,
+            vuelto.vueltoUsd,
+            { origen: 'abono', cuentaId, ventaId: null, ejecutor: txn },
+          );
+        }
+        return ef;
+      });
     } catch (e) {
       if (e instanceof PagoRechazado) throw e;
       throw new Error('Error al registrar pago parcial: ' + mensajeDeError(e));
@@ -197,6 +231,7 @@ export class CuentasPorCobrarService {
    */
   async liquidarDeuda(cuentaId: string): Promise<ResultadoPago> {
     if (!SesionService.instancia.usuarioActual) rechazar(MENSAJE_SIN_SESION);
+    exigirAdministrador();
     const db = await obtenerBaseDatos();
     let efecto: EfectoPago;
     try {
@@ -207,7 +242,11 @@ export class CuentasPorCobrarService {
         if (cuenta.estado === ESTADO_ANULADA) rechazar(MENSAJE_CUENTA_ANULADA);
         if (cuenta.estado === ESTADO_PAGADA) rechazar(MENSAJE_CUENTA_PAGADA);
         const saldo = saldoPendiente(cuenta.monto_inicial, cuenta.monto_pagado);
-        if (saldo > 0) return transaccionPagosCuenta(txn, cuentaId, [{ metodo: EFECTIVO, monto: saldo, referencia: null }], ahora());
+        if (saldo > 0) {
+          const ef = await transaccionPagosCuenta(txn, cuentaId, [{ metodo: EFECTIVO, monto: saldo, referencia: null }], ahora());
+          await this.sumarContadores(txn, ef);
+          return ef;
+        }
         await txn.update('cuentas_por_cobrar', { estado: ESTADO_PAGADA }, { where: 'id = ?', whereArgs: [cuentaId] });
         return { clienteId: texto(cuenta.cliente_id), tiendaId: null, montosContador: {} };
       });
@@ -218,7 +257,13 @@ export class CuentasPorCobrarService {
     return this.despuesDelPago(efecto);
   }
 
-  /** After the commit: the customer's debt, then the counters; neither undoes the payment. */
+  /** The CUP shares feed the counters of the sale's store, inside the payment's transaction. */
+  private async sumarContadores(txn: Ejecutor, efecto: EfectoPago): Promise<void> {
+    if (!efecto.tiendaId || Object.keys(efecto.montosContador).length === 0) return;
+    await this.microcontadores.sumarMontosContadoresEn(txn, efecto.tiendaId, efecto.montosContador);
+  }
+
+  /** After the commit: the customer's debt, then the counter notices; neither undoes the payment. */
   private async despuesDelPago(efecto: EfectoPago): Promise<ResultadoPago> {
     let aviso: string | null = null;
     if (efecto.clienteId) {
@@ -231,7 +276,7 @@ export class CuentasPorCobrarService {
     }
     if (efecto.tiendaId && Object.keys(efecto.montosContador).length > 0) {
       try {
-        await this.microcontadores.sumarMontosContadores(efecto.tiendaId, efecto.montosContador);
+        await this.microcontadores.sincronizarAvisosContadores(efecto.tiendaId);
       } catch (e) {
         console.log('Error al actualizar microcontadores: ' + mensajeDeError(e));
       }
@@ -263,4 +308,218 @@ export class CuentasPorCobrarService {
       orderBy: 'fecha_creacion DESC',
     });
   }
+
+  /**
+   * Every open account of every store, newest first: all its columns plus the customer's name and
+   * the sale's store and seller (`CuentaAbierta`). Administrators only.
+   */
+  async cuentasAbiertas(): Promise<Fila[]> {
+    exigirAdministrador();
+    return leerCuentasAbiertas();
+  }
+
+  /** What every open account still owes, a settled-looking balance counting 0. */
+  async deudaTotalPendiente(): Promise<number> {
+    const db = await obtenerBaseDatos();
+    const [f] = await db.rawQuery(
+      `SELECT SUM(MAX(0, monto_inicial - COALESCE(monto_pagado, 0))) AS total
+         FROM cuentas_por_cobrar WHERE estado IN (?, ?)`,
+      [ESTADO_PENDIENTE, ESTADO_PARCIAL],
+    );
+    return redondear2(numeroO0(f?.total));
+  }
+
+  /** Open debt per store name, largest first; accounts whose sale or store is gone are left out. Administrators only. */
+  async deudaPorTienda(): Promise<DeudaTienda[]> {
+    exigirAdministrador();
+    return agruparDeudaPorTienda(await leerCuentasAbiertas());
+  }
+
+  /** Open debt per store and seller, largest first; accounts without sale, store or seller are left out. Administrators only. */
+  async deudaPorTiendaUsuario(): Promise<DeudaTiendaUsuario[]> {
+    exigirAdministrador();
+    return agruparDeudaPorTiendaUsuario(await leerCuentasAbiertas());
+  }
+
+  /** Counts and totals of every account of the database by state. Administrators only. */
+  async resumenPorEstado(): Promise<ResumenPorEstado> {
+    exigirAdministrador();
+    return leerResumenPorEstado();
+  }
+
+  /**
+   * Everything the accounts receivable screen shows, read once: the summary and the open accounts,
+   * with both debt lists worked out from those same rows. Administrators only.
+   */
+  async cargarCuentasPorCobrar(): Promise<CargaCuentasPorCobrar> {
+    exigirAdministrador();
+    const [resumen, cuentas] = await Promise.all([leerResumenPorEstado(), leerCuentasAbiertas()]);
+    return { resumen, cuentas, porTienda: agruparDeudaPorTienda(cuentas), porTiendaUsuario: agruparDeudaPorTiendaUsuario(cuentas) };
+  }
+
+  /**
+   * Active customers whose cached debt differs by more than a cent from what their open accounts
+   * add up to. Read-only: nothing is corrected. Administrators only.
+   */
+  async validarConsistencia(): Promise<ResultadoConsistencia> {
+    exigirAdministrador();
+    const db = await obtenerBaseDatos();
+    const filas = await db.rawQuery(
+      `SELECT cl.id, cl.nombre, cl.deuda_actual,
+              (SELECT SUM(MAX(0, c.monto_inicial - COALESCE(c.monto_pagado, 0)))
+                 FROM cuentas_por_cobrar c
+                WHERE c.cliente_id = cl.id AND c.estado IN (?, ?)) AS deuda_real
+         FROM clientes cl
+        WHERE cl.activo = 1
+        ORDER BY cl.nombre, cl.id`,
+      [ESTADO_PENDIENTE, ESTADO_PARCIAL],
+    );
+    const inconsistencias: Inconsistencia[] = [];
+    let totalCent = 0;
+    for (const f of filas) {
+      const cache = numeroO0(f.deuda_actual);
+      const real = redondear2(numeroO0(f.deuda_real));
+      const difCent = Math.abs(aCentavos(cache) - aCentavos(real));
+      if (difCent <= 1) continue;
+      inconsistencias.push({
+        cliente_id: String(f.id),
+        cliente_nombre: String(f.nombre ?? ''),
+        deuda_cliente: cache,
+        deuda_real: real,
+        diferencia: difCent / 100,
+      });
+      totalCent += difCent;
+    }
+    return { inconsistencias, total_inconsistencias: inconsistencias.length, diferencia_total: totalCent / 100 };
+  }
+}
+
+/** Summary of every account by state. */
+export interface ResumenPorEstado {
+  cantidad_pendientes: number;
+  total_pendiente: number;
+  cantidad_pagadas: number;
+  total_pagado: number;
+  cantidad_parciales: number;
+  cantidad_anuladas: number;
+  total_anulado: number;
+  total_cuentas: number;
+}
+
+export interface DeudaTienda {
+  tienda: string;
+  total_deuda: number;
+}
+
+export interface DeudaTiendaUsuario {
+  tienda: string;
+  usuario: string;
+  /** Store name, " - " and seller name. */
+  clave: string;
+  total_deuda: number;
+}
+
+export interface Inconsistencia {
+  cliente_id: string;
+  cliente_nombre: string;
+  deuda_cliente: number;
+  deuda_real: number;
+  diferencia: number;
+}
+
+export interface ResultadoConsistencia {
+  inconsistencias: Inconsistencia[];
+  total_inconsistencias: number;
+  diferencia_total: number;
+}
+
+export interface CargaCuentasPorCobrar {
+  resumen: ResumenPorEstado;
+  cuentas: Fila[];
+  porTienda: DeudaTienda[];
+  porTiendaUsuario: DeudaTiendaUsuario[];
+}
+
+/**
+ * The extra columns of an open account row: cliente_nombre (null when the customer is gone),
+ * venta_tienda_id and venta_usuario_id of its sale, tienda_nombre and usuario_nombre (the seller's
+ * nombre_completo, else usuario), and tienda_ref / usuario_ref, null when that row is missing.
+ */
+export const SQL_CUENTAS_ABIERTAS = `SELECT c.*, cl.nombre AS cliente_nombre,
+       v.tienda_id AS venta_tienda_id, v.usuario_id AS venta_usuario_id,
+       t.id AS tienda_ref, t.nombre AS tienda_nombre,
+       u.id AS usuario_ref, COALESCE(u.nombre_completo, u.usuario) AS usuario_nombre
+  FROM cuentas_por_cobrar c
+  LEFT JOIN clientes cl ON cl.id = c.cliente_id
+  LEFT JOIN ventas v ON v.id = c.venta_id
+  LEFT JOIN tiendas t ON t.id = v.tienda_id
+  LEFT JOIN usuarios u ON u.id = v.usuario_id
+ WHERE c.estado IN ('${ESTADO_PENDIENTE}', '${ESTADO_PARCIAL}')
+ ORDER BY c.fecha_creacion DESC`;
+
+async function leerCuentasAbiertas(): Promise<Fila[]> {
+  const db = await obtenerBaseDatos();
+  return db.rawQuery(SQL_CUENTAS_ABIERTAS);
+}
+
+async function leerResumenPorEstado(): Promise<ResumenPorEstado> {
+  const db = await obtenerBaseDatos();
+  const filas = await db.rawQuery(
+    `SELECT estado, COUNT(*) AS n,
+            SUM(MAX(0, monto_inicial - COALESCE(monto_pagado, 0))) AS saldo,
+            SUM(monto_inicial) AS inicial,
+            SUM(COALESCE(monto_pagado, 0)) AS pagado
+       FROM cuentas_por_cobrar
+      WHERE estado IN (?, ?, ?, ?)
+      GROUP BY estado`,
+    [ESTADO_PENDIENTE, ESTADO_PARCIAL, ESTADO_PAGADA, ESTADO_ANULADA],
+  );
+  const de = (estado: string) => filas.find((f) => f.estado === estado);
+  const n = (estado: string) => numeroO0(de(estado)?.n);
+  const suma = (estado: string, col: 'saldo' | 'inicial' | 'pagado') => numeroO0(de(estado)?.[col]);
+  return {
+    cantidad_pendientes: n(ESTADO_PENDIENTE),
+    total_pendiente: redondear2(suma(ESTADO_PENDIENTE, 'saldo')),
+    cantidad_pagadas: n(ESTADO_PAGADA) + n(ESTADO_PARCIAL),
+    total_pagado: redondear2(suma(ESTADO_PAGADA, 'inicial') + suma(ESTADO_PARCIAL, 'pagado')),
+    cantidad_parciales: n(ESTADO_PARCIAL),
+    cantidad_anuladas: n(ESTADO_ANULADA),
+    total_anulado: redondear2(suma(ESTADO_ANULADA, 'inicial')),
+    total_cuentas: n(ESTADO_PENDIENTE) + n(ESTADO_PAGADA) + n(ESTADO_PARCIAL) + n(ESTADO_ANULADA),
+  };
+}
+
+/** Totals per key, largest first; equal totals keep the order their keys were first seen in. */
+function ordenarPorTotal<T extends { total_deuda: number }>(m: Map<string, T>): T[] {
+  return [...m.values()].map((x) => ({ ...x, total_deuda: redondear2(x.total_deuda) })).sort((a, b) => b.total_deuda - a.total_deuda);
+}
+
+/** Open debt per store name, from open account rows as `cuentasAbiertas` gives them. */
+export function agruparDeudaPorTienda(cuentas: readonly Fila[]): DeudaTienda[] {
+  const m = new Map<string, DeudaTienda>();
+  for (const c of cuentas) {
+    if (c.tienda_ref === null || c.tienda_ref === undefined) continue;
+    const tienda = String(c.tienda_nombre ?? '');
+    const e = m.get(tienda) ?? { tienda, total_deuda: 0 };
+    e.total_deuda += Math.max(0, saldoCuenta(c));
+    m.set(tienda, e);
+  }
+  return ordenarPorTotal(m);
+}
+
+/** Open debt per store and seller, from open account rows as `cuentasAbiertas` gives them. */
+export function agruparDeudaPorTiendaUsuario(cuentas: readonly Fila[]): DeudaTiendaUsuario[] {
+  const m = new Map<string, DeudaTiendaUsuario>();
+  for (const c of cuentas) {
+    if (c.tienda_ref === null || c.tienda_ref === undefined || c.usuario_ref === null || c.usuario_ref === undefined) continue;
+    const tienda = String(c.tienda_nombre ?? '');
+    const usuario = String(c.usuario_nombre ?? '');
+    const clave = tienda + ' - ' + usuario;
+    // The pair is the key; the joined text alone could mix "a - b" + "c" with "a" + "b - c".
+    const k = JSON.stringify([tienda, usuario]);
+    const e = m.get(k) ?? { tienda, usuario, clave, total_deuda: 0 };
+    e.total_deuda += Math.max(0, saldoCuenta(c));
+    m.set(k, e);
+  }
+  return ordenarPorTotal(m);
 }

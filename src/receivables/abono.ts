@@ -1,10 +1,8 @@
 // A payment on account as the payment dialog takes it: what is still missing or the change due,
-// how the typed amounts become one share per method (never more than the balance shown), the
-// payment in one transaction and the change record after it.
+// how the typed amounts become one share per method (never more than the balance shown), and the
+// payment with its change record in one transaction.
 import { aCentavos, redondear2 } from '../common/dinero';
-import { mensajeDeError } from '../common/errores';
 import { SesionService } from '../app_shell/SesionService';
-import { VueltosService } from '../point_of_sale/VueltosService';
 import { calcularCifrasCobro, type CifrasCobro } from '../point_of_sale/cifrasCobro';
 import {
   EFECTIVO,
@@ -15,7 +13,7 @@ import {
   type MontosPorMetodo,
 } from '../point_of_sale/MetodosPago';
 import type { MonedaVuelto } from '../point_of_sale/cobrarVenta';
-import { CuentasPorCobrarService, type PagoCuenta, type ResultadoPago } from './CuentasPorCobrarService';
+import { CuentasPorCobrarService, type PagoCuenta, type ResultadoPago, type VueltoAbono } from './CuentasPorCobrarService';
 
 export type { MonedaVuelto };
 
@@ -111,13 +109,12 @@ export interface DependenciasAbono {
   /** Asks in which currency the change was handed over; nothing means stop. */
   monedaVuelto: (cambioCup: number, cambioUsd: number, montoDebido: number) => Promise<MonedaVuelto | undefined>;
   cuentas?: CuentasPorCobrarService;
-  vueltos?: VueltosService;
 }
 
 /**
- * "Pagar": asks for the change currency when change is due (a cancel writes nothing), stores
- * every share in one transaction, then records the change. A refusal or failure of the payment
- * reaches the caller with nothing written; a failed change record is only logged.
+ * "Pagar": asks for the change currency when change is due (a cancel writes nothing), then stores
+ * every share and the change record in one transaction. A refusal or failure reaches the caller
+ * with nothing written.
  */
 export async function aplicarAbono(entrada: EntradaAbono, montos: MontosAbono, dep: DependenciasAbono): Promise<ResultadoAbono> {
   const cifras = cifrasAbono(entrada, montos);
@@ -128,27 +125,22 @@ export async function aplicarAbono(entrada: EntradaAbono, montos: MontosAbono, d
     if (!moneda) return { estado: 'sin_pago' };
   }
   const plan = planificarAbono(entrada, montos);
-  const cuentas = dep.cuentas ?? CuentasPorCobrarService.instancia;
-  const r: ResultadoPago = await cuentas.registrarPagosCuenta(entrada.cuentaId, plan.pagos);
-
+  let vuelto: VueltoAbono | undefined;
   if (moneda) {
-    try {
-      const sesion = SesionService.instancia;
-      const usuario = sesion.usuarioActual;
-      await (dep.vueltos ?? new VueltosService()).registrarVuelto(
-        sesion.tiendaActualId ?? '',
-        usuario?.id ?? null,
-        usuario?.nombre_completo ?? null,
-        plan.extraCup,
-        plan.extraUsd,
-        entrada.tasa > 0 ? entrada.tasa : 0,
-        moneda === 'CUP' ? cifras.cambio : 0,
-        moneda === 'USD' && entrada.tasa > 0 ? cifras.cambio / entrada.tasa : 0,
-        { origen: 'abono', cuentaId: entrada.cuentaId, ventaId: null },
-      );
-    } catch (e) {
-      console.log('Aviso: no se pudo registrar el vuelto del abono: ' + mensajeDeError(e));
-    }
+    const sesion = SesionService.instancia;
+    const usuario = sesion.usuarioActual;
+    vuelto = {
+      tiendaId: sesion.tiendaActualId ?? '',
+      usuarioId: usuario?.id ?? null,
+      usuarioNombre: usuario?.nombre_completo ?? null,
+      extraCup: plan.extraCup,
+      extraUsd: plan.extraUsd,
+      tasa: entrada.tasa > 0 ? entrada.tasa : 0,
+      vueltoCup: moneda === 'CUP' ? cifras.cambio : 0,
+      vueltoUsd: moneda === 'USD' && entrada.tasa > 0 ? cifras.cambio / entrada.tasa : 0,
+    };
   }
+  const cuentas = dep.cuentas ?? CuentasPorCobrarService.instancia;
+  const r: ResultadoPago = await cuentas.registrarPagosCuenta(entrada.cuentaId, plan.pagos, vuelto);
   return { estado: 'registrado', aviso: r.aviso };
 }

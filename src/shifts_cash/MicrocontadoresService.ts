@@ -165,6 +165,22 @@ export class MicrocontadoresService {
     }
   }
 
+  /**
+   * Adds money taken in inside the caller's transaction, so the counters move with what is stored
+   * or not at all. Does nothing when the table does not exist. The caller refreshes the notices
+   * after its commit.
+   */
+  async sumarMontosContadoresEn(ejecutor: Ejecutor, tiendaId: string, montos: MontosContador): Promise<void> {
+    const tabla = await ejecutor.rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name='microcontadores'");
+    if (tabla.length === 0) return;
+    const filas = await ejecutor.query('microcontadores', { columns: ['id', 'tipo_pago'], where: 'tienda_id = ? AND activo = 1', whereArgs: [tiendaId] });
+    for (const f of filas) {
+      const monto = montoParaTipo(f.tipo_pago === null || f.tipo_pago === undefined ? '' : String(f.tipo_pago), montos);
+      if (!(monto > 0)) continue;
+      await ejecutor.rawUpdate('UPDATE microcontadores SET monto_actual = ROUND(COALESCE(monto_actual, 0) + ?, 2) WHERE id = ?', [redondear2(monto), f.id]);
+    }
+  }
+
   /** Raises or refreshes the notice of every counter at its cap, and clears the others'. */
   async sincronizarAvisosContadores(tiendaId: string): Promise<void> {
     const contadores = await this.listarContadoresActivos(tiendaId);
