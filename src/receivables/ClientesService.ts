@@ -110,6 +110,8 @@ export interface FacturaCliente {
   /** The method of the earliest payment, null without payments. */
   metodo_pago: string | null;
   pagos: Fila[];
+  /** The sale's own estado ("completada", "reserva", "cancelada"), for marking cancelled sales. */
+  estado_venta: string | null;
 }
 
 /** The invoice state from the payments alone, in whole cents; the sale's own estado is not used. */
@@ -277,6 +279,7 @@ export class ClientesService {
         estado: estadoFactura(total, suyos),
         metodo_pago: suyos.length > 0 ? textoONulo(suyos[0].metodo_pago) : null,
         pagos: suyos,
+        estado_venta: textoONulo(v.estado),
       };
     });
   }
