@@ -1,0 +1,164 @@
+// The approvals queue of a shop of 20,000 products and 20,000 past sales with 500 items waiting
+// (300 stock entries without cost, 100 new products, 100 proposed prices): approving one entry,
+// against the same reads and writes run straight on the engine in one transaction, in this same
+// process, the sides taken in turns.
+import { imprimirRazon, medirAlternando } from './medir';
+import { generarTienda } from './tienda';
+import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
+import { cargarSqlite } from '../src/platform/db/motorNode';
+import { SesionService, Usuario } from '../src/app_shell/SesionService';
+import { NotificacionesService } from '../src/app_shell/NotificacionesService';
+import { ahora } from '../src/platform/plataforma';
+import { redondear2 } from '../src/common/dinero';
+import { EntradasService } from '../src/stock/EntradasService';
+import { DecisionesService } from '../src/stock/DecisionesService';
+
+const PRODUCTOS = 20_000;
+const VENTAS = 20_000;
+const ENTRADAS = 300;
+const PRODUCTOS_PENDIENTES = 100;
+const PRECIOS = 100;
+const TASA = 125;
+const REPETICIONES = 15;
+const META = 1.5;
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Motor = any;
+
+export default async function () {
+  const db = await obtenerBaseDatos();
+  const t0 = performance.now();
+  const tienda = await generarTienda({ productos: PRODUCTOS, ventas: VENTAS, lineasPorVenta: 2, clientes: 200, diasHistoria: 365 });
+  console.log(`  tienda generada (${PRODUCTOS} productos, ${VENTAS} ventas): ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  await new NotificacionesService().crearTablasNotificaciones();
+
+  // The waiting items, as the sellers' own operations leave them.
+  const momento = ahora();
+  const entradas: string[] = [];
+  await db.transaction(async (txn) => {
+    for (let i = 0; i < ENTRADAS; i++) {
+      const productoId = `p-${(i * 37) % PRODUCTOS}`;
+      const id = `he-pend-${i}`;
+      entradas.push(id);
+      const cantidad = 5 + (i % 20);
+      await txn.insert('historial_entradas', {
+        id, producto_id: productoId, tienda_id: tienda.tiendaId, fecha_entrada: momento - i * 60_000, cantidad,
+        costo_unitario_cup: 0, costo_unitario_usd: 0, tasa_cambio: 0, tipo_entrada: 'compra', estado_aprobacion: 'pendiente', creado_por: 'Vendedor',
+      });
+      await txn.rawUpdate('UPDATE inventario_local SET cantidad_fisica = cantidad_fisica + ? WHERE producto_id = ?', [cantidad, productoId]);
+      await txn.insert('notificaciones', {
+        id: 'n-' + id, titulo: 'Entrada de stock pendiente de aprobación', mensaje: 'bench', tipo: 'SISTEMA', fecha: momento, leida: 0, accion_data: 'entrada_pendiente:' + id,
+      });
+    }
+    for (let i = 0; i < PRODUCTOS_PENDIENTES; i++) {
+      await txn.update('productos', { estado: 'pendiente' }, { where: 'id = ?', whereArgs: [`p-${PRODUCTOS - 1 - i}`] });
+    }
+    for (let i = 0; i < PRECIOS; i++) {
+      await txn.update('precios_por_tienda', { estado_aprobacion: 'pendiente' }, { where: 'producto_id = ?', whereArgs: [`p-${1000 + i * 11}`] });
+    }
+  });
+  await SesionService.instancia.guardarSesion(new Usuario(tienda.adminId, 'admin', 'Administradora', 'admin'));
+  SesionService.instancia.tiendaActualId = tienda.tiendaId;
+
+  const sqlite = await cargarSqlite();
+  const bare: Motor = copiaEnMemoria(sqlite, await db.exportar());
+
+  const servicio = new EntradasService();
+  const decisiones = new DecisionesService();
+  // Each repetition decides an entry still pending, in both databases alike.
+  let siguiente = 0;
+  let entrada = '';
+  const tomar = () => {
+    entrada = entradas[siguiente++];
+  };
+  const costo = (i: number) => 40 + (i % 30);
+
+  const [transaccion, completa, base] = await medirAlternando(
+    [
+      {
+        nombre: 'aprobarEntrada con 500 pendientes (su transacción)',
+        fn: () => servicio.aprobarEntrada(entrada, costo(siguiente), redondear2(costo(siguiente) / TASA), TASA),
+        preparar: tomar,
+      },
+      {
+        nombre: 'confirmarAprobacionEntrada con 500 pendientes (más aviso y registro)',
+        fn: () => decisiones.confirmarAprobacionEntrada({ id: entrada }, costo(siguiente), 0, TASA),
+        preparar: tomar,
+      },
+      {
+        nombre: 'aprobación de una entrada (motor directo: mismas lecturas y escrituras en una transacción)',
+        fn: () => aprobacionAMano(bare, entrada, costo(siguiente), redondear2(costo(siguiente) / TASA), TASA),
+        preparar: tomar,
+      },
+    ],
+    { repeticiones: REPETICIONES, calentar: true },
+  );
+  imprimirRazon('transacción de aprobarEntrada / motor directo', transaccion, base, META);
+  imprimirRazon('confirmarAprobacionEntrada (aviso y registro además) / la transacción en el motor directo', completa, base);
+
+  for (const st of preparadas.values()) st.finalize();
+  preparadas.clear();
+  bare.close();
+}
+
+/** A plain in-memory database holding these bytes, its pages in the page cache alone. */
+function copiaEnMemoria(sqlite: Motor, bytes: Uint8Array): Motor {
+  const origen = new sqlite.oo1.DB(':memory:', 'c');
+  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
+  sqlite.capi.sqlite3_deserialize(origen.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const copia = new sqlite.oo1.DB(':memory:', 'c');
+  const b = sqlite.capi.sqlite3_backup_init(copia.pointer, 'main', origen.pointer, 'main');
+  sqlite.capi.sqlite3_backup_step(b, -1);
+  sqlite.capi.sqlite3_backup_finish(b);
+  origen.close();
+  copia.exec('PRAGMA foreign_keys=OFF');
+  return copia;
+}
+
+// Statements prepared once and reused, as our layer does: the strongest baseline.
+const preparadas = new Map<string, any>();
+function sentencia(bare: Motor, sql: string) {
+  let st = preparadas.get(sql);
+  if (!st) {
+    st = bare.prepare(sql);
+    preparadas.set(sql, st);
+  }
+  return st;
+}
+function correr(bare: Motor, sql: string, bind: unknown[]): number {
+  const st = sentencia(bare, sql);
+  if (bind.length) st.bind(bind);
+  st.stepReset();
+  return bare.changes();
+}
+function leer(bare: Motor, sql: string, bind: unknown[]): Record<string, unknown>[] {
+  const st = sentencia(bare, sql);
+  const filas: Record<string, unknown>[] = [];
+  if (bind.length) st.bind(bind);
+  while (st.step()) filas.push(st.get({}));
+  st.reset();
+  return filas;
+}
+
+/** The reads and writes of one approval, in the order the service makes them, in one transaction. */
+function aprobacionAMano(bare: Motor, entradaId: string, costoCup: number, costoUsd: number, tasa: number) {
+  const momento = ahora();
+  bare.exec('BEGIN EXCLUSIVE');
+  const n = correr(
+    bare,
+    "UPDATE historial_entradas SET estado_aprobacion = 'aprobada', costo_unitario_cup = ?, costo_unitario_usd = ?, tasa_cambio = ? WHERE id = ? AND estado_aprobacion = 'pendiente'",
+    [costoCup, costoUsd, tasa, entradaId],
+  );
+  if (n === 0) throw new Error('entrada no pendiente en la copia');
+  const [e] = leer(bare, 'SELECT producto_id, cantidad FROM historial_entradas WHERE id = ? LIMIT 1', [entradaId]);
+  leer(bare, 'SELECT nombre FROM productos WHERE id = ? LIMIT 1', [e.producto_id]);
+  const [i] = leer(bare, 'SELECT cantidad_fisica, costo_promedio_cup, costo_promedio_usd FROM inventario_local WHERE producto_id = ? LIMIT 1', [e.producto_id]);
+  const s = Number(i.cantidad_fisica);
+  const q = Number(e.cantidad);
+  const d = Math.max(s, q);
+  const cup = redondear2(Number(i.costo_promedio_cup) + (q * (costoCup - Number(i.costo_promedio_cup))) / d);
+  const usd = redondear2(Number(i.costo_promedio_usd) + (q * (costoUsd - Number(i.costo_promedio_usd))) / d);
+  correr(bare, 'UPDATE inventario_local SET costo_promedio_cup = ?, costo_promedio_usd = ? WHERE producto_id = ?', [cup, usd, e.producto_id]);
+  correr(bare, 'UPDATE productos SET precio_costo_cup = ?, precio_costo_usd = ?, fecha_ultima_modif = ? WHERE id = ?', [cup, usd, momento, e.producto_id]);
+  bare.exec('COMMIT');
+}
