@@ -121,7 +121,7 @@ export function mensajeSinCostoBaja(nombre: string): string {
 }
 
 /** A quantity as users read it: whole numbers bare, others with their decimals (2.5). */
-function cantidadLegible(n: number): string {
+export function cantidadLegible(n: number): string {
   return Number.isInteger(n) ? String(n) : String(Math.round(n * 1000) / 1000);
 }
 
