@@ -173,7 +173,7 @@ describe('PantallaBajasProductos', () => {
     expect(await screen.findByText('Leche x3')).toBeInTheDocument();
   });
 
-  it('the reconciliation tab adds stock, sales and write-offs into the units received', async () => {
+  it("the reconciliation tab adds stock, sales and write-offs into the units received and opens that product's entries", async () => {
     await db.insert('ventas', { id: 'v1', fecha: 1, total_venta: 1, usuario_id: 'u', tienda_id: 't1' });
     await db.insert('detalles_venta', { id: 'd1', venta_id: 'v1', producto_id: 'p1', cantidad: 2, precio_unitario: 1, subtotal: 2 });
     await db.insert('bajas_productos', { id: 'b1', fecha: 1, usuario_id: 'u', producto_id: 'p1', cantidad: 1, motivo: 'mal_estado', tienda_id: 't1' });
@@ -181,6 +181,9 @@ describe('PantallaBajasProductos', () => {
     fireEvent.click(await screen.findByRole('tab', { name: 'Cuadre Inventario' }));
     expect(await screen.findByText('Fórmula: Stock + Vendido + Bajas = Entradas registradas')).toBeInTheDocument();
     const tarjeta = screen.getByRole('generic', { name: 'Leche' });
-    expect(within(tarjeta).getByRole('button', { name: 'Ver histórico de entradas del producto: Leche' })).toHaveTextContent('Entradas10');
+    const enlace = within(tarjeta).getByRole('button', { name: 'Ver histórico de entradas del producto: Leche' });
+    expect(enlace).toHaveTextContent('Entradas10');
+    fireEvent.click(enlace);
+    expect(await screen.findByRole('heading', { name: 'Entradas de Leche' })).toBeInTheDocument();
   });
 });

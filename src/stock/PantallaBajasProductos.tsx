@@ -1,7 +1,7 @@
 // Write-offs of the main store: administrators pick products and quantities, confirm twice and
 // write them off in one batch; everyone sees the history and may put goods back; administrators
 // also see the reconciliation of stock, sales and write-offs against what came in.
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Alert,
   Box,
@@ -55,18 +55,16 @@ import {
   type ProductoConStock,
 } from './BajasService';
 import { leerCantidadTope, leerCostoBaja, textoCantidadTope } from './formularioBajas';
+import type { PropsHistoricoEntradas } from './PantallaHistoricoEntradas';
 
 export const TITULO_BAJAS = 'Dar Baja a Productos';
 export const TOOLTIP_HISTORICO_PRODUCTO = 'Ver histórico de entradas del producto';
 export const MENSAJE_REVISAR_CANTIDADES = '⚠️ Revise las cantidades marcadas en rojo';
 
 // The stock-entries history, fetched when first opened from a reconciliation row.
-const modulosHistorico = import.meta.glob<Record<string, unknown>>(['./PantallaHistoricoEntradas.tsx']);
-const PantallaHistoricoEntradas = pantallaDiferida<{ productoId?: string; productoNombre?: string }>(async () => {
-  const cargar = modulosHistorico['./PantallaHistoricoEntradas.tsx'];
-  if (!cargar) throw new Error('PantallaHistoricoEntradas no está en esta versión de Zavendo');
-  return (await cargar()).PantallaHistoricoEntradas as ComponentType<{ productoId?: string; productoNombre?: string }>;
-});
+const PantallaHistoricoEntradas = pantallaDiferida<PropsHistoricoEntradas>(
+  async () => (await import('./PantallaHistoricoEntradas')).PantallaHistoricoEntradas,
+);
 
 function texto(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
