@@ -4,12 +4,11 @@
 // transaction; that follow-up, the margin recount and the notices only log their failures.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { datosSesion } from '../data_store/rolSesion';
-import { TasaCambioService } from '../data_store/TasaCambioService';
 import { AuditoriaService } from '../data_store/AuditoriaService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
 import type { Fila, FilaEntrada } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
-import { exigirMonto, numeroDeBd, numeroO0 } from '../common/numeros';
+import { exigirMonto, numeroO0 } from '../common/numeros';
 import { dosDecimales, redondear2 } from '../common/dinero';
 import { mensajeDeError } from '../common/errores';
 import { textoReal } from '../common/json';
@@ -17,9 +16,10 @@ import { UNIDADES_MEDIDA, UNIDAD_POR_DEFECTO } from '../catalog/UnidadMedida';
 import { MENSAJE_NOMBRE_OBLIGATORIO } from '../catalog/ProductosService';
 import { BajasService } from './BajasService';
 import { exigirAdministradorConSesion } from './EntradasService';
+import { MENSAJE_PRODUCTO_NO_EXISTE, MENSAJE_PRODUCTO_NO_PENDIENTE, obtenerTasaAprobacion } from './DecisionesService';
 
-export const MENSAJE_PRODUCTO_NO_EXISTE = 'El producto ya no existe';
-export const MENSAJE_PRODUCTO_NO_PENDIENTE = 'El producto ya fue resuelto antes: no está pendiente de aprobación';
+export { MENSAJE_PRODUCTO_NO_EXISTE, MENSAJE_PRODUCTO_NO_PENDIENTE };
+
 export const MENSAJE_UNIDAD_INVALIDA = 'La unidad de medida no es válida';
 export const MENSAJE_CATEGORIA_NO_EXISTE = 'La categoría elegida ya no existe';
 export const MENSAJE_PROVEEDOR_NO_EXISTE = 'El proveedor elegido ya no existe';
@@ -57,21 +57,10 @@ function texto(v: unknown): string {
 }
 
 /**
- * CUP per USD for the officialisation: the setting "tasa_usd_cup" when it holds a positive
- * number, else the rate service's current rate; 0 when neither knows one (never a made-up 1).
+ * CUP per USD for the officialisation: the same rate an entry's approval takes (the setting, else
+ * the rate service's); 0 when none is known, and then no USD cost is stored.
  */
-export async function obtenerTasaConfigurada(): Promise<number> {
-  try {
-    const db = await obtenerBaseDatos();
-    const filas = await db.query('configuracion', { columns: ['valor'], where: 'clave = ?', whereArgs: ['tasa_usd_cup'], limit: 1 });
-    const v = numeroDeBd(filas[0]?.valor);
-    if (v !== null && v > 0) return v;
-  } catch (e) {
-    console.log('Aviso: no se pudo leer la tasa configurada: ' + mensajeDeError(e));
-  }
-  const actual = await new TasaCambioService().obtenerTasaActual();
-  return actual > 0 ? actual : 0;
-}
+export const obtenerTasaConfigurada = obtenerTasaAprobacion;
 
 /** The store the audit rows of an administrator belong to: the first own store; empty otherwise. */
 export async function obtenerTiendaPropiaId(): Promise<string> {
