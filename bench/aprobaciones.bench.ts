@@ -1,6 +1,6 @@
 // The approvals queue of a shop of 20,000 products and 20,000 past sales with 500 items waiting
-// (300 stock entries without cost, 100 new products, 100 proposed prices): approving one entry,
-// against the same reads and writes run straight on the engine in one transaction, in this same
+// (300 stock entries without cost, 100 new products, 100 proposed prices): opening the queue, and
+// approving one entry, each against the same statements run straight on the engine, in this same
 // process, the sides taken in turns.
 import { imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
@@ -12,6 +12,14 @@ import { ahora } from '../src/platform/plataforma';
 import { redondear2 } from '../src/common/dinero';
 import { EntradasService } from '../src/stock/EntradasService';
 import { DecisionesService } from '../src/stock/DecisionesService';
+import {
+  RETENCION_CAMBIOS_MS,
+  SQL_CAMBIOS_APROBADOS,
+  SQL_ENTRADAS_PENDIENTES,
+  SQL_PRECIOS_PENDIENTES,
+  SQL_PRODUCTOS_PENDIENTES,
+  leerColaValidacion,
+} from '../src/stock/colaValidacion';
 
 const PRODUCTOS = 20_000;
 const VENTAS = 20_000;
@@ -62,6 +70,17 @@ export default async function () {
 
   const sqlite = await cargarSqlite();
   const bare: Motor = copiaEnMemoria(sqlite, await db.exportar());
+
+  const [abrir, abrirBase] = await medirAlternando(
+    [
+      { nombre: 'abrir la cola con 500 pendientes (leerColaValidacion)', fn: () => leerColaValidacion() },
+      { nombre: 'abrir la cola (motor directo: mismas consultas)', fn: () => colaAMano(bare) },
+    ],
+    { repeticiones: REPETICIONES, calentar: true },
+  );
+  const cola = await leerColaValidacion();
+  console.log(`  en cola: ${cola.entradasPendientes.length} entradas, ${cola.productosPendientes.length} productos, ${cola.preciosPendientes.length} precios`);
+  imprimirRazon('leerColaValidacion / motor directo', abrir, abrirBase);
 
   const servicio = new EntradasService();
   const decisiones = new DecisionesService();
@@ -138,6 +157,17 @@ function leer(bare: Motor, sql: string, bind: unknown[]): Record<string, unknown
   while (st.step()) filas.push(st.get({}));
   st.reset();
   return filas;
+}
+
+/** The queue's queries, one after the other. */
+function colaAMano(bare: Motor) {
+  leer(bare, SQL_PRODUCTOS_PENDIENTES, []);
+  leer(bare, SQL_PRECIOS_PENDIENTES, []);
+  leer(bare, SQL_ENTRADAS_PENDIENTES, []);
+  leer(bare, 'SELECT * FROM categorias', []);
+  leer(bare, 'SELECT * FROM proveedores WHERE activo = 1 ORDER BY nombre ASC', []);
+  correr(bare, 'DELETE FROM cambios_aprobados WHERE fecha < ?', [ahora() - RETENCION_CAMBIOS_MS]);
+  leer(bare, SQL_CAMBIOS_APROBADOS, []);
 }
 
 /** The reads and writes of one approval, in the order the service makes them, in one transaction. */
