@@ -153,6 +153,30 @@ describe('PantallaValidacionDatos', () => {
     expect(lecturas.mock.calls.filter(([sql]) => sql === SQL_PRODUCTOS_PENDIENTES)).toHaveLength(0);
   });
 
+  it('with hundreds pending counts them all but draws the cards as the list is scrolled', async () => {
+    await producto('p1', 'Arroz');
+    await db.transaction(async (txn) => {
+      for (let i = 0; i < 300; i++) {
+        await txn.insert('tiendas', { id: 'tt' + i, nombre: 'Tienda ' + i });
+        await txn.insert('precios_por_tienda', { id: 'pt' + i, producto_id: 'p1', tienda_id: 'tt' + i, precio_venta_cup: 100 + i, estado_aprobacion: 'pendiente' });
+      }
+    });
+    montar();
+    expect(await pestana(/^Pendientes \(300\)$/)).toBeInTheDocument();
+    const region = seccion('Cambios de precio (300)');
+    expect(within(region).getAllByRole('listitem')).toHaveLength(39);
+
+    const lista = region.parentElement!;
+    Object.defineProperty(lista, 'scrollHeight', { configurable: true, value: 4000 });
+    Object.defineProperty(lista, 'clientHeight', { configurable: true, value: 800 });
+    lista.scrollTop = 2000;
+    fireEvent.scroll(lista);
+    expect(within(region).getAllByRole('listitem')).toHaveLength(39);
+    lista.scrollTop = 2900;
+    fireEvent.scroll(lista);
+    await waitFor(() => expect(within(seccion('Cambios de precio (300)')).getAllByRole('listitem')).toHaveLength(79));
+  });
+
   it('a refresh shows what changed meanwhile', async () => {
     await colaDeSeis();
     montar();

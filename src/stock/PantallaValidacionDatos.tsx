@@ -292,10 +292,11 @@ function useVentana(total: number, contenedor: React.RefObject<HTMLDivElement | 
     },
     [crecer],
   );
-  // A tall screen may show the whole first part without a scroll: then more come at once.
+  // A tall screen may show the whole first part without a scroll: then more come at once. A
+  // hidden tab has no height and grows only once shown.
   useLayoutEffect(() => {
     const el = contenedor.current;
-    if (el && limite < total && el.scrollHeight <= el.clientHeight) crecer();
+    if (el && limite < total && el.scrollHeight <= el.clientHeight && el.clientHeight > 0) crecer();
   });
   return { limite, alDesplazar };
 }
