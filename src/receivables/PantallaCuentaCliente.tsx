@@ -288,7 +288,7 @@ export function PantallaCuentaCliente({ cliente }: PropsPantallaCuentaCliente) {
   const debe = clienteDebe(deuda);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }} aria-busy={cargando} data-testid="cuenta-cliente">
       <BarraPantalla titulo={nombre}>
         <Tabs value={pestana} onChange={(_, v: number) => setPestana(v)} variant="fullWidth" textColor="inherit" indicatorColor="secondary">
           <Tab label="DATOS Y DEUDA" id="pestana-datos" aria-controls="panel-datos" />
