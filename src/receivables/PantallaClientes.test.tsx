@@ -185,7 +185,7 @@ describe('PantallaClientes', () => {
 
     const conteos = vi.spyOn(ClientesService.prototype, 'contarClientes');
     fireEvent.click(within(await fila('Ana')).getByRole('button', { name: 'Historial de facturas' }));
-    await waitFor(() => expect(navegador.puedeVolver()).toBe(true));
+    expect(await screen.findByRole('heading', { name: 'Historial de Facturas - Ana' })).toBeInTheDocument();
     await cambiarNombre('Ana (historial)');
     act(() => navegador.pop());
     await act(async () => {});
@@ -194,7 +194,7 @@ describe('PantallaClientes', () => {
     expect(nombres(await lista())).toEqual(['Ana']);
 
     fireEvent.click(within(await fila('Ana')).getByText('Ana'));
-    await waitFor(() => expect(navegador.puedeVolver()).toBe(true));
+    expect(await screen.findByRole('tab', { name: 'DATOS Y DEUDA' })).toBeInTheDocument();
     await cambiarNombre('Ana (cuenta)');
     act(() => navegador.pop());
     await waitFor(async () => expect(nombres(await lista())).toEqual(['Ana (cuenta)']));

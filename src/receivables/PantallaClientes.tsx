@@ -2,7 +2,7 @@
 // cached debt and the ways into its account and invoice history. Up to 50 matches are read at
 // once, more in pages of 30 as the list nears its end. Deleting only hides a customer, and is
 // refused while the open accounts say they still owe.
-import { memo, useCallback, useEffect, useRef, useState, type ComponentType, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import {
   AppBar,
   Avatar,
@@ -44,16 +44,10 @@ import { ClientesService, LIMITE_BUSQUEDA_CLIENTES, TAMANO_PAGINA_CLIENTES, type
 import { MENSAJE_CLIENTE_ACTUALIZADO, MENSAJE_CLIENTE_CREADO, abrirDialogoCliente } from './DialogoCliente';
 
 // The customer's account and invoice history, fetched when first opened.
-const modulosCliente = import.meta.glob<Record<string, unknown>>(['./PantallaCuentaCliente.tsx', './PantallaHistorialFacturasCliente.tsx']);
-function pantallaCliente(nombre: string) {
-  return pantallaDiferida<{ cliente: Cliente }>(async () => {
-    const cargar = modulosCliente[`./${nombre}.tsx`];
-    if (!cargar) throw new Error(`${nombre} no está en esta versión de Zavendo`);
-    return (await cargar())[nombre] as ComponentType<{ cliente: Cliente }>;
-  });
-}
-const PantallaCuentaCliente = pantallaCliente('PantallaCuentaCliente');
-const PantallaHistorialFacturasCliente = pantallaCliente('PantallaHistorialFacturasCliente');
+const PantallaCuentaCliente = pantallaDiferida(async () => (await import('./PantallaCuentaCliente')).PantallaCuentaCliente);
+const PantallaHistorialFacturasCliente = pantallaDiferida(
+  async () => (await import('./PantallaHistorialFacturasCliente')).PantallaHistorialFacturasCliente,
+);
 
 export const PISTA_BUSQUEDA = 'Buscar cliente...';
 export const SIN_CLIENTES = 'No hay clientes registrados';
