@@ -443,12 +443,12 @@ export interface CargaCuentasPorCobrar {
 /**
  * The extra columns of an open account row: cliente_nombre (null when the customer is gone),
  * venta_tienda_id and venta_usuario_id of its sale, tienda_nombre and usuario_nombre (the seller's
- * nombre_completo, else usuario), and tienda_ref / usuario_ref, null when that row is missing.
+ * nombre_completo, else usuario). Both names are NOT NULL in their tables, so a null one means the
+ * store or the seller is missing. Every column more costs on every row of a long list.
  */
 export const SQL_CUENTAS_ABIERTAS = `SELECT c.*, cl.nombre AS cliente_nombre,
        v.tienda_id AS venta_tienda_id, v.usuario_id AS venta_usuario_id,
-       t.id AS tienda_ref, t.nombre AS tienda_nombre,
-       u.id AS usuario_ref, COALESCE(u.nombre_completo, u.usuario) AS usuario_nombre
+       t.nombre AS tienda_nombre, COALESCE(u.nombre_completo, u.usuario) AS usuario_nombre
   FROM cuentas_por_cobrar c
   LEFT JOIN clientes cl ON cl.id = c.cliente_id
   LEFT JOIN ventas v ON v.id = c.venta_id
@@ -498,8 +498,8 @@ function ordenarPorTotal<T extends { total_deuda: number }>(m: Map<string, T>): 
 export function agruparDeudaPorTienda(cuentas: readonly Fila[]): DeudaTienda[] {
   const m = new Map<string, DeudaTienda>();
   for (const c of cuentas) {
-    if (c.tienda_ref === null || c.tienda_ref === undefined) continue;
-    const tienda = String(c.tienda_nombre ?? '');
+    if (c.tienda_nombre === null || c.tienda_nombre === undefined) continue;
+    const tienda = String(c.tienda_nombre);
     const e = m.get(tienda) ?? { tienda, total_deuda: 0 };
     e.total_deuda += Math.max(0, saldoCuenta(c));
     m.set(tienda, e);
@@ -511,9 +511,9 @@ export function agruparDeudaPorTienda(cuentas: readonly Fila[]): DeudaTienda[] {
 export function agruparDeudaPorTiendaUsuario(cuentas: readonly Fila[]): DeudaTiendaUsuario[] {
   const m = new Map<string, DeudaTiendaUsuario>();
   for (const c of cuentas) {
-    if (c.tienda_ref === null || c.tienda_ref === undefined || c.usuario_ref === null || c.usuario_ref === undefined) continue;
-    const tienda = String(c.tienda_nombre ?? '');
-    const usuario = String(c.usuario_nombre ?? '');
+    if (c.tienda_nombre === null || c.tienda_nombre === undefined || c.usuario_nombre === null || c.usuario_nombre === undefined) continue;
+    const tienda = String(c.tienda_nombre);
+    const usuario = String(c.usuario_nombre);
     const clave = tienda + ' - ' + usuario;
     // The pair is the key; the joined text alone could mix "a - b" + "c" with "a" + "b - c".
     const k = JSON.stringify([tienda, usuario]);

@@ -452,10 +452,12 @@ function VistaCuentasPorCobrar() {
   const filtradas = useMemo(() => filtrarCuentas(datos.cuentas, filtrosAplicados, busqueda), [datos.cuentas, filtrosAplicados, busqueda]);
   const clientes = useMemo(() => clientesDeCuentas(datos.cuentas), [datos.cuentas]);
 
+  // Typing narrows what was last read, at once and always by the latest text; reading thousands of
+  // accounts again on every key would queue one full read per key. Clearing reads afresh.
   const buscar = (texto: string) => {
     setBusqueda(texto);
     setMostradas(TARJETAS_POR_TANDA);
-    void cargarCuentas();
+    if (texto === '') void cargarCuentas();
   };
 
   const tirar = useTirarParaRecargar(() => void cargarCuentas());
