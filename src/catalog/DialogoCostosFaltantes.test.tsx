@@ -5,6 +5,7 @@ import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import type { BaseDatos, FilaEntrada } from '../platform/db/BaseDatos';
 import { entorno } from '../test/entorno';
+import { SesionService, Usuario } from '../app_shell/SesionService';
 import { buscarTasaProducto, costoUsdAuto, leerCostoFaltante, pedirCostosFaltantes } from './DialogoCostosFaltantes';
 
 let db: BaseDatos;
@@ -13,6 +14,7 @@ const AHORA = 1_700_000_000_000;
 beforeEach(async () => {
   db = await obtenerBaseDatos();
   entorno().reloj.fijar(AHORA);
+  SesionService.instancia.usuarioActual = new Usuario('u-admin', 'admin', 'Ana', 'admin');
 });
 afterEach(() => {
   cerrarTodosLosDialogos();

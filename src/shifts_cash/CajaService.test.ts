@@ -3,7 +3,7 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { AuditoriaService } from '../data_store/AuditoriaService';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { sufijoNotaUsd } from '../point_of_sale/MetodosPago';
-import { CajaService, etiquetaMetodoSalida, obtenerCobrosUsd, salidaExcedeCaja } from './CajaService';
+import { CajaService, MENSAJE_SALIDA_SIN_SESION, etiquetaMetodoSalida, obtenerCobrosUsd, salidaExcedeCaja } from './CajaService';
 import { ayer, cierre, h, sembrarDia } from './diaDeCaja.fixture';
 
 const caja = () => new CajaService();
@@ -157,11 +157,14 @@ describe('gastos y salidas de caja', () => {
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'notificaciones'").then((t) => (t.length ? db.query('notificaciones') : []))).toEqual([]);
   });
 
-  it('sin sesión la salida queda a nombre de "admin" y sin aviso; una descripción de espacios vale', async () => {
+  it('sin sesión la salida se rechaza sin escribir nada; una descripción de espacios vale', async () => {
     const db = await tiendaT1();
     sesionCon(null);
+    await expect(caja().registrarSalidaCaja('Pan', 'efectivo_cup', 't1', 5)).rejects.toThrow(MENSAJE_SALIDA_SIN_SESION);
+    expect(await db.query('gastos')).toEqual([]);
+    sesionCon('admin');
     const id = await caja().registrarSalidaCaja('   ', 'efectivo_cup', 't1', 5);
-    expect((await db.query('gastos', { where: 'id = ?', whereArgs: [id] }))[0]).toMatchObject({ usuario_id: 'admin', descripcion: '   ' });
+    expect((await db.query('gastos', { where: 'id = ?', whereArgs: [id] }))[0]).toMatchObject({ descripcion: '   ' });
   });
 
   it.each([

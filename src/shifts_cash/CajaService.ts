@@ -152,6 +152,8 @@ function centavosCupDeReembolsoMixto(monto: number, montoUsd: number, tasa: numb
   return resto > redondeo ? resto : 0;
 }
 
+export const MENSAJE_SALIDA_SIN_SESION = 'Inicie sesión para registrar una salida de dinero.';
+
 export class CajaService {
   // The expense operations (registering an outflow, listing expenses) write audit rows through it.
   constructor(readonly auditoria?: AuditoriaService) {}
@@ -289,7 +291,9 @@ export class CajaService {
     if (montoCup <= 0) throw new Error('Monto: ' + MAYOR_QUE_CERO);
 
     const usuario = SesionService.instancia.usuarioActual;
-    const usuarioId = usuario?.id ?? 'admin';
+    // Money leaves the drawer under someone's name, never a made-up one.
+    if (!usuario) throw new Error(MENSAJE_SALIDA_SIN_SESION);
+    const usuarioId = usuario.id;
     const id = generarId();
     const db = await obtenerBaseDatos();
     await db.transaction(async (txn) => {

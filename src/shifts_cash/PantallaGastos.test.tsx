@@ -4,7 +4,7 @@ import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { AnfitrionSnack, ocultarSnack, snackActual } from '../common/ui/snack';
-import { SesionService } from '../app_shell/SesionService';
+import { SesionService, Usuario } from '../app_shell/SesionService';
 import { PantallaGastos, filtrarGastos, textoPeriodo, totalGastos } from './PantallaGastos';
 import { CajaService } from './CajaService';
 import { TasaCambioService } from '../data_store/TasaCambioService';
@@ -36,6 +36,7 @@ async function tienda() {
 
 /** 500 CUP and US $20 counted at the start of the day. */
 async function cajaConFondo() {
+  SesionService.instancia.usuarioActual = new Usuario('u-admin', 'admin', 'Ana', 'admin');
   const db = await tienda();
   await db.insert('cierres_turno', { id: 'c0', usuario_id: 'u', tipo: 'parcial', fecha_desde: 0, fecha_hasta: 1, fecha_cierre: hoyA(0), efectivo_final_cup: 500, efectivo_final_usd: 20 });
   await new TasaCambioService().registrarTasa(125);

@@ -3,7 +3,7 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import type { BaseDatos, FilaEntrada } from '../platform/db/BaseDatos';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { entorno } from '../test/entorno';
-import { BajasService } from './BajasService';
+import { BajasService, MENSAJE_REGULARIZAR_SIN_SESION } from './BajasService';
 import { EntradasService } from './EntradasService';
 import { numeroO0 } from '../common/numeros';
 
@@ -33,8 +33,11 @@ beforeEach(async () => {
 });
 
 describe('regularizarBajasSinCosto', () => {
-  it('values the rows without cost, books one expense each and leaves the others', async () => {
+  beforeEach(async () => {
     await SesionService.instancia.guardarSesion(new Usuario('u-admin', 'admin', 'Ana', 'admin'));
+  });
+
+  it('values the rows without cost, books one expense each and leaves the others', async () => {
     const a = await baja();
     const b = await baja({ motivo: 'regalo_cortesia', cantidad: 2, producto_nombre: null, costo_unitario_cup: null, costo_unitario_usd: null });
     const conCosto = await baja({ costo_unitario_cup: 5, perdida_cup: 15 });
@@ -78,13 +81,17 @@ describe('regularizarBajasSinCosto', () => {
     expect((await fila(id)).costo_unitario_usd).toBeCloseTo(usd, 10);
   });
 
-  it('a cost of 0 rewrites and counts the rows but books no expense; without a session the user is admin', async () => {
+  it('a cost of 0 rewrites and counts the rows but books no expense; without a session nothing is valued', async () => {
     const id = await baja();
     expect(await new BajasService().regularizarBajasSinCosto('p1', 0)).toEqual({ regularizadas: 1, perdidaCup: 0 });
     expect(await fila(id)).toMatchObject({ costo_unitario_cup: 0, gasto_id: null });
     expect(await db.query('gastos')).toHaveLength(0);
-    await new BajasService().regularizarBajasSinCosto('p1', 4);
-    expect((await db.query('gastos'))[0].usuario_id).toBe('admin');
+    const otra = await baja();
+    const antes = await fila(otra);
+    SesionService.instancia.usuarioActual = null;
+    await expect(new BajasService().regularizarBajasSinCosto('p1', 4)).rejects.toThrow(MENSAJE_REGULARIZAR_SIN_SESION);
+    expect(await fila(otra)).toEqual(antes);
+    expect(await db.query('gastos')).toHaveLength(0);
   });
 
   it('a write-off kept without a store books its expense to the main store, the first row rather than the smallest id', async () => {

@@ -170,6 +170,8 @@ function texto(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
+export const MENSAJE_REGULARIZAR_SIN_SESION = 'Inicie sesión para valorar las bajas sin costo.';
+
 export class BajasService {
   /**
    * Writes off every item of the batch in one transaction, each lowering its product's stock and
@@ -524,7 +526,9 @@ export class BajasService {
     if (costoUsd !== undefined && costoUsd !== null && (!Number.isFinite(costoUsd) || costoUsd < 0)) {
       throw new Error('El costo USD debe ser un número mayor o igual que 0');
     }
-    const usuarioId = SesionService.instancia.usuarioActual?.id ?? 'admin';
+    const usuarioId = SesionService.instancia.usuarioActual?.id;
+    // The expenses it books carry who valued them, never a made-up user.
+    if (!usuarioId) throw new Error(MENSAJE_REGULARIZAR_SIN_SESION);
     const fecha = ahora();
 
     const cuerpo = async (txn: Ejecutor): Promise<ResultadoRegularizacion> => {
