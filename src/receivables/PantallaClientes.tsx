@@ -99,28 +99,8 @@ const FilaCliente = memo(function FilaCliente({
       aria-label={nombre}
       // Rows far off screen are neither laid out nor painted: thousands stay light.
       sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 72px', borderBottom: 1, borderColor: 'divider' }}
-      secondaryAction={
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Tooltip title={TOOLTIP_EDITAR}>
-            <IconButton size="small" aria-label={TOOLTIP_EDITAR} onClick={() => alEditar(cliente)}>
-              <EditIcon fontSize="small" />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={TOOLTIP_HISTORIAL}>
-            <IconButton size="small" aria-label={TOOLTIP_HISTORIAL} onClick={() => alHistorial(cliente)}>
-              <ReceiptLongIcon fontSize="small" />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={TOOLTIP_ELIMINAR}>
-            <IconButton size="small" aria-label={TOOLTIP_ELIMINAR} onClick={() => alEliminar(cliente)}>
-              <DeleteIcon fontSize="small" />
-            </IconButton>
-          </Tooltip>
-          <ChevronRightIcon color="action" aria-hidden />
-        </Box>
-      }
     >
-      <ListItemButton onClick={() => alAbrir(cliente)} sx={{ pr: 18 }}>
+      <ListItemButton onClick={() => alAbrir(cliente)} sx={{ flex: 1, minWidth: 0, pr: 0.5 }}>
         <ListItemAvatar>
           <Avatar data-testid="avatar-cliente" data-deuda={debe ? 'si' : 'no'} sx={{ bgcolor: debe ? ROJO : AZUL }}>
             <PersonIcon />
@@ -138,6 +118,24 @@ const FilaCliente = memo(function FilaCliente({
           </Typography>
         </Box>
       </ListItemButton>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, pr: 1 }}>
+        <Tooltip title={TOOLTIP_EDITAR}>
+          <IconButton size="small" aria-label={TOOLTIP_EDITAR} onClick={() => alEditar(cliente)}>
+            <EditIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={TOOLTIP_HISTORIAL}>
+          <IconButton size="small" aria-label={TOOLTIP_HISTORIAL} onClick={() => alHistorial(cliente)}>
+            <ReceiptLongIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={TOOLTIP_ELIMINAR}>
+          <IconButton size="small" aria-label={TOOLTIP_ELIMINAR} onClick={() => alEliminar(cliente)}>
+            <DeleteIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+        <ChevronRightIcon color="action" aria-hidden />
+      </Box>
     </ListItem>
   );
 });
