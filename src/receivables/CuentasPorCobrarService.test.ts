@@ -17,6 +17,7 @@ import {
   type VueltoAbono,
 } from './CuentasPorCobrarService';
 import { redondear2 } from '../common/dinero';
+import { DevolucionesService } from '../after_sale/DevolucionesService';
 
 const ARROZ: ProductoPrueba = { id: 'p-arroz', nombre: 'Arroz', precio: 100, costoCup: 60, stock: 50 };
 const AHORA = new Date(2024, 5, 10, 12, 0, 0).getTime();
@@ -454,5 +455,43 @@ describe('CuentasPorCobrarService: resúmenes de la deuda', () => {
     // The dashboard's total is for everyone.
     await cuentaDirecta({ inicial: 20, estado: 'pendiente' });
     expect(await servicio.deudaTotalPendiente()).toBe(20);
+  });
+});
+
+describe('CuentasPorCobrarService: el saldo tras una devolución', () => {
+  beforeEach(async () => {
+    entorno().reloj.fijar(AHORA);
+    await prepararTienda([ARROZ]);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function devolverArroz(ventaId: string, cantidad: number) {
+    const [detalle] = await filas('detalles_venta', 'venta_id = ?', [ventaId]);
+    await new DevolucionesService().registrarDevolucion([{ detalleVentaId: String(detalle.id), cantidadDevuelta: cantidad }], 'Cliente devuelve', ventaId);
+  }
+
+  it('una devolución parcial baja lo debido: el resto se paga exacto y un centavo más se rechaza', async () => {
+    const { cuentaId, ventaId } = await ventaFiada(200, 2);
+    await servicio.registrarPagoParcial(cuentaId, 'efectivo', null, 30);
+    await devolverArroz(ventaId, 1);
+    const c = await cuenta(cuentaId);
+    expect(saldoPendiente(c.monto_inicial, c.monto_pagado)).toBe(70);
+    expect(await servicio.calcularDeudaReal('cli-1')).toBe(70);
+    await expect(servicio.registrarPagoParcial(cuentaId, 'efectivo', null, 70.01)).rejects.toThrow(MENSAJE_PAGO_EXCEDE);
+    await servicio.registrarPagoParcial(cuentaId, 'efectivo', null, 70);
+    expect((await cuenta(cuentaId)).estado).toBe('pagada');
+    expect(await deudaCliente()).toBe(0);
+  });
+
+  it('devolver lo que quedaba por pagar deja saldo 0: no admite pagos y no es deuda', async () => {
+    const { cuentaId, ventaId } = await ventaFiada(200, 2);
+    await servicio.registrarPagoParcial(cuentaId, 'efectivo', null, 100);
+    await devolverArroz(ventaId, 1);
+    const c = await cuenta(cuentaId);
+    expect(saldoPendiente(c.monto_inicial, c.monto_pagado)).toBe(0);
+    await expect(servicio.registrarPagoParcial(cuentaId, 'efectivo', null, 0.01)).rejects.toThrow(MENSAJE_PAGO_EXCEDE);
+    expect(await servicio.calcularDeudaReal('cli-1')).toBe(0);
+    expect(await deudaCliente()).toBe(0);
   });
 });
