@@ -9,8 +9,9 @@ import { ahora } from '../platform/plataforma';
 import type { Ejecutor, SentenciaLote } from '../platform/db/BaseDatos';
 import { jsonConReales, real, textoReal } from '../common/json';
 import { redondear2 } from '../common/dinero';
-import { exigirMonto, numeroO0 } from '../common/numeros';
+import { exigirMonto, numeroDeBd, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
+import { exigirAdministrador } from './rolSesion';
 
 export const MOTIVO_PROPUESTA_MASIVA = 'Propuesta de cambio masivo';
 export const MOTIVO_OFICIAL_MASIVO = 'Actualización oficial';
@@ -94,11 +95,176 @@ export async function transaccionCambioMasivo(txn: Ejecutor, c: CambioMasivo): P
   return detalle;
 }
 
+/** One product of the margin analysis: its cost in USD and its price against what restocking costs today. */
+export interface FilaMargenProducto {
+  id: string;
+  nombre: string | null;
+  precio_costo_cup: number;
+  precio_costo_usd: number;
+  tasa_cambio_compra: number;
+  precio_venta_cup: number;
+  costo_promedio_cup: number;
+  tienda_id: string | null;
+  tienda_nombre: string | null;
+  tasa_actual: number;
+  costo_actual_usd: number;
+  precio_venta_usd: number;
+  margen_usd: number;
+  margen_porcentaje: number;
+  costo_reposicion_cup: number;
+  perdida_cup: number;
+  perdida_porcentaje: number;
+  tiene_perdida: boolean;
+  cantidad_vendida: number;
+  total_ingresos_venta: number;
+}
+
+export interface EstadisticasMargenes {
+  total_productos: number;
+  productos_con_perdida: number;
+  productos_con_ganancia: number;
+  perdida_total_cup: number;
+  ganancia_total_cup: number;
+  ganancia_total_usd: number;
+}
+
+/** The rate of the analysis when none is recorded: never 0, so no price is divided by it. */
+export const TASA_AUDITORIA_POR_DEFECTO = 125.0;
+
+// One row per product on sale. The price is the store's own (the store the analysis is for),
+// else the product's: the price the bulk change then raises or lowers. Sold quantities cover
+// every date and store, reservations included.
+const SQL_ANALISIS_MARGENES = `SELECT p.id AS id, p.nombre AS nombre, p.precio_costo_cup AS precio_costo_cup,
+    p.precio_costo_usd AS precio_costo_usd, p.tasa_cambio_compra AS tasa_cambio_compra,
+    COALESCE(pt.precio_venta_cup, p.precio_venta_cup) AS precio_venta_cup,
+    i.costo_promedio_cup AS costo_promedio_cup, i.tienda_id AS tienda_id, t.nombre AS tienda_nombre,
+    COALESCE(v.cantidad_vendida, 0) AS cantidad_vendida, COALESCE(v.total_ingresos, 0) AS total_ingresos_venta
+  FROM productos p
+  LEFT JOIN precios_por_tienda pt ON pt.rowid = (
+    SELECT x.rowid FROM precios_por_tienda x WHERE x.producto_id = p.id AND x.tienda_id = ?1 AND x.activo = 1 LIMIT 1
+  )
+  LEFT JOIN inventario_local i ON i.producto_id = p.id
+  LEFT JOIN tiendas t ON t.id = i.tienda_id
+  LEFT JOIN (
+    SELECT d.producto_id AS producto_id, SUM(d.cantidad) AS cantidad_vendida, SUM(d.cantidad * d.precio_unitario) AS total_ingresos
+      FROM detalles_venta d JOIN ventas vv ON vv.id = d.venta_id
+     WHERE vv.estado IS NOT 'cancelada'
+     GROUP BY d.producto_id
+  ) v ON v.producto_id = p.id
+  WHERE p.activo = 1 AND p.estado IS NOT 'pendiente'
+  GROUP BY p.id`;
+
+/** The analysis of one row read, at rate r; null when the product has no cost to measure against. */
+export function filaMargen(f: Record<string, unknown>, r: number): FilaMargenProducto | null {
+  const precioCostoCup = numeroO0(f.precio_costo_cup);
+  const precioCostoUsd = numeroO0(f.precio_costo_usd);
+  const tasaCompra = numeroO0(f.tasa_cambio_compra);
+  const precioVentaCup = numeroO0(f.precio_venta_cup);
+  const costoPromedioCup = numeroO0(f.costo_promedio_cup);
+  let c: number;
+  if (precioCostoUsd > 0) c = precioCostoUsd;
+  else if (precioCostoCup > 0) c = precioCostoCup / (tasaCompra > 0 ? tasaCompra : r);
+  else if (costoPromedioCup > 0) c = costoPromedioCup / r;
+  else return null;
+  const precioVentaUsd = precioVentaCup / r;
+  const margenUsd = precioVentaUsd - c;
+  const costoReposicion = c * r;
+  const perdida = costoReposicion - precioVentaCup;
+  const texto = (v: unknown) => (v === null || v === undefined ? null : String(v));
+  return {
+    id: String(f.id),
+    nombre: texto(f.nombre),
+    precio_costo_cup: precioCostoCup,
+    precio_costo_usd: precioCostoUsd,
+    tasa_cambio_compra: tasaCompra,
+    precio_venta_cup: precioVentaCup,
+    costo_promedio_cup: costoPromedioCup,
+    tienda_id: texto(f.tienda_id),
+    tienda_nombre: texto(f.tienda_nombre),
+    tasa_actual: r,
+    costo_actual_usd: c,
+    precio_venta_usd: precioVentaUsd,
+    margen_usd: margenUsd,
+    margen_porcentaje: c > 0 ? (margenUsd / c) * 100 : 0,
+    costo_reposicion_cup: costoReposicion,
+    perdida_cup: perdida,
+    perdida_porcentaje: costoReposicion > 0 ? (perdida / costoReposicion) * 100 : 0,
+    tiene_perdida: perdida > 0,
+    cantidad_vendida: Math.trunc(numeroO0(f.cantidad_vendida)),
+    total_ingresos_venta: numeroO0(f.total_ingresos_venta),
+  };
+}
+
+/** The statistics of analysed rows, each sum in list order. */
+export function estadisticasDeMargenes(filas: readonly FilaMargenProducto[]): EstadisticasMargenes {
+  const e: EstadisticasMargenes = { total_productos: filas.length, productos_con_perdida: 0, productos_con_ganancia: 0, perdida_total_cup: 0, ganancia_total_cup: 0, ganancia_total_usd: 0 };
+  for (const f of filas) {
+    if (f.tiene_perdida) {
+      e.productos_con_perdida++;
+      e.perdida_total_cup += f.perdida_cup;
+    } else {
+      e.productos_con_ganancia++;
+      e.ganancia_total_cup += f.precio_venta_cup - f.costo_reposicion_cup;
+      e.ganancia_total_usd += f.margen_usd;
+    }
+  }
+  return e;
+}
+
 export class AuditoriaService {
   private static unica: AuditoriaService | null = null;
   static get instancia(): AuditoriaService {
     if (!AuditoriaService.unica) AuditoriaService.unica = new AuditoriaService();
     return AuditoriaService.unica;
+  }
+
+  /** The rate of the margin analysis: the newest recorded rate, else the setting, else 125. Never fails. */
+  async obtenerTasaAuditoria(db: Ejecutor): Promise<number> {
+    try {
+      const filas = await db.query('historico_tasa', { columns: ['tasa_usd_cup'], orderBy: 'fecha_registro DESC', limit: 1 });
+      if (filas.length) {
+        const v = filas[0].tasa_usd_cup;
+        if (v !== null && typeof v !== 'number') throw new Error('tasa no numérica');
+        if ((v ?? 0) > 0) return v as number;
+      }
+    } catch {
+      // the setting is tried next
+    }
+    try {
+      const filas = await db.query('configuracion', { columns: ['valor'], where: 'clave = ?', whereArgs: ['tasa_usd_cup'] });
+      if (filas.length) {
+        const v = numeroDeBd(filas[0].valor) ?? 0;
+        if (v > 0) return v;
+      }
+    } catch {
+      // the default follows
+    }
+    return TASA_AUDITORIA_POR_DEFECTO;
+  }
+
+  /**
+   * Every product on sale with a cost, its price in the given store (else the session's, else the
+   * main store's) against its replacement cost at today's rate, the largest relative loss first.
+   * Administrators only.
+   */
+  async analizarMargenes(opciones: { tiendaId?: string | null } = {}): Promise<FilaMargenProducto[]> {
+    exigirAdministrador();
+    const db = await obtenerBaseDatos();
+    let tiendaId = opciones.tiendaId || datosSesion().tiendaId || null;
+    if (!tiendaId) tiendaId = (await new TiendasService().obtenerTiendaPrincipal())?.id ?? null;
+    const r = await this.obtenerTasaAuditoria(db);
+    const leidas = await db.rawQuery(SQL_ANALISIS_MARGENES, [tiendaId]);
+    const filas: FilaMargenProducto[] = [];
+    for (const f of leidas) {
+      const fila = filaMargen(f, r);
+      if (fila) filas.push(fila);
+    }
+    return filas.sort((a, b) => b.perdida_porcentaje - a.perdida_porcentaje);
+  }
+
+  /** The statistics of a fresh analysis. Administrators only. */
+  async obtenerEstadisticasMargenes(opciones: { tiendaId?: string | null } = {}): Promise<EstadisticasMargenes> {
+    return estadisticasDeMargenes(await this.analizarMargenes(opciones));
   }
 
   /** Inserts the row; never fails: an error is logged and gives false. */
