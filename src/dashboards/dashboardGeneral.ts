@@ -1,0 +1,283 @@
+// The general dashboard's figures for a period: every figure is one aggregate query over the
+// period's indexed rows, on local calendar days, and the whole set is returned at once so a
+// screen shows either all of one load or none of it. Administrators only; it writes nothing.
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { RelojConfiableService } from '../data_store/RelojConfiableService';
+import { exigirAdministrador } from '../data_store/rolSesion';
+import { CuentasPorCobrarService, type DeudaTienda, type DeudaTiendaUsuario } from '../receivables/CuentasPorCobrarService';
+import { finDeVentana } from '../catalog/vencimientos';
+import { formatearConPatron, inicioDelDia, sumarDias } from '../common/fechas';
+import { redondear2 } from '../common/dinero';
+import { numeroO0 } from '../common/numeros';
+import type { Fila, ValorEntrada } from '../platform/db/BaseDatos';
+
+export type PeriodoDashboard = 'hoy' | 'ayer' | 'semana' | 'mes' | 'anio' | 'personalizado';
+
+/** The period menu, in its order: key and text. */
+export const PERIODOS_DASHBOARD: ReadonlyArray<readonly [PeriodoDashboard, string]> = [
+  ['hoy', 'Hoy'],
+  ['ayer', 'Ayer'],
+  ['semana', 'Esta Semana'],
+  ['mes', 'Este Mes'],
+  ['anio', 'Este Año'],
+  ['personalizado', 'Rango Personalizado...'],
+];
+
+/** A period: from `desde` (inclusive) up to `hasta` (exclusive), both local midnights. */
+export interface RangoDashboard {
+  desde: number;
+  hasta: number;
+  etiqueta: string;
+}
+
+/** Days of the expiry window, as the expiry screen's shortest one. */
+export const DIAS_VENCIMIENTO = 7;
+/** Days the trend shows: the last ones with sales. */
+export const DIAS_TENDENCIA = 10;
+export const LIMITE_TOP_PRODUCTOS = 5;
+
+const dia = (d: Date) => inicioDelDia(d).getTime();
+const diaSiguiente = (d: Date) => inicioDelDia(sumarDias(inicioDelDia(d), 1)).getTime();
+
+/**
+ * The range of a period key at `ahora`, on local calendar days; the end day counts whole, up to
+ * the next day's midnight. "personalizado" takes its first and last day (in either order; the
+ * same day twice is that day). Null for an unknown key or a custom period without its days.
+ */
+export function rangoPeriodo(periodo: string, ahora: Date, personalizado?: { inicio: Date; fin: Date }): RangoDashboard | null {
+  const y = ahora.getFullYear();
+  const m = ahora.getMonth();
+  switch (periodo) {
+    case 'hoy':
+      return { desde: dia(ahora), hasta: diaSiguiente(ahora), etiqueta: 'Hoy' };
+    case 'ayer': {
+      const ayer = sumarDias(inicioDelDia(ahora), -1);
+      return { desde: dia(ayer), hasta: diaSiguiente(ayer), etiqueta: 'Ayer' };
+    }
+    case 'semana': {
+      const lunes = sumarDias(inicioDelDia(ahora), -((ahora.getDay() + 6) % 7));
+      return { desde: dia(lunes), hasta: diaSiguiente(ahora), etiqueta: 'Esta Semana' };
+    }
+    case 'mes':
+      return { desde: dia(new Date(y, m, 1)), hasta: dia(new Date(y, m + 1, 1)), etiqueta: 'Este Mes' };
+    case 'anio':
+      return { desde: dia(new Date(y, 0, 1)), hasta: dia(new Date(y + 1, 0, 1)), etiqueta: 'Este Año' };
+    case 'personalizado': {
+      if (!personalizado) return null;
+      const [a, b] = personalizado.inicio <= personalizado.fin ? [personalizado.inicio, personalizado.fin] : [personalizado.fin, personalizado.inicio];
+      return { desde: dia(a), hasta: diaSiguiente(b), etiqueta: formatearConPatron(a, 'dd/MM') + ' - ' + formatearConPatron(b, 'dd/MM') };
+    }
+    default:
+      return null;
+  }
+}
+
+/** Local midnights from the day of `desde` up to `hasta`: the start of each day, and the end (the next start). */
+export function diasDelRango(desde: number, hasta: number): Array<{ inicio: number; fin: number }> {
+  const dias: Array<{ inicio: number; fin: number }> = [];
+  for (let d = inicioDelDia(desde); d.getTime() < hasta; ) {
+    const siguiente = inicioDelDia(sumarDias(d, 1));
+    dias.push({ inicio: d.getTime(), fin: Math.min(siguiente.getTime(), hasta) });
+    d = siguiente;
+  }
+  return dias;
+}
+
+export interface ProductoTop {
+  nombre: string;
+  cantidad: number;
+  total: number;
+}
+export interface PuntoTendencia {
+  /** "dd/MM" */
+  dia: string;
+  inicio: number;
+  total: number;
+}
+export interface VentaTienda {
+  nombre: string;
+  total: number;
+}
+export interface FilaStockBajo {
+  id: string;
+  nombre: string | null;
+  cantidad_fisica: number;
+  cantidad_minima_alerta: number;
+  precio_costo_cup: number;
+}
+export interface FilaSinStock {
+  id: string;
+  nombre: string | null;
+  cantidad_fisica: number;
+}
+
+export interface FigurasDashboard {
+  totalVentas: number;
+  cantidadVentas: number;
+  gananciaBruta: number;
+  gastos: number;
+  deudaPendiente: number;
+  topProductos: ProductoTop[];
+  tendencia: PuntoTendencia[];
+  /** Empty when the figures are of one store. */
+  ventasPorTienda: VentaTienda[];
+  metodosPago: Record<string, number>;
+  deudaPorTienda: DeudaTienda[];
+  deudaPorTiendaUsuario: DeudaTiendaUsuario[];
+  stockBajo: FilaStockBajo[];
+  valorReposicion: number;
+  cantidadPorVencer: number;
+  sinStock: FilaSinStock[];
+}
+
+/** Net profit: gross profit less the period's expenses. */
+export function gananciaNeta(f: Pick<FigurasDashboard, 'gananciaBruta' | 'gastos'>): number {
+  return redondear2(f.gananciaBruta - f.gastos);
+}
+
+export interface OpcionesFiguras {
+  desde: number;
+  hasta: number;
+  /** Figures of one store; without it, of every store with the per-store lists. */
+  tiendaId?: string | null;
+}
+
+// A sale of the period: neither cancelled nor out of the range; reservations count, and so does
+// an older sale without an estado, as in the shift closings.
+const VENTA_DEL_PERIODO = "v.fecha >= ? AND v.fecha < ? AND (v.estado IS NULL OR v.estado != 'cancelada')";
+// Products that stand in the shop: neither deleted nor waiting for approval.
+const PRODUCTO_VIGENTE = "(p.activo = 1 OR p.activo IS NULL) AND p.estado = 'oficial'";
+
+const texto = (v: unknown) => (v === null || v === undefined ? null : String(v));
+
+/** Every figure of the dashboard for the range. Refuses anyone but an administrator before reading. */
+export async function calcularFigurasDashboard(o: OpcionesFiguras): Promise<FigurasDashboard> {
+  exigirAdministrador();
+  const { desde, hasta } = o;
+  const tiendaId = o.tiendaId ?? null;
+  const db = await obtenerBaseDatos();
+  const ventas = (extra = '') => `${VENTA_DEL_PERIODO}${tiendaId ? ' AND v.tienda_id = ?' : ''}${extra}`;
+  const args = (...mas: ValorEntrada[]): ValorEntrada[] => (tiendaId ? [desde, hasta, tiendaId, ...mas] : [desde, hasta, ...mas]);
+
+  const [resumen] = await db.rawQuery(`SELECT COUNT(*) AS cantidad, SUM(v.total_venta) AS total FROM ventas v WHERE ${ventas()}`, args());
+  const [ganancia] = await db.rawQuery(
+    `SELECT SUM(d.subtotal - d.cantidad * COALESCE(d.costo_historico_cup, 0)) AS ganancia
+       FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id WHERE ${ventas()}`,
+    args(),
+  );
+
+  const top = await db.rawQuery(
+    `SELECT p.nombre AS nombre, SUM(d.cantidad) AS cantidad, SUM(d.subtotal) AS total
+       FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id JOIN productos p ON p.id = d.producto_id
+      WHERE ${ventas()} GROUP BY d.producto_id ORDER BY total DESC, p.nombre LIMIT ?`,
+    args(LIMITE_TOP_PRODUCTOS),
+  );
+
+  const porTienda = tiendaId
+    ? []
+    : await db.rawQuery(
+        `SELECT t.nombre AS nombre, SUM(v.total_venta) AS total FROM ventas v JOIN tiendas t ON t.id = v.tienda_id
+          WHERE ${ventas()} GROUP BY v.tienda_id ORDER BY total DESC, t.nombre`,
+        args(),
+      );
+
+  const tendencia = await leerTendencia(tiendaId, desde, hasta);
+
+  const metodos = await db.rawQuery(
+    `SELECT p.metodo_pago AS metodo, SUM(p.monto) AS total FROM ventas v JOIN pagos_venta p ON p.venta_id = v.id
+      WHERE ${ventas()} GROUP BY p.metodo_pago ORDER BY p.metodo_pago`,
+    args(),
+  );
+
+  const stockTienda = tiendaId ? ' AND i.tienda_id = ?' : '';
+  const argsStock = tiendaId ? [tiendaId] : [];
+  const stockBajo = await db.rawQuery(
+    `SELECT p.id, p.nombre, i.cantidad_fisica, p.cantidad_minima_alerta, p.precio_costo_cup
+       FROM inventario_local i JOIN productos p ON p.id = i.producto_id
+      WHERE i.cantidad_fisica > 0 AND i.cantidad_fisica <= p.cantidad_minima_alerta AND ${PRODUCTO_VIGENTE}${stockTienda}
+      ORDER BY i.cantidad_fisica, p.nombre`,
+    argsStock,
+  );
+  const sinStock = await db.rawQuery(
+    `SELECT p.id, p.nombre, i.cantidad_fisica FROM inventario_local i JOIN productos p ON p.id = i.producto_id
+      WHERE i.cantidad_fisica = 0 AND ${PRODUCTO_VIGENTE}${stockTienda} ORDER BY p.nombre, p.id`,
+    argsStock,
+  );
+
+  // The same window as the expiry screen's 7 days, whatever the store: expired ones included.
+  const hoy = await RelojConfiableService.instancia.hoyConfiable();
+  const [vencen] = await db.rawQuery(
+    `SELECT COUNT(*) AS n FROM productos p WHERE p.fecha_vencimiento IS NOT NULL AND p.fecha_vencimiento < ? AND p.estado = 'oficial'`,
+    [finDeVentana(hoy, DIAS_VENCIMIENTO)],
+  );
+
+  // A refund of a sale that was made and cancelled within the period is no expense: the sale is
+  // already left out of the sales.
+  const [gastos] = await db.rawQuery(
+    `SELECT SUM(CASE WHEN COALESCE(g.categoria, '') = 'reembolso_cancelacion' AND COALESCE(v.estado, '') = 'cancelada'
+                      AND v.fecha >= ? AND v.fecha < ? THEN 0 ELSE g.monto END) AS total
+       FROM gastos g LEFT JOIN ventas v ON v.id = g.venta_origen_id
+      WHERE g.fecha >= ? AND g.fecha < ? AND (g.activo = 1 OR g.activo IS NULL)${tiendaId ? ' AND g.tienda_id = ?' : ''}`,
+    tiendaId ? [desde, hasta, desde, hasta, tiendaId] : [desde, hasta, desde, hasta],
+  );
+
+  const cxc = CuentasPorCobrarService.instancia;
+  const deudaPendiente = await cxc.deudaTotalPendiente();
+  const deudaPorTienda = tiendaId ? [] : await cxc.deudaPorTienda();
+  const deudaPorTiendaUsuario = tiendaId ? [] : await cxc.deudaPorTiendaUsuario();
+
+  const filasStockBajo: FilaStockBajo[] = stockBajo.map((f) => ({
+    id: String(f.id),
+    nombre: texto(f.nombre),
+    cantidad_fisica: numeroO0(f.cantidad_fisica),
+    cantidad_minima_alerta: numeroO0(f.cantidad_minima_alerta),
+    precio_costo_cup: numeroO0(f.precio_costo_cup),
+  }));
+  let reposicionCentavos = 0;
+  for (const f of filasStockBajo) reposicionCentavos += Math.round(f.cantidad_fisica * f.precio_costo_cup * 100);
+
+  const metodosPago: Record<string, number> = {};
+  for (const f of metodos) metodosPago[String(f.metodo)] = redondear2(numeroO0(f.total));
+
+  return {
+    totalVentas: redondear2(numeroO0(resumen?.total)),
+    cantidadVentas: numeroO0(resumen?.cantidad),
+    gananciaBruta: redondear2(numeroO0(ganancia?.ganancia)),
+    gastos: redondear2(numeroO0(gastos?.total)),
+    deudaPendiente,
+    topProductos: top.map((f) => ({ nombre: String(f.nombre ?? ''), cantidad: numeroO0(f.cantidad), total: redondear2(numeroO0(f.total)) })),
+    tendencia,
+    ventasPorTienda: porTienda.map((f) => ({ nombre: String(f.nombre ?? ''), total: redondear2(numeroO0(f.total)) })),
+    metodosPago,
+    deudaPorTienda,
+    deudaPorTiendaUsuario,
+    stockBajo: filasStockBajo,
+    valorReposicion: reposicionCentavos / 100,
+    cantidadPorVencer: numeroO0(vencen?.n),
+    sinStock: sinStock.map((f: Fila) => ({ id: String(f.id), nombre: texto(f.nombre), cantidad_fisica: numeroO0(f.cantidad_fisica) })),
+  };
+}
+
+/**
+ * Sales per local calendar day, the last days of the range that had any, oldest first. Each day
+ * is its own index range, so a day of 23 or 25 hours is still one day.
+ */
+async function leerTendencia(tiendaId: string | null, desde: number, hasta: number): Promise<PuntoTendencia[]> {
+  const dias = diasDelRango(desde, hasta);
+  if (dias.length === 0) return [];
+  const db = await obtenerBaseDatos();
+  const valores = dias.map(() => '(?, ?)').join(', ');
+  const limites = dias.flatMap((d) => [d.inicio, d.fin]);
+  const filas = await db.rawQuery(
+    `WITH dias(inicio, fin) AS (VALUES ${valores})
+     SELECT dias.inicio AS inicio, SUM(v.total_venta) AS total
+       FROM dias JOIN ventas v ON v.fecha >= dias.inicio AND v.fecha < dias.fin
+      WHERE (v.estado IS NULL OR v.estado != 'cancelada')${tiendaId ? ' AND v.tienda_id = ?' : ''}
+      GROUP BY dias.inicio ORDER BY dias.inicio DESC LIMIT ?`,
+    tiendaId ? [...limites, tiendaId, DIAS_TENDENCIA] : [...limites, DIAS_TENDENCIA],
+  );
+  return filas
+    .map((f) => ({ inicio: numeroO0(f.inicio), total: redondear2(numeroO0(f.total)) }))
+    .reverse()
+    .map((p) => ({ dia: formatearConPatron(p.inicio, 'dd/MM'), inicio: p.inicio, total: p.total }));
+}
