@@ -557,8 +557,16 @@ export class TurnosService {
     return inicio;
   }
 
-  /** A seller's sales in [desde, hasta] grouped by category, highest total first. */
-  async obtenerVentasPorCategoriaVendedor(usuarioId: string, desde: number, hasta: number): Promise<FilaVentasCategoria[]> {
+  /**
+   * A seller's sales in [desde, hasta] grouped by category, highest total first. A failed read
+   * gives an empty list, unless `propagarError` asks for the error instead.
+   */
+  async obtenerVentasPorCategoriaVendedor(
+    usuarioId: string,
+    desde: number,
+    hasta: number,
+    { propagarError = false }: { propagarError?: boolean } = {},
+  ): Promise<FilaVentasCategoria[]> {
     try {
       const db = await obtenerBaseDatos();
       const filas = await db.rawQuery(
@@ -578,17 +586,21 @@ export class TurnosService {
         cantidad_total: numeroO0(f.cantidad_total),
         total_vendido: numeroO0(f.total_vendido),
       }));
-    } catch {
+    } catch (e) {
+      if (propagarError) throw e;
       return [];
     }
   }
 
-  /** A seller's products sold in [desde, hasta], most units first, at most `limite` rows. */
+  /**
+   * A seller's products sold in [desde, hasta], most units first, at most `limite` rows. A failed
+   * read gives an empty list, unless `propagarError` asks for the error instead.
+   */
   async obtenerProductosVendidosVendedor(
     usuarioId: string,
     desde: number,
     hasta: number,
-    { limite = 10 }: { limite?: number } = {},
+    { limite = 10, propagarError = false }: { limite?: number; propagarError?: boolean } = {},
   ): Promise<FilaProductoVendido[]> {
     try {
       const db = await obtenerBaseDatos();
@@ -611,7 +623,8 @@ export class TurnosService {
         cantidad_total: numeroO0(f.cantidad_total),
         total_vendido: numeroO0(f.total_vendido),
       }));
-    } catch {
+    } catch (e) {
+      if (propagarError) throw e;
       return [];
     }
   }
