@@ -70,7 +70,7 @@ export async function venta(id: string, fecha: number, items: Linea[], estado: s
   }
 }
 
-export async function gasto(id: string, fecha: number, monto: number, o: { activo?: number | null; tienda?: string; categoria?: string; descripcion?: string | null } = {}): Promise<void> {
+export async function gasto(id: string, fecha: number, monto: number, o: { activo?: number; tienda?: string; categoria?: string; descripcion?: string | null } = {}): Promise<void> {
   await (await obtenerBaseDatos()).rawInsert('INSERT INTO gastos (id, tienda_id, descripcion, monto, categoria, fecha, activo) VALUES (?, ?, ?, ?, ?, ?, ?)', [
     id,
     o.tienda ?? 't1',
@@ -78,7 +78,7 @@ export async function gasto(id: string, fecha: number, monto: number, o: { activ
     monto,
     o.categoria ?? 'operativo',
     fecha,
-    o.activo === undefined ? 1 : o.activo,
+    o.activo ?? 1,
   ]);
 }
 

@@ -1,0 +1,114 @@
+// Everything the margins dashboard shows for one period, gathered in one load: the headline
+// figures, the realised margins, the profitability windows, the accounting states and the
+// write-offs. Each part is an aggregate query over the period. A part that fails comes back as
+// its error, so the screen says so instead of showing zeros.
+import type { Ejecutor } from '../platform/db/BaseDatos';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { TiendasService } from '../data_store/TiendasService';
+import { datosSesion, exigirAdministrador } from '../data_store/rolSesion';
+import { mensajeDeError } from '../common/errores';
+import { numeroO0 } from '../common/numeros';
+import type { PeriodoMargenes } from './margenesPeriodo';
+import { calcularMargenesRealizados, type MargenesRealizados } from './margenesRealizados';
+import { cargarEstadosContables, type EstadosContables } from './estadosContables';
+import { cargarBajas, type ResumenBajas } from './perdidasGastos';
+
+export interface CifrasCabecera {
+  ventasUsd: number;
+  gananciaUsd: number;
+  ventasCup: number;
+  costoUsd: number;
+  gastosPeriodo: number;
+  gananciaNetaCup: number;
+  operaciones: number;
+}
+
+export const SQL_CABECERA_MARGENES = `SELECT COALESCE(SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)), 0) AS costo_total_usd,
+    COALESCE(SUM(d.subtotal), 0) AS venta_total_cup, COUNT(DISTINCT v.id) AS cantidad_ventas
+  FROM ventas v
+  JOIN detalles_venta d ON d.venta_id = v.id
+  JOIN productos p ON p.id = d.producto_id
+  WHERE v.estado = 'completada' AND v.fecha >= ?1 AND v.fecha <= ?2`;
+
+export const SQL_GASTOS_MARGENES = 'SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE fecha >= ?1 AND fecha <= ?2 AND (activo = 1 OR activo IS NULL)';
+
+/** The headline figures of [inicio, fin] at rate r; costs are the historic USD costs, in CUP at today's rate. */
+export async function calcularCabeceraMargenes(db: Ejecutor, inicio: number, fin: number, r: number): Promise<CifrasCabecera> {
+  const [t] = await db.rawQuery(SQL_CABECERA_MARGENES, [inicio, fin]);
+  const [g] = await db.rawQuery(SQL_GASTOS_MARGENES, [inicio, fin]);
+  const costoUsd = numeroO0(t?.costo_total_usd);
+  const ventasCup = numeroO0(t?.venta_total_cup);
+  const gastos = numeroO0(g?.total);
+  const ventasUsd = r > 0 ? ventasCup / r : 0;
+  return {
+    ventasUsd,
+    gananciaUsd: ventasUsd - costoUsd,
+    ventasCup,
+    costoUsd,
+    gastosPeriodo: gastos,
+    gananciaNetaCup: ventasCup - costoUsd * r - gastos,
+    operaciones: Math.trunc(numeroO0(t?.cantidad_ventas)),
+  };
+}
+
+/** A part of the load: its value, or why it could not be read. */
+export type Parte<T> = { ok: true; valor: T } | { ok: false; error: string };
+
+export type ClaveVentana = 'diaria' | 'semanal' | 'mensual' | 'anual';
+export const VENTANAS: ReadonlyArray<readonly [ClaveVentana, string, string]> = [
+  ['diaria', 'Rentabilidad Diaria (Hoy)', 'Error cargando rentabilidad diaria: '],
+  ['semanal', 'Rentabilidad Semanal (Últimos 7 días)', 'Error cargando rentabilidad semanal: '],
+  ['mensual', 'Rentabilidad Mensual (Este mes)', 'Error cargando rentabilidad mensual: '],
+  ['anual', 'Rentabilidad Anual (Este año)', 'Error cargando rentabilidad anual: '],
+];
+
+/** Where the rate and the fixed profitability windows come from. */
+export interface FuenteRentabilidad<R> {
+  /** The current rate; `ultima` is the last positive rate the screen showed. Never fails. */
+  tasa(db: Ejecutor, ultima: number): Promise<number>;
+  ventana(clave: ClaveVentana, db: Ejecutor, tasa: number): Promise<R>;
+}
+
+export interface DatosDashboardMargenes<R> {
+  periodo: PeriodoMargenes;
+  tasa: number;
+  cabecera: CifrasCabecera;
+  margenes: MargenesRealizados;
+  ventanas: Record<ClaveVentana, Parte<R>>;
+  estados: Parte<EstadosContables>;
+  bajas: Parte<ResumenBajas>;
+}
+
+async function parte<T>(registro: string, leer: () => Promise<T>): Promise<Parte<T>> {
+  try {
+    return { ok: true, valor: await leer() };
+  } catch (e) {
+    console.log(registro + mensajeDeError(e));
+    return { ok: false, error: mensajeDeError(e) };
+  }
+}
+
+/** The store the accounting states are priced for: the session's, else the main store. */
+async function tiendaDelDashboard(): Promise<string | null> {
+  return datosSesion().tiendaId || (await new TiendasService().obtenerTiendaPrincipal())?.id || null;
+}
+
+/**
+ * The whole dashboard for `periodo`. Administrators only, refused before any query. The rate,
+ * the headline figures and the margins fail the load; each window, the accounting states and
+ * the write-offs fail on their own.
+ */
+export async function cargarDatosMargenes<R>(periodo: PeriodoMargenes, fuente: FuenteRentabilidad<R>, ultimaTasa = 0): Promise<DatosDashboardMargenes<R>> {
+  exigirAdministrador();
+  const db = await obtenerBaseDatos();
+  const { inicio, fin } = periodo;
+  const tasa = await fuente.tasa(db, ultimaTasa);
+  const ventanas = {} as Record<ClaveVentana, Parte<R>>;
+  for (const [clave, , registro] of VENTANAS) ventanas[clave] = await parte(registro, () => fuente.ventana(clave, db, tasa));
+  const cabecera = await calcularCabeceraMargenes(db, inicio, fin, tasa);
+  const margenes = await calcularMargenesRealizados(db, inicio, fin, tasa);
+  const tiendaId = await tiendaDelDashboard();
+  const estados = await parte('Error al cargar productos por estado: ', () => cargarEstadosContables(db, inicio, fin, tasa, tiendaId));
+  const bajas = await parte('Error cargando resumen de bajas: ', () => cargarBajas(db, inicio, fin));
+  return { periodo, tasa, cabecera, margenes, ventanas, estados, bajas };
+}
