@@ -28,3 +28,24 @@ export function jsonConReales(valor: unknown): string {
   }
   return JSON.stringify(valor);
 }
+
+/**
+ * `jsonConReales` laid out for reading: `espacios` spaces per level, each member and element on
+ * its own line, ": " after a name, and empty lists and objects as [] and {}.
+ */
+export function jsonConRealesSangrado(valor: unknown, espacios = 2, nivel = 0): string {
+  if (valor instanceof Real || valor === null || valor === undefined || typeof valor !== 'object') return jsonConReales(valor);
+  const dentro = '\n' + ' '.repeat(espacios * (nivel + 1));
+  const fuera = '\n' + ' '.repeat(espacios * nivel);
+  if (Array.isArray(valor)) {
+    if (valor.length === 0) return '[]';
+    return '[' + dentro + valor.map((v) => jsonConRealesSangrado(v, espacios, nivel + 1)).join(',' + dentro) + fuera + ']';
+  }
+  const partes: string[] = [];
+  for (const [k, v] of Object.entries(valor as Record<string, unknown>)) {
+    if (v === undefined) continue;
+    partes.push(JSON.stringify(k) + ': ' + jsonConRealesSangrado(v, espacios, nivel + 1));
+  }
+  if (partes.length === 0) return '{}';
+  return '{' + dentro + partes.join(',' + dentro) + fuera + '}';
+}

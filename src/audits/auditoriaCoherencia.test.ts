@@ -1,0 +1,200 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { SesionService, Usuario } from '../app_shell/SesionService';
+import { entorno } from '../test/entorno';
+import type { FilaEntrada } from '../platform/db/BaseDatos';
+import { auditarCoherenciaTurno, construirFilasCoherencia, obtenerInventarioInicialTurno, obtenerSnapshotFinalTurno } from './auditoriaCoherencia';
+import { SOLO_TURNOS_PROPIOS } from './exportacionIpv';
+
+const ADMIN = new Usuario('u-admin', 'admin', 'Ada Admin', 'admin');
+const ANA = new Usuario('ana', 'ana', 'Ana', 'vendedor');
+const h = (hora: number, min = 0) => new Date(2025, 2, 10, hora, min).getTime();
+const ABRE = h(8);
+const CIERRA = h(16);
+
+type Elem = { producto_id: string | null; nombre?: string | null; stock?: number | null };
+const snap = (lista: Elem[]) => JSON.stringify(lista.map((e) => ({ costo_cup: 1, costo_usd: 0.01, ...e })));
+
+async function turno(id: string, o: { inicial?: string | null; cierre?: string | null; final?: string | null; abre?: number; cierra?: number | null; predecesor?: string | null; usuario?: string } = {}) {
+  const db = await obtenerBaseDatos();
+  await db.insert('turnos', {
+    id,
+    usuario_id: o.usuario ?? 'ana',
+    usuario_nombre: 'Ana',
+    fecha_apertura: o.abre ?? ABRE,
+    fecha_cierre: o.cierra === undefined ? CIERRA : o.cierra,
+    estado: o.cierra === null ? 'abierto' : 'cerrado_total',
+    cierre_id: o.cierre ?? null,
+    predecesor_id: o.predecesor ?? null,
+    inventario_inicial: o.inicial ?? null,
+  });
+  if (o.cierre && o.final !== undefined) {
+    await db.insert('cierres_turno', { id: o.cierre, usuario_id: 'ana', tipo: 'total', fecha_desde: ABRE, fecha_hasta: CIERRA, fecha_cierre: CIERRA, inventario_snapshot: o.final });
+  }
+}
+
+let n = 0;
+async function venta(fecha: number, lineas: [producto: string, cantidad: number][], o: FilaEntrada = {}) {
+  const db = await obtenerBaseDatos();
+  const id = 'v' + ++n;
+  await db.insert('ventas', { id, fecha, total_venta: 10, usuario_id: 'beto', tienda_id: 't1', estado: 'completada', ...o });
+  for (const [p, q] of lineas) await db.insert('detalles_venta', { id: id + p, venta_id: id, producto_id: p, cantidad: q, precio_unitario: 1, subtotal: q });
+  return id;
+}
+async function baja(fecha: number, producto: string, cantidad: number) {
+  const db = await obtenerBaseDatos();
+  await db.insert('bajas_productos', { id: 'b' + ++n, fecha, usuario_id: 'beto', producto_id: producto, cantidad, motivo: 'mal_estado' });
+}
+async function entrada(fecha: number, producto: string, cantidad: number, estado: string | null = 'aprobada') {
+  const db = await obtenerBaseDatos();
+  await db.insert('historial_entradas', { id: 'e' + ++n, producto_id: producto, fecha_entrada: fecha, cantidad, estado_aprobacion: estado });
+}
+async function devolucion(fecha: number, producto: string, cantidad: number, accion: string) {
+  const db = await obtenerBaseDatos();
+  const id = 'd' + ++n;
+  await db.insert('devoluciones', { id, venta_origen_id: 'x', fecha, usuario_id: 'beto', monto_total: 1 });
+  await db.insert('detalles_devolucion', { id: id + 'l', devolucion_id: id, detalle_venta_id: 'x', producto_id: producto, cantidad_devuelta: cantidad, precio_unitario: 1, subtotal_devuelto: 1, accion_stock: accion });
+}
+
+beforeEach(async () => {
+  n = 0;
+  await SesionService.instancia.guardarSesion(ADMIN);
+});
+
+describe('auditarCoherenciaTurno', () => {
+  it('the worked example: 10 + 5 entered − 3 sold − 1 written off = 11 at the close, whoever booked the movements', async () => {
+    await turno('t', { inicial: snap([{ producto_id: 'p1', nombre: 'Arroz', stock: 10 }]), cierre: 'c', final: snap([{ producto_id: 'p1', nombre: 'Arroz', stock: 11 }]), predecesor: 't0' });
+    await entrada(h(9), 'p1', 5);
+    await venta(h(10), [['p1', 2]]);
+    await venta(h(11), [['p1', 1]], { estado: 'reserva' });
+    await baja(h(12), 'p1', 1);
+
+    const r = await auditarCoherenciaTurno('t');
+    expect(r).toEqual({
+      es_primero: false,
+      predecesor_id: 't0',
+      tiene_inicial: true,
+      tiene_final: true,
+      filas: [
+        { producto_id: 'p1', nombre: 'Arroz', inicial: 10, ventas: 3, bajas: 1, entradas: 5, devoluciones: 0, cancelaciones: 0, esperado: 11, final: 11, diferencia: 0, coherente: true },
+      ],
+      discrepancias: 0,
+    });
+    expect(Object.keys(r.filas[0])).toEqual(['producto_id', 'nombre', 'inicial', 'ventas', 'bajas', 'entradas', 'devoluciones', 'cancelaciones', 'esperado', 'final', 'diferencia', 'coherente']);
+  });
+
+  it('counts movements inside the window only, both ends included, and follows the rules of each kind', async () => {
+    const productos = ['a', 'b', 'c', 'd', 'e'].map((p) => ({ producto_id: p, nombre: p.toUpperCase(), stock: 10 }));
+    await turno('t', { inicial: snap(productos), cierre: 'c', final: snap(productos) });
+    // a: sold and cancelled inside the window nets 0; sales one ms outside do not count.
+    await venta(ABRE, [['a', 4]], { estado: 'cancelada', fecha_cancelacion: CIERRA });
+    await venta(ABRE - 1, [['a', 7]]);
+    await venta(CIERRA + 1, [['a', 7]]);
+    // b: sold before the shift and cancelled inside it adds back only; cancelled after it, nothing.
+    await venta(h(7), [['b', 1]], { estado: 'cancelada', fecha_cancelacion: h(9) });
+    await venta(h(7), [['b', 5]], { estado: 'cancelada', fecha_cancelacion: CIERRA + 1 });
+    // c: a rejected entry does not count, a pending one does, one with no state does.
+    await entrada(h(9), 'c', 100, 'rechazada');
+    await entrada(h(9), 'c', 1, 'pendiente');
+    await entrada(h(9), 'c', 2, null);
+    // d: only returns put back in stock count.
+    await devolucion(h(9), 'd', 2, 'reponer');
+    await devolucion(h(9), 'd', 50, 'baja');
+    // e: a write-off at the last instant counts.
+    await baja(CIERRA, 'e', 4);
+
+    const r = await auditarCoherenciaTurno('t');
+    const por = Object.fromEntries(r.filas.map((f) => [f.producto_id, f]));
+    expect([por.a.ventas, por.a.cancelaciones, por.a.esperado]).toEqual([4, 4, 10]);
+    expect([por.b.ventas, por.b.cancelaciones, por.b.esperado]).toEqual([0, 1, 11]);
+    expect([por.c.entradas, por.c.esperado]).toEqual([3, 13]);
+    expect([por.d.devoluciones, por.d.esperado]).toEqual([2, 12]);
+    expect([por.e.bajas, por.e.esperado, por.e.diferencia]).toEqual([4, 6, 4]);
+    expect(r.discrepancias).toBe(4);
+    // Not coherent first, largest difference first; the coherent one last.
+    expect(r.filas.map((f) => f.producto_id)).toEqual(['e', 'c', 'd', 'b', 'a']);
+  });
+
+  it.each([
+    [10.005, true],
+    [10.01, true],
+    [10.011, false],
+    [9.989, false],
+  ])('a final stock of %s against 10 expected is coherent: %s', async (final, coherente) => {
+    await turno('t', { inicial: snap([{ producto_id: 'p', nombre: 'P', stock: 10 }]), cierre: 'c', final: snap([{ producto_id: 'p', nombre: 'P', stock: final }]) });
+    const r = await auditarCoherenciaTurno('t');
+    expect(r.filas[0].coherente).toBe(coherente);
+    expect(r.discrepancias).toBe(coherente ? 0 : 1);
+  });
+
+  it('names a product in neither snapshot "Producto", leaves out one with stock 0 and no movement, and lets the final name win', async () => {
+    await turno('t', {
+      inicial: snap([{ producto_id: 'p', nombre: 'Viejo', stock: 2 }, { producto_id: 'cero', nombre: 'Cero', stock: 0 }, { producto_id: null, nombre: null, stock: 3 }]),
+      cierre: 'c',
+      final: snap([{ producto_id: 'p', nombre: 'Nuevo', stock: 2 }, { producto_id: 'cero', nombre: 'Cero', stock: null }]),
+    });
+    await venta(h(9), [['fantasma', 1]]);
+    const r = await auditarCoherenciaTurno('t');
+    expect(r.filas.map((f) => [f.producto_id, f.nombre, f.inicial, f.final, f.diferencia])).toEqual([
+      ['', 'Producto', 3, 0, -3],
+      ['fantasma', 'Producto', 0, 0, 1],
+      ['p', 'Nuevo', 2, 2, 0],
+    ]);
+  });
+
+  it('a shift id that matches nothing is a first shift with nothing to compare', async () => {
+    expect(await auditarCoherenciaTurno('nadie')).toEqual({ es_primero: true, predecesor_id: null, tiene_inicial: false, tiene_final: false, filas: [], discrepancias: 0 });
+  });
+
+  it('an open shift is measured up to now, and its missing final snapshot counts as 0', async () => {
+    const p = entorno();
+    p.reloj.fijar(h(12));
+    await turno('t', { inicial: snap([{ producto_id: 'p', nombre: 'P', stock: 5 }]), cierra: null });
+    await venta(h(11, 59), [['p', 1]]);
+    await venta(h(12, 1), [['p', 1]]);
+    const r = await auditarCoherenciaTurno('t');
+    expect(r.tiene_final).toBe(false);
+    expect(r.filas).toMatchObject([{ producto_id: 'p', ventas: 1, esperado: 4, final: 0, diferencia: -4, coherente: false }]);
+  });
+
+  it('a seller may audit their own shift but not someone else\'s', async () => {
+    await turno('suyo', { usuario: 'ana' });
+    await turno('ajeno', { usuario: 'beto' });
+    await SesionService.instancia.guardarSesion(ANA);
+    await expect(auditarCoherenciaTurno('suyo')).resolves.toMatchObject({ filas: [] });
+    await expect(auditarCoherenciaTurno('ajeno')).rejects.toThrow(SOLO_TURNOS_PROPIOS);
+  });
+});
+
+describe('snapshots of a shift', () => {
+  it('give the decoded lists, or an empty list for a missing shift, text, closing or unreadable JSON', async () => {
+    await turno('bien', { inicial: snap([{ producto_id: 'p', nombre: 'P', stock: 3 }]), cierre: 'c1', final: snap([{ producto_id: 'p', nombre: 'P', stock: 2 }]) });
+    await turno('roto', { inicial: '{no es json', cierre: 'c2', final: '{"no":"lista"}' });
+    await turno('sin_cierre', { inicial: '', cierre: 'no-existe' });
+    expect(await obtenerInventarioInicialTurno('bien')).toMatchObject([{ producto_id: 'p', stock: 3 }]);
+    expect(await obtenerSnapshotFinalTurno('bien')).toMatchObject([{ producto_id: 'p', stock: 2 }]);
+    for (const id of ['roto', 'sin_cierre', 'nadie']) {
+      expect(await obtenerInventarioInicialTurno(id)).toEqual([]);
+      expect(await obtenerSnapshotFinalTurno(id)).toEqual([]);
+    }
+  });
+
+  it('are not read out to a seller for someone else\'s shift', async () => {
+    await turno('ajeno', { usuario: 'beto', inicial: snap([{ producto_id: 'p', stock: 3 }]), cierre: 'c', final: snap([{ producto_id: 'p', stock: 1 }]) });
+    await SesionService.instancia.guardarSesion(ANA);
+    expect(await obtenerInventarioInicialTurno('ajeno')).toEqual([]);
+    expect(await obtenerSnapshotFinalTurno('ajeno')).toEqual([]);
+  });
+});
+
+describe('construirFilasCoherencia', () => {
+  it('lists two non-coherent rows with differences −3 and 2 with −3 first, ahead of the coherent ones', () => {
+    const vacio = () => new Map<string, number>();
+    const filas = construirFilasCoherencia(
+      [{ producto_id: 'x', stock: 5 }, { producto_id: 'y', stock: 5 }, { producto_id: 'z', stock: 5 }],
+      [{ producto_id: 'x', stock: 7 }, { producto_id: 'y', stock: 2 }, { producto_id: 'z', stock: 5 }],
+      { ventas: vacio(), cancelaciones: vacio(), bajas: vacio(), entradas: vacio(), devoluciones: vacio() },
+    );
+    expect(filas.map((f) => [f.producto_id, f.diferencia])).toEqual([['y', -3], ['x', 2], ['z', 0]]);
+  });
+});

@@ -1,0 +1,196 @@
+// Whether a shift's stock adds up: for each product, the closing snapshot against the opening
+// snapshot plus every movement booked inside the shift's time window, whoever booked it.
+// Only reads; each sum is one grouped query, never one query per product.
+import { numeroDeBd, numeroO0 } from '../common/numeros';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { datosSesion } from '../data_store/rolSesion';
+import { decodificarSnapshot, TurnosService, type ElementoSnapshot } from '../shifts_cash/TurnosService';
+import type { Ejecutor, ValorEntrada } from '../platform/db/BaseDatos';
+import { ahora } from '../platform/plataforma';
+import { SOLO_TURNOS_PROPIOS } from './exportacionIpv';
+
+/** A difference up to this much still counts as coherent. */
+export const TOLERANCIA_COHERENCIA = 0.01;
+
+export interface FilaCoherencia {
+  producto_id: string;
+  nombre: string;
+  inicial: number;
+  ventas: number;
+  bajas: number;
+  entradas: number;
+  devoluciones: number;
+  cancelaciones: number;
+  esperado: number;
+  final: number;
+  diferencia: number;
+  coherente: boolean;
+}
+
+export interface AuditoriaCoherenciaTurno {
+  es_primero: boolean;
+  predecesor_id: string | null;
+  tiene_inicial: boolean;
+  tiene_final: boolean;
+  filas: FilaCoherencia[];
+  discrepancias: number;
+}
+
+/** A seller may look only at their own shifts; an administrator at every one. */
+function puedeVerTurno(usuarioId: unknown): boolean {
+  const s = datosSesion();
+  return s.esAdministrador || (s.usuarioId !== null && s.usuarioId === (usuarioId === null || usuarioId === undefined ? null : String(usuarioId)));
+}
+
+/** The snapshot taken when the shift opened; an empty list for any problem. */
+export async function obtenerInventarioInicialTurno(turnoId: string): Promise<ElementoSnapshot[]> {
+  try {
+    const db = await obtenerBaseDatos();
+    const filas = await db.rawQuery('SELECT usuario_id, inventario_inicial FROM turnos WHERE id = ?', [turnoId]);
+    if (filas.length === 0 || !puedeVerTurno(filas[0].usuario_id)) return [];
+    return decodificarSnapshot(filas[0].inventario_inicial);
+  } catch {
+    return [];
+  }
+}
+
+/** The snapshot of the closing the shift names; an empty list for any problem. */
+export async function obtenerSnapshotFinalTurno(turnoId: string, turnos: TurnosService = new TurnosService()): Promise<ElementoSnapshot[]> {
+  try {
+    const db = await obtenerBaseDatos();
+    const filas = await db.rawQuery('SELECT usuario_id, cierre_id FROM turnos WHERE id = ?', [turnoId]);
+    if (filas.length === 0 || !puedeVerTurno(filas[0].usuario_id)) return [];
+    const cierreId = filas[0].cierre_id;
+    if (cierreId === null || cierreId === undefined || String(cierreId) === '') return [];
+    return await turnos.obtenerSnapshotCierre(String(cierreId));
+  } catch {
+    return [];
+  }
+}
+
+const SUMAS: readonly [clave: Movimiento, sql: string][] = [
+  [
+    'ventas',
+    `SELECT d.producto_id, SUM(d.cantidad) AS q FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id
+      WHERE v.fecha >= ? AND v.fecha <= ? GROUP BY d.producto_id`,
+  ],
+  [
+    'cancelaciones',
+    `SELECT d.producto_id, SUM(d.cantidad) AS q FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id
+      WHERE v.estado = 'cancelada' AND v.fecha_cancelacion IS NOT NULL AND v.fecha_cancelacion >= ? AND v.fecha_cancelacion <= ?
+      GROUP BY d.producto_id`,
+  ],
+  ['bajas', 'SELECT producto_id, SUM(cantidad) AS q FROM bajas_productos WHERE fecha >= ? AND fecha <= ? GROUP BY producto_id'],
+  [
+    'entradas',
+    `SELECT producto_id, SUM(cantidad) AS q FROM historial_entradas
+      WHERE fecha_entrada >= ? AND fecha_entrada <= ? AND (estado_aprobacion IS NULL OR estado_aprobacion != 'rechazada')
+      GROUP BY producto_id`,
+  ],
+  [
+    'devoluciones',
+    `SELECT dd.producto_id, SUM(dd.cantidad_devuelta) AS q FROM detalles_devolucion dd JOIN devoluciones d ON d.id = dd.devolucion_id
+      WHERE d.fecha >= ? AND d.fecha <= ? AND dd.accion_stock = 'reponer' GROUP BY dd.producto_id`,
+  ],
+];
+
+type Movimiento = 'ventas' | 'cancelaciones' | 'bajas' | 'entradas' | 'devoluciones';
+
+async function sumarPorProducto(db: Ejecutor, sql: string, ventana: ValorEntrada[]): Promise<Map<string, number>> {
+  const m = new Map<string, number>();
+  try {
+    for (const f of await db.rawQuery(sql, ventana)) {
+      if (f.producto_id === null || f.producto_id === undefined) continue;
+      const id = String(f.producto_id);
+      m.set(id, (m.get(id) ?? 0) + numeroO0(f.q));
+    }
+  } catch {
+    // A sum that cannot be read counts as no movement of that kind.
+  }
+  return m;
+}
+
+function stockPorProducto(lista: ElementoSnapshot[]): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const e of lista) m.set(e.producto_id === null || e.producto_id === undefined ? '' : String(e.producto_id), numeroO0(e.stock));
+  return m;
+}
+
+/** The rows of the audit from the two snapshots and the five sums; pure, for the worked cases. */
+export function construirFilasCoherencia(
+  inicial: ElementoSnapshot[],
+  final: ElementoSnapshot[],
+  sumas: Record<Movimiento, Map<string, number>>,
+): FilaCoherencia[] {
+  const ini = stockPorProducto(inicial);
+  const fin = stockPorProducto(final);
+  const nombres = new Map<string, string>();
+  for (const e of [...inicial, ...final]) {
+    const id = e.producto_id === null || e.producto_id === undefined ? '' : String(e.producto_id);
+    nombres.set(id, e.nombre === null || e.nombre === undefined ? 'Producto' : String(e.nombre));
+  }
+  const ids = new Set<string>([...ini.keys(), ...fin.keys()]);
+  for (const k of ['ventas', 'cancelaciones', 'bajas', 'entradas', 'devoluciones'] as const) for (const id of sumas[k].keys()) ids.add(id);
+
+  const filas: FilaCoherencia[] = [];
+  for (const id of ids) {
+    const inicialQ = ini.get(id) ?? 0;
+    const finalQ = fin.get(id) ?? 0;
+    const ventas = sumas.ventas.get(id) ?? 0;
+    const cancelaciones = sumas.cancelaciones.get(id) ?? 0;
+    const bajas = sumas.bajas.get(id) ?? 0;
+    const entradas = sumas.entradas.get(id) ?? 0;
+    const devoluciones = sumas.devoluciones.get(id) ?? 0;
+    if ([inicialQ, finalQ, ventas, cancelaciones, bajas, entradas, devoluciones].every((q) => q === 0)) continue;
+    const esperado = inicialQ + entradas + devoluciones + cancelaciones - ventas - bajas;
+    const diferencia = finalQ - esperado;
+    filas.push({
+      producto_id: id,
+      nombre: nombres.get(id) ?? 'Producto',
+      inicial: inicialQ,
+      ventas,
+      bajas,
+      entradas,
+      devoluciones,
+      cancelaciones,
+      esperado,
+      final: finalQ,
+      diferencia,
+      coherente: Math.abs(diferencia) <= TOLERANCIA_COHERENCIA,
+    });
+  }
+  return filas.sort((a, b) => Number(a.coherente) - Number(b.coherente) || Math.abs(b.diferencia) - Math.abs(a.diferencia));
+}
+
+/**
+ * The coherence audit of one shift. A shift still open is measured up to now. Fails only when
+ * the shift row cannot be read, or when a seller asks about someone else's shift.
+ */
+export async function auditarCoherenciaTurno(turnoId: string, turnos: TurnosService = new TurnosService()): Promise<AuditoriaCoherenciaTurno> {
+  const db = await obtenerBaseDatos();
+  const filas = await db.rawQuery('SELECT usuario_id, fecha_apertura, fecha_cierre, predecesor_id FROM turnos WHERE id = ?', [turnoId]);
+  if (filas.length === 0) {
+    return { es_primero: true, predecesor_id: null, tiene_inicial: false, tiene_final: false, filas: [], discrepancias: 0 };
+  }
+  const t = filas[0];
+  if (!puedeVerTurno(t.usuario_id)) throw new Error(SOLO_TURNOS_PROPIOS);
+  const inicio = Math.trunc(numeroDeBd(t.fecha_apertura) ?? 0);
+  let fin = Math.trunc(numeroDeBd(t.fecha_cierre) ?? 0);
+  if (fin < 1) fin = ahora();
+  const predecesor = t.predecesor_id === null || t.predecesor_id === undefined ? null : String(t.predecesor_id);
+
+  const inicial = await obtenerInventarioInicialTurno(turnoId);
+  const final = await obtenerSnapshotFinalTurno(turnoId, turnos);
+  const sumas = {} as Record<Movimiento, Map<string, number>>;
+  for (const [clave, sql] of SUMAS) sumas[clave] = await sumarPorProducto(db, sql, [inicio, fin]);
+
+  const lista = construirFilasCoherencia(inicial, final, sumas);
+  return {
+    es_primero: predecesor === null,
+    predecesor_id: predecesor,
+    tiene_inicial: inicial.length > 0,
+    tiene_final: final.length > 0,
+    filas: lista,
+    discrepancias: lista.filter((f) => !f.coherente).length,
+  };
+}
