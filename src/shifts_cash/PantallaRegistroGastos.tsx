@@ -1,0 +1,120 @@
+// Every active expense of every store and category, newest first, to read only. Reached from
+// the margins dashboard, so it is for administrators as that screen is.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, Box, Button, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import MoneyOffIcon from '@mui/icons-material/MoneyOff';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { exigirAdministrador } from '../data_store/rolSesion';
+import { AvisoSoloAdministrador, useEsAdministrador } from '../catalog/AvisoSoloAdministrador';
+import { BarraPantalla } from '../catalog/BarraPantalla';
+import { EsperaCarga } from '../common/ui/carga';
+import { mensajeDeError } from '../common/errores';
+import { dosDecimales } from '../common/dinero';
+import { numeroO0 } from '../common/numeros';
+import { formatearFechaHora } from '../common/fechas';
+
+const TITULO = 'Registro de Gastos y Pérdidas';
+const ROJO = '#d32f2f';
+const BLOQUE_FILAS = 60;
+
+export interface GastoRegistro {
+  id: string;
+  descripcion: string | null;
+  monto: number;
+  fecha: number;
+}
+
+/** All active expenses, newest first; only the columns the list shows. Administrators only. */
+export async function cargarRegistroGastos(): Promise<GastoRegistro[]> {
+  exigirAdministrador();
+  const db = await obtenerBaseDatos();
+  const filas = await db.rawQuery('SELECT id, descripcion, monto, fecha FROM gastos WHERE activo = 1 OR activo IS NULL ORDER BY fecha DESC');
+  return filas.map((f) => ({ id: String(f.id), descripcion: f.descripcion === null || f.descripcion === undefined ? null : String(f.descripcion), monto: numeroO0(f.monto), fecha: numeroO0(f.fecha) }));
+}
+
+function FilaRegistro({ g }: { g: GastoRegistro }) {
+  return (
+    <ListItem divider secondaryAction={<Typography sx={{ fontWeight: 'bold', color: ROJO }}>{'-$' + dosDecimales(g.monto)}</Typography>}>
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <MoneyOffIcon sx={{ color: ROJO }} />
+      </ListItemIcon>
+      <ListItemText primary={g.descripcion || 'Gasto'} secondary={formatearFechaHora(g.fecha)} sx={{ pr: 12 }} />
+    </ListItem>
+  );
+}
+
+function ListaRegistro({ filas }: { filas: GastoRegistro[] }) {
+  const [visibles, setVisibles] = useState(BLOQUE_FILAS);
+  const marca = useRef<HTMLDivElement>(null);
+  // Without the observer nothing would ever add rows: draw them all.
+  const limite = typeof IntersectionObserver === 'undefined' ? filas.length : visibles;
+  const hayMas = limite < filas.length;
+  useEffect(() => {
+    const el = marca.current;
+    if (!el || !hayMas || typeof IntersectionObserver === 'undefined') return;
+    const obs = new IntersectionObserver((e) => {
+      if (e.some((x) => x.isIntersecting)) setVisibles((v) => v + BLOQUE_FILAS);
+    }, { rootMargin: '600px' });
+    obs.observe(el);
+    return () => obs.disconnect();
+  }, [hayMas, visibles]);
+  return (
+    <>
+      <List aria-label="Gastos registrados" disablePadding>
+        {filas.slice(0, limite).map((g) => (
+          <FilaRegistro key={g.id} g={g} />
+        ))}
+      </List>
+      {hayMas && <Box ref={marca} sx={{ height: 1 }} aria-hidden />}
+    </>
+  );
+}
+
+function RegistroGastos() {
+  const [filas, setFilas] = useState<GastoRegistro[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const montada = useRef(true);
+
+  const cargar = useCallback(async () => {
+    setError(null);
+    setFilas(null);
+    try {
+      const leidas = await cargarRegistroGastos();
+      if (montada.current) setFilas(leidas);
+    } catch (e) {
+      console.log('[PantallaRegistroGastos] ' + mensajeDeError(e));
+      if (montada.current) setError(mensajeDeError(e));
+    }
+  }, []);
+
+  useEffect(() => {
+    montada.current = true;
+    void cargar();
+    return () => {
+      montada.current = false;
+    };
+  }, [cargar]);
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <BarraPantalla titulo={TITULO} />
+      {error !== null ? (
+        <Alert severity="error" sx={{ m: 2 }} action={<Button color="inherit" onClick={() => void cargar()}>Reintentar</Button>}>
+          {'Error: ' + error}
+        </Alert>
+      ) : filas === null ? (
+        <EsperaCarga alto={240} />
+      ) : filas.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', mt: 6, color: 'text.secondary' }}>No hay gastos registrados</Typography>
+      ) : (
+        <ListaRegistro filas={filas} />
+      )}
+    </Box>
+  );
+}
+
+export function PantallaRegistroGastos() {
+  const admin = useEsAdministrador();
+  if (!admin) return <AvisoSoloAdministrador titulo={TITULO} />;
+  return <RegistroGastos />;
+}
