@@ -6,6 +6,7 @@ import { RelojConfiableService } from '../data_store/RelojConfiableService';
 import { exigirAdministrador } from '../data_store/rolSesion';
 import { CuentasPorCobrarService, type DeudaTienda, type DeudaTiendaUsuario } from '../receivables/CuentasPorCobrarService';
 import { finDeVentana } from '../catalog/vencimientos';
+import { formatearStock } from '../catalog/Producto';
 import { formatearConPatron, inicioDelDia, sumarDias } from '../common/fechas';
 import { redondear2 } from '../common/dinero';
 import { numeroO0 } from '../common/numeros';
@@ -133,6 +134,55 @@ export interface FigurasDashboard {
 /** Net profit: gross profit less the period's expenses. */
 export function gananciaNeta(f: Pick<FigurasDashboard, 'gananciaBruta' | 'gastos'>): number {
   return redondear2(f.gananciaBruta - f.gastos);
+}
+
+/** The figures before anything was read. */
+export const FIGURAS_VACIAS: FigurasDashboard = {
+  totalVentas: 0,
+  cantidadVentas: 0,
+  gananciaBruta: 0,
+  gastos: 0,
+  deudaPendiente: 0,
+  topProductos: [],
+  tendencia: [],
+  ventasPorTienda: [],
+  metodosPago: {},
+  deudaPorTienda: [],
+  deudaPorTiendaUsuario: [],
+  stockBajo: [],
+  valorReposicion: 0,
+  cantidadPorVencer: 0,
+  sinStock: [],
+};
+
+const fijo = (n: number, decimales: number) => {
+  const t = (Number.isFinite(n) ? n : 0).toFixed(decimales);
+  // A rounding to nothing reads as 0, never as -0.
+  return /^-0(\.0+)?$/.test(t) ? t.slice(1) : t;
+};
+/** "$" and the amount without decimals: 1234.25 → "$1234". */
+export const pesos0 = (n: number) => '$' + fijo(n, 0);
+/** "$" and the amount with 2 decimals: 1234.25 → "$1234.25". */
+export const pesos2 = (n: number) => '$' + fijo(n, 2);
+/** A bar's label: thousands with one decimal, 12500 → "12.5k". */
+export const milesK = (n: number) => fijo(n / 1000, 1) + 'k';
+
+/** The plain-text financial summary the user copies. */
+export function textoResumen(etiqueta: string, f: FigurasDashboard): string {
+  const productos = f.topProductos.map((p) => `- ${p.nombre}: ${formatearStock(p.cantidad)} un.`).join('\n');
+  return (
+    '📊 *REPORTE FINANCIERO*\n📅 ' +
+    'Resumen: ' + etiqueta +
+    '\n\n💰 ' + 'Ventas: $' + fijo(f.totalVentas, 2) +
+    '\n📈 ' + 'Ganancia Bruta: $' + fijo(f.gananciaBruta, 2) +
+    '\n💸 ' + 'Gastos: $' + fijo(f.gastos, 2) +
+    '\n🧾 ' + 'Ganancia Neta: $' + fijo(gananciaNeta(f), 2) +
+    '\n Operaciones: ' + f.cantidadVentas +
+    '\n\n🏆 *Top Productos:*\n' + productos +
+    '\n\n⚠️ *Alertas:*\n- Stock Bajo: ' + f.stockBajo.length +
+    ' productos\n- Por Cobrar: $' + fijo(f.deudaPendiente, 2) +
+    '\n'
+  );
 }
 
 export interface OpcionesFiguras {
