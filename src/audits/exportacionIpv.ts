@@ -276,9 +276,14 @@ export async function escribirLibro(hojas: HojaLibro[]): Promise<Uint8Array> {
       });
     }
   }
-  const buffer = await libro.xlsx.writeBuffer();
+  let buffer: ArrayBuffer | undefined;
+  try {
+    buffer = (await libro.xlsx.writeBuffer()) as ArrayBuffer;
+  } catch {
+    buffer = undefined;
+  }
   if (!buffer || buffer.byteLength === 0) throw new Error(ERROR_CODIFICAR_EXCEL);
-  return new Uint8Array(buffer as ArrayBuffer);
+  return new Uint8Array(buffer);
 }
 
 /** Local ISO-8601 time with milliseconds and no zone: 2025-03-10T08:05:00.000. */
