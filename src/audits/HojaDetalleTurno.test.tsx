@@ -8,13 +8,13 @@ import { abrirDetalleTurno, type AccionesDetalleTurno } from './HojaDetalleTurno
 
 const h = (dia: number, hora: number, min = 0) => new Date(2025, 2, dia, hora, min).getTime();
 
-function acciones(): AccionesDetalleTurno & Record<string, ReturnType<typeof vi.fn>> {
+function acciones() {
   return {
     mostrarSnapshotInventario: vi.fn(async () => {}),
     mostrarDiferenciasInventario: vi.fn(async () => {}),
     mostrarAuditoriaCoherencia: vi.fn(async () => {}),
     exportarIPV: vi.fn(async () => {}),
-  };
+  } satisfies AccionesDetalleTurno;
 }
 
 async function cierre(id: string, o: Partial<Fila> = {}) {
