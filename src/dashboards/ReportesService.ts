@@ -1,0 +1,228 @@
+// The sales of a period, summed up: count, sales, costs from the historic costs of the lines,
+// profit and margin in CUP and USD, sales by local day, by payment method and by product. Each
+// figure is one aggregate query over the period's rows, found through the sales' date index;
+// nothing is written. A seller gets the figures of the session's store only.
+import { format } from 'date-fns';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { TasaCambioService } from '../data_store/TasaCambioService';
+import { datosSesion } from '../data_store/rolSesion';
+import { VENTA_NO_CANCELADA } from '../shifts_cash/CajaService';
+import { inicioDelDia, sumarDias } from '../common/fechas';
+import { redondear2 } from '../common/dinero';
+import { numeroO0 } from '../common/numeros';
+import { ahora } from '../platform/plataforma';
+import type { ValorEntrada } from '../platform/db/BaseDatos';
+
+export type TipoPeriodo = 'diario' | 'semanal' | 'mensual' | 'anual';
+
+export const TIPOS_PERIODO: ReadonlyArray<readonly [TipoPeriodo, string]> = [
+  ['diario', 'Diario'],
+  ['semanal', 'Semanal'],
+  ['mensual', 'Mensual'],
+  ['anual', 'Anual'],
+];
+
+export const SIN_TIENDA_REPORTE = '⚠️ Solo un administrador puede ver las ventas de todas las tiendas';
+export const OTRA_TIENDA_REPORTE = '⚠️ Solo puede ver las ventas de su tienda';
+
+export interface VentaDia {
+  /** "yyyy-MM-dd" of the local day. */
+  fecha: string;
+  cantidad: number;
+  total: number;
+}
+export interface VentaMetodo {
+  metodo_pago: string;
+  cantidad: number;
+  total: number;
+}
+export interface ProductoReporte {
+  nombre: string | null;
+  cantidad: number;
+  venta_cup: number;
+  costo_cup: number;
+  costo_usd: number;
+}
+
+/** The report record; the workbook reads its keys by name. */
+export interface ReporteVentasPeriodo {
+  cantidad_ventas: number;
+  venta_total: number;
+  descuento_total: number;
+  costo_total: number;
+  ganancia_total: number;
+  margen_promedio: number;
+  ventas_por_dia: VentaDia[];
+  ventas_por_metodo: VentaMetodo[];
+  periodo_inicio: string;
+  periodo_fin: string;
+  costo_total_usd: number;
+  tasa_usd_cup: number;
+  venta_total_usd: number;
+  ganancia_total_usd: number;
+  productos: ProductoReporte[];
+}
+
+/** A period on local time: from `desde` (inclusive) to `hasta` (exclusive, a local midnight). */
+export interface RangoReporte {
+  desde: number;
+  hasta: number;
+}
+
+const medianoche = (d: Date) => inicioDelDia(d).getTime();
+/** Local midnight `dias` calendar days after the day of `d` (a 23- or 25-hour day is still one day). */
+const medianocheTras = (d: Date, dias: number) => inicioDelDia(sumarDias(inicioDelDia(d), dias)).getTime();
+
+/**
+ * The range of the report at `ahoraMs`. Both custom days set: from the first one's midnight to
+ * the end of the last one, whole (in whichever order they were picked; the same day twice is
+ * that day). Otherwise the period kind decides, an unknown kind counting as "mensual".
+ */
+export function rangoReporte(tipo: string, fechaInicio: Date | null, fechaFin: Date | null, ahoraMs: number): RangoReporte {
+  if (fechaInicio && fechaFin) {
+    const [a, b] = fechaInicio.getTime() <= fechaFin.getTime() ? [fechaInicio, fechaFin] : [fechaFin, fechaInicio];
+    return { desde: medianoche(a), hasta: medianocheTras(b, 1) };
+  }
+  const hoy = new Date(ahoraMs);
+  switch (tipo) {
+    case 'diario':
+      return { desde: medianoche(hoy), hasta: medianocheTras(hoy, 1) };
+    case 'semanal': {
+      const lunes = sumarDias(inicioDelDia(hoy), -((hoy.getDay() + 6) % 7));
+      return { desde: medianoche(lunes), hasta: medianocheTras(lunes, 7) };
+    }
+    case 'anual':
+      return { desde: medianoche(new Date(hoy.getFullYear(), 0, 1)), hasta: medianoche(new Date(hoy.getFullYear() + 1, 0, 1)) };
+    default:
+      return { desde: medianoche(new Date(hoy.getFullYear(), hoy.getMonth(), 1)), hasta: medianoche(new Date(hoy.getFullYear(), hoy.getMonth() + 1, 1)) };
+  }
+}
+
+/** Local ISO-8601 date-time with milliseconds and no zone: 2026-03-01T00:00:00.000. */
+export function textoIsoLocal(ms: number): string {
+  return format(ms, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+/** Each local day of the range: its midnight and the next one (the last one capped at the end). */
+export function diasDelReporte(r: RangoReporte): Array<[number, number]> {
+  const dias: Array<[number, number]> = [];
+  for (let d = new Date(r.desde); d.getTime() < r.hasta; ) {
+    const siguiente = medianocheTras(d, 1);
+    dias.push([d.getTime(), Math.min(siguiente, r.hasta)]);
+    d = new Date(siguiente);
+  }
+  return dias;
+}
+
+// Days are bound in chunks so a range of years stays far below the engine's parameter limit.
+const DIAS_POR_CONSULTA = 400;
+
+export class ReportesService {
+  constructor(private readonly tasas: Pick<TasaCambioService, 'obtenerTasaActual'> = new TasaCambioService()) {}
+
+  /**
+   * The report of the period. `tiendaId` null means every store, which only an administrator may
+   * see; a seller may only ask for the session's store. Any database error reaches the caller.
+   */
+  async calcularReporteVentasPeriodo(
+    fechaFin: Date | null,
+    fechaInicio: Date | null,
+    tiendaId: string | null,
+    tipoPeriodo: string,
+  ): Promise<ReporteVentasPeriodo> {
+    const sesion = datosSesion();
+    if (!sesion.esAdministrador) {
+      if (!tiendaId) throw new Error(SIN_TIENDA_REPORTE);
+      if (tiendaId !== sesion.tiendaId) throw new Error(OTRA_TIENDA_REPORTE);
+    }
+    const rango = rangoReporte(tipoPeriodo, fechaInicio, fechaFin, ahora());
+    const db = await obtenerBaseDatos();
+
+    let filtro = `v.fecha >= ? AND v.fecha < ? AND ${VENTA_NO_CANCELADA}`;
+    const args: ValorEntrada[] = [rango.desde, rango.hasta];
+    if (tiendaId) {
+      filtro += ' AND v.tienda_id = ?';
+      args.push(tiendaId);
+    }
+
+    // By local day: each day's bounds are a range of the date index, so a day is the shop's
+    // calendar day whatever its length, and the totals are these days summed.
+    const porDia: VentaDia[] = [];
+    const dias = diasDelReporte(rango);
+    for (let i = 0; i < dias.length; i += DIAS_POR_CONSULTA) {
+      const tramo = dias.slice(i, i + DIAS_POR_CONSULTA);
+      const filas = await db.rawQuery(
+        `WITH dias(desde, hasta) AS (VALUES ${tramo.map(() => '(?, ?)').join(', ')})
+         SELECT dias.desde AS dia, COUNT(*) AS cantidad, SUM(v.total_venta) AS total
+           FROM dias CROSS JOIN ventas v
+          WHERE v.fecha >= dias.desde AND v.fecha < dias.hasta AND ${VENTA_NO_CANCELADA}${tiendaId ? ' AND v.tienda_id = ?' : ''}
+          GROUP BY dias.desde ORDER BY dias.desde`,
+        [...tramo.flat(), ...(tiendaId ? [tiendaId] : [])],
+      );
+      for (const f of filas) porDia.push({ fecha: format(numeroO0(f.dia), 'yyyy-MM-dd'), cantidad: numeroO0(f.cantidad), total: redondear2(numeroO0(f.total)) });
+    }
+
+    const porMetodo = await db.rawQuery(
+      `SELECT p.metodo_pago, COUNT(*) AS cantidad, SUM(p.monto) AS total
+         FROM ventas v JOIN pagos_venta p ON p.venta_id = v.id
+        WHERE ${filtro}
+        GROUP BY p.metodo_pago ORDER BY total DESC, p.metodo_pago`,
+      args,
+    );
+
+    const tasa = await this.tasas.obtenerTasaActual();
+
+    // Lines whose product row no longer exists drop out, as in every figure of costs.
+    const productos = await db.rawQuery(
+      `SELECT p.nombre, SUM(d.cantidad) AS cantidad, SUM(d.subtotal) AS venta_cup,
+              SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) AS costo_cup,
+              SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)) AS costo_usd
+         FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id JOIN productos p ON p.id = d.producto_id
+        WHERE ${filtro}
+        GROUP BY d.producto_id
+        ORDER BY SUM(d.subtotal) - SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) DESC, p.nombre, d.producto_id`,
+      args,
+    );
+
+    let cantidad = 0;
+    let ventaCent = 0;
+    for (const d of porDia) {
+      cantidad += d.cantidad;
+      ventaCent += Math.round(d.total * 100);
+    }
+    let costoCup = 0;
+    let costoUsd = 0;
+    const lista: ProductoReporte[] = productos.map((f) => {
+      const p: ProductoReporte = {
+        nombre: f.nombre === null || f.nombre === undefined ? null : String(f.nombre),
+        cantidad: numeroO0(f.cantidad),
+        venta_cup: redondear2(numeroO0(f.venta_cup)),
+        costo_cup: numeroO0(f.costo_cup),
+        costo_usd: numeroO0(f.costo_usd),
+      };
+      costoCup += p.costo_cup;
+      costoUsd += p.costo_usd;
+      return p;
+    });
+    const ventaTotal = ventaCent / 100;
+    const costoTotal = redondear2(costoCup);
+    const ventaUsd = tasa > 0 ? ventaTotal / tasa : 0;
+    return {
+      cantidad_ventas: cantidad,
+      venta_total: ventaTotal,
+      descuento_total: 0,
+      costo_total: costoTotal,
+      ganancia_total: redondear2(ventaTotal - costoTotal),
+      margen_promedio: ventaTotal > 0 ? ((ventaTotal - costoTotal) / ventaTotal) * 100 : 0,
+      ventas_por_dia: porDia,
+      ventas_por_metodo: porMetodo.map((f) => ({ metodo_pago: String(f.metodo_pago ?? ''), cantidad: numeroO0(f.cantidad), total: redondear2(numeroO0(f.total)) })),
+      periodo_inicio: textoIsoLocal(rango.desde),
+      periodo_fin: textoIsoLocal(rango.hasta - 1),
+      costo_total_usd: costoUsd,
+      tasa_usd_cup: tasa,
+      venta_total_usd: ventaUsd,
+      ganancia_total_usd: tasa > 0 ? ventaUsd - costoUsd : 0,
+      productos: lista,
+    };
+  }
+}
