@@ -105,7 +105,8 @@ function Cifra({ icono, etiqueta, valor, color }: { icono: React.ReactNode; etiq
       <Typography variant="caption" color="text.secondary" component="p" sx={{ lineHeight: 1.2 }}>
         {etiqueta}
       </Typography>
-      <Typography sx={{ fontWeight: 'bold', color, fontSize: '1rem', overflowWrap: 'anywhere' }} aria-label={etiqueta}>
+      {/* A long amount breaks before its "$", never inside the number. */}
+      <Typography sx={{ fontWeight: 'bold', color, fontSize: { xs: '0.85rem', sm: '1rem' }, overflowWrap: 'normal' }} aria-label={etiqueta}>
         {valor}
       </Typography>
     </Box>
@@ -196,7 +197,7 @@ function FilaProductoMargen({ f, seleccionada, alMarcar }: { f: FilaMargenProduc
                 size="small"
                 icon={<ShoppingCartIcon />}
                 label={'Vendido: ' + vendida + ' ud ($' + numeroO0(f.total_ingresos_venta).toFixed(2) + ')'}
-                sx={{ mt: 0.5, bgcolor: blue[50], color: blue[800] }}
+                sx={{ mt: 0.5, height: 'auto', py: 0.25, bgcolor: blue[50], color: blue[800], '& .MuiChip-label': { whiteSpace: 'normal' } }}
               />
             )}
           </Box>
@@ -276,19 +277,19 @@ export function DialogoModificarPrecios({ cantidad, cerrar }: { cantidad: number
       <DialogTitle id="titulo-modificar-precios">Modificar Precios en Masa</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 1.5 }}>Ingrese el porcentaje de variación y seleccione la acción:</Typography>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
-          <TextField
-            label="Porcentaje"
-            value={texto}
-            onChange={(e) => setTexto(e.target.value)}
-            size="small"
-            sx={{ width: 120 }}
-            slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { endAdornment: <InputAdornment position="end">%</InputAdornment> } }}
-          />
-          <Button variant={disminuir ? 'outlined' : 'contained'} color="success" aria-pressed={!disminuir} onClick={() => setDisminuir(false)}>
+        <TextField
+          label="Porcentaje"
+          value={texto}
+          onChange={(e) => setTexto(e.target.value)}
+          size="small"
+          fullWidth
+          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { endAdornment: <InputAdornment position="end">%</InputAdornment> } }}
+        />
+        <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+          <Button fullWidth variant={disminuir ? 'outlined' : 'contained'} color="success" aria-pressed={!disminuir} onClick={() => setDisminuir(false)}>
             Aumentar
           </Button>
-          <Button variant={disminuir ? 'contained' : 'outlined'} color="error" aria-pressed={disminuir} onClick={() => setDisminuir(true)}>
+          <Button fullWidth variant={disminuir ? 'contained' : 'outlined'} color="error" aria-pressed={disminuir} onClick={() => setDisminuir(true)}>
             Disminuir
           </Button>
         </Box>
