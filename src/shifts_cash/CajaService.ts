@@ -152,6 +152,37 @@ function centavosCupDeReembolsoMixto(monto: number, montoUsd: number, tasa: numb
   return resto > redondeo ? resto : 0;
 }
 
+/**
+ * Where one outflow or refund row takes its money from, in cents: CUP keys in pesos, USD keys in
+ * dollars. A row with a CUP method is pesos; a USD one, or one without a method that carries a
+ * USD reference, is dollars. A refund written without a method holds the whole cash refund in
+ * monto: the pesos in it leave the CUP drawer while the dollars leave the USD one.
+ */
+export function repartirSalida(monto: number, metodo: string | null, descripcion: string | null, esReembolso: boolean): SalidasCaja {
+  const r = { cupEfectivo: 0, usdEfectivo: 0, cupTransferencia: 0, usdTransferencia: 0 };
+  if (metodo === 'transferencia_cup') {
+    r.cupTransferencia = aCentavos(monto);
+    return r;
+  }
+  if (metodo !== null && metodo !== 'efectivo_usd' && metodo !== 'transferencia_usd') {
+    r.cupEfectivo = aCentavos(monto);
+    return r;
+  }
+  const usd = extraerUsdDeReferencia(descripcion);
+  if (metodo === 'transferencia_usd') {
+    if (usd) r.usdTransferencia = aCentavos(usd.montoUsd);
+    else r.cupTransferencia = aCentavos(monto);
+    return r;
+  }
+  if (!usd) {
+    r.cupEfectivo = aCentavos(monto);
+    return r;
+  }
+  r.usdEfectivo = aCentavos(usd.montoUsd);
+  if (metodo === null && esReembolso) r.cupEfectivo = centavosCupDeReembolsoMixto(monto, usd.montoUsd, usd.tasa);
+  return r;
+}
+
 export const MENSAJE_SALIDA_SIN_SESION = 'Inicie sesión para registrar una salida de dinero.';
 
 export class CajaService {
@@ -229,31 +260,13 @@ export class CajaService {
           const fechaVenta = numeroDeBd(f.venta_fecha);
           if (estado === 'cancelada' && fechaVenta !== null && fechaVenta >= desde && fechaVenta <= hasta) continue;
         }
-        const monto = numeroO0(f.monto);
         const metodo = f.metodo_salida === null || f.metodo_salida === undefined ? null : String(f.metodo_salida);
         const descripcion = f.descripcion === null || f.descripcion === undefined ? null : String(f.descripcion);
-        if (metodo === 'transferencia_cup') {
-          c.cupTransferencia += aCentavos(monto);
-          continue;
-        }
-        if (metodo !== null && metodo !== 'efectivo_usd' && metodo !== 'transferencia_usd') {
-          c.cupEfectivo += aCentavos(monto);
-          continue;
-        }
-        const usd = extraerUsdDeReferencia(descripcion);
-        if (metodo === 'transferencia_usd') {
-          if (usd) c.usdTransferencia += aCentavos(usd.montoUsd);
-          else c.cupTransferencia += aCentavos(monto);
-          continue;
-        }
-        if (!usd) {
-          c.cupEfectivo += aCentavos(monto);
-          continue;
-        }
-        c.usdEfectivo += aCentavos(usd.montoUsd);
-        // A refund written without a method holds the whole cash refund in monto: the pesos in it
-        // leave the CUP drawer while the dollars leave the USD one.
-        if (metodo === null && esReembolso) c.cupEfectivo += centavosCupDeReembolsoMixto(monto, usd.montoUsd, usd.tasa);
+        const r = repartirSalida(numeroO0(f.monto), metodo, descripcion, esReembolso);
+        c.cupEfectivo += r.cupEfectivo;
+        c.usdEfectivo += r.usdEfectivo;
+        c.cupTransferencia += r.cupTransferencia;
+        c.usdTransferencia += r.usdTransferencia;
       }
     } catch (e) {
       console.log('Aviso: no se pudieron leer las salidas de caja: ' + mensajeDeError(e));

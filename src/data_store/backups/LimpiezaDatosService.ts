@@ -8,6 +8,7 @@ import { formatearFecha } from '../../common/fechas';
 import { mensajeDeError } from '../../common/errores';
 import { SesionService } from '../../app_shell/SesionService';
 import { reconstruirConteoFacturas } from '../conteoFacturas';
+import { conservarBaseCuadre } from '../../audits/cifrasCuadre';
 
 export const CLAVE_ULTIMA_LIMPIEZA = 'ultima_limpieza_datos_ms';
 const INTERVALO_MS = 2_592_000_000; // 30 days
@@ -89,36 +90,8 @@ export class LimpiezaDatosService {
     };
     try {
       await db.transaction(async (txn) => {
-        await borrarTabla(txn, 'detalles_venta', `DELETE FROM detalles_venta WHERE venta_id IN (${VENTAS_CERRADAS_ANTIGUAS})`, [ms]);
-        await borrarTabla(txn, 'pagos_venta', `DELETE FROM pagos_venta WHERE venta_id IN (${VENTAS_CERRADAS_ANTIGUAS})`, [ms]);
-        await borrarTabla(txn, 'ventas', `DELETE FROM ventas WHERE id IN (${VENTAS_CERRADAS_ANTIGUAS})`, [ms]);
-        await borrarTabla(
-          txn,
-          'cuentas_por_cobrar',
-          "DELETE FROM cuentas_por_cobrar WHERE fecha_creacion < ? AND estado IN ('pagada', 'anulada')",
-          [ms],
-        );
-        await borrarTabla(txn, 'gastos', 'DELETE FROM gastos WHERE fecha < ?', [ms]);
-        await borrarTabla(txn, 'auditoria', 'DELETE FROM auditoria WHERE fecha < ?', [ms]);
-        await borrarTabla(txn, 'notificaciones', 'DELETE FROM notificaciones WHERE fecha < ? AND leida = 1', [ms]);
-        await borrarTabla(
-          txn,
-          'detalles_traslado',
-          'DELETE FROM detalles_traslado WHERE traslado_id IN (SELECT id FROM traslados WHERE fecha < ? AND estado = ?)',
-          [ms, 'COMPLETADO'],
-        );
-        await borrarTabla(txn, 'traslados', 'DELETE FROM traslados WHERE fecha < ? AND estado = ?', [ms, 'COMPLETADO']);
-        await borrarTabla(
-          txn,
-          'detalles_traslado_huerfanos',
-          'DELETE FROM detalles_traslado WHERE traslado_id NOT IN (SELECT id FROM traslados)',
-          [],
-        );
-        await borrarTabla(txn, 'cierres_turno', 'DELETE FROM cierres_turno WHERE fecha_cierre < ?', [ms]);
-        await borrarTabla(txn, 'cambios_aprobados', 'DELETE FROM cambios_aprobados WHERE fecha < ?', [ms]);
-        await borrarTabla(txn, 'historico_tasa', 'DELETE FROM historico_tasa WHERE fecha_registro < ?', [ms]);
-        await borrarTabla(txn, 'historial_entradas', 'DELETE FROM historial_entradas WHERE fecha_entrada < ?', [ms]);
-        await borrarTabla(txn, 'mapeo_fusiones', 'DELETE FROM mapeo_fusiones WHERE fecha_fusion < ?', [ms]);
+        // What the deleted movements contributed stays in the reconciliation's baseline.
+        await conservarBaseCuadre(txn, () => this.borrarTodo(txn, borrarTabla, ms));
         await reconstruirConteoFacturas(txn);
       });
     } catch (e) {
@@ -138,6 +111,44 @@ export class LimpiezaDatosService {
       por_tabla: porTabla,
       mensaje: `Limpieza completada. Se eliminaron ${total} registros anteriores al ${fecha} (corte por año calendario).`,
     };
+  }
+
+  /** The deletions of the cleanup, in order, on its transaction. */
+  private async borrarTodo(
+    txn: Ejecutor,
+    borrarTabla: (txn: Ejecutor, clave: string, sql: string, args: ValorEntrada[]) => Promise<void>,
+    ms: number,
+  ): Promise<void> {
+    await borrarTabla(txn, 'detalles_venta', `DELETE FROM detalles_venta WHERE venta_id IN (${VENTAS_CERRADAS_ANTIGUAS})`, [ms]);
+    await borrarTabla(txn, 'pagos_venta', `DELETE FROM pagos_venta WHERE venta_id IN (${VENTAS_CERRADAS_ANTIGUAS})`, [ms]);
+    await borrarTabla(txn, 'ventas', `DELETE FROM ventas WHERE id IN (${VENTAS_CERRADAS_ANTIGUAS})`, [ms]);
+    await borrarTabla(
+      txn,
+      'cuentas_por_cobrar',
+      "DELETE FROM cuentas_por_cobrar WHERE fecha_creacion < ? AND estado IN ('pagada', 'anulada')",
+      [ms],
+    );
+    await borrarTabla(txn, 'gastos', 'DELETE FROM gastos WHERE fecha < ?', [ms]);
+    await borrarTabla(txn, 'auditoria', 'DELETE FROM auditoria WHERE fecha < ?', [ms]);
+    await borrarTabla(txn, 'notificaciones', 'DELETE FROM notificaciones WHERE fecha < ? AND leida = 1', [ms]);
+    await borrarTabla(
+      txn,
+      'detalles_traslado',
+      'DELETE FROM detalles_traslado WHERE traslado_id IN (SELECT id FROM traslados WHERE fecha < ? AND estado = ?)',
+      [ms, 'COMPLETADO'],
+    );
+    await borrarTabla(txn, 'traslados', 'DELETE FROM traslados WHERE fecha < ? AND estado = ?', [ms, 'COMPLETADO']);
+    await borrarTabla(
+      txn,
+      'detalles_traslado_huerfanos',
+      'DELETE FROM detalles_traslado WHERE traslado_id NOT IN (SELECT id FROM traslados)',
+      [],
+    );
+    await borrarTabla(txn, 'cierres_turno', 'DELETE FROM cierres_turno WHERE fecha_cierre < ?', [ms]);
+    await borrarTabla(txn, 'cambios_aprobados', 'DELETE FROM cambios_aprobados WHERE fecha < ?', [ms]);
+    await borrarTabla(txn, 'historico_tasa', 'DELETE FROM historico_tasa WHERE fecha_registro < ?', [ms]);
+    await borrarTabla(txn, 'historial_entradas', 'DELETE FROM historial_entradas WHERE fecha_entrada < ?', [ms]);
+    await borrarTabla(txn, 'mapeo_fusiones', 'DELETE FROM mapeo_fusiones WHERE fecha_fusion < ?', [ms]);
   }
 
   /**

@@ -1,0 +1,285 @@
+// The reconciliation: the cash and stock that every recorded movement implies, from the first day
+// on, and the physical cash counts recorded against them. It only reads, except for the count
+// rows of "arqueos". What an old-data cleanup deleted is added back from its baseline, so the
+// figures do not move when history is pruned. Administrators only, checked before any query.
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { TiendasService } from '../data_store/TiendasService';
+import { AuditoriaService } from '../data_store/AuditoriaService';
+import { generarId } from '../data_store/ids';
+import { exigirAdministrador } from '../data_store/rolSesion';
+import { SesionService } from '../app_shell/SesionService';
+import { VueltosService } from '../point_of_sale/VueltosService';
+import { ahora } from '../platform/plataforma';
+import { numeroO0, leerNumero } from '../common/numeros';
+import { mensajeDeError } from '../common/errores';
+import {
+  CLAVES_MOVIMIENTOS,
+  cifrasDeTienda,
+  leerBaseCaja,
+  leerBaseStock,
+  leerCifrasCaja,
+  leerCobrosUsd,
+  leerGastosCaja,
+  leerMovimientosStock,
+  movimientosCero,
+  SQL_PRODUCTOS_CUADRE,
+  type MovimientosProducto,
+} from './cifrasCuadre';
+
+/** Two reconciliation figures are equal when they differ by less than this. */
+export const TOLERANCIA_CUADRE = 0.009;
+
+/** The accumulated cash reconciliation, CUP amounts, keys in display order. */
+export interface CuadreCaja {
+  ventas_efectivo: number;
+  ventas_transferencia: number;
+  fiado: number;
+  total_gastos: number;
+  salidas_caja: number;
+  mermas_contables: number;
+  entradas: number;
+  salidas: number;
+  neto_caja: number;
+}
+
+export type EstadoCuadreProducto = 'ok' | 'descuadre_positivo' | 'descuadre_negativo';
+
+export interface CuadreProducto {
+  producto_id: string;
+  nombre: string;
+  esperado: number;
+  snapshot: number;
+  diferencia: number;
+  entradas: number;
+  ventas: number;
+  bajas: number;
+  devueltas_reponer: number;
+  devueltas_baja: number;
+  estado: EstadoCuadreProducto;
+}
+
+export interface CuadreInventario {
+  total_productos: number;
+  productos_ok: number;
+  productos_descuadre: number;
+  magnitud_desfase_unidades: number;
+  detalle: CuadreProducto[];
+}
+
+/** The USD drawer and the net CUP change, as the screen shows them beside the cash map. */
+export interface EfectivoUsdYVuelto {
+  efectivoEsperadoUsd: number;
+  vueltoNetoCup: number;
+}
+
+export const TIPO_ARQUEO_CUP = 'caja';
+export const TIPO_ARQUEO_USD = 'caja_usd';
+export const MENSAJE_ARQUEO_SIN_SESION = 'Inicie sesión como administrador para registrar un arqueo.';
+export const MENSAJE_CONTEO_NO_NUMERO = 'El conteo no es un número válido';
+
+/** "Efectivo esperado en caja": the net cash of the map plus the net CUP change. */
+export function efectivoEsperadoCup(caja: CuadreCaja | null | undefined, vueltoNetoCup: number): number {
+  return numeroO0(caja?.neto_caja) + vueltoNetoCup;
+}
+
+export function estadoDiferencia(diferencia: number): EstadoCuadreProducto {
+  if (Math.abs(diferencia) < TOLERANCIA_CUADRE) return 'ok';
+  return diferencia > 0 ? 'descuadre_positivo' : 'descuadre_negativo';
+}
+
+/** What a typed CUP count says against the expected cash; null while nothing is typed. */
+export type EstadoConteo =
+  | { valido: false }
+  | { valido: true; contado: number; esperado: number; diferencia: number; estado: 'cuadrada' | 'faltante' | 'sobrante'; etiqueta: string };
+
+/**
+ * The live status of a cash count. A text that is not a number (such as "1.234,50" or "abc") is
+ * `valido: false`: it gives no status and the count cannot be registered, never a count of 0.
+ */
+export function estadoConteoCaja(texto: string, esperado: number): EstadoConteo | null {
+  if (texto.trim() === '') return null;
+  const l = leerNumero(texto);
+  if (l.valor === null || l.valor < 0) return { valido: false };
+  const contado = l.valor;
+  const diferencia = contado - esperado;
+  if (Math.abs(diferencia) < TOLERANCIA_CUADRE) return { valido: true, contado, esperado, diferencia, estado: 'cuadrada', etiqueta: '✓ Caja cuadrada' };
+  return diferencia <= 0
+    ? { valido: true, contado, esperado, diferencia, estado: 'faltante', etiqueta: 'Faltante' }
+    : { valido: true, contado, esperado, diferencia, estado: 'sobrante', etiqueta: 'Sobrante' };
+}
+
+/** A typed USD count, or null when it is not a number above 0 (the button stays disabled). */
+export function leerConteoUsd(texto: string): number | null {
+  const l = leerNumero(texto);
+  return l.valor !== null && l.valor > 0 ? l.valor : null;
+}
+
+function exigirNumero(valor: unknown, campo: string): number {
+  if (typeof valor !== 'number' || !Number.isFinite(valor)) throw new Error(campo + ': no es un número válido');
+  return valor;
+}
+
+export class CuadreService {
+  private readonly tiendas = new TiendasService();
+
+  /** The cash figures accumulated over everything recorded, for the main store (all stores when there is none). */
+  async calcularCuadreCaja(): Promise<CuadreCaja> {
+    exigirAdministrador();
+    const db = await obtenerBaseDatos();
+    const tienda = await this.tiendas.obtenerTiendaPrincipal(db);
+    const c = cifrasDeTienda([await leerCifrasCaja(db), await leerBaseCaja(db)], tienda ? tienda.id : null);
+    return {
+      ventas_efectivo: c.ventas_efectivo,
+      ventas_transferencia: c.ventas_transferencia,
+      fiado: Math.max(0, c.fiado),
+      total_gastos: c.total_gastos,
+      salidas_caja: c.salidas_caja,
+      mermas_contables: c.mermas_contables,
+      entradas: c.ventas_efectivo,
+      salidas: c.salidas_caja,
+      neto_caja: c.ventas_efectivo - c.salidas_caja,
+    };
+  }
+
+  /**
+   * The USD cash that should be in the USD drawer, over every store and date, and the net CUP
+   * change. The payments and the expenses are each read on their own: one that fails adds
+   * nothing and the other still counts; the change records never fail.
+   */
+  async calcularEfectivoUsdYVuelto(): Promise<EfectivoUsdYVuelto> {
+    exigirAdministrador();
+    const db = await obtenerBaseDatos();
+    let u = 0;
+    try {
+      u += cifrasDeTienda([await leerCobrosUsd(db)], null).usd_cobrado;
+    } catch (e) {
+      console.log('Aviso: no se pudieron leer los cobros en USD del cuadre: ' + mensajeDeError(e));
+    }
+    try {
+      u -= cifrasDeTienda([await leerGastosCaja(db)], null).usd_gastos;
+    } catch (e) {
+      console.log('Aviso: no se pudieron leer las salidas en USD del cuadre: ' + mensajeDeError(e));
+    }
+    try {
+      const base = cifrasDeTienda([await leerBaseCaja(db)], null);
+      u += base.usd_cobrado - base.usd_gastos;
+    } catch (e) {
+      console.log('Aviso: no se pudo leer la base del cuadre: ' + mensajeDeError(e));
+    }
+    const v = await new VueltosService().sumarVueltos();
+    u += numeroO0(v.extra_usd) - numeroO0(v.vuelto_usd);
+    return { efectivoEsperadoUsd: u, vueltoNetoCup: numeroO0(v.extra_cup) - numeroO0(v.vuelto_cup) };
+  }
+
+  /**
+   * Stores one cash count ("caja" in CUP, "caja_usd" in USD) under the logged-in administrator and
+   * gives its id. A count that is not a number, or below 0, is refused before anything is written.
+   * The audit row comes after the insert; its failure is only logged.
+   */
+  async registrarArqueo(
+    tipo: string,
+    contado: number,
+    diferencia: number,
+    esperado: number,
+    opciones: { detalle?: CuadreCaja | Record<string, unknown> | null } = {},
+  ): Promise<string> {
+    exigirAdministrador();
+    const usuario = SesionService.instancia.usuarioActual;
+    if (!usuario) throw new Error(MENSAJE_ARQUEO_SIN_SESION);
+    if (tipo !== TIPO_ARQUEO_CUP && tipo !== TIPO_ARQUEO_USD) throw new Error('Tipo de arqueo no válido: ' + String(tipo));
+    if (typeof contado !== 'number' || !Number.isFinite(contado)) throw new Error(MENSAJE_CONTEO_NO_NUMERO);
+    if (contado < 0) throw new Error('El conteo no puede ser negativo');
+    exigirNumero(diferencia, 'Diferencia');
+    exigirNumero(esperado, 'Esperado');
+    const detalle = tipo === TIPO_ARQUEO_CUP && opciones.detalle ? JSON.stringify(opciones.detalle) : null;
+
+    const db = await obtenerBaseDatos();
+    const tienda = await this.tiendas.obtenerTiendaPrincipal(db);
+    const tiendaId = tienda ? tienda.id : null;
+    const id = generarId();
+    await db.insert('arqueos', {
+      id,
+      fecha: ahora(),
+      tipo,
+      periodo_desde: null,
+      periodo_hasta: null,
+      esperado,
+      contado,
+      diferencia,
+      detalle_json: detalle,
+      notas: null,
+      usuario_id: usuario.id,
+      tienda_id: tiendaId,
+    });
+
+    try {
+      const datos = JSON.stringify({ arqueo_id: id, tipo, esperado, contado, diferencia });
+      const ok = await AuditoriaService.instancia.registrarAccion('ARQUEO_CAJA', datos, id, 'arqueos', tiendaId, usuario.id);
+      if (!ok) console.log('Aviso: no se pudo registrar el arqueo en auditoría: ' + id);
+    } catch (e) {
+      console.log('Aviso: no se pudo registrar el arqueo en auditoría: ' + mensajeDeError(e));
+    }
+    return id;
+  }
+
+  /**
+   * Every active product, by name, with the stock its movements imply against the stock on hand.
+   * Four grouped queries and one of the products, merged in memory; none runs per product.
+   */
+  async calcularCuadreProductos(): Promise<CuadreProducto[]> {
+    exigirAdministrador();
+    const db = await obtenerBaseDatos();
+    const movimientos = await leerMovimientosStock(db);
+    const base = await leerBaseStock(db);
+    const productos = await db.rawQuery(SQL_PRODUCTOS_CUADRE);
+    const cero = movimientosCero();
+    const filas: CuadreProducto[] = new Array(productos.length);
+    for (let i = 0; i < productos.length; i++) {
+      const p = productos[i];
+      const id = String(p.id);
+      const m = movimientos.get(id) ?? cero;
+      const b = base.get(id);
+      let t: MovimientosProducto = m;
+      if (b) {
+        t = movimientosCero();
+        for (const k of CLAVES_MOVIMIENTOS) t[k] = m[k] + b[k];
+      }
+      const esperado = t.entradas - (t.ventas - t.devueltas_reponer) - (t.bajas - t.devueltas_baja);
+      const snapshot = numeroO0(p.snapshot);
+      const diferencia = snapshot - esperado;
+      filas[i] = {
+        producto_id: id,
+        nombre: p.nombre === null || p.nombre === undefined ? 'Producto' : String(p.nombre),
+        esperado,
+        snapshot,
+        diferencia,
+        entradas: t.entradas,
+        ventas: t.ventas,
+        bajas: t.bajas,
+        devueltas_reponer: t.devueltas_reponer,
+        devueltas_baja: t.devueltas_baja,
+        estado: estadoDiferencia(diferencia),
+      };
+    }
+    return filas;
+  }
+
+  /** The stock reconciliation's summary over `calcularCuadreProductos`. */
+  async calcularCuadreInventario(): Promise<CuadreInventario> {
+    const detalle = await this.calcularCuadreProductos();
+    let descuadres = 0;
+    let magnitud = 0.0;
+    for (const f of detalle) {
+      if (f.estado === 'ok') continue;
+      descuadres++;
+      magnitud += Math.abs(f.diferencia);
+    }
+    return {
+      total_productos: detalle.length,
+      productos_ok: detalle.length - descuadres,
+      productos_descuadre: descuadres,
+      magnitud_desfase_unidades: magnitud,
+      detalle,
+    };
+  }
+}

@@ -1,0 +1,372 @@
+// The raw figures of the reconciliation, read from the movements the database still holds, and
+// the baseline that keeps them whole when the old-data cleanup deletes movements: the cleanup
+// records, in its own transaction, what the deleted rows contributed, so every figure reads the
+// same just before and just after it. Per-product figures come from grouped queries only.
+// No role check here: the cleanup runs these as a task of the app itself.
+import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
+import { ahora } from '../platform/plataforma';
+import { numeroO0 } from '../common/numeros';
+import { mensajeDeError } from '../common/errores';
+import { extraerUsdDeReferencia } from '../point_of_sale/MetodosPago';
+import { repartirSalida, VENTA_NO_CANCELADA } from '../shifts_cash/CajaService';
+
+/** Units of one product by kind of movement. */
+export interface MovimientosProducto {
+  entradas: number;
+  ventas: number;
+  bajas: number;
+  devueltas_reponer: number;
+  devueltas_baja: number;
+}
+
+export const CLAVES_MOVIMIENTOS = ['entradas', 'ventas', 'bajas', 'devueltas_reponer', 'devueltas_baja'] as const;
+
+/** Cash figures of one store, CUP amounts in pesos and the two USD ones in dollars. */
+export interface CifrasCajaTienda {
+  ventas_efectivo: number;
+  ventas_transferencia: number;
+  fiado: number;
+  total_gastos: number;
+  salidas_caja: number;
+  mermas_contables: number;
+  /** Dollars taken in cash payments, from their USD references. */
+  usd_cobrado: number;
+  /** Dollars that left the USD drawer as outflows and refunds. */
+  usd_gastos: number;
+}
+
+export const CLAVES_CAJA = [
+  'ventas_efectivo',
+  'ventas_transferencia',
+  'fiado',
+  'total_gastos',
+  'salidas_caja',
+  'mermas_contables',
+  'usd_cobrado',
+  'usd_gastos',
+] as const;
+
+export const TABLA_BASE_STOCK = 'base_cuadre_stock';
+export const TABLA_BASE_CAJA = 'base_cuadre_caja';
+
+const SQL_TABLA_BASE_STOCK = `CREATE TABLE IF NOT EXISTS ${TABLA_BASE_STOCK} (
+    producto_id TEXT PRIMARY KEY,
+    entradas REAL NOT NULL DEFAULT 0,
+    ventas REAL NOT NULL DEFAULT 0,
+    bajas REAL NOT NULL DEFAULT 0,
+    devueltas_reponer REAL NOT NULL DEFAULT 0,
+    devueltas_baja REAL NOT NULL DEFAULT 0,
+    fecha_modif INTEGER
+  )`;
+
+const SQL_TABLA_BASE_CAJA = `CREATE TABLE IF NOT EXISTS ${TABLA_BASE_CAJA} (
+    tienda_id TEXT PRIMARY KEY,
+    ventas_efectivo REAL NOT NULL DEFAULT 0,
+    ventas_transferencia REAL NOT NULL DEFAULT 0,
+    fiado REAL NOT NULL DEFAULT 0,
+    total_gastos REAL NOT NULL DEFAULT 0,
+    salidas_caja REAL NOT NULL DEFAULT 0,
+    mermas_contables REAL NOT NULL DEFAULT 0,
+    usd_cobrado REAL NOT NULL DEFAULT 0,
+    usd_gastos REAL NOT NULL DEFAULT 0,
+    fecha_modif INTEGER
+  )`;
+
+export function movimientosCero(): MovimientosProducto {
+  return { entradas: 0, ventas: 0, bajas: 0, devueltas_reponer: 0, devueltas_baja: 0 };
+}
+
+export function cifrasCajaCero(): CifrasCajaTienda {
+  return { ventas_efectivo: 0, ventas_transferencia: 0, fiado: 0, total_gastos: 0, salidas_caja: 0, mermas_contables: 0, usd_cobrado: 0, usd_gastos: 0 };
+}
+
+const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const textoONulo = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+
+function esTablaAusente(e: unknown): boolean {
+  return /no such table/i.test(mensajeDeError(e));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stock
+
+const SQL_ENTRADAS =
+  "SELECT producto_id, SUM(cantidad) AS total FROM historial_entradas WHERE estado_aprobacion IS NULL OR estado_aprobacion != 'rechazada' GROUP BY producto_id";
+const SQL_VENTAS =
+  "SELECT d.producto_id AS producto_id, SUM(d.cantidad) AS total FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id WHERE v.estado = 'completada' GROUP BY d.producto_id";
+const SQL_BAJAS = 'SELECT producto_id, SUM(cantidad) AS total FROM bajas_productos GROUP BY producto_id';
+const SQL_DEVOLUCIONES =
+  'SELECT producto_id, accion_stock, SUM(cantidad_devuelta) AS total FROM detalles_devolucion GROUP BY producto_id, accion_stock';
+
+/** The active products with their stock on hand, by name. */
+export const SQL_PRODUCTOS_CUADRE =
+  'SELECT p.id AS id, p.nombre AS nombre, p.activo AS activo, COALESCE(i.cantidad_fisica, 0) AS snapshot ' +
+  'FROM productos p LEFT JOIN inventario_local i ON i.producto_id = p.id WHERE p.activo = 1 OR p.activo IS NULL ORDER BY p.nombre';
+
+/**
+ * Units per product and kind over every movement still stored, from four grouped queries sent in
+ * one round trip. Products without movements are absent. Errors reach the caller.
+ */
+export async function leerMovimientosStock(db: Ejecutor): Promise<Map<string, MovimientosProducto>> {
+  const [entradas, ventas, bajas, devoluciones] = await db.lote([
+    { sql: SQL_ENTRADAS, args: [] },
+    { sql: SQL_VENTAS, args: [] },
+    { sql: SQL_BAJAS, args: [] },
+    { sql: SQL_DEVOLUCIONES, args: [] },
+  ]);
+  const mapa = new Map<string, MovimientosProducto>();
+  const de = (id: unknown): MovimientosProducto => {
+    const k = texto(id);
+    let m = mapa.get(k);
+    if (!m) {
+      m = movimientosCero();
+      mapa.set(k, m);
+    }
+    return m;
+  };
+  for (const f of entradas.filas) de(f.producto_id).entradas += numeroO0(f.total);
+  for (const f of ventas.filas) de(f.producto_id).ventas += numeroO0(f.total);
+  for (const f of bajas.filas) de(f.producto_id).bajas += numeroO0(f.total);
+  for (const f of devoluciones.filas) {
+    const m = de(f.producto_id);
+    if (f.accion_stock === 'reponer') m.devueltas_reponer += numeroO0(f.total);
+    else m.devueltas_baja += numeroO0(f.total);
+  }
+  return mapa;
+}
+
+/** The stock baseline left by past cleanups; empty while no cleanup has made it. */
+export async function leerBaseStock(db: Ejecutor): Promise<Map<string, MovimientosProducto>> {
+  let filas: Fila[];
+  try {
+    filas = await db.rawQuery(`SELECT * FROM ${TABLA_BASE_STOCK}`);
+  } catch (e) {
+    if (esTablaAusente(e)) return new Map();
+    throw e;
+  }
+  const mapa = new Map<string, MovimientosProducto>();
+  for (const f of filas) {
+    const m = movimientosCero();
+    for (const k of CLAVES_MOVIMIENTOS) m[k] = numeroO0(f[k]);
+    mapa.set(texto(f.producto_id), m);
+  }
+  return mapa;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cash
+
+/** A cancelled sale's own refund: it leaves the figures with the sale's payments. */
+const NO_ES_REEMBOLSO_DE_CANCELADA = `NOT (g.categoria = 'reembolso_cancelacion' AND g.venta_origen_id IS NOT NULL
+  AND EXISTS (SELECT 1 FROM ventas vc WHERE vc.id = g.venta_origen_id AND vc.estado = 'cancelada'))`;
+const GASTO_CONTADO = '(g.activo = 1 OR g.activo IS NULL) AND ' + NO_ES_REEMBOLSO_DE_CANCELADA;
+// "USD" is looked for case-sensitively, as the reference pattern reads it.
+const CON_USD = "instr(COALESCE(g.descripcion, ''), 'USD') > 0";
+
+const SQL_PAGOS_CUP = `SELECT v.tienda_id AS tienda_id, pv.metodo_pago AS metodo_pago, SUM(pv.monto) AS total
+  FROM pagos_venta pv JOIN ventas v ON pv.venta_id = v.id
+  WHERE ${VENTA_NO_CANCELADA} AND pv.metodo_pago IN ('efectivo', 'transferencia')
+  GROUP BY v.tienda_id, pv.metodo_pago`;
+
+// Per sale sold on credit: what is still owed is the total less every payment that is not
+// credit (those at the sale and those on account) less the debt a return released, between 0
+// and the credit part.
+const SQL_FIADO = `SELECT s.tienda_id AS tienda_id,
+    SUM(MIN(s.fiado, MAX(0, s.total - s.pagado - COALESCE(r.liberado, 0)))) AS total
+  FROM (SELECT v.id AS id, v.tienda_id AS tienda_id, v.total_venta AS total,
+          SUM(CASE WHEN pv.metodo_pago = 'fiado' THEN pv.monto ELSE 0 END) AS fiado,
+          SUM(CASE WHEN pv.metodo_pago = 'fiado' THEN 0 ELSE pv.monto END) AS pagado
+        FROM ventas v JOIN pagos_venta pv ON pv.venta_id = v.id
+        WHERE ${VENTA_NO_CANCELADA}
+        GROUP BY v.id) s
+  LEFT JOIN (SELECT venta_origen_id, SUM(monto) AS liberado FROM reembolsos
+             WHERE metodo_pago = 'fiado' AND devolucion_id IS NOT NULL GROUP BY venta_origen_id) r
+    ON r.venta_origen_id = s.id
+  WHERE s.fiado > 0
+  GROUP BY s.tienda_id`;
+
+const SQL_GASTOS_SIN_USD = `SELECT g.tienda_id AS tienda_id, COALESCE(g.categoria, 'operativo') AS categoria, SUM(g.monto) AS total
+  FROM gastos g WHERE ${GASTO_CONTADO} AND NOT ${CON_USD}
+  GROUP BY g.tienda_id, COALESCE(g.categoria, 'operativo')`;
+
+const SQL_GASTOS_CON_USD = `SELECT g.tienda_id AS tienda_id, COALESCE(g.categoria, 'operativo') AS categoria, g.monto AS monto,
+    g.descripcion AS descripcion, g.metodo_salida AS metodo_salida, g.activo AS activo
+  FROM gastos g WHERE ${GASTO_CONTADO} AND ${CON_USD}`;
+
+// Orphan payments count too: the dollars came in whatever became of the sale's row.
+const SQL_COBROS_USD = `SELECT v.tienda_id AS tienda_id, pv.referencia AS referencia
+  FROM pagos_venta pv LEFT JOIN ventas v ON pv.venta_id = v.id
+  WHERE pv.metodo_pago = 'efectivo_usd' AND ${VENTA_NO_CANCELADA}`;
+
+export const esSalidaDeCaja = (categoria: string) => categoria === 'operativo' || categoria === 'reembolso_cancelacion';
+
+type PorTienda = Map<string, CifrasCajaTienda>;
+
+function de(mapa: PorTienda, tienda: unknown): CifrasCajaTienda {
+  const k = texto(tienda);
+  let c = mapa.get(k);
+  if (!c) {
+    c = cifrasCajaCero();
+    mapa.set(k, c);
+  }
+  return c;
+}
+
+/** Cash payments, transfers and pending credit per store. */
+export async function leerVentasCaja(db: Ejecutor, mapa: PorTienda = new Map()): Promise<PorTienda> {
+  const [pagos, fiado] = await db.lote([
+    { sql: SQL_PAGOS_CUP, args: [] },
+    { sql: SQL_FIADO, args: [] },
+  ]);
+  for (const f of pagos.filas) {
+    const c = de(mapa, f.tienda_id);
+    if (f.metodo_pago === 'efectivo') c.ventas_efectivo += numeroO0(f.total);
+    else c.ventas_transferencia += numeroO0(f.total);
+  }
+  for (const f of fiado.filas) de(mapa, f.tienda_id).fiado += numeroO0(f.total);
+  return mapa;
+}
+
+/**
+ * Expenses per store: all of them in total_gastos (their CUP value); outflows and refunds in
+ * salidas_caja with their pesos only, since the dollars of a USD outflow or refund leave the USD
+ * drawer (usd_gastos); every other category in mermas_contables. An expense deleted (activo 0)
+ * counts nowhere; one with activo null counts in pesos but not in dollars.
+ */
+export async function leerGastosCaja(db: Ejecutor, mapa: PorTienda = new Map()): Promise<PorTienda> {
+  const [sinUsd, conUsd] = await db.lote([
+    { sql: SQL_GASTOS_SIN_USD, args: [] },
+    { sql: SQL_GASTOS_CON_USD, args: [] },
+  ]);
+  for (const f of sinUsd.filas) {
+    const c = de(mapa, f.tienda_id);
+    const total = numeroO0(f.total);
+    c.total_gastos += total;
+    if (esSalidaDeCaja(String(f.categoria))) c.salidas_caja += total;
+    else c.mermas_contables += total;
+  }
+  for (const f of conUsd.filas) {
+    const c = de(mapa, f.tienda_id);
+    const categoria = String(f.categoria);
+    const monto = numeroO0(f.monto);
+    const descripcion = textoONulo(f.descripcion);
+    const activo = f.activo !== null && f.activo !== undefined && numeroO0(f.activo) === 1;
+    c.total_gastos += monto;
+    if (esSalidaDeCaja(categoria)) {
+      const r = repartirSalida(monto, textoONulo(f.metodo_salida), descripcion, categoria === 'reembolso_cancelacion');
+      c.salidas_caja += (r.cupEfectivo + r.cupTransferencia) / 100;
+      if (activo) c.usd_gastos += (r.usdEfectivo + r.usdTransferencia) / 100;
+    } else {
+      c.mermas_contables += monto;
+      const usd = extraerUsdDeReferencia(descripcion);
+      if (activo && usd) c.usd_gastos += usd.montoUsd;
+    }
+  }
+  return mapa;
+}
+
+/** Dollars taken in cash payments per store, from their USD references. */
+export async function leerCobrosUsd(db: Ejecutor, mapa: PorTienda = new Map()): Promise<PorTienda> {
+  const filas = await db.rawQuery(SQL_COBROS_USD);
+  for (const f of filas) {
+    const usd = extraerUsdDeReferencia(textoONulo(f.referencia));
+    if (usd) de(mapa, f.tienda_id).usd_cobrado += usd.montoUsd;
+  }
+  return mapa;
+}
+
+/** Every cash figure per store over the movements still stored. Errors reach the caller. */
+export async function leerCifrasCaja(db: Ejecutor): Promise<PorTienda> {
+  const mapa: PorTienda = new Map();
+  await leerVentasCaja(db, mapa);
+  await leerGastosCaja(db, mapa);
+  await leerCobrosUsd(db, mapa);
+  return mapa;
+}
+
+/** The cash baseline left by past cleanups, per store; empty while no cleanup has made it. */
+export async function leerBaseCaja(db: Ejecutor): Promise<PorTienda> {
+  let filas: Fila[];
+  try {
+    filas = await db.rawQuery(`SELECT * FROM ${TABLA_BASE_CAJA}`);
+  } catch (e) {
+    if (esTablaAusente(e)) return new Map();
+    throw e;
+  }
+  const mapa: PorTienda = new Map();
+  for (const f of filas) {
+    const c = de(mapa, f.tienda_id);
+    for (const k of CLAVES_CAJA) c[k] = numeroO0(f[k]);
+  }
+  return mapa;
+}
+
+/** The figures of one store, or of every store summed when `tienda` is null. */
+export function cifrasDeTienda(mapas: PorTienda[], tienda: string | null): CifrasCajaTienda {
+  const total = cifrasCajaCero();
+  for (const mapa of mapas) {
+    for (const [id, c] of mapa) {
+      if (tienda !== null && id !== tienda) continue;
+      for (const k of CLAVES_CAJA) total[k] += c[k];
+    }
+  }
+  return total;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Baseline
+
+export async function crearTablasBaseCuadre(txn: Ejecutor): Promise<void> {
+  await txn.execute(SQL_TABLA_BASE_STOCK);
+  await txn.execute(SQL_TABLA_BASE_CAJA);
+}
+
+// Differences below this are float dust of the sums, not movements.
+const POLVO = 1e-9;
+
+/**
+ * Runs `borrar` (the cleanup's deletions, on the same transaction) and adds to the baseline what
+ * the deleted rows contributed to each figure: the figures read before less those read after. A
+ * failure anywhere reaches the caller, so the transaction rolls back deletions and baseline whole.
+ */
+export async function conservarBaseCuadre<T>(txn: Ejecutor, borrar: () => Promise<T>): Promise<T> {
+  await crearTablasBaseCuadre(txn);
+  const stockAntes = await leerMovimientosStock(txn);
+  const cajaAntes = await leerCifrasCaja(txn);
+  const resultado = await borrar();
+  const stockDespues = await leerMovimientosStock(txn);
+  const cajaDespues = await leerCifrasCaja(txn);
+  const momento = ahora();
+
+  const sentencias: { sql: string; args: (string | number)[] }[] = [];
+  const columnasStock = CLAVES_MOVIMIENTOS.join(', ');
+  const sumasStock = CLAVES_MOVIMIENTOS.map((k) => `${k} = ${k} + excluded.${k}`).join(', ');
+  for (const id of new Set([...stockAntes.keys(), ...stockDespues.keys()])) {
+    const antes = stockAntes.get(id) ?? movimientosCero();
+    const despues = stockDespues.get(id) ?? movimientosCero();
+    const d = CLAVES_MOVIMIENTOS.map((k) => antes[k] - despues[k]);
+    if (d.every((x) => Math.abs(x) < POLVO)) continue;
+    sentencias.push({
+      sql: `INSERT INTO ${TABLA_BASE_STOCK} (producto_id, ${columnasStock}, fecha_modif) VALUES (?, ?, ?, ?, ?, ?, ?)
+            ON CONFLICT(producto_id) DO UPDATE SET ${sumasStock}, fecha_modif = excluded.fecha_modif`,
+      args: [id, ...d, momento],
+    });
+  }
+  const columnasCaja = CLAVES_CAJA.join(', ');
+  const sumasCaja = CLAVES_CAJA.map((k) => `${k} = ${k} + excluded.${k}`).join(', ');
+  const marcas = CLAVES_CAJA.map(() => '?').join(', ');
+  // Both sides: a kept refund whose cancelled sale was deleted now counts, and the baseline takes it back.
+  for (const tienda of new Set([...cajaAntes.keys(), ...cajaDespues.keys()])) {
+    const antes = cajaAntes.get(tienda) ?? cifrasCajaCero();
+    const despues = cajaDespues.get(tienda) ?? cifrasCajaCero();
+    const d = CLAVES_CAJA.map((k) => antes[k] - despues[k]);
+    if (d.every((x) => Math.abs(x) < POLVO)) continue;
+    sentencias.push({
+      sql: `INSERT INTO ${TABLA_BASE_CAJA} (tienda_id, ${columnasCaja}, fecha_modif) VALUES (?, ${marcas}, ?)
+            ON CONFLICT(tienda_id) DO UPDATE SET ${sumasCaja}, fecha_modif = excluded.fecha_modif`,
+      args: [tienda, ...d, momento],
+    });
+  }
+  if (sentencias.length > 0) await txn.lote(sentencias);
+  return resultado;
+}
