@@ -6,7 +6,7 @@ import { imprimirRazon, medir, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { copiaEnMotorDirecto, leer, type MotorDirecto } from './motorDirecto';
 import type { Ejecutor } from '../src/platform/db/BaseDatos';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { TurnosService } from '../src/shifts_cash/TurnosService';
@@ -19,21 +19,6 @@ const AHORA = new Date(2026, 5, 15, 18, 0).getTime();
 const APERTURA = new Date(2026, 5, 15, 8, 0).getTime();
 const TURNO = 'turno_bench';
 const META_MOTOR = 1.5;
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
-
-function leer(bare: Motor, sql: string, bind: unknown[]): Record<string, unknown>[] {
-  const st = bare.prepare(sql);
-  try {
-    const filas: Record<string, unknown>[] = [];
-    if (bind.length) st.bind(bind);
-    while (st.step()) filas.push(st.get({}));
-    return filas;
-  } finally {
-    st.finalize();
-  }
-}
 
 async function sembrarTurno(tiendaId: string, vendedorId: string, clientes: string[]): Promise<void> {
   const db = await obtenerBaseDatos();
@@ -59,7 +44,7 @@ async function sembrarTurno(tiendaId: string, vendedorId: string, clientes: stri
 }
 
 /** The same reads by hand: the shift, both snapshots decoded, the sums sold and the sales. */
-function datosAMano(bare: Motor) {
+function datosAMano(bare: MotorDirecto) {
   const t = leer(bare, 'SELECT t.*, p.usuario_nombre AS predecesor_nombre FROM turnos t LEFT JOIN turnos p ON t.predecesor_id = p.id WHERE t.id = ?', [TURNO])[0];
   const inicial = JSON.parse(String(t.inventario_inicial)) as Record<string, unknown>[];
   const final = JSON.parse(String(leer(bare, 'SELECT inventario_snapshot FROM cierres_turno WHERE id = ?', [t.cierre_id])[0].inventario_snapshot)) as Record<string, unknown>[];
@@ -80,13 +65,8 @@ export default async function (): Promise<void> {
   console.log(`  tienda de ${PRODUCTOS} productos, ${VENTAS_HISTORIA} ventas de historia y ${VENTAS_TURNO} del turno generada en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   SesionService.instancia.usuarioActual = new Usuario(g.adminId, 'admin', 'Administradora', 'admin');
 
-  const db = await obtenerBaseDatos();
   const d = (await obtenerDatosIPV(TURNO))!;
-  const sqlite = await cargarSqlite();
-  const bytes = await db.exportar();
-  const bare: Motor = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const bare = await copiaEnMotorDirecto();
   const a = datosAMano(bare);
   if (a.ventas.length !== d.ventas.length || a.filas.length !== d.ipv.length) throw new Error('los datos a mano no coinciden con los del servicio');
   console.log(`  turno: ${d.ventas.length} ventas, ${d.ipv.length} productos en el IPV`);

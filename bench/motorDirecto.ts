@@ -1,0 +1,31 @@
+// The bare engine beside the app's connection: a copy of the current database opened straight on
+// sqlite-wasm, to time the same SQL without our layers as a baseline.
+import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
+import { cargarSqlite } from '../src/platform/db/motorNode';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export type MotorDirecto = any;
+
+/** Every row of one statement, as plain objects. */
+export function leer(bare: MotorDirecto, sql: string, bind: unknown[] = []): Record<string, unknown>[] {
+  const st = bare.prepare(sql);
+  try {
+    const filas: Record<string, unknown>[] = [];
+    if (bind.length) st.bind(bind);
+    while (st.step()) filas.push(st.get({}));
+    return filas;
+  } finally {
+    st.finalize();
+  }
+}
+
+/** A copy of the database as it is now, in memory on the bare engine; close it when done. */
+export async function copiaEnMotorDirecto(): Promise<MotorDirecto> {
+  const db = await obtenerBaseDatos();
+  const sqlite = await cargarSqlite();
+  const bytes = await db.exportar();
+  const bare: MotorDirecto = new sqlite.oo1.DB(':memory:', 'c');
+  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
+  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  return bare;
+}
