@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
+import { VistaNavegador, navegador } from '../app_shell/navegacion';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import type { Fila } from '../platform/db/BaseDatos';
@@ -214,5 +215,26 @@ describe('historial de turnos', () => {
     fireEvent.click(within(formato).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Exportar IPV' })).not.toBeInTheDocument());
     expect(hoja.getByRole('heading', { name: 'Turno de Beto' })).toBeInTheDocument();
+  });
+
+  it('vuelve a leer al volver al primer plano y al volver a ella desde otra pantalla', async () => {
+    await tienda();
+    SesionService.instancia.usuarioActual = new Usuario('admin', 'admin', 'admin', 'admin');
+    navegador.resetTo(<PantallaHistorialTurnos />);
+    render(
+      <>
+        <VistaNavegador />
+        <AnfitrionDialogos />
+      </>,
+    );
+    await screen.findByRole('list', { name: 'Turnos' });
+    expect(cifra('Total')).toBe('5');
+    await turno('t6', 'beto', 'Beto', h(7, 11));
+    entorno().cicloVida.volver();
+    await waitFor(() => expect(cifra('Total')).toBe('6'));
+    void navegador.push(<div>encima</div>);
+    await turno('t7', 'beto', 'Beto', h(7, 11, 30));
+    navegador.pop();
+    await waitFor(() => expect(cifra('Total')).toBe('7'));
   });
 });
