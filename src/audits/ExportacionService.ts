@@ -1,0 +1,117 @@
+// Files that leave the device: each export writes a new workbook in the documents directory,
+// named by the time it was made, and returns its path; earlier files stay. Nothing here reads or
+// writes the database. exceljs is fetched only when a workbook is made.
+import { dosDecimales } from '../common/dinero';
+import { formatearFecha, formatearFechaHora } from '../common/fechas';
+import { numeroO0 } from '../common/numeros';
+import { BackupService } from '../data_store/backups/BackupService';
+import { ahora, plataforma } from '../platform/plataforma';
+
+export { TIPO_XLSX } from '../shifts_cash/exportarCierreExcel';
+
+export const ERROR_CODIFICAR_EXCEL = 'Error al codificar el archivo Excel';
+export const HOJA_VENTAS_PERIODO = 'Ventas por Período';
+
+/** The keys of the sales report that the workbook writes; any may be missing. */
+export interface DatosLibroVentasPeriodo {
+  periodo_inicio?: unknown;
+  periodo_fin?: unknown;
+  cantidad_ventas?: unknown;
+  venta_total?: unknown;
+  descuento_total?: unknown;
+  costo_total?: unknown;
+  ganancia_total?: unknown;
+  margen_promedio?: unknown;
+  ventas_por_dia?: ReadonlyArray<{ fecha?: unknown; cantidad?: unknown; total?: unknown }> | null;
+  ventas_por_metodo?: ReadonlyArray<{ metodo_pago?: unknown; cantidad?: unknown; total?: unknown }> | null;
+}
+
+const monto = (v: unknown) => dosDecimales(numeroO0(v));
+const cuenta = (v: unknown) => String(Math.trunc(numeroO0(v)));
+const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** One decimal, half away from zero without binary drift (33.35 → "33.4"). */
+function unDecimal(v: unknown): string {
+  const n = numeroO0(v);
+  const signo = n < 0 ? -1 : 1;
+  return ((signo * Math.round(Math.abs(n) * 10 + 1e-7)) / 10).toFixed(1);
+}
+
+/** "dd/MM/yyyy a dd/MM/yyyy" when both bounds are dates, else "Período actual". */
+export function textoPeriodoReporte(d: DatosLibroVentasPeriodo): string {
+  const backups = BackupService.instancia;
+  const inicio = backups.fechaBackupSegura(texto(d.periodo_inicio));
+  const fin = backups.fechaBackupSegura(texto(d.periodo_fin));
+  return inicio && fin ? formatearFecha(inicio) + ' a ' + formatearFecha(fin) : 'Período actual';
+}
+
+/** The rows of the report's sheet, in order; every cell is text. */
+export function filasReporteVentasPeriodo(d: DatosLibroVentasPeriodo, generado: number): string[][] {
+  const filas: string[][] = [
+    ['Reporte de Ventas por Período'],
+    ['Período: ' + textoPeriodoReporte(d)],
+    ['Generado: ' + formatearFechaHora(generado)],
+    [''],
+    ['RESUMEN GENERAL'],
+    ['Cantidad de Ventas', cuenta(d.cantidad_ventas)],
+    ['Venta Total (CUP)', monto(d.venta_total)],
+    ['Descuento Total (CUP)', monto(d.descuento_total)],
+    ['Costo Total (CUP)', monto(d.costo_total)],
+    ['Ganancia Total (CUP)', monto(d.ganancia_total)],
+    ['Margen Promedio (%)', unDecimal(d.margen_promedio) + '%'],
+    [''],
+  ];
+  if (d.ventas_por_dia && d.ventas_por_dia.length > 0) {
+    filas.push(['VENTAS POR DÍA'], ['Fecha', 'Cantidad', 'Total (CUP)']);
+    for (const f of d.ventas_por_dia) filas.push([texto(f.fecha), cuenta(f.cantidad), monto(f.total)]);
+    filas.push(['']);
+  }
+  if (d.ventas_por_metodo && d.ventas_por_metodo.length > 0) {
+    filas.push(['VENTAS POR MÉTODO DE PAGO'], ['Método', 'Cantidad', 'Total (CUP)']);
+    for (const f of d.ventas_por_metodo) filas.push([texto(f.metodo_pago), cuenta(f.cantidad), monto(f.total)]);
+  }
+  return filas;
+}
+
+async function cargarExcelJs() {
+  const m = await import('exceljs');
+  // The package is CommonJS: its namespace sits on default when bundled.
+  return ((m as unknown as { default?: typeof m }).default ?? m) as typeof m;
+}
+
+export class ExportacionService {
+  private static unica: ExportacionService | null = null;
+  static get instancia(): ExportacionService {
+    if (!ExportacionService.unica) ExportacionService.unica = new ExportacionService();
+    return ExportacionService.unica;
+  }
+
+  /**
+   * Writes the sales report as a workbook: an empty first sheet "Sheet1", then the report's
+   * sheet. Returns the file's full path. File-system errors reach the caller.
+   */
+  async exportarReporteVentasPeriodo(reporte: DatosLibroVentasPeriodo): Promise<string> {
+    const ExcelJS = await cargarExcelJs();
+    const libro = new ExcelJS.Workbook();
+    libro.addWorksheet('Sheet1');
+    const hoja = libro.addWorksheet(HOJA_VENTAS_PERIODO);
+    for (const fila of filasReporteVentasPeriodo(reporte, ahora())) {
+      const r = hoja.addRow(fila);
+      // Text format too, so a spreadsheet never reads "125.00" back as a number.
+      r.eachCell({ includeEmpty: true }, (c) => {
+        c.numFmt = '@';
+      });
+    }
+    let bytes: Uint8Array;
+    try {
+      const buffer = await libro.xlsx.writeBuffer();
+      if (!buffer || buffer.byteLength === 0) throw new Error(ERROR_CODIFICAR_EXCEL);
+      bytes = new Uint8Array(buffer as ArrayBuffer);
+    } catch {
+      throw new Error(ERROR_CODIFICAR_EXCEL);
+    }
+    const ruta = (await plataforma.archivos.directorioDocumentos()) + '/ventas_por_periodo_' + ahora() + '.xlsx';
+    await plataforma.archivos.escribir(ruta, bytes);
+    return ruta;
+  }
+}

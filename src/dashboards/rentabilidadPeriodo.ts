@@ -1,0 +1,182 @@
+// Profitability of a window of time over every store: completed sales, their historic costs, the
+// expenses, gross and net profit in CUP and USD, and the three products that earned the most.
+// Each figure is one aggregate query over the window's rows; nothing is written. A failed query
+// is raised, never turned into a window of zeros. Administrators only.
+import { exigirAdministrador } from '../data_store/rolSesion';
+import { inicioDelDia, sumarDias } from '../common/fechas';
+import { numeroDeBd, numeroO0 } from '../common/numeros';
+import { mensajeDeError } from '../common/errores';
+import { ahora } from '../platform/plataforma';
+import type { Ejecutor } from '../platform/db/BaseDatos';
+
+export interface ProductoDestacado {
+  nombre: string | null;
+  cantidad: number;
+  venta_cup: number;
+  costo_cup: number;
+  costo_usd: number;
+}
+
+export interface TotalesPeriodo {
+  costo_total_usd: number;
+  costo_total_cup: number;
+  venta_total_cup: number;
+  gastos_cup: number;
+  top_productos: ProductoDestacado[];
+}
+
+export interface ResumenRentabilidad {
+  venta_total_cup: number;
+  costo_total_cup: number;
+  ganancia_cup: number;
+  gastos_cup: number;
+  ganancia_neta_cup: number;
+  ventas_totales_usd: number;
+  costo_total_usd: number;
+  ganancia_usd: number;
+  gastos_usd: number;
+  ganancia_neta_usd: number;
+  tasa: number;
+  top_productos: ProductoDestacado[];
+  periodo_ini?: Date;
+  periodo_fin?: Date;
+}
+
+type Lector = Pick<Ejecutor, 'rawQuery'>;
+
+/**
+ * The rate as the margins dashboard sees it: the newest recorded rate when above 0 (older ones
+ * are not tried), else the "tasa_usd_cup" setting when it is a number above 0, else the rate the
+ * dashboard last showed (`tasaMostrada`, 0 before any). Never fails.
+ */
+export async function obtenerTasaActualDashboard(db: Lector, tasaMostrada = 0): Promise<number> {
+  try {
+    const filas = await db.rawQuery('SELECT tasa_usd_cup FROM historico_tasa ORDER BY fecha_registro DESC LIMIT 1');
+    if (filas.length > 0) {
+      const t = numeroDeBd(filas[0].tasa_usd_cup) ?? 0;
+      if (t > 0) return t;
+    }
+  } catch {
+    // The setting comes next.
+  }
+  try {
+    const filas = await db.rawQuery('SELECT valor FROM configuracion WHERE clave = ?', ['tasa_usd_cup']);
+    const t = filas.length > 0 ? numeroDeBd(filas[0].valor) : null;
+    if (t !== null && t > 0) return t;
+  } catch {
+    // The rate last shown comes next.
+  }
+  return tasaMostrada > 0 ? tasaMostrada : 0;
+}
+
+// A completed sale of the window; an older sale stored without an estado is a completed one.
+// Reservations and cancelled sales never count.
+const LINEAS_DEL_PERIODO = `FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id JOIN productos p ON p.id = d.producto_id
+  WHERE v.fecha >= ? AND v.fecha <= ? AND (v.estado IS NULL OR v.estado = 'completada')`;
+
+async function consultar<T>(contexto: string, leer: () => Promise<T>): Promise<T> {
+  try {
+    return await leer();
+  } catch (e) {
+    console.log(contexto + mensajeDeError(e));
+    throw e;
+  }
+}
+
+/** The totals of the window, both ends included (epoch ms). */
+export async function calcularRentabilidadPeriodo(db: Lector, inicio: number, fin: number): Promise<TotalesPeriodo> {
+  exigirAdministrador();
+  const [ventas] = await consultar('Error consultando ventas en rentabilidad: ', () =>
+    db.rawQuery(
+      `SELECT COALESCE(SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)), 0) AS costo_total_usd,
+              COALESCE(SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)), 0) AS costo_total_cup,
+              COALESCE(SUM(d.subtotal), 0) AS venta_total_cup
+       ${LINEAS_DEL_PERIODO}`,
+      [inicio, fin],
+    ),
+  );
+  const [gastos] = await consultar('Error consultando gastos en rentabilidad: ', () =>
+    db.rawQuery('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE fecha >= ? AND fecha <= ? AND (activo = 1 OR activo IS NULL)', [inicio, fin]),
+  );
+  const top = await consultar('Error consultando top productos en rentabilidad: ', () =>
+    db.rawQuery(
+      `SELECT p.nombre, SUM(d.cantidad) AS cantidad, SUM(d.subtotal) AS venta_cup,
+              SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) AS costo_cup,
+              SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)) AS costo_usd
+       ${LINEAS_DEL_PERIODO}
+       GROUP BY d.producto_id
+       ORDER BY SUM(d.subtotal) - SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) DESC, p.nombre, d.producto_id
+       LIMIT 3`,
+      [inicio, fin],
+    ),
+  );
+  return {
+    costo_total_usd: numeroO0(ventas?.costo_total_usd),
+    costo_total_cup: numeroO0(ventas?.costo_total_cup),
+    venta_total_cup: numeroO0(ventas?.venta_total_cup),
+    gastos_cup: numeroO0(gastos?.total),
+    top_productos: top.map((f) => ({
+      nombre: f.nombre === null || f.nombre === undefined ? null : String(f.nombre),
+      cantidad: numeroO0(f.cantidad),
+      venta_cup: numeroO0(f.venta_cup),
+      costo_cup: numeroO0(f.costo_cup),
+      costo_usd: numeroO0(f.costo_usd),
+    })),
+  };
+}
+
+/** The record of the totals at a rate. USD sales and expenses are converted; USD costs are the stored ones. */
+export function resumenFinanciero(t: Partial<TotalesPeriodo>, tasa: number): ResumenRentabilidad {
+  const venta = numeroO0(t.venta_total_cup);
+  const costoUsd = numeroO0(t.costo_total_usd);
+  const costoCup = numeroO0(t.costo_total_cup);
+  const gastos = numeroO0(t.gastos_cup);
+  const ventaUsd = tasa > 0 ? venta / tasa : 0;
+  const gastosUsd = tasa > 0 ? gastos / tasa : 0;
+  return {
+    venta_total_cup: venta,
+    costo_total_cup: costoCup,
+    ganancia_cup: venta - costoCup,
+    gastos_cup: gastos,
+    ganancia_neta_cup: venta - costoCup - gastos,
+    ventas_totales_usd: ventaUsd,
+    costo_total_usd: costoUsd,
+    ganancia_usd: ventaUsd - costoUsd,
+    gastos_usd: gastosUsd,
+    ganancia_neta_usd: ventaUsd - costoUsd - gastosUsd,
+    tasa,
+    top_productos: t.top_productos ?? [],
+  };
+}
+
+export type VentanaRentabilidad = 'diaria' | 'semanal' | 'mensual' | 'anual';
+
+/**
+ * The start of a fixed window ending at `ahoraMs`, on local time: today's midnight, the same
+ * time 7 calendar days earlier, the 1st of the month or 1 January at midnight.
+ */
+export function inicioVentana(ventana: VentanaRentabilidad, ahoraMs: number): Date {
+  const hoy = new Date(ahoraMs);
+  switch (ventana) {
+    case 'diaria':
+      return inicioDelDia(hoy);
+    case 'semanal':
+      return sumarDias(hoy, -7);
+    case 'mensual':
+      return inicioDelDia(new Date(hoy.getFullYear(), hoy.getMonth(), 1));
+    case 'anual':
+      return inicioDelDia(new Date(hoy.getFullYear(), 0, 1));
+  }
+}
+
+async function rentabilidadVentana(ventana: VentanaRentabilidad, db: Lector, tasa: number): Promise<ResumenRentabilidad> {
+  const fin = new Date(ahora());
+  const ini = inicioVentana(ventana, fin.getTime());
+  const totales = await calcularRentabilidadPeriodo(db, ini.getTime(), fin.getTime());
+  return { ...resumenFinanciero(totales, tasa), periodo_ini: ini, periodo_fin: fin };
+}
+
+export const rentabilidadDiaria = (db: Lector, tasa: number) => rentabilidadVentana('diaria', db, tasa);
+export const rentabilidadSemanal = (db: Lector, tasa: number) => rentabilidadVentana('semanal', db, tasa);
+export const rentabilidadMensual = (db: Lector, tasa: number) => rentabilidadVentana('mensual', db, tasa);
+export const rentabilidadAnual = (db: Lector, tasa: number) => rentabilidadVentana('anual', db, tasa);
