@@ -1,0 +1,151 @@
+// The stock reconciliation of a shop of 20,000 products with a year of movements (sales, entries,
+// write-offs, returns, reservations and cancellations), against one hand-written grouped query
+// returning the same figures on the bare engine, the sides taken in turns; then the cash figures.
+import { imprimirRazon, medirAlternando } from './medir';
+import { generarTienda } from './tienda';
+import { nuevoDispositivo } from './dispositivo';
+import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
+import { cargarSqlite } from '../src/platform/db/motorNode';
+import { SesionService, Usuario } from '../src/app_shell/SesionService';
+import { ahora } from '../src/platform/plataforma';
+import type { Ejecutor } from '../src/platform/db/BaseDatos';
+import { CuadreService } from '../src/audits/CuadreService';
+import { LimpiezaDatosService } from '../src/data_store/backups/LimpiezaDatosService';
+
+const PRODUCTOS = 20_000;
+const VENTAS = 40_000;
+const ENTRADAS_POR_PRODUCTO = 3;
+const BAJAS = 4_000;
+const DEVOLUCIONES = 2_000;
+const REPETICIONES = 9;
+const META = 1.5;
+const DIA = 86_400_000;
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Motor = any;
+
+function leer(bare: Motor, sql: string): Record<string, unknown>[] {
+  const st = bare.prepare(sql);
+  try {
+    const filas: Record<string, unknown>[] = [];
+    while (st.step()) filas.push(st.get({}));
+    return filas;
+  } finally {
+    st.finalize();
+  }
+}
+
+const A_MANO = `SELECT p.id AS producto_id, p.nombre AS nombre, COALESCE(i.cantidad_fisica, 0) AS snapshot,
+       COALESCE(e.t, 0) AS entradas, COALESCE(v.t, 0) AS ventas, COALESCE(b.t, 0) AS bajas,
+       COALESCE(d.reponer, 0) AS devueltas_reponer, COALESCE(d.baja, 0) AS devueltas_baja,
+       COALESCE(e.t, 0) - (COALESCE(v.t, 0) - COALESCE(d.reponer, 0)) - (COALESCE(b.t, 0) - COALESCE(d.baja, 0)) AS esperado
+  FROM productos p
+  LEFT JOIN inventario_local i ON i.producto_id = p.id
+  LEFT JOIN (SELECT producto_id, SUM(cantidad) AS t FROM historial_entradas
+             WHERE estado_aprobacion IS NULL OR estado_aprobacion != 'rechazada' GROUP BY producto_id) e ON e.producto_id = p.id
+  LEFT JOIN (SELECT dv.producto_id, SUM(dv.cantidad) AS t FROM detalles_venta dv JOIN ventas x ON x.id = dv.venta_id
+             WHERE x.estado = 'completada' GROUP BY dv.producto_id) v ON v.producto_id = p.id
+  LEFT JOIN (SELECT producto_id, SUM(cantidad) AS t FROM bajas_productos GROUP BY producto_id) b ON b.producto_id = p.id
+  LEFT JOIN (SELECT producto_id, SUM(CASE WHEN accion_stock = 'reponer' THEN cantidad_devuelta ELSE 0 END) AS reponer,
+                    SUM(CASE WHEN accion_stock = 'reponer' THEN 0 ELSE cantidad_devuelta END) AS baja
+             FROM detalles_devolucion GROUP BY producto_id) d ON d.producto_id = p.id
+ WHERE p.activo = 1 OR p.activo IS NULL
+ ORDER BY p.nombre`;
+
+/** The movements besides the sales; stock on hand stays as generated, so most products show a difference. */
+async function movimientos(productos: string[]): Promise<void> {
+  const db = await obtenerBaseDatos();
+  const fin = ahora();
+  const inicio = fin - 365 * DIA;
+  await db.transaction(async (txn: Ejecutor) => {
+    let k = 0;
+    for (const id of productos) {
+      for (let j = 0; j < ENTRADAS_POR_PRODUCTO; j++) {
+        const estado = k % 50 === 0 ? 'pendiente' : k % 97 === 0 ? 'rechazada' : 'aprobada';
+        await txn.insert('historial_entradas', { id: `he-${k}`, producto_id: id, tienda_id: 'tienda-1', fecha_entrada: inicio + (k % 365) * DIA, cantidad: 20 + (k % 30), estado_aprobacion: estado });
+        k++;
+      }
+    }
+    for (let b = 0; b < BAJAS; b++) {
+      await txn.insert('bajas_productos', { id: `b-${b}`, fecha: inicio + (b % 365) * DIA, usuario_id: 'u-admin', producto_id: productos[(b * 7) % productos.length], cantidad: 1 + (b % 3), motivo: 'mal_estado' });
+    }
+    for (let d = 0; d < DEVOLUCIONES; d++) {
+      await txn.insert('devoluciones', { id: `dev-${d}`, venta_origen_id: `v-${d * 11}`, fecha: inicio + (d % 365) * DIA, usuario_id: 'u-vend', monto_total: 100 });
+      await txn.insert('detalles_devolucion', {
+        id: `dd-${d}`, devolucion_id: `dev-${d}`, detalle_venta_id: `dv-${d * 11}-0`, producto_id: productos[(d * 13) % productos.length],
+        cantidad_devuelta: 1, precio_unitario: 100, subtotal_devuelto: 100, accion_stock: d % 4 === 0 ? 'baja' : 'reponer',
+      });
+    }
+    // Some sales end as reservations or cancelled.
+    await txn.rawUpdate("UPDATE ventas SET estado = 'reserva' WHERE rowid % 97 = 0");
+    await txn.rawUpdate("UPDATE ventas SET estado = 'cancelada' WHERE rowid % 89 = 0");
+  });
+}
+
+const HOY = new Date(2025, 5, 30, 12).getTime();
+
+export default async function (): Promise<void> {
+  const dispositivo = nuevoDispositivo();
+  dispositivo.reloj.fijar(HOY);
+  const db = await obtenerBaseDatos();
+  const t0 = performance.now();
+  const tienda = await generarTienda({ productos: PRODUCTOS, ventas: VENTAS, lineasPorVenta: 2, clientes: 200, diasHistoria: 365 });
+  await movimientos(tienda.productoIds);
+  console.log(`  tienda generada (${PRODUCTOS} productos, ${VENTAS} ventas, ${PRODUCTOS * ENTRADAS_POR_PRODUCTO} entradas, ${BAJAS} bajas, ${DEVOLUCIONES} devoluciones): ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  SesionService.instancia.usuarioActual = new Usuario(tienda.adminId, 'admin', 'Administradora', 'admin');
+
+  const servicio = new CuadreService();
+  const nuestro = await servicio.calcularCuadreInventario();
+
+  const sqlite = await cargarSqlite();
+  const bytes = await db.exportar();
+  const bare: Motor = new sqlite.oo1.DB(':memory:', 'c');
+  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
+  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+
+  const aMano = leer(bare, A_MANO);
+  if (aMano.length !== nuestro.detalle.length) throw new Error(`productos: ${nuestro.detalle.length} frente a ${aMano.length}`);
+  for (let i = 0; i < aMano.length; i++) {
+    const a = aMano[i];
+    const b = nuestro.detalle[i];
+    if (a.producto_id !== b.producto_id || Math.abs(Number(a.esperado) - b.esperado) > 1e-9 || Math.abs(Number(a.snapshot) - b.snapshot) > 1e-9) {
+      throw new Error(`fila ${i}: ${JSON.stringify(a)} frente a ${JSON.stringify(b)}`);
+    }
+  }
+  console.log(`  ${nuestro.total_productos} productos, ${nuestro.productos_descuadre} con descuadre`);
+
+  const [cuadre, consulta] = await medirAlternando(
+    [
+      { nombre: `  cuadre de inventario de ${PRODUCTOS} productos con un año de movimientos`, fn: () => servicio.calcularCuadreInventario() },
+      { nombre: '  las mismas cifras con una consulta agrupada a mano en el motor directo', fn: () => leer(bare, A_MANO) },
+    ],
+    { repeticiones: REPETICIONES, calentar: true },
+  );
+  imprimirRazon('  cuadre de inventario / consulta a mano', cuadre, consulta, META);
+
+  await medirAlternando(
+    [
+      {
+        nombre: '  cuadre de caja acumulado con el efectivo esperado en USD',
+        fn: async () => {
+          await servicio.calcularCuadreCaja();
+          await servicio.calcularEfectivoUsdYVuelto();
+        },
+      },
+    ],
+    { repeticiones: REPETICIONES, calentar: true },
+  );
+  bare.close();
+
+  // Once, as it deletes: the cleanup with its baseline, and the figures it must leave unchanged.
+  // Next March: the cleanup deletes the first half of the year's history.
+  dispositivo.reloj.fijar(new Date(2026, 2, 1, 12).getTime());
+  const redondeadas = (o: object) => JSON.stringify(o, (_k, v) => (typeof v === 'number' ? Math.round(v * 1e6) / 1e6 + 0 : v));
+  const antes = redondeadas(await servicio.calcularCuadreCaja());
+  const t1 = performance.now();
+  const r = await new LimpiezaDatosService().limpiarDatosAntiguos();
+  console.log(`  limpieza de datos antiguos con su base de cuadre (${r.total_eliminados ?? 0} filas borradas): ${(performance.now() - t1).toFixed(2)} ms`);
+  const despues = await servicio.calcularCuadreInventario();
+  const igual = despues.detalle.every((f, i) => Math.abs(f.esperado - nuestro.detalle[i].esperado) < 1e-6);
+  if (!r.exito || !igual || redondeadas(await servicio.calcularCuadreCaja()) !== antes) throw new Error('la limpieza cambió el cuadre');
+}
