@@ -9,7 +9,6 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { MENSAJE_SOLO_ADMINISTRADOR } from '../data_store/rolSesion';
 import { AnfitrionSnack, ocultarSnack, snackActual } from '../common/ui/snack';
 import { entorno } from '../test/entorno';
-import { CuentasPorCobrarService } from '../receivables/CuentasPorCobrarService';
 import { PantallaDashboardGeneral } from './PantallaDashboardGeneral';
 import { FIGURAS_VACIAS, textoResumen } from './dashboardGeneral';
 
@@ -106,26 +105,24 @@ describe('PantallaDashboardGeneral', () => {
   it('una carga lenta de antes no tapa la del periodo elegido después', async () => {
     await venta(f(3, 15, 9), 'arroz', 1, 100, 60);
     await venta(f(3, 2, 9), 'cafe', 1, 300, 200);
-    // The first load waits on the trusted day until the test lets it go.
-    const prefs = entorno().preferencias;
-    const original = prefs.obtenerEntero.bind(prefs);
+    // The first load is held after its last read, which it still runs on the real database;
+    // what follows the read takes no further turn of the event loop.
+    const db = await obtenerBaseDatos();
+    const leerDeVerdad = db.rawQuery.bind(db);
     let soltar: () => void = () => {};
     const retenida = new Promise<void>((r) => (soltar = r));
-    let llamadas = 0;
-    vi.spyOn(prefs, 'obtenerEntero').mockImplementation(async (clave: string) => {
-      if (++llamadas === 1) await retenida;
-      return original(clave);
+    let ultimas = 0;
+    vi.spyOn(db, 'rawQuery').mockImplementation(async (sql, args) => {
+      const filas = await leerDeVerdad(sql, args);
+      if (sql.includes('FROM cuentas_por_cobrar c JOIN ventas') && ++ultimas === 1) await retenida;
+      return filas;
     });
-    // Its last read, to know when the held load has ended.
-    const ultimaLectura = vi.spyOn(CuentasPorCobrarService.instancia, 'deudaPorTiendaUsuario');
     montar();
-    await waitFor(() => expect(llamadas).toBe(1));
+    await waitFor(() => expect(ultimas).toBe(1));
     await elegirPeriodo('Este Mes');
     await esperarKpi('Ventas', '$400');
-    soltar();
-    await waitFor(() => expect(ultimaLectura).toHaveBeenCalledTimes(2));
     await act(async () => {
-      await ultimaLectura.mock.results[1].value;
+      soltar();
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(kpi('Ventas')).toBe('$400');

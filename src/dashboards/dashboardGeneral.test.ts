@@ -3,6 +3,7 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { MENSAJE_SOLO_ADMINISTRADOR } from '../data_store/rolSesion';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { entorno } from '../test/entorno';
+import { CuentasPorCobrarService } from '../receivables/CuentasPorCobrarService';
 import { calcularCierreCaja } from '../shifts_cash/cierreCaja';
 import { h, sembrarDia } from '../shifts_cash/diaDeCaja.fixture';
 import { calcularFigurasDashboard, diasDelRango, gananciaNeta, rangoPeriodo } from './dashboardGeneral';
@@ -223,6 +224,37 @@ describe('cifras del dashboard general', () => {
     const todas = await calcularFigurasDashboard(r);
     expect(todas.deudaPorTienda).toEqual([{ tienda: 'Sucursal', total_deuda: 179.5 }]);
     expect(todas.deudaPorTiendaUsuario).toMatchObject([{ tienda: 'Sucursal', usuario: 'Vera', total_deuda: 179.5 }]);
+  });
+
+  it('la deuda por tienda y por vendedor es la misma que dan las cuentas por cobrar', async () => {
+    await comoAdministrador();
+    await tiendaBasica();
+    const db = await obtenerBaseDatos();
+    await db.insert('usuarios', { id: 'u-vend', usuario: 'vend', password: 'x', nombre_completo: 'Vera', rol: 'vendedor', activo: 1 });
+    await db.insert('usuarios', { id: 'u-beto', usuario: 'beto', password: 'x', nombre_completo: null, rol: 'vendedor', activo: 1 });
+    const ventaDe = async (id: string, tienda: string, usuario: string) =>
+      db.insert('ventas', { id, fecha: f(2025, 1, 5), total_venta: 1, usuario_id: usuario, tienda_id: tienda, estado: 'completada' });
+    await ventaDe('a', 't1', 'u-vend');
+    await ventaDe('b', 't1', 'u-beto');
+    await ventaDe('c', 't2', 'u-vend');
+    await ventaDe('d', 't2', 'u-nadie');
+    const cuenta = (id: string, venta: string, inicial: number, pagado: number | null, estado = 'pendiente') =>
+      db.insert('cuentas_por_cobrar', { id, venta_id: venta, cliente_id: 'cli', monto_inicial: inicial, monto_pagado: pagado, fecha_creacion: 1, estado });
+    await cuenta('1', 'a', 100.1, 0.05, 'parcial');
+    await cuenta('2', 'a', 50.2, null);
+    await cuenta('3', 'b', 30, 40, 'parcial');
+    await cuenta('4', 'c', 70.33, 0);
+    await cuenta('5', 'd', 12, 0);
+    await cuenta('6', 'sinVenta', 99, 0);
+    await cuenta('7', 'c', 500, 500, 'pagada');
+    const c = await calcularFigurasDashboard(rangoPeriodo('hoy', new Date(f(2025, 3, 15)))!);
+    const cxc = CuentasPorCobrarService.instancia;
+    expect(c.deudaPorTienda).toEqual(await cxc.deudaPorTienda());
+    expect(c.deudaPorTiendaUsuario).toEqual(await cxc.deudaPorTiendaUsuario());
+    expect(c.deudaPorTienda).toEqual([
+      { tienda: 'Principal', total_deuda: 150.25 },
+      { tienda: 'Sucursal', total_deuda: 82.33 },
+    ]);
   });
 
   it('el día de la tienda coincide al centavo con su cierre de caja', async () => {

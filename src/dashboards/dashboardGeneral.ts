@@ -4,7 +4,15 @@
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { RelojConfiableService } from '../data_store/RelojConfiableService';
 import { exigirAdministrador } from '../data_store/rolSesion';
-import { CuentasPorCobrarService, type DeudaTienda, type DeudaTiendaUsuario } from '../receivables/CuentasPorCobrarService';
+import {
+  CuentasPorCobrarService,
+  ESTADO_PARCIAL,
+  ESTADO_PENDIENTE,
+  agruparDeudaPorTienda,
+  agruparDeudaPorTiendaUsuario,
+  type DeudaTienda,
+  type DeudaTiendaUsuario,
+} from '../receivables/CuentasPorCobrarService';
 import { finDeVentana } from '../catalog/vencimientos';
 import { formatearStock } from '../catalog/Producto';
 import { formatearConPatron, inicioDelDia, sumarDias } from '../common/fechas';
@@ -271,10 +279,10 @@ export async function calcularFigurasDashboard(o: OpcionesFiguras): Promise<Figu
     tiendaId ? [desde, hasta, desde, hasta, tiendaId] : [desde, hasta, desde, hasta],
   );
 
-  const cxc = CuentasPorCobrarService.instancia;
-  const deudaPendiente = await cxc.deudaTotalPendiente();
-  const deudaPorTienda = tiendaId ? [] : await cxc.deudaPorTienda();
-  const deudaPorTiendaUsuario = tiendaId ? [] : await cxc.deudaPorTiendaUsuario();
+  const deudaPendiente = await CuentasPorCobrarService.instancia.deudaTotalPendiente();
+  const deudas = tiendaId ? [] : await leerDeudaPorTiendaYVendedor();
+  const deudaPorTienda = agruparDeudaPorTienda(deudas);
+  const deudaPorTiendaUsuario = agruparDeudaPorTiendaUsuario(deudas);
 
   const filasStockBajo: FilaStockBajo[] = stockBajo.map((f) => ({
     id: String(f.id),
@@ -306,6 +314,24 @@ export async function calcularFigurasDashboard(o: OpcionesFiguras): Promise<Figu
     cantidadPorVencer: numeroO0(vencen?.n),
     sinStock: sinStock.map((f: Fila) => ({ id: String(f.id), nombre: texto(f.nombre), cantidad_fisica: numeroO0(f.cantidad_fisica) })),
   };
+}
+
+/**
+ * What the open accounts owe per store and seller, summed by the engine: one row per pair, shaped
+ * as an account row so the receivables' own grouping gives both lists, with the same rules (an
+ * account whose sale or store is gone is left out; one without its seller counts for its store).
+ */
+async function leerDeudaPorTiendaYVendedor(): Promise<Fila[]> {
+  const db = await obtenerBaseDatos();
+  return db.rawQuery(
+    `SELECT t.nombre AS tienda_nombre, COALESCE(u.nombre_completo, u.usuario) AS usuario_nombre,
+            SUM(MAX(0, c.monto_inicial - COALESCE(c.monto_pagado, 0))) AS monto_inicial, 0 AS monto_pagado
+       FROM cuentas_por_cobrar c JOIN ventas v ON v.id = c.venta_id JOIN tiendas t ON t.id = v.tienda_id
+       LEFT JOIN usuarios u ON u.id = v.usuario_id
+      WHERE c.estado IN (?, ?)
+      GROUP BY t.nombre, usuario_nombre`,
+    [ESTADO_PENDIENTE, ESTADO_PARCIAL],
+  );
 }
 
 /**
