@@ -1,0 +1,136 @@
+// The owner's dashboards on a 360-pixel phone, over a shop seeded with this month's sales, one of
+// last month and one cancelled: the general dashboard for this month shows the sum of this
+// month's sales, and every figure is checked against the database.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { abrirApp, arriba, consultarBd, ejecutarBd, iniciarSesion, prepararTiendaConAdmin } from './harness';
+
+interface Venta {
+  id: string;
+  fecha: number;
+  estado: string;
+  lineas: Array<[producto: string, cantidad: number, precio: number, costo: number]>;
+}
+
+/** This month's first minutes and its latest, last month's last day, as the phone's clock reads them. */
+async function momentos(page: Page) {
+  return page.evaluate(() => {
+    const n = new Date();
+    const primero = new Date(n.getFullYear(), n.getMonth(), 1, 0, 5).getTime();
+    return { primero, ahora: Math.max(n.getTime() - 60_000, primero + 60_000), mesPasado: primero - 86_400_000 };
+  });
+}
+
+async function sembrar(page: Page): Promise<{ tiendaId: string; ventas: Venta[] }> {
+  const [tienda] = await consultarBd(page, 'SELECT id FROM tiendas LIMIT 1');
+  const tiendaId = String(tienda.id);
+  const [admin] = await consultarBd(page, 'SELECT id FROM usuarios LIMIT 1');
+  for (const [id, nombre, costo, precio, stock] of [
+    ['p-arroz', 'Arroz Blanco', 60, 110.5, 40],
+    ['p-cafe', 'Café Molido', 300, 520, 2],
+    ['p-jabon', 'Jabón de Baño', 25, 45, 0],
+  ] as const) {
+    await ejecutarBd(
+      page,
+      `INSERT INTO productos (id, codigo, nombre, precio_costo_cup, precio_venta_cup, cantidad_minima_alerta, activo, estado, tienda_id, fecha_creacion)
+       VALUES (?, ?, ?, ?, ?, 5, 1, 'oficial', ?, ?)`,
+      [id, id, nombre, costo, precio, tiendaId, Date.now()],
+    );
+    await ejecutarBd(page, 'INSERT INTO inventario_local (id, producto_id, cantidad_fisica, costo_promedio_cup, tienda_id) VALUES (?, ?, ?, ?, ?)', ['inv-' + id, id, stock, costo, tiendaId]);
+  }
+  const t = await momentos(page);
+  const ventas: Venta[] = [
+    { id: 'v-1', fecha: t.primero, estado: 'completada', lineas: [['p-arroz', 3, 110.5, 60], ['p-cafe', 1, 520, 300]] },
+    { id: 'v-2', fecha: t.ahora, estado: 'completada', lineas: [['p-cafe', 2, 520, 300]] },
+    { id: 'v-3', fecha: t.ahora, estado: 'completada', lineas: [['p-jabon', 4, 45, 25]] },
+    { id: 'v-cancelada', fecha: t.ahora, estado: 'cancelada', lineas: [['p-cafe', 5, 520, 300]] },
+    { id: 'v-pasada', fecha: t.mesPasado, estado: 'completada', lineas: [['p-arroz', 10, 110.5, 60]] },
+  ];
+  for (const v of ventas) {
+    const total = v.lineas.reduce((s, [, c, p]) => s + c * p, 0);
+    await ejecutarBd(page, 'INSERT INTO ventas (id, fecha, total_venta, usuario_id, tienda_id, estado) VALUES (?, ?, ?, ?, ?, ?)', [v.id, v.fecha, total, admin.id, tiendaId, v.estado]);
+    for (const [i, [producto, cantidad, precio, costo]] of v.lineas.entries()) {
+      await ejecutarBd(page, 'INSERT INTO detalles_venta (id, venta_id, producto_id, cantidad, precio_unitario, subtotal, costo_historico_cup) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        `${v.id}-${i}`,
+        v.id,
+        producto,
+        cantidad,
+        precio,
+        cantidad * precio,
+        costo,
+      ]);
+    }
+    await ejecutarBd(page, 'INSERT INTO pagos_venta (id, venta_id, metodo_pago, monto, fecha) VALUES (?, ?, ?, ?, ?)', ['pg-' + v.id, v.id, v.id === 'v-2' ? 'transferencia' : 'efectivo', total, v.fecha]);
+  }
+  await ejecutarBd(page, "INSERT INTO gastos (id, tienda_id, monto, categoria, fecha, activo) VALUES ('g-1', ?, 150, 'operativo', ?, 1)", [tiendaId, t.ahora]);
+  return { tiendaId, ventas };
+}
+
+async function abrirDelMenu(page: Page, entrada: string, titulo: string) {
+  await arriba(page).getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('navigation', { name: 'Menú principal' }).getByRole('button', { name: entrada }).click();
+  const pantalla = arriba(page);
+  await pantalla.getByRole('heading', { name: titulo }).waitFor({ timeout: 30000 });
+  return pantalla;
+}
+
+/** The month's sales as the database holds them: not cancelled, from this month's 1st on. */
+async function sumasDelMes(page: Page) {
+  const { primero } = await momentos(page);
+  const [r] = await consultarBd(
+    page,
+    `SELECT COUNT(*) AS n, SUM(total_venta) AS total,
+            (SELECT SUM(d.subtotal - d.cantidad * d.costo_historico_cup) FROM detalles_venta d JOIN ventas x ON x.id = d.venta_id
+              WHERE x.fecha >= ? AND x.estado != 'cancelada') AS ganancia
+       FROM ventas WHERE fecha >= ? AND estado != 'cancelada'`,
+    [primero, primero],
+  );
+  return { n: Number(r.n), total: Number(r.total), ganancia: Number(r.ganancia) };
+}
+
+describe('los dashboards del administrador', () => {
+  it('el dashboard general del mes suma las ventas sembradas', async () => {
+    const app = await abrirApp({ ancho: 360, alto: 740 });
+    try {
+      const { page } = app;
+      const admin = await prepararTiendaConAdmin(page);
+      await sembrar(page);
+      await iniciarSesion(page, admin.usuario, admin.password, { modo: 'Supervisor' });
+      const mes = await sumasDelMes(page);
+      // 331.5 + 520 + 1040 + 180; the cancelled sale and last month's are out.
+      expect(mes).toEqual({ n: 3, total: 2071.5, ganancia: 2071.5 - 180 - 900 - 100 });
+
+      // ---- the general dashboard, this month ----
+      const general = await abrirDelMenu(page, 'Dashboard General', 'Dashboard General');
+      await general.getByRole('button', { name: 'Filtrar Fecha' }).click();
+      await page.getByRole('menuitem', { name: 'Este Mes' }).click();
+      await general.getByText('Este Mes', { exact: true }).waitFor();
+      const kpi = (etiqueta: string) => general.locator(`[aria-label="${etiqueta}"] h6`);
+      await expect.poll(() => kpi('Ventas').textContent(), { timeout: 30000 }).toBe('$' + mes.total.toFixed(0));
+      expect(await kpi('Operaciones').textContent()).toBe(String(mes.n));
+      expect(await kpi('Ganancia').textContent()).toBe('$' + mes.ganancia.toFixed(0));
+      expect(await kpi('Gastos').textContent()).toBe('$150');
+      expect(await kpi('Ganancia Neta').textContent()).toBe('$' + (mes.ganancia - 150).toFixed(0));
+      await general.getByRole('list', { name: 'Top Productos' }).getByText('Café Molido').waitFor();
+      expect(await general.getByRole('list', { name: 'Rendimiento de la Tienda' }).textContent()).toContain('$' + mes.total.toFixed(0));
+      await general.getByText('1 productos con stock bajo').waitFor();
+      await general.getByText('1 productos sin stock').waitFor();
+
+      // The summary carries the same sums to the cent.
+      await general.getByRole('button', { name: 'Compartir Resumen' }).click();
+      const resumen = page.getByRole('dialog', { name: 'Resumen Generado' });
+      const texto = (await resumen.getByTestId('texto-resumen').textContent()) ?? '';
+      expect(texto).toContain('Resumen: Este Mes');
+      expect(texto).toContain('Ventas: $' + mes.total.toFixed(2));
+      expect(texto).toContain('Ganancia Bruta: $' + mes.ganancia.toFixed(2));
+      expect(texto).toContain(' Operaciones: ' + mes.n);
+      await resumen.getByRole('button', { name: 'Cerrar' }).click();
+      await resumen.waitFor({ state: 'detached' });
+      await general.getByRole('button', { name: 'Volver' }).click();
+      await expect.poll(() => page.locator('.pantalla').count()).toBe(1);
+      expect(app.errores).toEqual([]);
+    } finally {
+      await app.cerrar();
+    }
+  });
+});
