@@ -6,7 +6,8 @@ import { abrirDialogo } from '../app_shell/dialogos';
 import { mensajeDeError } from '../common/errores';
 import { mostrarSnack } from '../common/ui/snack';
 import { plataforma } from '../platform/plataforma';
-import { exportarIPVExcel, exportarIPVJson, TIPO_JSON, TIPO_XLSX } from './exportacionIpv';
+import { TIPO_JSON, TIPO_XLSX } from './exportacionIpv';
+import { ExportacionService } from './ExportacionService';
 
 export type FormatoIpv = 'xlsx' | 'json';
 
@@ -44,7 +45,8 @@ export async function exportarIPV(turno: Record<string, unknown>, opciones: Opci
   if (id === '') return;
   const sigueVisible = opciones.sigueVisible ?? (() => true);
   try {
-    const ruta = formato === 'json' ? await exportarIPVJson(id) : await exportarIPVExcel(id);
+    const exportacion = ExportacionService.instancia;
+    const ruta = formato === 'json' ? await exportacion.exportarIPVJson(id) : await exportacion.exportarIPVExcel(id);
     if (!sigueVisible()) return;
     const vendedor = turno.usuario_nombre === null || turno.usuario_nombre === undefined ? 'vendedor' : String(turno.usuario_nombre);
     await plataforma.compartir.compartirArchivos([{ ruta, tipo: formato === 'json' ? TIPO_JSON : TIPO_XLSX }], 'IPV del turno de ' + vendedor);

@@ -1,11 +1,13 @@
-// Files that leave the device: each export writes a new workbook in the documents directory,
-// named by the time it was made, and returns its path; earlier files stay. Nothing here reads or
-// writes the database. exceljs is fetched only when a workbook is made.
+// Files that leave the device, written to the documents directory; each export returns the
+// file's path. The sales workbook is named by the time it was made, so earlier ones stay, and
+// reads nothing from the database; a shift's IPV (exportacionIpv.ts) only reads it and replaces
+// its own earlier file. exceljs is fetched only when a workbook is made.
 import { dosDecimales } from '../common/dinero';
 import { formatearFecha, formatearFechaHora } from '../common/fechas';
 import { numeroO0 } from '../common/numeros';
 import { BackupService } from '../data_store/backups/BackupService';
 import { ahora, plataforma } from '../platform/plataforma';
+import { exportarIPVExcel, exportarIPVJson, nombreArchivoIPV, obtenerDatosIPV, type DatosIPV } from './exportacionIpv';
 
 export { TIPO_XLSX } from '../shifts_cash/exportarCierreExcel';
 
@@ -113,5 +115,24 @@ export class ExportacionService {
     const ruta = (await plataforma.archivos.directorioDocumentos()) + '/ventas_por_periodo_' + ahora() + '.xlsx';
     await plataforma.archivos.escribir(ruta, bytes);
     return ruta;
+  }
+
+  /** A shift's IPV data, or null when no shift has that id. */
+  obtenerDatosIPV(turnoId: string): Promise<DatosIPV | null> {
+    return obtenerDatosIPV(turnoId);
+  }
+
+  /** Writes the shift's IPV workbook, replacing one of the same name; gives its full path. */
+  exportarIPVExcel(turnoId: string): Promise<string> {
+    return exportarIPVExcel(turnoId);
+  }
+
+  /** Writes the shift's IPV JSON document, replacing one of the same name; gives its full path. */
+  exportarIPVJson(turnoId: string): Promise<string> {
+    return exportarIPVJson(turnoId);
+  }
+
+  nombreArchivoIPV(vendedor: string, aperturaMs: number, extension: string): string {
+    return nombreArchivoIPV(vendedor, aperturaMs, extension);
   }
 }

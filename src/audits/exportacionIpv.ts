@@ -12,7 +12,7 @@ import { decodificarSnapshot, type ElementoSnapshot } from '../shifts_cash/Turno
 import type { Ejecutor, ValorSql } from '../platform/db/BaseDatos';
 import { ahora, plataforma } from '../platform/plataforma';
 
-export const TIPO_XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export { TIPO_XLSX } from '../shifts_cash/exportarCierreExcel';
 export const TIPO_JSON = 'application/json';
 export const TURNO_NO_ENCONTRADO = 'Turno no encontrado';
 export const ERROR_CODIFICAR_EXCEL = 'Error al codificar el archivo Excel';
