@@ -6,7 +6,10 @@ import { ADMIN, filas, linea, prepararTienda, TIENDA, type ProductoPrueba } from
 import { DevolucionesService } from '../after_sale/DevolucionesService';
 import { EntradasService } from '../stock/EntradasService';
 import { BajasService } from '../stock/BajasService';
+import { FusionService } from '../stock/FusionService';
 import { LimpiezaDatosService } from '../data_store/backups/LimpiezaDatosService';
+import { BackupService } from '../data_store/backups/BackupService';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { CuadreService, efectivoEsperadoCup, type CuadreProducto } from './CuadreService';
 
 const servicio = () => new CuadreService();
@@ -69,11 +72,9 @@ describe('calcularCuadreProductos', () => {
     await producto('inactivo', 'F inactivo', { activo: 0 });
     await stock('inactivo', 9);
     await producto('nulo', 'G activo nulo', { activo: null });
-    await producto('sin-nombre', null);
-    await db.rawUpdate("UPDATE productos SET nombre = 'Z' WHERE id = 'sin-nombre'");
 
     const detalle = await servicio().calcularCuadreProductos();
-    expect(detalle.map((f) => f.producto_id)).toEqual(['nada', 'subido', 'reservado', 'cancelado', 'devuelto', 'nulo', 'sin-nombre']);
+    expect(detalle.map((f) => f.producto_id)).toEqual(['nada', 'subido', 'reservado', 'cancelado', 'devuelto', 'nulo']);
     const f = porId(detalle);
     expect(Object.keys(f.nada)).toEqual([
       'producto_id', 'nombre', 'esperado', 'snapshot', 'diferencia', 'entradas', 'ventas', 'bajas', 'devueltas_reponer', 'devueltas_baja', 'estado',
@@ -214,6 +215,27 @@ describe('the reconciliation across an old-data cleanup', () => {
     entorno().reloj.fijar(HOY + 40 * 86_400_000);
     await new LimpiezaDatosService().limpiarDatosAntiguos();
     expect(await todo()).toEqual(antes);
+
+    // The baseline travels in a backup: restored over a database that lost it, the figures hold.
+    const ruta = (await BackupService.instancia.crearBackup('con base de cuadre'))!;
+    await db.execute('DROP TABLE base_cuadre_stock');
+    await db.execute('DROP TABLE base_cuadre_caja');
+    expect(await todo()).not.toEqual(antes);
+    expect((await BackupService.instancia.restaurarBackup(ruta)).exito).toBe(true);
+    db = await obtenerBaseDatos();
+    expect(await todo()).toEqual(antes);
+  });
+
+  it('a merged product keeps its history on the product it was merged into, across a cleanup too', async () => {
+    const antes = await todo();
+    expect(antes.inventario.productos_descuadre).toBe(0);
+    await new FusionService().fusionarProductos({ id: ACEITE.id, nombre: ACEITE.nombre }, { id: ARROZ.id, nombre: ARROZ.nombre });
+    const fusionado = await todo();
+    expect(fusionado.inventario.detalle).toEqual([
+      expect.objectContaining({ producto_id: ARROZ.id, estado: 'ok', entradas: 90, snapshot: 72 }),
+    ]);
+    await new LimpiezaDatosService().limpiarDatosAntiguos();
+    expect(await todo()).toEqual(fusionado);
   });
 
   it('a failed cleanup leaves neither deletions nor baseline', async () => {

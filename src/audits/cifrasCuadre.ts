@@ -103,16 +103,59 @@ export const SQL_PRODUCTOS_CUADRE =
   'SELECT p.id AS id, p.nombre AS nombre, p.activo AS activo, COALESCE(i.cantidad_fisica, 0) AS snapshot ' +
   'FROM productos p LEFT JOIN inventario_local i ON i.producto_id = p.id WHERE p.activo = 1 OR p.activo IS NULL ORDER BY p.nombre';
 
+const SQL_FUSIONES = 'SELECT id_antiguo, id_nuevo FROM mapeo_fusiones ORDER BY fecha_fusion, id';
+
+/**
+ * The product each merged-away id now lives on, following merges of merges. A merge leaves part
+ * of the removed product's history (its decided entries, its returns) under the old id while its
+ * stock moves to the kept one, so those movements are counted for the kept product.
+ */
+function destinosDeFusion(filas: Fila[]): Map<string, string> {
+  const directo = new Map<string, string>();
+  for (const f of filas) directo.set(texto(f.id_antiguo), texto(f.id_nuevo));
+  const final = new Map<string, string>();
+  for (const origen of directo.keys()) {
+    let actual = origen;
+    const vistos = new Set<string>([origen]);
+    while (directo.has(actual)) {
+      const siguiente = directo.get(actual)!;
+      if (vistos.has(siguiente)) break;
+      vistos.add(siguiente);
+      actual = siguiente;
+    }
+    if (actual !== origen) final.set(origen, actual);
+  }
+  return final;
+}
+
+/** Moves the figures of merged-away ids onto the product that kept them. */
+function plegarFusiones(mapa: Map<string, MovimientosProducto>, destinos: Map<string, string>): Map<string, MovimientosProducto> {
+  for (const [origen, destino] of destinos) {
+    const m = mapa.get(origen);
+    if (!m) continue;
+    mapa.delete(origen);
+    const d = mapa.get(destino);
+    if (!d) {
+      mapa.set(destino, m);
+      continue;
+    }
+    for (const k of CLAVES_MOVIMIENTOS) d[k] += m[k];
+  }
+  return mapa;
+}
+
 /**
  * Units per product and kind over every movement still stored, from four grouped queries sent in
- * one round trip. Products without movements are absent. Errors reach the caller.
+ * one round trip, merged products counted on the product they were merged into. Products without
+ * movements are absent. Errors reach the caller.
  */
 export async function leerMovimientosStock(db: Ejecutor): Promise<Map<string, MovimientosProducto>> {
-  const [entradas, ventas, bajas, devoluciones] = await db.lote([
+  const [entradas, ventas, bajas, devoluciones, fusiones] = await db.lote([
     { sql: SQL_ENTRADAS, args: [] },
     { sql: SQL_VENTAS, args: [] },
     { sql: SQL_BAJAS, args: [] },
     { sql: SQL_DEVOLUCIONES, args: [] },
+    { sql: SQL_FUSIONES, args: [] },
   ]);
   const mapa = new Map<string, MovimientosProducto>();
   const de = (id: unknown): MovimientosProducto => {
@@ -132,10 +175,13 @@ export async function leerMovimientosStock(db: Ejecutor): Promise<Map<string, Mo
     if (f.accion_stock === 'reponer') m.devueltas_reponer += numeroO0(f.total);
     else m.devueltas_baja += numeroO0(f.total);
   }
-  return mapa;
+  return plegarFusiones(mapa, destinosDeFusion(fusiones.filas));
 }
 
-/** The stock baseline left by past cleanups; empty while no cleanup has made it. */
+/**
+ * The stock baseline left by past cleanups, merged products counted on the product they were
+ * merged into; empty while no cleanup has made it.
+ */
 export async function leerBaseStock(db: Ejecutor): Promise<Map<string, MovimientosProducto>> {
   let filas: Fila[];
   try {
@@ -144,13 +190,14 @@ export async function leerBaseStock(db: Ejecutor): Promise<Map<string, Movimient
     if (esTablaAusente(e)) return new Map();
     throw e;
   }
+  if (filas.length === 0) return new Map();
   const mapa = new Map<string, MovimientosProducto>();
   for (const f of filas) {
     const m = movimientosCero();
     for (const k of CLAVES_MOVIMIENTOS) m[k] = numeroO0(f[k]);
     mapa.set(texto(f.producto_id), m);
   }
-  return mapa;
+  return plegarFusiones(mapa, destinosDeFusion(await db.rawQuery(SQL_FUSIONES)));
 }
 
 // ---------------------------------------------------------------------------------------------
