@@ -37,6 +37,10 @@ export const INDICES_CATALOGO: readonly string[] = [
   // order, per store for a seller and over every store for an administrator.
   'CREATE INDEX IF NOT EXISTS idx_clientes_busqueda_tienda ON clientes(tienda_id, nombre, id, ci) WHERE activo = 1',
   'CREATE INDEX IF NOT EXISTS idx_clientes_busqueda ON clientes(nombre, id, ci) WHERE activo = 1',
+  // Period figures over completed sales read the period's sales alone, not every completed one;
+  // the write-offs of a period likewise.
+  'CREATE INDEX IF NOT EXISTS idx_ventas_estado_fecha ON ventas(estado, fecha)',
+  'CREATE INDEX IF NOT EXISTS idx_bajas_fecha ON bajas_productos(fecha)',
 ];
 
 const NOMBRES_INDICES = INDICES_CATALOGO.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]);

@@ -66,6 +66,8 @@ const INDICES: Array<[string, string, string]> = [
   ['idx_ventas_reservas', 'ventas', 'tienda_id,fecha'],
   ['idx_clientes_busqueda_tienda', 'clientes', 'tienda_id,nombre,id,ci'],
   ['idx_clientes_busqueda', 'clientes', 'nombre,id,ci'],
+  ['idx_ventas_estado_fecha', 'ventas', 'estado,fecha'],
+  ['idx_bajas_fecha', 'bajas_productos', 'fecha'],
   ['idx_entradas_pendientes', 'historial_entradas', 'estado_aprobacion,producto_id,cantidad'],
   ['idx_inventario_producto', 'inventario_local', 'producto_id'],
   ['idx_productos_categoria', 'productos', 'categoria_id'],
