@@ -3,6 +3,7 @@
 // the period's completed sales in USD at today's rate against the historic USD costs sold.
 import type { Ejecutor } from '../platform/db/BaseDatos';
 import { numeroO0 } from '../common/numeros';
+import { exigirAdministrador } from '../data_store/rolSesion';
 
 export type EstadoContable = 'SIN_COSTO' | 'COSTO_CERO' | 'VALIDADO';
 
@@ -31,6 +32,7 @@ export interface EstadoContableProducto {
 }
 
 export interface EstadosContables {
+  /** The first page of the list, in name order; the rest is read as it is shown. */
   productosEstados: EstadoContableProducto[];
   totalProductosEstados: number;
   contadorSinCosto: number;
@@ -40,32 +42,46 @@ export interface EstadosContables {
 
 export const estadosContablesVacios = (): EstadosContables => ({ productosEstados: [], totalProductosEstados: 0, contadorSinCosto: 0, contadorCostoCero: 0, contadorValidado: 0 });
 
-// One row per product not deleted (a product without a state is not listed), priced at the
-// official price of the store the dashboard is for, else its own: a product priced in several
-// stores is listed once. The period's sales of pending products do not count.
-export const SQL_ESTADOS_CONTABLES = `SELECT p.id AS id, p.nombre AS nombre, p.estado AS estado,
-    p.precio_costo_cup AS precio_costo_cup, p.precio_venta_cup AS precio_venta_cup,
-    COALESCE(pt.precio_venta_cup, p.precio_venta_cup) AS precio_actual,
+export const PAGINA_ESTADOS_CONTABLES = 40;
+
+// A product's state depends on its own state and cost only, so the counters are one aggregate
+// over the products, whatever the period. A product without a state is not listed.
+export const SQL_CONTADORES_ESTADOS = `SELECT COUNT(*) AS total,
+    COALESCE(SUM(estado = 'pendiente'), 0) AS sin_costo,
+    COALESCE(SUM(estado != 'pendiente' AND IFNULL(precio_costo_cup, 0) != 0), 0) AS validado,
+    COALESCE(SUM(estado != 'pendiente' AND IFNULL(precio_costo_cup, 0) = 0), 0) AS costo_cero
+  FROM productos WHERE estado != 'eliminado'`;
+
+// One page of the list in name order, priced at the official price of the store the dashboard
+// is for, else the product's own: a product priced in several stores is listed once. Only the
+// page's products have their sales of the period added, through their lines; a pending
+// product's sales do not count.
+export const SQL_ESTADOS_CONTABLES = `WITH pagina AS (
+    SELECT p.rowid AS fila, p.id, p.nombre, p.estado, p.precio_costo_cup, p.precio_venta_cup
+      FROM productos p WHERE p.estado != 'eliminado'
+     ORDER BY p.nombre, p.rowid LIMIT ?4 OFFSET ?5
+  )
+  SELECT pg.id AS id, pg.nombre AS nombre, pg.estado AS estado, pg.precio_costo_cup AS precio_costo_cup, pg.precio_venta_cup AS precio_venta_cup,
+    COALESCE(pt.precio_venta_cup, pg.precio_venta_cup) AS precio_actual,
     s.cantidad_vendida AS cantidad_vendida, s.venta_total_cup AS venta_total_cup, s.costo_total_usd AS costo_total_usd
-  FROM productos p
+  FROM pagina pg
   LEFT JOIN precios_por_tienda pt ON pt.rowid = (
     SELECT x.rowid FROM precios_por_tienda x
-     WHERE x.producto_id = p.id AND x.tienda_id = ?3 AND x.estado_aprobacion = 'oficial' LIMIT 1
+     WHERE x.producto_id = pg.id AND x.tienda_id = ?3 AND x.estado_aprobacion = 'oficial' LIMIT 1
   )
   LEFT JOIN (
     SELECT d.producto_id AS producto_id, SUM(d.cantidad) AS cantidad_vendida, SUM(d.subtotal) AS venta_total_cup,
            SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)) AS costo_total_usd
-      FROM ventas v
-      JOIN detalles_venta d ON d.venta_id = v.id
-      JOIN productos pp ON pp.id = d.producto_id
-     WHERE v.fecha >= ?1 AND v.fecha <= ?2 AND v.estado = 'completada' AND pp.estado != 'pendiente'
+      FROM pagina q
+      JOIN detalles_venta d ON d.producto_id = q.id
+      JOIN ventas v ON v.id = d.venta_id
+     WHERE q.estado != 'pendiente' AND v.fecha >= ?1 AND v.fecha <= ?2 AND v.estado = 'completada'
      GROUP BY d.producto_id
-  ) s ON s.producto_id = p.id
-  WHERE p.estado != 'eliminado'
-  ORDER BY p.nombre`;
+  ) s ON s.producto_id = pg.id
+  ORDER BY pg.nombre, pg.fila`;
 
-/** One product's state; adds one to its state's counter in `contadores`. */
-export function clasificarEstadoContable(f: Record<string, unknown>, tasa: number, contadores: EstadosContables): EstadoContableProducto {
+/** One product's state, from one row of the list. */
+export function clasificarEstadoContable(f: Record<string, unknown>, tasa: number): EstadoContableProducto {
   const costo = numeroO0(f.precio_costo_cup);
   const precio = numeroO0(f.precio_actual);
   const ventaCup = numeroO0(f.venta_total_cup);
@@ -77,16 +93,13 @@ export function clasificarEstadoContable(f: Record<string, unknown>, tasa: numbe
   if (estado === 'pendiente') {
     estadoContable = 'SIN_COSTO';
     subtitulo = 'Pendiente de validación';
-    contadores.contadorSinCosto++;
   } else if (costo !== 0) {
     estadoContable = 'VALIDADO';
     const potencial = precio > 0 ? ((precio - costo) / precio) * 100 : 0;
     subtitulo = 'Margen potencial: ' + potencial.toFixed(1) + '%';
-    contadores.contadorValidado++;
   } else {
     estadoContable = 'COSTO_CERO';
     subtitulo = 'Costo: $0.00';
-    contadores.contadorCostoCero++;
   }
   return {
     id: String(f.id),
@@ -105,11 +118,30 @@ export function clasificarEstadoContable(f: Record<string, unknown>, tasa: numbe
   };
 }
 
-/** Every product's state in the period [inicio, fin], priced for the store `tiendaId`. */
-export async function cargarEstadosContables(db: Ejecutor, inicio: number, fin: number, tasa: number, tiendaId: string | null): Promise<EstadosContables> {
-  const filas = await db.rawQuery(SQL_ESTADOS_CONTABLES, [inicio, fin, tiendaId]);
-  const r = estadosContablesVacios();
-  r.totalProductosEstados = filas.length;
-  r.productosEstados = filas.map((f) => clasificarEstadoContable(f, tasa, r));
-  return r;
+/** What the list of accounting states is read for: the period, the rate and the store of the prices. */
+export interface ConsultaEstadosContables {
+  inicio: number;
+  fin: number;
+  tasa: number;
+  tiendaId: string | null;
+}
+
+/** One page of the list, from the `desde`-th product in name order. Administrators only. */
+export async function cargarPaginaEstadosContables(db: Ejecutor, c: ConsultaEstadosContables, desde: number, cuantos = PAGINA_ESTADOS_CONTABLES): Promise<EstadoContableProducto[]> {
+  exigirAdministrador();
+  const filas = await db.rawQuery(SQL_ESTADOS_CONTABLES, [c.inicio, c.fin, c.tiendaId, cuantos, desde]);
+  return filas.map((f) => clasificarEstadoContable(f, c.tasa));
+}
+
+/** The counters of every product not deleted and the first page of the list. */
+export async function cargarEstadosContables(db: Ejecutor, c: ConsultaEstadosContables): Promise<EstadosContables> {
+  const [t] = await db.rawQuery(SQL_CONTADORES_ESTADOS);
+  const pagina = await cargarPaginaEstadosContables(db, c, 0);
+  return {
+    productosEstados: pagina,
+    totalProductosEstados: Math.trunc(numeroO0(t?.total)),
+    contadorSinCosto: Math.trunc(numeroO0(t?.sin_costo)),
+    contadorCostoCero: Math.trunc(numeroO0(t?.costo_cero)),
+    contadorValidado: Math.trunc(numeroO0(t?.validado)),
+  };
 }

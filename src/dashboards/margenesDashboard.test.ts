@@ -5,7 +5,7 @@ import { baja, categoria, como, gasto, h, precioTienda, producto, tiendas, venta
 import { periodoMargenes, periodoPersonalizado, formatoMontoRentabilidad, type ClavePeriodoMargenes } from './margenesPeriodo';
 import { cargarDatosMargenes, calcularCabeceraMargenes, type FuenteRentabilidad } from './margenesDashboard';
 import { calcularMargenesRealizados } from './margenesRealizados';
-import { cargarEstadosContables } from './estadosContables';
+import { cargarEstadosContables, cargarPaginaEstadosContables } from './estadosContables';
 import { cargarBajas, formatoKpi, textoPerdidaUsd } from './perdidasGastos';
 
 const HORA = 3_600_000;
@@ -141,6 +141,7 @@ describe('margins by product and category', () => {
 
 describe('accounting states', () => {
   it('classifies every product not deleted, priced once for the dashboard store', async () => {
+    como('admin');
     await tiendas('t1', 't2');
     await producto('pend', { nombre: 'A pendiente', estado: 'pendiente', costoCup: 50, precio: 100 });
     await producto('cero', { nombre: 'B cero', costoCup: 0, precio: 100 });
@@ -158,7 +159,8 @@ describe('accounting states', () => {
     await venta('v2', dia, [['val', 9, 900, 1]], 'reserva');
     await venta('v3', h(2025, 4, 1, 0), [['val', 9, 900, 1]]);
     const db = await obtenerBaseDatos();
-    const e = await cargarEstadosContables(db, h(2025, 3, 1, 0), ultimoMs(2025, 3, 31), 100, 't1');
+    const marzo = { inicio: h(2025, 3, 1, 0), fin: ultimoMs(2025, 3, 31) };
+    const e = await cargarEstadosContables(db, { ...marzo, tasa: 100, tiendaId: 't1' });
     expect(e.productosEstados.map((p) => [p.id, p.estado_contable, p.subtitulo])).toEqual([
       ['pend', 'SIN_COSTO', 'Pendiente de validación'],
       ['cero', 'COSTO_CERO', 'Costo: $0.00'],
@@ -175,9 +177,28 @@ describe('accounting states', () => {
     expect(e.productosEstados[0]).toMatchObject({ cantidad_vendida: 0, venta_real_cup: 0, indicador: '🔴' });
     expect(e.productosEstados[5].precio_venta).toBe(80);
 
-    const sinTasa = await cargarEstadosContables(db, h(2025, 3, 1, 0), ultimoMs(2025, 3, 31), 0, 't2');
+    const sinTasa = await cargarEstadosContables(db, { ...marzo, tasa: 0, tiendaId: 't2' });
     expect(sinTasa.productosEstados[2]).toMatchObject({ margen_realizado: 0, ganancia_real_usd: -2.5 });
     expect(sinTasa.productosEstados[5].precio_venta).toBe(120);
+
+    // Later pages go on in name order, equal names by their order of creation.
+    const pagina = await cargarPaginaEstadosContables(db, { ...marzo, tasa: 100, tiendaId: 't1' }, 2, 2);
+    expect(pagina.map((p) => [p.id, p.cantidad_vendida])).toEqual([['val', 2], ['gratis', 0]]);
+  });
+
+  it('reads the list a page at a time, counting every product', async () => {
+    como('admin');
+    for (let i = 0; i < 45; i++) await producto('x' + i, { nombre: 'Mismo nombre', costoCup: i % 3 });
+    await venta('v', h(2025, 3, 10), [['x44', 3, 30, 0.1]]);
+    const db = await obtenerBaseDatos();
+    const c = { inicio: h(2025, 3, 1, 0), fin: ultimoMs(2025, 3, 31), tasa: 10, tiendaId: null };
+    const e = await cargarEstadosContables(db, c);
+    expect([e.totalProductosEstados, e.contadorCostoCero, e.contadorValidado, e.productosEstados.length]).toEqual([45, 15, 30, 40]);
+    const resto = await cargarPaginaEstadosContables(db, c, 40);
+    expect([...e.productosEstados, ...resto].map((p) => p.id)).toEqual(Array.from({ length: 45 }, (_, i) => 'x' + i));
+    expect(resto[4]).toMatchObject({ cantidad_vendida: 3, venta_real_cup: 30, margen_realizado: (3 - 0.3) / 3 * 100 });
+    como('vendedor');
+    await expect(cargarPaginaEstadosContables(db, c, 40)).rejects.toThrow(MENSAJE_SOLO_ADMINISTRADOR);
   });
 });
 

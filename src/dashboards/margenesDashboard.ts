@@ -10,7 +10,7 @@ import { mensajeDeError } from '../common/errores';
 import { numeroO0 } from '../common/numeros';
 import type { PeriodoMargenes } from './margenesPeriodo';
 import { calcularMargenesRealizados, type MargenesRealizados } from './margenesRealizados';
-import { cargarEstadosContables, type EstadosContables } from './estadosContables';
+import { cargarEstadosContables, type ConsultaEstadosContables, type EstadosContables } from './estadosContables';
 import { cargarBajas, type ResumenBajas } from './perdidasGastos';
 
 export interface CifrasCabecera {
@@ -76,6 +76,8 @@ export interface DatosDashboardMargenes<R> {
   margenes: MargenesRealizados;
   ventanas: Record<ClaveVentana, Parte<R>>;
   estados: Parte<EstadosContables>;
+  /** What further pages of the accounting states are read with. */
+  consultaEstados: ConsultaEstadosContables;
   bajas: Parte<ResumenBajas>;
 }
 
@@ -107,8 +109,8 @@ export async function cargarDatosMargenes<R>(periodo: PeriodoMargenes, fuente: F
   for (const [clave, , registro] of VENTANAS) ventanas[clave] = await parte(registro, () => fuente.ventana(clave, db, tasa));
   const cabecera = await calcularCabeceraMargenes(db, inicio, fin, tasa);
   const margenes = await calcularMargenesRealizados(db, inicio, fin, tasa);
-  const tiendaId = await tiendaDelDashboard();
-  const estados = await parte('Error al cargar productos por estado: ', () => cargarEstadosContables(db, inicio, fin, tasa, tiendaId));
+  const consultaEstados: ConsultaEstadosContables = { inicio, fin, tasa, tiendaId: await tiendaDelDashboard() };
+  const estados = await parte('Error al cargar productos por estado: ', () => cargarEstadosContables(db, consultaEstados));
   const bajas = await parte('Error cargando resumen de bajas: ', () => cargarBajas(db, inicio, fin));
-  return { periodo, tasa, cabecera, margenes, ventanas, estados, bajas };
+  return { periodo, tasa, cabecera, margenes, ventanas, estados, consultaEstados, bajas };
 }
