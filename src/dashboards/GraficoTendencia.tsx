@@ -5,18 +5,17 @@ import { Box } from '@mui/material';
 import { blue } from '@mui/material/colors';
 import { milesK, type PuntoTendencia } from './dashboardGeneral';
 
-// Narrow bars would crowd their labels: turned a little they still fit.
-const GIRO_DESDE_BARRAS = 7;
+// Past this many bars a phone's band is about 30 pixels: a smaller type keeps "dd/MM" and "12.5k" whole.
+const ESTRECHO_DESDE_BARRAS = 7;
 
 export function GraficoTendencia({ puntos }: { puntos: PuntoTendencia[] }) {
   const indices = puntos.map((_, i) => i);
-  const girar = puntos.length >= GIRO_DESDE_BARRAS;
-  const estilo = { fontSize: 10, ...(girar ? { angle: -40, textAnchor: 'end' as const } : {}) };
+  const estilo = { fontSize: puntos.length >= ESTRECHO_DESDE_BARRAS ? 9 : 11 };
   const enIndice = (v: unknown) => puntos[Number(v)];
   return (
     <Box role="img" aria-label={'Ventas por día: ' + puntos.map((p) => `${p.dia} $${p.total.toFixed(0)}`).join(', ')}>
       <BarChart
-        height={girar ? 210 : 190}
+        height={190}
         skipAnimation
         margin={{ left: 4, right: 4, top: 4, bottom: 4 }}
         xAxis={[
@@ -26,7 +25,7 @@ export function GraficoTendencia({ puntos }: { puntos: PuntoTendencia[] }) {
             scaleType: 'band',
             position: 'bottom',
             disableTicks: true,
-            height: girar ? 40 : 24,
+            height: 22,
             tickLabelMinGap: 1,
             tickLabelStyle: estilo,
             valueFormatter: (v: unknown) => enIndice(v)?.dia ?? '',
@@ -38,7 +37,7 @@ export function GraficoTendencia({ puntos }: { puntos: PuntoTendencia[] }) {
             position: 'top',
             disableTicks: true,
             disableLine: true,
-            height: girar ? 34 : 20,
+            height: 20,
             tickLabelMinGap: 1,
             tickLabelStyle: estilo,
             valueFormatter: (v: unknown) => {
