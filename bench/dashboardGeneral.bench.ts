@@ -5,7 +5,7 @@ import { imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { copiaEnMotorDirecto, leer, type MotorDirecto } from './motorDirecto';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { finDeVentana } from '../src/catalog/vencimientos';
 import { calcularFigurasDashboard, diasDelRango, rangoPeriodo, type FigurasDashboard, type RangoDashboard } from '../src/dashboards/dashboardGeneral';
@@ -17,20 +17,7 @@ const META = 1.5;
 // The last evening of the year: "Este Año" holds the whole year of history, "Este Mes" December.
 const AHORA = new Date(2026, 11, 31, 20, 0).getTime();
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
-
-function leer(bare: Motor, sql: string, bind: unknown[]): Record<string, unknown>[] {
-  const st = bare.prepare(sql);
-  try {
-    const filas: Record<string, unknown>[] = [];
-    if (bind.length) st.bind(bind);
-    while (st.step()) filas.push(st.get({}));
-    return filas;
-  } finally {
-    st.finalize();
-  }
-}
+type Motor = MotorDirecto;
 
 const NO_CANCELADA = "(v.estado IS NULL OR v.estado != 'cancelada')";
 const VIGENTE = "(p.activo = 1 OR p.activo IS NULL) AND p.estado = 'oficial'";
@@ -78,6 +65,7 @@ function figurasAMano(bare: Motor, r: RangoDashboard, limiteVencimiento: number)
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 function comprobar(c: FigurasDashboard, a: Record<string, any>): void {
   const cerca = (x: number, y: number, que: string) => {
     if (Math.abs(x - y) > 0.011) throw new Error(`${que} no coincide: ${x} frente a ${y}`);
@@ -90,7 +78,7 @@ function comprobar(c: FigurasDashboard, a: Record<string, any>): void {
   cerca(c.tendencia.length, a.tendencia.length, 'días de la tendencia');
   cerca(c.stockBajo.length, a.bajo.length, 'stock bajo');
   cerca(c.sinStock.length, a.sin.length, 'sin stock');
-  if (c.topProductos.map((p) => p.nombre).join() !== a.top.map((p: any) => p.nombre).join()) throw new Error('los productos más vendidos no coinciden');
+  if (c.topProductos.map((p) => p.nombre).join() !== a.top.map((p: Record<string, unknown>) => p.nombre).join()) throw new Error('los productos más vendidos no coinciden');
 }
 
 export default async function (): Promise<void> {
@@ -115,11 +103,7 @@ export default async function (): Promise<void> {
   const anio = rangoPeriodo('anio', ahora)!;
   // The first loads open what they need; the bare copy is taken after them.
   await calcularFigurasDashboard(mes);
-  const sqlite = await cargarSqlite();
-  const bytes = await db.exportar();
-  const bare: Motor = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const bare = await copiaEnMotorDirecto();
   const limite = finDeVentana(ahora, 7);
 
   const tiempos: Record<string, number> = {};
