@@ -1,8 +1,11 @@
 // The owner's dashboards on a 360-pixel phone, over a shop seeded with this month's sales, one of
-// last month and one cancelled: the general dashboard for this month shows the sum of this
-// month's sales, and every figure is checked against the database.
+// last month and one cancelled: the general dashboard, the margins dashboard and the sales-by-
+// period report for this month show the sum of this month's sales, checked against the
+// database, and the report exports a workbook holding the same total.
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { formatoKpi } from '../src/dashboards/perdidasGastos';
 import { abrirApp, arriba, consultarBd, ejecutarBd, iniciarSesion, prepararTiendaConAdmin } from './harness';
 
 interface Venta {
@@ -89,7 +92,7 @@ async function sumasDelMes(page: Page) {
 }
 
 describe('los dashboards del administrador', () => {
-  it('el dashboard general del mes suma las ventas sembradas', async () => {
+  it('el dashboard general, el de márgenes y el reporte del mes suman las ventas sembradas; el reporte exporta su libro', async () => {
     const app = await abrirApp({ ancho: 360, alto: 740 });
     try {
       const { page } = app;
@@ -128,6 +131,33 @@ describe('los dashboards del administrador', () => {
       await resumen.waitFor({ state: 'detached' });
       await general.getByRole('button', { name: 'Volver' }).click();
       await expect.poll(() => page.locator('.pantalla').count()).toBe(1);
+
+      // ---- the margins dashboard, this month ----
+      const margenes = await abrirDelMenu(page, 'Dashboard de Márgenes', 'Dashboard Admin - Márgenes');
+      await margenes.getByRole('button', { name: 'Filtrar Período' }).click();
+      await page.getByRole('menuitem', { name: 'Este Mes' }).click();
+      await margenes.getByLabel('Ventas CUP: ' + formatoKpi(mes.total)).waitFor({ timeout: 30000 });
+      await margenes.getByLabel('Operaciones: ' + formatoKpi(mes.n)).waitFor();
+
+      // ---- the sales-by-period report it opens, this month ----
+      await margenes.getByRole('button', { name: 'Rentabilidad por Período' }).click();
+      const reporte = arriba(page);
+      await reporte.getByRole('heading', { name: 'Reporte de Ventas por Período' }).waitFor({ timeout: 30000 });
+      expect(await reporte.getByRole('button', { name: 'Mensual' }).getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => reporte.getByTestId('valor-Ventas').textContent(), { timeout: 30000 }).toBe(String(mes.n));
+      const ventaTotal = (await reporte.getByTestId('valor-Venta Total').textContent()) ?? '';
+      // The CUP line, whatever the grouping: its digits are the cents of the total.
+      expect(ventaTotal.split('USD')[0].replace(/\D/g, '')).toBe(String(Math.round(mes.total * 100)));
+
+      const [descarga] = await Promise.all([page.waitForEvent('download'), reporte.getByRole('button', { name: 'Exportar a Excel' }).click()]);
+      expect(descarga.suggestedFilename()).toMatch(/^ventas_por_periodo_\d+\.xlsx$/);
+      const ExcelJS = (await import('exceljs')).default;
+      const libro = new ExcelJS.Workbook();
+      await libro.xlsx.load((await readFile(await descarga.path())) as unknown as ArrayBuffer);
+      const filas: string[][] = [];
+      libro.getWorksheet('Ventas por Período')!.eachRow((r) => filas.push((r.values as unknown[]).slice(1).map((v) => String(v ?? ''))));
+      expect(filas).toContainEqual(['Cantidad de Ventas', String(mes.n)]);
+      expect(filas).toContainEqual(['Venta Total (CUP)', mes.total.toFixed(2)]);
       expect(app.errores).toEqual([]);
     } finally {
       await app.cerrar();
