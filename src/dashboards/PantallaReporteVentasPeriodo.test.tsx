@@ -8,11 +8,12 @@ import { SesionService, Usuario } from '../app_shell/SesionService';
 import { entorno } from '../test/entorno';
 import { ReportesService, SIN_TIENDA_REPORTE, type ReporteVentasPeriodo } from './ReportesService';
 import { etiquetaMetodoPago, formatoMonedaReporte, margenMostrado, PantallaReporteVentasPeriodo, textoCupUsd } from './PantallaReporteVentasPeriodo';
-import { T1, local, sembrarMarzo } from './reporteVentas.fixture';
+import { T1, local, sembrarMarzo, sembrarVentas } from './reporteVentas.fixture';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 
 const ADMIN = new Usuario('u-admin', 'admin', 'Ada Admin', 'admin');
 
-function montar(servicio?: Pick<ReportesService, 'calcularReporteVentasPeriodo'>) {
+function montar(servicio?: Pick<ReportesService, 'calcularReporteVentasPeriodo' | 'obtenerProductosReporte'>) {
   navegador.resetTo(<PantallaReporteVentasPeriodo servicio={servicio} />);
   return render(
     <>
@@ -102,6 +103,7 @@ describe('PantallaReporteVentasPeriodo', () => {
         if (llamadas.length === 1) await retenida;
         return r;
       },
+      obtenerProductosReporte: (...a: Parameters<ReportesService['obtenerProductosReporte']>) => real.obtenerProductosReporte(...a),
     };
     montar(servicio);
     await waitFor(() => expect(llamadas).toEqual(['mensual']));
@@ -127,6 +129,7 @@ describe('PantallaReporteVentasPeriodo', () => {
         if (fallar) throw new Error('disco lleno');
         return real.calcularReporteVentasPeriodo(...a);
       },
+      obtenerProductosReporte: (...a) => real.obtenerProductosReporte(...a),
     });
     const reintentar = await screen.findByRole('button', { name: 'Reintentar' });
     expect(screen.getByText('Error: disco lleno')).toBeInTheDocument();
@@ -154,6 +157,22 @@ describe('PantallaReporteVentasPeriodo', () => {
     const ruta = compartido.archivos![0].ruta;
     expect(ruta).toBe('/documentos/ventas_por_periodo_' + local(2026, 3, 15, 12) + '.xlsx');
     expect(await entorno().archivos.existe(ruta)).toBe(true);
+  });
+
+  it('los productos llegan de 50 en 50, los más rentables primero', async () => {
+    const db = await obtenerBaseDatos();
+    await db.transaction(async (txn) => {
+      for (let i = 0; i < 52; i++) await txn.insert('productos', { id: 'q' + i, nombre: 'Producto ' + String(i).padStart(2, '0'), precio_venta_cup: 10, activo: 1, estado: 'oficial' });
+    });
+    await sembrarVentas(Array.from({ length: 52 }, (_, i) => ({ id: 'v' + i, fecha: local(2026, 3, 2), total: 100 + i, lineas: [{ p: 'q' + i, cantidad: 1, subtotal: 100 + i, cup: 50 }] })));
+    montar();
+    await screen.findByRole('region', { name: 'Información del Período' });
+    expect(items('Productos vendidos')).toHaveLength(50);
+    expect(items('Productos vendidos')[0]).toHaveTextContent('Producto 51 (vendidos: 1)');
+    fireEvent.click(screen.getByRole('button', { name: 'Ver más (2 restantes)' }));
+    await waitFor(() => expect(items('Productos vendidos')).toHaveLength(52));
+    expect(items('Productos vendidos')[51]).toHaveTextContent('Producto 00');
+    expect(screen.queryByRole('button', { name: /Ver más/ })).toBeNull();
   });
 
   it('a un vendedor sin tienda se le niega sin consultar nada; con tienda ve la suya', async () => {

@@ -40,12 +40,10 @@ import { mensajeDeError } from '../common/errores';
 import { formatearConPatron, formatearFecha, formatearFechaHora } from '../common/fechas';
 import { mostrarSnack } from '../common/ui/snack';
 import { ahora, plataforma } from '../platform/plataforma';
-import { ReportesService, SIN_TIENDA_REPORTE, TIPOS_PERIODO, type ReporteVentasPeriodo, type TipoPeriodo } from './ReportesService';
+import { ReportesService, SIN_TIENDA_REPORTE, TIPOS_PERIODO, type ProductoReporte, type ReporteVentasPeriodo, type TipoPeriodo } from './ReportesService';
 
 export const TITULO_REPORTE = 'Reporte de Ventas por Período';
 const PRIMER_DIA = new Date(2020, 0, 1);
-/** Products drawn at first and on each "Ver más": a year may hold thousands. */
-export const PRODUCTOS_POR_PAGINA = 50;
 
 const formatoCu = new Intl.NumberFormat('es-CU', { style: 'currency', currency: 'CUP', minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
@@ -170,11 +168,35 @@ function VentasPorMetodo({ r }: { r: ReporteVentasPeriodo }) {
 
 const colorGanancia = (v: number) => (redondear2(v) >= 0 ? green[700] : red[700]);
 
-function Productos({ r }: { r: ReporteVentasPeriodo }) {
-  const [mostrados, setMostrados] = useState(PRODUCTOS_POR_PAGINA);
+type ServicioReporte = Pick<ReportesService, 'calcularReporteVentasPeriodo' | 'obtenerProductosReporte'>;
+
+function Productos({ r, servicio }: { r: ReporteVentasPeriodo; servicio: ServicioReporte }) {
+  // A year may hold thousands of products: the report brings the first page, "Ver más" the next.
+  const [productos, setProductos] = useState<ProductoReporte[]>(r.productos ?? []);
+  const [total, setTotal] = useState(r.total_productos ?? r.productos?.length ?? 0);
+  const [leyendo, setLeyendo] = useState(false);
+  const montado = useRef(true);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
   const tasa = r.tasa_usd_cup;
-  const productos = r.productos ?? [];
   if (productos.length === 0) return <Typography color="text.secondary">No hay productos vendidos en el período</Typography>;
+  const verMas = async () => {
+    setLeyendo(true);
+    try {
+      const pagina = await servicio.obtenerProductosReporte(r.consulta, productos.length);
+      if (!montado.current) return;
+      setProductos((ps) => [...ps, ...pagina.productos]);
+      setTotal(pagina.total);
+    } catch (e) {
+      if (montado.current) mostrarSnack('Error al cargar datos: ' + mensajeDeError(e), 4000, 'error');
+    } finally {
+      if (montado.current) setLeyendo(false);
+    }
+  };
   const fila = (etiqueta: string, cup: number, usd: number, color: string) => (
     <Box sx={{ display: 'grid', gridTemplateColumns: '1fr auto auto', gap: 1, alignItems: 'baseline' }}>
       <Typography variant="body2">{etiqueta}</Typography>
@@ -198,7 +220,7 @@ function Productos({ r }: { r: ReporteVentasPeriodo }) {
         </Typography>
       </Box>
       <Box component="ul" aria-label="Productos vendidos" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {productos.slice(0, mostrados).map((p, i) => {
+        {productos.map((p, i) => {
           const ventaUsd = tasa > 0 ? p.venta_cup / tasa : 0;
           return (
             <Box component="li" key={i} sx={{ py: 0.75, borderTop: i > 0 ? 1 : 0, borderColor: 'divider' }}>
@@ -221,9 +243,9 @@ function Productos({ r }: { r: ReporteVentasPeriodo }) {
           );
         })}
       </Box>
-      {productos.length > mostrados && (
-        <Button fullWidth onClick={() => setMostrados((n) => n + PRODUCTOS_POR_PAGINA)}>
-          {'Ver más (' + (productos.length - mostrados) + ' restantes)'}
+      {total > productos.length && (
+        <Button fullWidth disabled={leyendo} onClick={() => void verMas()}>
+          {'Ver más (' + (total - productos.length) + ' restantes)'}
         </Button>
       )}
     </>
@@ -248,7 +270,7 @@ function Informacion({ r }: { r: ReporteVentasPeriodo }) {
   );
 }
 
-function Reporte({ r }: { r: ReporteVentasPeriodo }) {
+function Reporte({ r, servicio }: { r: ReporteVentasPeriodo; servicio: ServicioReporte }) {
   const margen = margenMostrado(r.margen_promedio);
   return (
     <>
@@ -274,7 +296,7 @@ function Reporte({ r }: { r: ReporteVentasPeriodo }) {
           </Typography>
         }
       >
-        <Productos r={r} />
+        <Productos r={r} servicio={servicio} />
       </Seccion>
       <Seccion titulo="Información del Período">
         <Informacion r={r} />
@@ -285,7 +307,7 @@ function Reporte({ r }: { r: ReporteVentasPeriodo }) {
 
 export interface PropsReporteVentasPeriodo {
   /** Tests: a service whose answers they control. */
-  servicio?: Pick<ReportesService, 'calcularReporteVentasPeriodo'>;
+  servicio?: ServicioReporte;
 }
 
 interface Filtros {
@@ -301,6 +323,8 @@ export function PantallaReporteVentasPeriodo({ servicio: dado }: PropsReporteVen
   const [reporte, setReporte] = useState<ReporteVentasPeriodo | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [exportando, setExportando] = useState(false);
+  // Each report shown starts its product list afresh.
+  const [numeroCarga, setNumeroCarga] = useState(0);
   const actuales = useRef(filtros);
   const montada = useRef(true);
   const ultimaCarga = useRef(0);
@@ -320,6 +344,7 @@ export function PantallaReporteVentasPeriodo({ servicio: dado }: PropsReporteVen
         const r = await servicio.calcularReporteVentasPeriodo(f.fechaFin, f.fechaInicio, tienda, f.tipoPeriodo);
         if (!vigente()) return;
         setReporte(r);
+        setNumeroCarga(n);
       } catch (e) {
         if (!vigente()) return;
         console.log('[PantallaReporteVentasPeriodo] Error al cargar datos: ' + mensajeDeError(e));
@@ -446,7 +471,7 @@ export function PantallaReporteVentasPeriodo({ servicio: dado }: PropsReporteVen
             {'Error: ' + error}
           </Alert>
         ) : reporte ? (
-          <Reporte key={reporte.periodo_inicio + reporte.periodo_fin} r={reporte} />
+          <Reporte key={numeroCarga} r={reporte} servicio={servicio} />
         ) : (
           <Card>
             <CardContent>

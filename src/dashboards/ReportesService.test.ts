@@ -139,12 +139,30 @@ describe('calcularReporteVentasPeriodo', () => {
     await expect(servicio.calcularReporteVentasPeriodo(null, null, T1, 'mensual')).rejects.toThrow(OTRA_TIENDA_REPORTE);
   });
 
+  it('los productos por páginas con el total de los vendidos; un vendedor, solo los de su tienda', async () => {
+    const r = await servicio.calcularReporteVentasPeriodo(null, null, null, 'mensual');
+    expect([r.total_productos, r.consulta]).toEqual([2, { desde: local(2026, 3, 1), hasta: local(2026, 4, 1), tienda_id: null }]);
+    const primera = await servicio.obtenerProductosReporte(r.consulta, 0, 1);
+    const segunda = await servicio.obtenerProductosReporte(r.consulta, 1, 1);
+    const despues = await servicio.obtenerProductosReporte(r.consulta, 5, 1);
+    expect([primera, segunda, despues].map((p) => [p.total, p.productos.map((x) => x.nombre)])).toEqual([
+      [2, ['Aceite']],
+      [2, ['Arroz']],
+      [2, []],
+    ]);
+    await SesionService.instancia.guardarSesion(VENDEDOR);
+    SesionService.instancia.tiendaActualId = T1;
+    await expect(servicio.obtenerProductosReporte(r.consulta, 0)).rejects.toThrow(SIN_TIENDA_REPORTE);
+    await expect(servicio.obtenerProductosReporte({ ...r.consulta, tienda_id: T2 }, 0)).rejects.toThrow(OTRA_TIENDA_REPORTE);
+    expect((await servicio.obtenerProductosReporte({ ...r.consulta, tienda_id: T1 }, 0)).total).toBe(2);
+  });
+
   it('un período sin ventas da ceros y listas vacías; un error de la base llega a quien llama', async () => {
     const r = await servicio.calcularReporteVentasPeriodo(null, null, null, 'anual');
     expect(r.cantidad_ventas).toBe(8); // the year holds February's and April's sales too
     entorno().reloj.fijar(local(2025, 6, 1));
     const vacio = await servicio.calcularReporteVentasPeriodo(null, null, null, 'mensual');
-    expect(vacio).toMatchObject({ cantidad_ventas: 0, venta_total: 0, costo_total: 0, ganancia_total: 0, margen_promedio: 0, ventas_por_dia: [], ventas_por_metodo: [], productos: [] });
+    expect(vacio).toMatchObject({ cantidad_ventas: 0, venta_total: 0, costo_total: 0, ganancia_total: 0, margen_promedio: 0, ventas_por_dia: [], ventas_por_metodo: [], productos: [], total_productos: 0 });
     const db = await obtenerBaseDatos();
     await db.execute('DROP TABLE pagos_venta');
     await expect(servicio.calcularReporteVentasPeriodo(null, null, null, 'mensual')).rejects.toThrow(/pagos_venta/);

@@ -60,7 +60,11 @@ export interface ReporteVentasPeriodo {
   tasa_usd_cup: number;
   venta_total_usd: number;
   ganancia_total_usd: number;
+  /** The first page of the products, the most profitable first. */
   productos: ProductoReporte[];
+  /** How many products sold in the period; the screen reads the others page by page. */
+  total_productos: number;
+  consulta: ConsultaReporte;
 }
 
 /** A period on local time: from `desde` (inclusive) to `hasta` (exclusive, a local midnight). */
@@ -114,6 +118,35 @@ export function diasDelReporte(r: RangoReporte): Array<[number, number]> {
   return dias;
 }
 
+/** Products drawn with the report, and on each further page. */
+export const PRODUCTOS_POR_PAGINA = 50;
+
+/** What the report was read for: the range and the store (null for every store). */
+export interface ConsultaReporte {
+  desde: number;
+  hasta: number;
+  tienda_id: string | null;
+}
+
+export interface PaginaProductos {
+  productos: ProductoReporte[];
+  /** How many products sold in the period. */
+  total: number;
+  /** The costs of every product of the period (0 on a page past the last one). */
+  costo_cup: number;
+  costo_usd: number;
+}
+
+/** Every store only for an administrator; a seller only the session's store. */
+function exigirTiendaPermitida(tiendaId: string | null): void {
+  const sesion = datosSesion();
+  if (sesion.esAdministrador) return;
+  if (!tiendaId) throw new Error(SIN_TIENDA_REPORTE);
+  if (tiendaId !== sesion.tiendaId) throw new Error(OTRA_TIENDA_REPORTE);
+}
+
+const LINEAS_CON_PRODUCTO = 'FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id JOIN productos p ON p.id = d.producto_id';
+
 // Days are bound in chunks so a range of years stays far below the engine's parameter limit.
 const DIAS_POR_CONSULTA = 400;
 
@@ -130,11 +163,7 @@ export class ReportesService {
     tiendaId: string | null,
     tipoPeriodo: string,
   ): Promise<ReporteVentasPeriodo> {
-    const sesion = datosSesion();
-    if (!sesion.esAdministrador) {
-      if (!tiendaId) throw new Error(SIN_TIENDA_REPORTE);
-      if (tiendaId !== sesion.tiendaId) throw new Error(OTRA_TIENDA_REPORTE);
-    }
+    exigirTiendaPermitida(tiendaId);
     const rango = rangoReporte(tipoPeriodo, fechaInicio, fechaFin, ahora());
     const db = await obtenerBaseDatos();
 
@@ -172,17 +201,10 @@ export class ReportesService {
 
     const tasa = await this.tasas.obtenerTasaActual();
 
-    // Lines whose product row no longer exists drop out, as in every figure of costs.
-    const productos = await db.rawQuery(
-      `SELECT p.nombre, SUM(d.cantidad) AS cantidad, SUM(d.subtotal) AS venta_cup,
-              SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) AS costo_cup,
-              SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)) AS costo_usd
-         FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id JOIN productos p ON p.id = d.producto_id
-        WHERE ${filtro}
-        GROUP BY d.producto_id
-        ORDER BY SUM(d.subtotal) - SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) DESC, p.nombre, d.producto_id`,
-      args,
-    );
+    // Lines whose product row no longer exists drop out, as in every figure of costs; the cost
+    // totals come with the first page of products, from the same pass over the lines.
+    const consulta: ConsultaReporte = { desde: rango.desde, hasta: rango.hasta, tienda_id: tiendaId || null };
+    const pagina = await this.leerProductos(consulta, 0, PRODUCTOS_POR_PAGINA);
 
     let cantidad = 0;
     let ventaCent = 0;
@@ -190,22 +212,9 @@ export class ReportesService {
       cantidad += d.cantidad;
       ventaCent += Math.round(d.total * 100);
     }
-    let costoCup = 0;
-    let costoUsd = 0;
-    const lista: ProductoReporte[] = productos.map((f) => {
-      const p: ProductoReporte = {
-        nombre: f.nombre === null || f.nombre === undefined ? null : String(f.nombre),
-        cantidad: numeroO0(f.cantidad),
-        venta_cup: redondear2(numeroO0(f.venta_cup)),
-        costo_cup: numeroO0(f.costo_cup),
-        costo_usd: numeroO0(f.costo_usd),
-      };
-      costoCup += p.costo_cup;
-      costoUsd += p.costo_usd;
-      return p;
-    });
+    const costoUsd = pagina.costo_usd;
     const ventaTotal = ventaCent / 100;
-    const costoTotal = redondear2(costoCup);
+    const costoTotal = redondear2(pagina.costo_cup);
     const ventaUsd = tasa > 0 ? ventaTotal / tasa : 0;
     return {
       cantidad_ventas: cantidad,
@@ -222,7 +231,65 @@ export class ReportesService {
       tasa_usd_cup: tasa,
       venta_total_usd: ventaUsd,
       ganancia_total_usd: tasa > 0 ? ventaUsd - costoUsd : 0,
-      productos: lista,
+      productos: pagina.productos,
+      total_productos: pagina.total,
+      consulta,
+    };
+  }
+
+  /**
+   * A page of the report's products, the most profitable first, and how many products sold in
+   * all: the first page comes with the report, the rest when the screen asks for them.
+   */
+  async obtenerProductosReporte(consulta: ConsultaReporte, offset: number, limite = PRODUCTOS_POR_PAGINA): Promise<PaginaProductos> {
+    exigirTiendaPermitida(consulta.tienda_id);
+    return this.leerProductos(consulta, offset, limite);
+  }
+
+  private async leerProductos(c: ConsultaReporte, offset: number, limite: number): Promise<PaginaProductos> {
+    if (!Number.isInteger(offset) || offset < 0 || !Number.isInteger(limite) || limite <= 0) throw new Error('Página de productos no válida');
+    const db = await obtenerBaseDatos();
+    const args: ValorEntrada[] = [c.desde, c.hasta];
+    if (c.tienda_id) args.push(c.tienda_id);
+    // Grouped in the engine; the count and the cost totals run over every group before the page
+    // is cut, and only the page's products have their names read.
+    const filas = await db.rawQuery(
+      `SELECT x.*, p.nombre FROM (
+         SELECT d.producto_id, SUM(d.cantidad) AS cantidad, SUM(d.subtotal) AS venta_cup,
+                SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) AS costo_cup,
+                SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)) AS costo_usd,
+                COUNT(*) OVER () AS total,
+                SUM(SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0))) OVER () AS total_cup,
+                SUM(SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0))) OVER () AS total_usd
+           ${LINEAS_CON_PRODUCTO}
+          WHERE v.fecha >= ? AND v.fecha < ? AND ${VENTA_NO_CANCELADA}${c.tienda_id ? ' AND v.tienda_id = ?' : ''}
+          GROUP BY d.producto_id
+          ORDER BY SUM(d.subtotal) - SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) DESC, d.producto_id
+          LIMIT ? OFFSET ?
+       ) x JOIN productos p ON p.id = x.producto_id
+       ORDER BY x.venta_cup - x.costo_cup DESC, x.producto_id`,
+      [...args, limite, offset],
+    );
+    let total = numeroO0(filas[0]?.total);
+    if (filas.length === 0 && offset > 0) {
+      const [n] = await db.rawQuery(
+        `SELECT COUNT(DISTINCT d.producto_id) AS n ${LINEAS_CON_PRODUCTO}
+          WHERE v.fecha >= ? AND v.fecha < ? AND ${VENTA_NO_CANCELADA}${c.tienda_id ? ' AND v.tienda_id = ?' : ''}`,
+        args,
+      );
+      total = numeroO0(n?.n);
+    }
+    return {
+      total,
+      costo_cup: numeroO0(filas[0]?.total_cup),
+      costo_usd: numeroO0(filas[0]?.total_usd),
+      productos: filas.map((f) => ({
+        nombre: f.nombre === null || f.nombre === undefined ? null : String(f.nombre),
+        cantidad: numeroO0(f.cantidad),
+        venta_cup: redondear2(numeroO0(f.venta_cup)),
+        costo_cup: numeroO0(f.costo_cup),
+        costo_usd: numeroO0(f.costo_usd),
+      })),
     };
   }
 }

@@ -86,30 +86,30 @@ async function consultar<T>(contexto: string, leer: () => Promise<T>): Promise<T
 /** The totals of the window, both ends included (epoch ms). */
 export async function calcularRentabilidadPeriodo(db: Lector, inicio: number, fin: number): Promise<TotalesPeriodo> {
   exigirAdministrador();
-  const [ventas] = await consultar('Error consultando ventas en rentabilidad: ', () =>
+  // One pass over the window's lines gives both the totals (over every product, before the
+  // cut) and the top three; only those three have their names read.
+  const top = await consultar('Error consultando ventas en rentabilidad: ', () =>
     db.rawQuery(
-      `SELECT COALESCE(SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)), 0) AS costo_total_usd,
-              COALESCE(SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)), 0) AS costo_total_cup,
-              COALESCE(SUM(d.subtotal), 0) AS venta_total_cup
-       ${LINEAS_DEL_PERIODO}`,
+      `SELECT x.*, p.nombre FROM (
+         SELECT d.producto_id, SUM(d.cantidad) AS cantidad, SUM(d.subtotal) AS venta_cup,
+                SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) AS costo_cup,
+                SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)) AS costo_usd,
+                SUM(SUM(d.subtotal)) OVER () AS venta_total_cup,
+                SUM(SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0))) OVER () AS costo_total_cup,
+                SUM(SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0))) OVER () AS costo_total_usd
+         ${LINEAS_DEL_PERIODO}
+         GROUP BY d.producto_id
+         ORDER BY SUM(d.subtotal) - SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) DESC, d.producto_id
+         LIMIT 3
+       ) x JOIN productos p ON p.id = x.producto_id
+       ORDER BY x.venta_cup - x.costo_cup DESC, x.producto_id`,
       [inicio, fin],
     ),
   );
   const [gastos] = await consultar('Error consultando gastos en rentabilidad: ', () =>
     db.rawQuery('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE fecha >= ? AND fecha <= ? AND (activo = 1 OR activo IS NULL)', [inicio, fin]),
   );
-  const top = await consultar('Error consultando top productos en rentabilidad: ', () =>
-    db.rawQuery(
-      `SELECT p.nombre, SUM(d.cantidad) AS cantidad, SUM(d.subtotal) AS venta_cup,
-              SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) AS costo_cup,
-              SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)) AS costo_usd
-       ${LINEAS_DEL_PERIODO}
-       GROUP BY d.producto_id
-       ORDER BY SUM(d.subtotal) - SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) DESC, p.nombre, d.producto_id
-       LIMIT 3`,
-      [inicio, fin],
-    ),
-  );
+  const ventas = top[0];
   return {
     costo_total_usd: numeroO0(ventas?.costo_total_usd),
     costo_total_cup: numeroO0(ventas?.costo_total_cup),
