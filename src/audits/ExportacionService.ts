@@ -8,10 +8,10 @@ import { numeroO0 } from '../common/numeros';
 import { BackupService } from '../data_store/backups/BackupService';
 import { ahora, plataforma } from '../platform/plataforma';
 import { exportarIPVExcel, exportarIPVJson, nombreArchivoIPV, obtenerDatosIPV, type DatosIPV } from './exportacionIpv';
+import { escribirLibroTexto } from '../platform/xlsx';
 
-export { TIPO_XLSX } from '../shifts_cash/exportarCierreExcel';
+export { TIPO_XLSX, ERROR_CODIFICAR_EXCEL } from '../platform/xlsx';
 
-export const ERROR_CODIFICAR_EXCEL = 'Error al codificar el archivo Excel';
 export const HOJA_VENTAS_PERIODO = 'Ventas por Período';
 
 /** The keys of the sales report that the workbook writes; any may be missing. */
@@ -75,12 +75,6 @@ export function filasReporteVentasPeriodo(d: DatosLibroVentasPeriodo, generado: 
   return filas;
 }
 
-async function cargarExcelJs() {
-  const m = await import('exceljs');
-  // The package is CommonJS: its namespace sits on default when bundled.
-  return ((m as unknown as { default?: typeof m }).default ?? m) as typeof m;
-}
-
 export class ExportacionService {
   private static unica: ExportacionService | null = null;
   static get instancia(): ExportacionService {
@@ -93,25 +87,10 @@ export class ExportacionService {
    * sheet. Returns the file's full path. File-system errors reach the caller.
    */
   async exportarReporteVentasPeriodo(reporte: DatosLibroVentasPeriodo): Promise<string> {
-    const ExcelJS = await cargarExcelJs();
-    const libro = new ExcelJS.Workbook();
-    libro.addWorksheet('Sheet1');
-    const hoja = libro.addWorksheet(HOJA_VENTAS_PERIODO);
-    for (const fila of filasReporteVentasPeriodo(reporte, ahora())) {
-      const r = hoja.addRow(fila);
-      // Text format too, so a spreadsheet never reads "125.00" back as a number.
-      r.eachCell({ includeEmpty: true }, (c) => {
-        c.numFmt = '@';
-      });
-    }
-    let bytes: Uint8Array;
-    try {
-      const buffer = await libro.xlsx.writeBuffer();
-      if (!buffer || buffer.byteLength === 0) throw new Error(ERROR_CODIFICAR_EXCEL);
-      bytes = new Uint8Array(buffer as ArrayBuffer);
-    } catch {
-      throw new Error(ERROR_CODIFICAR_EXCEL);
-    }
+    const bytes = await escribirLibroTexto([
+      { nombre: 'Sheet1', filas: [] },
+      { nombre: HOJA_VENTAS_PERIODO, filas: filasReporteVentasPeriodo(reporte, ahora()) },
+    ]);
     const ruta = (await plataforma.archivos.directorioDocumentos()) + '/ventas_por_periodo_' + ahora() + '.xlsx';
     await plataforma.archivos.escribir(ruta, bytes);
     return ruta;

@@ -11,11 +11,11 @@ import { datosSesion } from '../data_store/rolSesion';
 import { decodificarSnapshot, type ElementoSnapshot } from '../shifts_cash/TurnosService';
 import type { Ejecutor, ValorSql } from '../platform/db/BaseDatos';
 import { ahora, plataforma } from '../platform/plataforma';
+import { escribirLibroTexto } from '../platform/xlsx';
 
-export { TIPO_XLSX } from '../shifts_cash/exportarCierreExcel';
+export { TIPO_XLSX, ERROR_CODIFICAR_EXCEL } from '../platform/xlsx';
 export const TIPO_JSON = 'application/json';
 export const TURNO_NO_ENCONTRADO = 'Turno no encontrado';
-export const ERROR_CODIFICAR_EXCEL = 'Error al codificar el archivo Excel';
 export const SOLO_TURNOS_PROPIOS = 'Solo puede consultar sus propios turnos';
 export const HOJAS_IPV = ['Resumen', 'IPV', 'Ventas del Turno'] as const;
 
@@ -256,34 +256,9 @@ export function hojasIPV(d: DatosIPV, generado: number): HojaLibro[] {
   ];
 }
 
-async function cargarExcelJs() {
-  const m = await import('exceljs');
-  // The package is CommonJS: its namespace sits on default when bundled.
-  return ((m as unknown as { default?: typeof m }).default ?? m) as typeof m;
-}
-
 /** Encodes the sheets, in order and with no other sheet, every cell a text cell. */
-export async function escribirLibro(hojas: HojaLibro[]): Promise<Uint8Array> {
-  const ExcelJS = await cargarExcelJs();
-  const libro = new ExcelJS.Workbook();
-  for (const h of hojas) {
-    const hoja = libro.addWorksheet(h.nombre);
-    for (const fila of h.filas) {
-      const r = hoja.addRow([...fila]);
-      // Text format too, so a spreadsheet never reads "125.00" back as a number.
-      r.eachCell({ includeEmpty: true }, (c) => {
-        c.numFmt = '@';
-      });
-    }
-  }
-  let buffer: ArrayBuffer | undefined;
-  try {
-    buffer = (await libro.xlsx.writeBuffer()) as ArrayBuffer;
-  } catch {
-    buffer = undefined;
-  }
-  if (!buffer || buffer.byteLength === 0) throw new Error(ERROR_CODIFICAR_EXCEL);
-  return new Uint8Array(buffer);
+export function escribirLibro(hojas: HojaLibro[]): Promise<Uint8Array> {
+  return escribirLibroTexto(hojas);
 }
 
 /** Local ISO-8601 time with milliseconds and no zone: 2025-03-10T08:05:00.000. */

@@ -12,9 +12,10 @@ import { ahora, plataforma } from '../platform/plataforma';
 import { CajaService, type EfectivoEnCaja } from './CajaService';
 import type { ResumenCierre } from './resumenCierre';
 import { CIERRE_PARCIAL, type TotalesVentasTurno } from './TurnosService';
+import { TIPO_XLSX, escribirLibroTexto } from '../platform/xlsx';
 
 export const HOJA_CIERRE = 'Cierre de Turno';
-export const TIPO_XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export { TIPO_XLSX };
 
 /** One row of the sheet: a label, and an amount where the row has one. */
 export type FilaLibro = [string] | [string, string];
@@ -69,27 +70,9 @@ export function filasCierreExcel(d: DatosLibroCierre): FilaLibro[] {
   return filas;
 }
 
-async function cargarExcelJs() {
-  const m = await import('exceljs');
-  // The package is CommonJS: its namespace sits on default when bundled.
-  return ((m as unknown as { default?: typeof m }).default ?? m) as typeof m;
-}
-
 /** Encodes the rows as an XLSX workbook with the one sheet, every cell a text cell. */
-export async function escribirLibroCierre(filas: FilaLibro[]): Promise<Uint8Array> {
-  const ExcelJS = await cargarExcelJs();
-  const libro = new ExcelJS.Workbook();
-  const hoja = libro.addWorksheet(HOJA_CIERRE);
-  for (const fila of filas) {
-    const r = hoja.addRow([...fila]);
-    // Text format too, so a spreadsheet never reads "125.00" back as a number.
-    r.eachCell({ includeEmpty: true }, (c) => {
-      c.numFmt = '@';
-    });
-  }
-  const buffer = await libro.xlsx.writeBuffer();
-  if (!buffer || buffer.byteLength === 0) throw new Error('Error al codificar Excel');
-  return new Uint8Array(buffer as ArrayBuffer);
+export function escribirLibroCierre(filas: FilaLibro[]): Promise<Uint8Array> {
+  return escribirLibroTexto([{ nombre: HOJA_CIERRE, filas }], 'Error al codificar Excel');
 }
 
 /** The figures of the closing type's range from the summary: "parcial", or the total range. */
