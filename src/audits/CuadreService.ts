@@ -25,6 +25,7 @@ import {
   SQL_PRODUCTOS_CUADRE,
   type MovimientosProducto,
 } from './cifrasCuadre';
+import { leerOperacionesProducto, type OperacionesProducto } from './operacionesProducto';
 
 /** Two reconciliation figures are equal when they differ by less than this. */
 export const TOLERANCIA_CUADRE = 0.009;
@@ -262,6 +263,12 @@ export class CuadreService {
       };
     }
     return filas;
+  }
+
+  /** One product's cancelled sale lines, write-offs and return lines, newest first, with their totals. */
+  async obtenerOperacionesProducto(productoId: string): Promise<OperacionesProducto> {
+    exigirAdministrador();
+    return leerOperacionesProducto(await obtenerBaseDatos(), productoId);
   }
 
   /** The stock reconciliation's summary over `calcularCuadreProductos`. */
