@@ -38,6 +38,7 @@ import {
   textoChipVencimiento,
   type FilaVencimiento,
 } from './vencimientos';
+import { useFilasPorBloques } from '../common/ui/filasPorBloques';
 
 const ROJO = '#d32f2f';
 const NARANJA = '#ef6c00';
@@ -79,24 +80,7 @@ const FilaVencimientoVista = memo(function FilaVencimientoVista({ f, hoy, color 
 
 /** A long list drawn a block at a time as it is scrolled, so thousands of rows open at once. */
 function ListaVencimientos({ filas, hoy, color, etiqueta }: { filas: FilaVencimiento[]; hoy: Date; color: string; etiqueta: string }) {
-  const [visibles, setVisibles] = useState(BLOQUE_FILAS);
-  const marca = useRef<HTMLDivElement>(null);
-  useEffect(() => setVisibles(BLOQUE_FILAS), [filas]);
-  // Without the observer nothing would ever add rows: draw them all.
-  const limite = typeof IntersectionObserver === 'undefined' ? filas.length : visibles;
-  const hayMas = limite < filas.length;
-  useEffect(() => {
-    const el = marca.current;
-    if (!el || !hayMas || typeof IntersectionObserver === 'undefined') return;
-    const obs = new IntersectionObserver(
-      (e) => {
-        if (e.some((x) => x.isIntersecting)) setVisibles((v) => v + BLOQUE_FILAS);
-      },
-      { rootMargin: '600px' },
-    );
-    obs.observe(el);
-    return () => obs.disconnect();
-  }, [hayMas, visibles]);
+  const { limite, hayMas, marca } = useFilasPorBloques(filas.length, BLOQUE_FILAS, filas);
   return (
     <>
       <List aria-label={etiqueta} disablePadding>

@@ -65,6 +65,7 @@ import {
   type FiltroAuditoria,
 } from './auditoriaMargenes';
 import type { EstadisticasMargenes, FilaMargenProducto } from '../data_store/AuditoriaService';
+import { useFilasPorBloques } from '../common/ui/filasPorBloques';
 
 const TITULO = 'Auditoría de Márgenes';
 const MORADO = purple[700];
@@ -236,21 +237,7 @@ function FilaProductoMargen({ f, seleccionada, alMarcar }: { f: FilaMargenProduc
 
 /** A long list drawn in blocks as it scrolls near its end. */
 function ListaMargenes({ filas, seleccionadas, alMarcar }: { filas: FilaMargenProducto[]; seleccionadas: ReadonlySet<string>; alMarcar: (f: FilaMargenProducto, marcar: boolean) => void }) {
-  const [visibles, setVisibles] = useState(BLOQUE_FILAS);
-  const marca = useRef<HTMLDivElement>(null);
-  useEffect(() => setVisibles(BLOQUE_FILAS), [filas]);
-  // Without the observer nothing would ever add rows: draw them all.
-  const limite = typeof IntersectionObserver === 'undefined' ? filas.length : visibles;
-  const hayMas = limite < filas.length;
-  useEffect(() => {
-    const el = marca.current;
-    if (!el || !hayMas || typeof IntersectionObserver === 'undefined') return;
-    const obs = new IntersectionObserver((e) => {
-      if (e.some((x) => x.isIntersecting)) setVisibles((v) => v + BLOQUE_FILAS);
-    }, { rootMargin: '600px' });
-    obs.observe(el);
-    return () => obs.disconnect();
-  }, [hayMas, visibles]);
+  const { limite, hayMas, marca } = useFilasPorBloques(filas.length, BLOQUE_FILAS, filas);
   return (
     <Box role="list" aria-label="Productos auditados">
       {filas.slice(0, limite).map((f) => (

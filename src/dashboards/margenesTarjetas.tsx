@@ -1,6 +1,6 @@
 // The cards of the margins dashboard: figure cards, realised margins, profitability windows,
 // accounting states and write-offs. They draw what the load gave; nothing here reads the database.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Box, Card, CardActionArea, CardContent, Divider, Stack, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
@@ -16,6 +16,7 @@ import { COLOR_ESTADO_CONTABLE } from './estadosContables';
 import type { MargenRealizadoProducto } from './margenesRealizados';
 import { formatoMontoRentabilidad } from './margenesPeriodo';
 import type { ResumenRentabilidad } from './rentabilidadPeriodo';
+import { useFilasPorBloques } from '../common/ui/filasPorBloques';
 
 export const COLORES = {
   azul: '#1565c0',
@@ -259,20 +260,7 @@ const BLOQUE = 40;
 
 /** A long list drawn as it scrolls into view. */
 export function ListaPorBloques<T>({ filas, clave, dibujar, etiqueta }: { filas: readonly T[]; clave: (t: T, i: number) => string; dibujar: (t: T) => ReactNode; etiqueta: string }) {
-  const [visibles, setVisibles] = useState(BLOQUE);
-  const marca = useRef<HTMLDivElement>(null);
-  useEffect(() => setVisibles(BLOQUE), [filas]);
-  const limite = typeof IntersectionObserver === 'undefined' ? filas.length : visibles;
-  const hayMas = limite < filas.length;
-  useEffect(() => {
-    const el = marca.current;
-    if (!el || !hayMas || typeof IntersectionObserver === 'undefined') return;
-    const obs = new IntersectionObserver((e) => {
-      if (e.some((x) => x.isIntersecting)) setVisibles((v) => v + BLOQUE);
-    }, { rootMargin: '600px' });
-    obs.observe(el);
-    return () => obs.disconnect();
-  }, [hayMas, visibles]);
+  const { limite, hayMas, marca } = useFilasPorBloques(filas.length, BLOQUE, filas);
   return (
     <Box role="list" aria-label={etiqueta}>
       {filas.slice(0, limite).map((f, i) => (

@@ -12,6 +12,7 @@ import { mensajeDeError } from '../common/errores';
 import { dosDecimales } from '../common/dinero';
 import { numeroO0 } from '../common/numeros';
 import { formatearFechaHora } from '../common/fechas';
+import { useFilasPorBloques } from '../common/ui/filasPorBloques';
 
 const TITULO = 'Registro de Gastos y Pérdidas';
 const ROJO = '#d32f2f';
@@ -44,20 +45,7 @@ function FilaRegistro({ g }: { g: GastoRegistro }) {
 }
 
 function ListaRegistro({ filas }: { filas: GastoRegistro[] }) {
-  const [visibles, setVisibles] = useState(BLOQUE_FILAS);
-  const marca = useRef<HTMLDivElement>(null);
-  // Without the observer nothing would ever add rows: draw them all.
-  const limite = typeof IntersectionObserver === 'undefined' ? filas.length : visibles;
-  const hayMas = limite < filas.length;
-  useEffect(() => {
-    const el = marca.current;
-    if (!el || !hayMas || typeof IntersectionObserver === 'undefined') return;
-    const obs = new IntersectionObserver((e) => {
-      if (e.some((x) => x.isIntersecting)) setVisibles((v) => v + BLOQUE_FILAS);
-    }, { rootMargin: '600px' });
-    obs.observe(el);
-    return () => obs.disconnect();
-  }, [hayMas, visibles]);
+  const { limite, hayMas, marca } = useFilasPorBloques(filas.length, BLOQUE_FILAS, filas);
   return (
     <>
       <List aria-label="Gastos registrados" disablePadding>
