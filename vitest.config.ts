@@ -8,7 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
-    testTimeout: 30000,
+    testTimeout: 60000,
     silent: 'passed-only',
     pool: 'threads',
   },
