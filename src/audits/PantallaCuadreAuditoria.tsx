@@ -21,8 +21,6 @@ import {
 import { alpha } from '@mui/material/styles';
 import { amber, blue, deepOrange, green, grey, indigo, orange, red, teal } from '@mui/material/colors';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
-import ClearIcon from '@mui/icons-material/Clear';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckIcon from '@mui/icons-material/Check';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -50,6 +48,7 @@ import {
 } from './CuadreService';
 import { filasCuadreMostradas, formatearCantidadReporte, formatearMonedaCuadre, textoDiferenciaCuadre, type FiltroCuadre } from './cuadreAuditoria';
 import { PanelOperacionesSospechosas } from './PanelOperacionesSospechosas';
+import { CampoBusqueda } from '../common/ui/CampoBusqueda';
 
 const TITULO = 'Cuadre y Auditoría';
 
@@ -375,30 +374,7 @@ function VistaCuadre() {
           </Typography>
         )}
         <TarjetaResumen inv={cifras?.inventario ?? null} />
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Buscar producto..."
-          value={busqueda}
-          onChange={(e) => setBusqueda(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar producto', enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment: busqueda !== '' && (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label="Limpiar búsqueda" onClick={() => setBusqueda('')}>
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <CampoBusqueda etiqueta="Buscar producto" placeholder="Buscar producto..." valor={busqueda} alCambiar={setBusqueda} />
         <Box role="group" aria-label="Filtro" sx={{ display: 'flex', gap: 1, my: 1.5 }}>
           <ChipFiltro etiqueta="Todos" activo={filtro === 'todos'} color={indigo[500]} alElegir={() => setFiltro('todos')} />
           <ChipFiltro etiqueta="Solo descuadres" activo={filtro === 'descuadre'} color={red[600]} alElegir={() => setFiltro('descuadre')} />

@@ -10,7 +10,6 @@ import {
   Button,
   CircularProgress,
   IconButton,
-  InputAdornment,
   MenuItem,
   TextField,
   Toolbar,
@@ -20,8 +19,6 @@ import {
 import { alpha } from '@mui/material/styles';
 import { blue, blueGrey, deepPurple, green, indigo, orange, red, teal } from '@mui/material/colors';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
-import ClearIcon from '@mui/icons-material/Clear';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import CancelIcon from '@mui/icons-material/Cancel';
@@ -43,6 +40,7 @@ import { numeroDeBd } from '../common/numeros';
 import { useTirarParaRecargar } from '../shifts_cash/tirarParaRecargar';
 import { accionesFueraDeTabla, filtrosDePantalla, formatearDatosAuditoria, HistorialAuditoriaService } from './HistorialAuditoriaService';
 import { elegirDia } from '../catalog/elegirDia';
+import { CampoBusqueda } from '../common/ui/CampoBusqueda';
 
 interface EventoAuditoria {
   etiqueta: string;
@@ -224,38 +222,17 @@ export function PantallaHistorialAuditoria() {
       </Toolbar>
 
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1, borderBottom: 1, borderColor: 'divider' }}>
-        <TextField
-          size="small"
+        <CampoBusqueda
+          etiqueta="Buscar"
           placeholder="Buscar por evento, usuario o detalle..."
-          value={busqueda}
-          onChange={(ev) => setBusqueda(ev.target.value)}
-          onKeyDown={(ev) => {
+          valor={busqueda}
+          alCambiar={setBusqueda}
+          alTeclear={(ev) => {
             if (ev.key === 'Enter') void cargarRegistrosAuditoria();
           }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar', enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment:
-                busqueda !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton
-                      size="small"
-                      aria-label="Limpiar búsqueda"
-                      onClick={() => {
-                        setBusqueda('');
-                        void cargarRegistrosAuditoria({ busqueda: '' });
-                      }}
-                    >
-                      <ClearIcon fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
+          alLimpiar={() => {
+            setBusqueda('');
+            void cargarRegistrosAuditoria({ busqueda: '' });
           }}
         />
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 1 }}>

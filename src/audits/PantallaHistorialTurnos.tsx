@@ -12,12 +12,10 @@ import {
   CircularProgress,
   Divider,
   IconButton,
-  InputAdornment,
   ListItemIcon,
   ListItemText,
   Menu,
   MenuItem,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -28,8 +26,6 @@ import DateRangeIcon from '@mui/icons-material/DateRange';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import CheckIcon from '@mui/icons-material/Check';
-import SearchIcon from '@mui/icons-material/Search';
-import ClearIcon from '@mui/icons-material/Clear';
 import CancelIcon from '@mui/icons-material/Cancel';
 import WorkHistoryIcon from '@mui/icons-material/WorkHistory';
 import LockClockIcon from '@mui/icons-material/LockClock';
@@ -64,6 +60,7 @@ import {
   usuariosDeTurnos,
   type FiltrosTurnos,
 } from './historialTurnos';
+import { CampoBusqueda } from '../common/ui/CampoBusqueda';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 
@@ -245,41 +242,13 @@ export function PantallaHistorialTurnos() {
           <Cifra valor={turnos.length} etiqueta="Total" />
         </Box>
         <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1, borderBottom: 1, borderColor: 'divider' }}>
-          <TextField
-            size="small"
+          <CampoBusqueda
+            etiqueta="Buscar"
             placeholder={soloPropios ? 'Buscar en mis turnos...' : 'Buscar turno por usuario...'}
-            value={campoBusqueda}
-            onChange={(ev) => {
-              setCampoBusqueda(ev.target.value);
-              const t = ev.target.value.trim();
-              setFiltros((f) => ({ ...f, busqueda: t }));
-            }}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Buscar', enterKeyHint: 'search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon fontSize="small" />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  filtros.busqueda !== '' ? (
-                    <InputAdornment position="end">
-                      <Tooltip title="Limpiar búsqueda">
-                        <IconButton
-                          size="small"
-                          aria-label="Limpiar búsqueda"
-                          onClick={() => {
-                            setCampoBusqueda('');
-                            setFiltros((f) => ({ ...f, busqueda: '' }));
-                          }}
-                        >
-                          <ClearIcon fontSize="small" />
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
-                  ) : undefined,
-              },
+            valor={campoBusqueda}
+            alCambiar={(texto) => {
+              setCampoBusqueda(texto);
+              setFiltros((f) => ({ ...f, busqueda: texto.trim() }));
             }}
           />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>

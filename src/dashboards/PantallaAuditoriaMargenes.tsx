@@ -27,8 +27,6 @@ import {
 } from '@mui/material';
 import { blue, green, grey, purple, red } from '@mui/material/colors';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
-import ClearIcon from '@mui/icons-material/Clear';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -66,6 +64,7 @@ import {
 } from './auditoriaMargenes';
 import type { EstadisticasMargenes, FilaMargenProducto } from '../data_store/AuditoriaService';
 import { useFilasPorBloques } from '../common/ui/filasPorBloques';
+import { CampoBusqueda } from '../common/ui/CampoBusqueda';
 
 const TITULO = 'Auditoría de Márgenes';
 const MORADO = purple[700];
@@ -425,30 +424,7 @@ function VistaAuditoria() {
     cuerpo = (
       <>
         {datos?.estadisticas && <TarjetaEstadisticas e={datos.estadisticas} />}
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Buscar producto por nombre..."
-          value={busqueda}
-          onChange={(e) => setBusqueda(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar producto por nombre', enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment: busqueda.trim() !== '' && (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label="Limpiar búsqueda" onClick={() => setBusqueda('')}>
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <CampoBusqueda etiqueta="Buscar producto por nombre" placeholder="Buscar producto por nombre..." valor={busqueda} alCambiar={setBusqueda} />
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', my: 1.5 }} role="group" aria-label="Filtro">
           <ChipFiltro etiqueta="Todos" activo={filtro === 'todos'} color={MORADO} colorTexto={grey[800]} alElegir={() => setFiltro('todos')} />
           <ChipFiltro etiqueta={`Con Pérdida (${perdidas})`} activo={filtro === 'perdidas'} color={red[700]} colorTexto={red[700]} alElegir={() => setFiltro('perdidas')} />

@@ -11,11 +11,9 @@ import {
   ButtonBase,
   Chip,
   IconButton,
-  InputAdornment,
   Paper,
   Tab,
   Tabs,
-  TextField,
   Typography,
 } from '@mui/material';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -58,6 +56,7 @@ import {
   type EntradaHistorico,
   type GrupoEntradas,
 } from './historicoEntradas';
+import { CampoBusqueda } from '../common/ui/CampoBusqueda';
 
 export interface PropsHistoricoEntradas {
   /** Only this product's entries. */
@@ -263,26 +262,7 @@ function VistaHistoricoEntradas({ productoId, productoNombre }: PropsHistoricoEn
         </Tabs>
       </BarraPantalla>
       <Box sx={{ px: 1.5, pt: 1.5 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="🔍 Buscar por producto, código, proveedor o fecha..."
-          value={busqueda}
-          onChange={(ev) => setBusqueda(ev.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar entradas', enterKeyHint: 'search' },
-            input: {
-              endAdornment:
-                busqueda !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton size="small" aria-label="Limpiar búsqueda" onClick={() => setBusqueda('')}>
-                      <ClearIcon fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+        <CampoBusqueda etiqueta="Buscar entradas" placeholder="🔍 Buscar por producto, código, proveedor o fecha..." valor={busqueda} alCambiar={setBusqueda} />
       </Box>
       {!cargando && filtradas.length > 0 && (
         <Box aria-label="Resumen de entradas" role="group" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, px: 1.5, pt: 1 }}>
