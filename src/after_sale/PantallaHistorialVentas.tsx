@@ -6,7 +6,6 @@ import { memo, useCallback, useEffect, useRef, useState, type UIEvent } from 're
 import {
   AppBar,
   Box,
-  Button,
   Card,
   Chip,
   CircularProgress,
@@ -59,6 +58,7 @@ import {
   type RangoFechas,
 } from './historialVentas';
 import { elegirDia } from '../catalog/elegirDia';
+import { CargandoCuerpo, ErrorCuerpo } from '../common/ui/carga';
 
 const COLORES: Record<ColorInsignia, string> = { rojo: '#d32f2f', naranja: '#ef6c00', verde: '#2e7d32', morado: '#7b1fa2' };
 const NARANJA = '#ffa726';
@@ -387,22 +387,9 @@ export function PantallaHistorialVentas() {
 
   let cuerpo;
   if (cargando) {
-    cuerpo = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
+    cuerpo = <CargandoCuerpo />;
   } else if (error !== null) {
-    cuerpo = (
-      <Box sx={{ p: 3, textAlign: 'center' }}>
-        <Typography color="error" sx={{ mb: 2 }}>
-          {'Error: ' + error}
-        </Typography>
-        <Button variant="outlined" onClick={() => void cargarVentas()}>
-          Reintentar
-        </Button>
-      </Box>
-    );
+    cuerpo = <ErrorCuerpo error={error} alReintentar={() => void cargarVentas()} />;
   } else {
     cuerpo =
       pestanaActiva === 0 ? (

@@ -1,7 +1,7 @@
 // Every credit note, read-only: how many there are and their total, then one card each with its
 // number, date, amount, source invoice (which opens), issuer, customer and motive.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Box, Card, CardContent, Chip, CircularProgress, IconButton, Link, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Card, CardContent, Chip, IconButton, Link, Toolbar, Tooltip, Typography } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
@@ -22,6 +22,7 @@ import { numeroDeBd } from '../common/numeros';
 import { useTirarParaRecargar } from '../shifts_cash/tirarParaRecargar';
 import { leerFacturaOrigen, leerNotasCredito, resumenNotas } from './consultasNotasCredito';
 import { PantallaFacturaOrigen } from './PantallaFacturaOrigen';
+import { CargandoCuerpo } from '../common/ui/carga';
 
 export const MENSAJE_FACTURA_INEXISTENTE = 'La factura de origen ya no existe en la base de datos.';
 
@@ -156,11 +157,7 @@ export function PantallaNotasCredito() {
         </Tooltip>
       </Toolbar>
       <Box sx={{ flex: '1 1 auto', overflowY: 'auto', p: 2 }} {...tirar}>
-        {cargando ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-            <CircularProgress aria-label="Cargando" />
-          </Box>
-        ) : notas.length === 0 ? (
+        {cargando ? <CargandoCuerpo /> : notas.length === 0 ? (
           <Box sx={{ textAlign: 'center', mt: 6, color: 'text.secondary' }}>
             <ReceiptLongIcon sx={{ fontSize: 72, color: 'grey.400' }} />
             <Typography sx={{ mb: 1 }}>No hay notas de crédito emitidas</Typography>

@@ -1,7 +1,7 @@
 // The administrator's list of the people who may log in: add sellers, edit them, and remove
 // them (only deactivated when they have sales). Administrators only.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Avatar, Box, Card, CircularProgress, Fab, Typography } from '@mui/material';
+import { Avatar, Box, Card, Fab, Typography } from '@mui/material';
 import { blue, grey, purple, red, teal } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
@@ -18,6 +18,7 @@ import { AvisoSoloAdministrador, useEsAdministrador } from '../catalog/AvisoSolo
 import { BarraPantalla } from '../catalog/BarraPantalla';
 import { useListaRecargable } from '../common/ui/listaRecargable';
 import { BotonesEditarEliminar } from '../common/ui/BotonesEditarEliminar';
+import { CargandoCuerpo } from '../common/ui/carga';
 
 const TITULO = 'Gestión de Usuarios';
 
@@ -137,11 +138,7 @@ function VistaUsuarios() {
 
   let cuerpo;
   if (cargando) {
-    cuerpo = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
+    cuerpo = <CargandoCuerpo />;
   } else if (error !== null) {
     cuerpo = <Typography color="error" sx={{ textAlign: 'center', mt: 6, px: 2 }}>{'Error: ' + error}</Typography>;
   } else {

@@ -8,7 +8,6 @@ import {
   Avatar,
   Box,
   Button,
-  CircularProgress,
   IconButton,
   MenuItem,
   TextField,
@@ -41,6 +40,7 @@ import { useTirarParaRecargar } from '../shifts_cash/tirarParaRecargar';
 import { accionesFueraDeTabla, filtrosDePantalla, formatearDatosAuditoria, HistorialAuditoriaService } from './HistorialAuditoriaService';
 import { elegirDia } from '../catalog/elegirDia';
 import { CampoBusqueda } from '../common/ui/CampoBusqueda';
+import { CargandoCuerpo } from '../common/ui/carga';
 
 interface EventoAuditoria {
   etiqueta: string;
@@ -290,11 +290,7 @@ export function PantallaHistorialAuditoria() {
       </Box>
 
       <Box sx={{ flex: '1 1 auto', overflowY: 'auto', p: 1.5 }} {...tirar}>
-        {cargando ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-            <CircularProgress aria-label="Cargando" />
-          </Box>
-        ) : registros.length === 0 ? (
+        {cargando ? <CargandoCuerpo /> : registros.length === 0 ? (
           <Box sx={{ textAlign: 'center', mt: 6, color: 'text.secondary' }}>
             <ManageSearchIcon sx={{ fontSize: 72, color: 'grey.400' }} />
             <Typography color="text.secondary">No hay operaciones registradas</Typography>

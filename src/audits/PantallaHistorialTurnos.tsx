@@ -9,7 +9,6 @@ import {
   Card,
   CardActionArea,
   Chip,
-  CircularProgress,
   Divider,
   IconButton,
   ListItemIcon,
@@ -61,6 +60,7 @@ import {
   type FiltrosTurnos,
 } from './historialTurnos';
 import { CampoBusqueda } from '../common/ui/CampoBusqueda';
+import { CargandoCuerpo } from '../common/ui/carga';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 
@@ -213,11 +213,7 @@ export function PantallaHistorialTurnos() {
 
   let cuerpo;
   if (cargando) {
-    cuerpo = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
+    cuerpo = <CargandoCuerpo />;
   } else if (turnos.length === 0 && error !== null) {
     cuerpo = null;
   } else if (turnos.length === 0) {

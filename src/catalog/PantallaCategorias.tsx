@@ -7,7 +7,6 @@ import {
   Button,
   Card,
   Chip,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -26,6 +25,7 @@ import { AvisoSoloAdministrador, useEsAdministrador } from './AvisoSoloAdministr
 import { BarraPantalla } from './BarraPantalla';
 import { useListaRecargable } from '../common/ui/listaRecargable';
 import { BotonesEditarEliminar } from '../common/ui/BotonesEditarEliminar';
+import { CargandoCuerpo } from '../common/ui/carga';
 
 const TITULO = 'Gestionar Categorías';
 
@@ -118,11 +118,7 @@ function VistaCategorias() {
 
   let cuerpo;
   if (cargando) {
-    cuerpo = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
+    cuerpo = <CargandoCuerpo />;
   } else if (error !== null) {
     cuerpo = <Typography color="error" sx={{ textAlign: 'center', mt: 6, px: 2 }}>{'Error: ' + error}</Typography>;
   } else if (categorias.length === 0) {

@@ -5,7 +5,6 @@ import {
   Avatar,
   Box,
   Button,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -33,6 +32,7 @@ import { AvisoSoloAdministrador, useEsAdministrador } from './AvisoSoloAdministr
 import { BarraPantalla } from './BarraPantalla';
 import { useListaRecargable } from '../common/ui/listaRecargable';
 import { BotonesEditarEliminar } from '../common/ui/BotonesEditarEliminar';
+import { CargandoCuerpo } from '../common/ui/carga';
 
 const TITULO = 'Proveedores';
 
@@ -194,11 +194,7 @@ function VistaProveedores() {
 
   let cuerpo;
   if (cargando) {
-    cuerpo = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
+    cuerpo = <CargandoCuerpo />;
   } else if (error !== null) {
     cuerpo = <Typography color="error" sx={{ textAlign: 'center', mt: 6, px: 2 }}>{'Error: ' + error}</Typography>;
   } else if (filtrados.length === 0) {

@@ -4,7 +4,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import {
   Avatar,
   Box,
-  CircularProgress,
   IconButton,
   List,
   ListItem,
@@ -39,6 +38,7 @@ import {
   type FilaVencimiento,
 } from './vencimientos';
 import { useFilasPorBloques } from '../common/ui/filasPorBloques';
+import { CargandoCuerpo } from '../common/ui/carga';
 
 const ROJO = '#d32f2f';
 const NARANJA = '#ef6c00';
@@ -159,11 +159,7 @@ export function PantallaVencimientos() {
 
   let cuerpo: ReactNode;
   if (cargando) {
-    cuerpo = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
+    cuerpo = <CargandoCuerpo />;
   } else if (pestana === 0) {
     cuerpo =
       vencidos.length === 0 || !hoyVencimientos ? (

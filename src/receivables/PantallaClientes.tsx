@@ -42,6 +42,7 @@ import { mostrarSnack } from '../common/ui/snack';
 import { pantallaDiferida } from '../catalog/pantallaDiferida';
 import { ClientesService, LIMITE_BUSQUEDA_CLIENTES, TAMANO_PAGINA_CLIENTES, type Cliente } from './ClientesService';
 import { MENSAJE_CLIENTE_ACTUALIZADO, MENSAJE_CLIENTE_CREADO, abrirDialogoCliente } from './DialogoCliente';
+import { CargandoCuerpo, ErrorCuerpo } from '../common/ui/carga';
 
 // The customer's account and invoice history, fetched when first opened.
 const PantallaCuentaCliente = pantallaDiferida(async () => (await import('./PantallaCuentaCliente')).PantallaCuentaCliente);
@@ -312,22 +313,9 @@ export function PantallaClientes() {
 
   let cuerpo;
   if (cargando) {
-    cuerpo = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
+    cuerpo = <CargandoCuerpo />;
   } else if (error !== null) {
-    cuerpo = (
-      <Box sx={{ p: 3, textAlign: 'center' }}>
-        <Typography color="error" sx={{ mb: 2 }}>
-          {'Error: ' + error}
-        </Typography>
-        <Button variant="outlined" onClick={() => void cargarClientes()}>
-          Reintentar
-        </Button>
-      </Box>
-    );
+    cuerpo = <ErrorCuerpo error={error} alReintentar={() => void cargarClientes()} />;
   } else if (lista.clientes.length === 0) {
     cuerpo = (
       <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 6 }}>

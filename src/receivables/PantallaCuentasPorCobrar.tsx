@@ -86,6 +86,7 @@ import {
   vistaEstado,
   type FiltrosCuentas,
 } from './cuentasPorCobrar';
+import { CargandoCuerpo } from '../common/ui/carga';
 
 const TITULO = 'Cuentas por Cobrar';
 export const MENSAJE_DEUDA_LIQUIDADA = 'Deuda liquidada correctamente';
@@ -585,11 +586,7 @@ function VistaCuentasPorCobrar() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <BarraPantalla titulo={TITULO} acciones={acciones} />
-      {cargando ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-          <CircularProgress aria-label="Cargando" />
-        </Box>
-      ) : (
+      {cargando ? <CargandoCuerpo /> : (
         <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: 2 }} onScroll={alDesplazar} data-testid="pagina-cuentas" {...tirar}>
           <TextField
             fullWidth

@@ -21,6 +21,7 @@ import { SIN_FILTRO_CIERRES, type FiltroCierres } from './historialCierres';
 import { mostrarCierreRegistrado } from './DialogoCierreRegistrado';
 import { hayMovimientos, registrarCierre } from './cierreTurno';
 import { confirmarInventarioFisico, pedirConteoEfectivo, preguntarDespuesCierreTotal } from './DialogosCerrarTurno';
+import { CargandoCuerpo, ErrorCuerpo } from '../common/ui/carga';
 
 const AZUL = '#1565c0';
 const MORADO = '#4527a0';
@@ -302,17 +303,9 @@ export function PantallaCierreTurno() {
   const r = resumen;
   let cuerpo;
   if (cargando) {
-    cuerpo = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
+    cuerpo = <CargandoCuerpo />;
   } else if (error !== null) {
-    cuerpo = (
-      <Typography color="error" sx={{ textAlign: 'center', mt: 6, px: 2 }}>
-        {'Error: ' + error}
-      </Typography>
-    );
+    cuerpo = <ErrorCuerpo error={error} />;
   } else {
     cuerpo = (
       <Box sx={{ p: 2 }}>

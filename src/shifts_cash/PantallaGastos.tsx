@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   AppBar,
   Box,
-  CircularProgress,
   Fab,
   IconButton,
   InputBase,
@@ -39,6 +38,7 @@ import { TiendasService } from '../data_store/TiendasService';
 import { CajaService, etiquetaMetodoSalida } from './CajaService';
 import { DialogoNuevoGasto } from './DialogoNuevoGasto';
 import { elegirDia } from '../catalog/elegirDia';
+import { CargandoCuerpo, ErrorCuerpo } from '../common/ui/carga';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 const NARANJA = '#ef6c00';
@@ -171,17 +171,9 @@ export function PantallaGastos() {
 
   let cuerpo;
   if (cargando) {
-    cuerpo = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
+    cuerpo = <CargandoCuerpo />;
   } else if (error !== null) {
-    cuerpo = (
-      <Typography color="error" sx={{ textAlign: 'center', mt: 6, px: 2 }}>
-        {'Error: ' + error}
-      </Typography>
-    );
+    cuerpo = <ErrorCuerpo error={error} />;
   } else if (mostrados.length === 0) {
     cuerpo = (
       <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 6, px: 2 }}>

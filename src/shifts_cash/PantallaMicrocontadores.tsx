@@ -9,7 +9,6 @@ import {
   CardActions,
   CardContent,
   Chip,
-  CircularProgress,
   Fab,
   IconButton,
   LinearProgress,
@@ -28,6 +27,7 @@ import { formatearMoneda } from '../common/dinero';
 import { TiendasService } from '../data_store/TiendasService';
 import { MicrocontadoresService, type Microcontador } from './MicrocontadoresService';
 import { DialogoNuevoContador } from './DialogoNuevoContador';
+import { CargandoCuerpo, ErrorCuerpo } from '../common/ui/carga';
 
 const ROJO = '#d32f2f';
 const NARANJA = '#ef6c00';
@@ -144,17 +144,9 @@ export function PantallaMicrocontadores() {
 
   let cuerpo;
   if (cargando) {
-    cuerpo = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
+    cuerpo = <CargandoCuerpo />;
   } else if (error !== null) {
-    cuerpo = (
-      <Typography color="error" sx={{ textAlign: 'center', mt: 6, px: 2 }}>
-        {'Error: ' + error}
-      </Typography>
-    );
+    cuerpo = <ErrorCuerpo error={error} />;
   } else if (contadores.length === 0) {
     cuerpo = (
       <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 6, px: 2, whiteSpace: 'pre-line' }}>

@@ -24,6 +24,7 @@ import { CajaService } from './CajaService';
 import { TurnosService, ESTADO_ABIERTO, type FilaProductoVendido, type FilaVentasCategoria, type Turno, type TotalesVentasTurno } from './TurnosService';
 import { listarVentasVendedor, sumarGastosTienda, type FilaVentaTurno } from './consultasResumenTurno';
 import { useTirarParaRecargar } from './tirarParaRecargar';
+import { ErrorCuerpo } from '../common/ui/carga';
 
 const VERDE = '#2e7d32';
 const AZUL = '#1565c0';
@@ -194,11 +195,7 @@ export function PantallaResumenTurno() {
       </Box>
     );
   } else if (error !== null) {
-    cuerpo = (
-      <Typography color="error" sx={{ textAlign: 'center', mt: 6, px: 2 }}>
-        {'Error: ' + error}
-      </Typography>
-    );
+    cuerpo = <ErrorCuerpo error={error} />;
   } else if (datos === null) {
     cuerpo = null;
   } else {

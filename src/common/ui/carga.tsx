@@ -1,7 +1,7 @@
 // Parts of the interface whose code is fetched the first time they are shown: a spinner while
 // it arrives, and a message instead of a blank page when it cannot be fetched or fails to draw.
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
-import { Box, CircularProgress } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 
 /**
  * A centred spinner; `pantallaCompleta` fills the screen it stands in for, `alto` keeps the room
@@ -68,4 +68,34 @@ export function diferido<P extends object>(cargar: () => Promise<ComponentType<P
     );
   }
   return Diferido;
+}
+
+/** The body of a screen while its first load runs. */
+export function CargandoCuerpo() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
+}
+
+/** The body of a screen whose load failed: why, and a way to try again when there is one. */
+export function ErrorCuerpo({ error, alReintentar, textoReintentar = 'Reintentar' }: { error: string; alReintentar?: () => void; textoReintentar?: string }) {
+  if (!alReintentar) {
+    return (
+      <Typography color="error" sx={{ textAlign: 'center', mt: 6, px: 2 }}>
+        {'Error: ' + error}
+      </Typography>
+    );
+  }
+  return (
+    <Box sx={{ p: 3, textAlign: 'center' }}>
+      <Typography color="error" sx={{ mb: 2 }}>
+        {'Error: ' + error}
+      </Typography>
+      <Button variant="outlined" onClick={alReintentar}>
+        {textoReintentar}
+      </Button>
+    </Box>
+  );
 }
