@@ -5,7 +5,7 @@
 import { imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { copiaEnMemoriaPlena, type MotorDirecto as Motor } from './motorDirecto';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { NotificacionesService } from '../src/app_shell/NotificacionesService';
 import { ahora } from '../src/platform/plataforma';
@@ -21,6 +21,8 @@ import {
   leerColaValidacion,
 } from '../src/stock/colaValidacion';
 
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
 const PRODUCTOS = 20_000;
 const VENTAS = 20_000;
 const ENTRADAS = 300;
@@ -30,8 +32,6 @@ const TASA = 125;
 const REPETICIONES = 15;
 const META = 1.5;
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
 
 export default async function () {
   const db = await obtenerBaseDatos();
@@ -68,8 +68,7 @@ export default async function () {
   await SesionService.instancia.guardarSesion(new Usuario(tienda.adminId, 'admin', 'Administradora', 'admin'));
   SesionService.instancia.tiendaActualId = tienda.tiendaId;
 
-  const sqlite = await cargarSqlite();
-  const bare: Motor = copiaEnMemoria(sqlite, await db.exportar());
+  const bare: Motor = await copiaEnMemoriaPlena();
 
   const [abrir, abrirBase] = await medirAlternando(
     [
@@ -118,20 +117,6 @@ export default async function () {
   for (const st of preparadas.values()) st.finalize();
   preparadas.clear();
   bare.close();
-}
-
-/** A plain in-memory database holding these bytes, its pages in the page cache alone. */
-function copiaEnMemoria(sqlite: Motor, bytes: Uint8Array): Motor {
-  const origen = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(origen.pointer, 'main', ptr, bytes.length, bytes.length, 3);
-  const copia = new sqlite.oo1.DB(':memory:', 'c');
-  const b = sqlite.capi.sqlite3_backup_init(copia.pointer, 'main', origen.pointer, 'main');
-  sqlite.capi.sqlite3_backup_step(b, -1);
-  sqlite.capi.sqlite3_backup_finish(b);
-  origen.close();
-  copia.exec('PRAGMA foreign_keys=OFF');
-  return copia;
 }
 
 // Statements prepared once and reused, as our layer does: the strongest baseline.

@@ -5,8 +5,7 @@
 import { imprimirRazon } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';
-import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { copiaEnMotorDirecto, type MotorDirecto as Motor } from './motorDirecto';
 import { ProductosService } from '../src/catalog/ProductosService';
 import { esProductoListable } from '../src/catalog/Producto';
 import { SQL_PAGINA, TAMANO_PAGINA } from '../src/catalog/consultasCatalogo';
@@ -21,8 +20,6 @@ const CONSULTA = 'ARROZ neg';
 const META_MOTOR = 1.5;
 const META_A_MANO = 2;
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
 
 // Written apart from the service: the same rows and order, the sales count from the same kept
 // table, and the name matched the plain way.
@@ -93,17 +90,12 @@ interface Cifras {
 
 async function medirTamano(productos: number, ventas: number): Promise<Cifras> {
   nuevoDispositivo();
-  const db = await obtenerBaseDatos();
   const t0 = performance.now();
   const tienda = await generarTienda({ productos, ventas, lineasPorVenta: 2, diasHistoria: 365 });
   console.log(`  tienda de ${productos} productos y ${ventas} ventas generada en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   const servicio = new ProductosService();
 
-  const sqlite = await cargarSqlite();
-  const bytes = await db.exportar();
-  const bare: Motor = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const bare: Motor = await copiaEnMotorDirecto();
 
   const t = tienda.tiendaId;
   const posterior = Math.min(300, productos - TAMANO_PAGINA);

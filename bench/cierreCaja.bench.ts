@@ -5,7 +5,7 @@ import { imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { leer, copiaEnMotorDirecto, type MotorDirecto as Motor } from './motorDirecto';
 import type { Ejecutor } from '../src/platform/db/BaseDatos';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { calcularCierreCaja, limitesDia, type CifrasCierreCaja } from '../src/shifts_cash/cierreCaja';
@@ -21,20 +21,6 @@ const DIA = 86_400_000;
 const AHORA = new Date(2026, 5, 15, 20, 0).getTime();
 const APERTURA = new Date(2026, 5, 15, 8, 0).getTime();
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
-
-function leer(bare: Motor, sql: string, bind: unknown[]): Record<string, unknown>[] {
-  const st = bare.prepare(sql);
-  try {
-    const filas: Record<string, unknown>[] = [];
-    if (bind.length) st.bind(bind);
-    while (st.step()) filas.push(st.get({}));
-    return filas;
-  } finally {
-    st.finalize();
-  }
-}
 
 /** Today: sales in CUP, USD and on credit, a few cancelled with their refunds, reservations, outflows and change. */
 async function sembrarDia(tiendaId: string, vendedorId: string, clienteIds: string[], productos: number): Promise<void> {
@@ -213,7 +199,6 @@ function paginaAMano(bare: Motor, t: string) {
 
 export default async function (): Promise<void> {
   const g = await prepararTienda();
-  const db = await obtenerBaseDatos();
   const dia = new Date(AHORA);
   const { inicioDia, finDia } = limitesDia(dia);
   const ventas = new VentasService();
@@ -221,11 +206,7 @@ export default async function (): Promise<void> {
   const c = await calcularCierreCaja(dia);
   const primera = await ventas.obtenerVentasPaginadas(g.tiendaId, 0, false);
   const cuenta = await ventas.contarVentas(false, g.tiendaId);
-  const sqlite = await cargarSqlite();
-  const bytes = await db.exportar();
-  const bare: Motor = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const bare: Motor = await copiaEnMotorDirecto();
 
   const cierreHecho = () => cierreAMano(bare, g.tiendaId, inicioDia, finDia);
   comprobarCierre(c, cierreHecho());

@@ -6,7 +6,7 @@ import { imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { leer, copiaEnMotorDirecto, type MotorDirecto as Motor } from './motorDirecto';
 import type { Ejecutor } from '../src/platform/db/BaseDatos';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { cargarResumenCierre, type ResumenCierre } from '../src/shifts_cash/resumenCierre';
@@ -20,20 +20,6 @@ const AHORA = new Date(2026, 5, 15, 18, 0).getTime();
 const APERTURA = new Date(2026, 5, 15, 8, 0).getTime();
 const CONTEO = new Date(2026, 5, 15, 12, 0).getTime();
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
-
-function leer(bare: Motor, sql: string, bind: unknown[]): Record<string, unknown>[] {
-  const st = bare.prepare(sql);
-  try {
-    const filas: Record<string, unknown>[] = [];
-    if (bind.length) st.bind(bind);
-    while (st.step()) filas.push(st.get({}));
-    return filas;
-  } finally {
-    st.finalize();
-  }
-}
 
 /** The shift of today: sales in CUP and USD, a few cancelled with their refunds, outflows, change, one counted partial closing. */
 async function sembrarTurno(tiendaId: string, vendedorId: string, productos: number): Promise<void> {
@@ -181,14 +167,9 @@ function comprobar(r: ResumenCierre, a: Record<string, unknown>): void {
 
 async function medirTienda(ventasHistoria: number): Promise<number> {
   const g = await prepararTienda(ventasHistoria);
-  const db = await obtenerBaseDatos();
   // The first load adds the indexes the figures need; the bare copy is taken after it, with them.
   const r = (await cargarResumenCierre())!;
-  const sqlite = await cargarSqlite();
-  const bytes = await db.exportar();
-  const bare: Motor = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const bare: Motor = await copiaEnMotorDirecto();
 
   const aMano = () => sumasAMano(bare, g.vendedorId, g.tiendaId, r.inicioParcial, r.inicioTotal, r.ahora);
   comprobar(r, aMano());

@@ -5,7 +5,7 @@ import { imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { leer, copiaEnMotorDirecto, type MotorDirecto as Motor } from './motorDirecto';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { ahora } from '../src/platform/plataforma';
 import type { Ejecutor } from '../src/platform/db/BaseDatos';
@@ -21,19 +21,6 @@ const REPETICIONES = 9;
 const META = 1.5;
 const DIA = 86_400_000;
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
-
-function leer(bare: Motor, sql: string): Record<string, unknown>[] {
-  const st = bare.prepare(sql);
-  try {
-    const filas: Record<string, unknown>[] = [];
-    while (st.step()) filas.push(st.get({}));
-    return filas;
-  } finally {
-    st.finalize();
-  }
-}
 
 const A_MANO = `SELECT p.id AS producto_id, p.nombre AS nombre, COALESCE(i.cantidad_fisica, 0) AS snapshot,
        COALESCE(e.t, 0) AS entradas, COALESCE(v.t, 0) AS ventas, COALESCE(b.t, 0) AS bajas,
@@ -87,7 +74,6 @@ const HOY = new Date(2025, 5, 30, 12).getTime();
 export default async function (): Promise<void> {
   const dispositivo = nuevoDispositivo();
   dispositivo.reloj.fijar(HOY);
-  const db = await obtenerBaseDatos();
   const t0 = performance.now();
   const tienda = await generarTienda({ productos: PRODUCTOS, ventas: VENTAS, lineasPorVenta: 2, clientes: 200, diasHistoria: 365 });
   await movimientos(tienda.productoIds);
@@ -97,11 +83,7 @@ export default async function (): Promise<void> {
   const servicio = new CuadreService();
   const nuestro = await servicio.calcularCuadreInventario();
 
-  const sqlite = await cargarSqlite();
-  const bytes = await db.exportar();
-  const bare: Motor = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const bare: Motor = await copiaEnMotorDirecto();
 
   const aMano = leer(bare, A_MANO);
   if (aMano.length !== nuestro.detalle.length) throw new Error(`productos: ${nuestro.detalle.length} frente a ${aMano.length}`);

@@ -5,7 +5,7 @@
 import { imprimirRazon, medirAlternando } from './medir';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { leer, copiaEnMotorDirecto, type MotorDirecto as Motor } from './motorDirecto';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { CuentasPorCobrarService } from '../src/receivables/CuentasPorCobrarService';
 import { FILTROS_INICIALES, filtrarCuentas } from '../src/receivables/cuentasPorCobrar';
@@ -22,20 +22,6 @@ const META = 2;
 const AHORA = new Date(2026, 5, 15, 20, 0).getTime();
 const DIA = 86_400_000;
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
-
-function leer(bare: Motor, sql: string, bind: unknown[] = []): Record<string, unknown>[] {
-  const st = bare.prepare(sql);
-  try {
-    const filas: Record<string, unknown>[] = [];
-    if (bind.length) st.bind(bind);
-    while (st.step()) filas.push(st.get({}));
-    return filas;
-  } finally {
-    st.finalize();
-  }
-}
 
 const A_MANO = `SELECT c.*, cl.nombre AS cliente_nombre, v.tienda_id AS venta_tienda_id, v.usuario_id AS venta_usuario_id,
        t.nombre AS tienda_nombre, COALESCE(u.nombre_completo, u.usuario) AS usuario_nombre
@@ -86,7 +72,6 @@ async function generar(): Promise<void> {
 
 export default async function (): Promise<void> {
   nuevoDispositivo().reloj.fijar(AHORA);
-  const db = await obtenerBaseDatos();
   const t0 = performance.now();
   await generar();
   console.log(`  ${CLIENTES} clientes y ${ABIERTAS} cuentas abiertas (más ${PAGADAS} pagadas y ${ANULADAS} anuladas) generadas en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
@@ -101,11 +86,7 @@ export default async function (): Promise<void> {
   };
   const nuestra = await cargar();
 
-  const sqlite = await cargarSqlite();
-  const bytes = await db.exportar();
-  const bare: Motor = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const bare: Motor = await copiaEnMotorDirecto();
 
   const aMano = leer(bare, A_MANO);
   if (aMano.length !== ABIERTAS || nuestra.filtradas.length !== ABIERTAS) throw new Error(`cuentas abiertas: ${nuestra.filtradas.length} frente a ${aMano.length}`);

@@ -5,13 +5,15 @@
 import { imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { copiaEnMemoriaPlena, type MotorDirecto as Motor } from './motorDirecto';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { ahora } from '../src/platform/plataforma';
 import { generarId } from '../src/data_store/ids';
 import { VentasService, type LineaVenta } from '../src/point_of_sale/VentasService';
 import { redondear2 } from '../src/common/dinero';
 import { DevolucionesService, type LineaDevolucion, type LineaValidada } from '../src/after_sale/DevolucionesService';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
 
 const PRODUCTOS = 20_000;
 const VENTAS = 60_000;
@@ -21,8 +23,6 @@ const TASA = 125;
 const REPETICIONES = 9;
 const META = 1.5;
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
 
 export default async function () {
   const db = await obtenerBaseDatos();
@@ -78,8 +78,7 @@ export default async function () {
   for (let i = 0; i < 2 * REPETICIONES + 2; i++) paraBase.push(await registrar());
   const lineasBase = new Map<string, Record<string, unknown>[]>();
   for (const v of paraBase) lineasBase.set(v, await db.query('detalles_venta', { where: 'venta_id = ?', whereArgs: [v], orderBy: 'rowid' }));
-  const sqlite = await cargarSqlite();
-  const bare: Motor = copiaEnMemoria(sqlite, await db.exportar());
+  const bare: Motor = await copiaEnMemoriaPlena();
 
   const montoDevuelto = redondear2(items.reduce((s, l) => s + redondear2(l.precio), 0));
   const proporcion = montoDevuelto / total;
@@ -150,20 +149,6 @@ export default async function () {
   for (const st of preparadas.values()) st.finalize();
   preparadas.clear();
   bare.close();
-}
-
-/** A plain in-memory database holding these bytes, its pages in the page cache alone. */
-function copiaEnMemoria(sqlite: Motor, bytes: Uint8Array): Motor {
-  const origen = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(origen.pointer, 'main', ptr, bytes.length, bytes.length, 3);
-  const copia = new sqlite.oo1.DB(':memory:', 'c');
-  const b = sqlite.capi.sqlite3_backup_init(copia.pointer, 'main', origen.pointer, 'main');
-  sqlite.capi.sqlite3_backup_step(b, -1);
-  sqlite.capi.sqlite3_backup_finish(b);
-  origen.close();
-  copia.exec('PRAGMA foreign_keys=OFF');
-  return copia;
 }
 
 // Statements prepared once and reused, as our layer does: the strongest baseline.

@@ -6,7 +6,7 @@ import { imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { leer, copiaEnMotorDirecto, type MotorDirecto as Motor } from './motorDirecto';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { VentasService, TAMANO_PAGINA_VENTAS } from '../src/point_of_sale/VentasService';
 import { cargarPestana, filtroVentas, leerPagina } from '../src/after_sale/historialVentas';
@@ -17,20 +17,6 @@ const REPETICIONES = 9;
 const META = 2;
 const AHORA = new Date(2026, 5, 15, 20, 0).getTime();
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
-
-function leer(bare: Motor, sql: string, bind: unknown[]): Record<string, unknown>[] {
-  const st = bare.prepare(sql);
-  try {
-    const filas: Record<string, unknown>[] = [];
-    if (bind.length) st.bind(bind);
-    while (st.step()) filas.push(st.get({}));
-    return filas;
-  } finally {
-    st.finalize();
-  }
-}
 
 // By hand: the row with its joins and its product names in one statement.
 const FILA = `SELECT v.*, COALESCE(c.nombre, '') cliente_nombre, u.nombre_completo usuario_nombre,
@@ -82,11 +68,7 @@ export default async function (): Promise<void> {
   const abrir = async () => [await cargarPestana(servicio, g.tiendaId, false, sinFiltro), await cargarPestana(servicio, g.tiendaId, true, sinFiltro)];
   const [ventas, reservas] = await abrir();
 
-  const sqlite = await cargarSqlite();
-  const bytes = await db.exportar();
-  const bare: Motor = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const bare: Motor = await copiaEnMotorDirecto();
 
   const hecho = aperturaAMano(bare, g.tiendaId);
   if (hecho.pagina.map((f) => f.id).join() !== ventas.filas.map((f) => f.id).join()) throw new Error('la primera página no coincide');

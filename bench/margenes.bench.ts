@@ -7,7 +7,7 @@ import { imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { leer, copiaEnMotorDirecto, type MotorDirecto as Motor } from './motorDirecto';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { AuditoriaService } from '../src/data_store/AuditoriaService';
 import { cargarDatosMargenes, type FuenteRentabilidad } from '../src/dashboards/margenesDashboard';
@@ -22,20 +22,6 @@ const META = 1.5;
 const AHORA = new Date(2026, 5, 15, 20, 0).getTime();
 const TASA = 125;
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
-
-function leer(bare: Motor, sql: string, bind: unknown[] = []): Record<string, unknown>[] {
-  const st = bare.prepare(sql);
-  try {
-    const filas: Record<string, unknown>[] = [];
-    if (bind.length) st.bind(bind);
-    while (st.step()) filas.push(st.get({}));
-    return filas;
-  } finally {
-    st.finalize();
-  }
-}
 
 /** The same figures by hand, one plain statement per aggregate. */
 function aMano(bare: Motor, desde: number, hasta: number, tienda: string) {
@@ -100,11 +86,7 @@ export default async function (): Promise<void> {
   SesionService.instancia.usuarioActual = new Usuario(g.adminId, 'admin', 'Administradora', 'admin');
   SesionService.instancia.tiendaActualId = g.tiendaId;
 
-  const sqlite = await cargarSqlite();
-  const bytes = await db.exportar();
-  const bare: Motor = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const bare: Motor = await copiaEnMotorDirecto();
 
   const medianas: number[] = [];
   for (const [nombre, clave] of [

@@ -29,3 +29,25 @@ export async function copiaEnMotorDirecto(): Promise<MotorDirecto> {
   sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
   return bare;
 }
+
+/**
+ * A copy of the database as it is now, in a plain in-memory database, for benchmarks that write.
+ * A deserialized file reads and writes its pages through a memory file, which would make the bare
+ * side the slower one; the backup API copies the pages into a database that lives in the page
+ * cache alone, like the app's own.
+ */
+export async function copiaEnMemoriaPlena(): Promise<MotorDirecto> {
+  const db = await obtenerBaseDatos();
+  const sqlite = await cargarSqlite();
+  const bytes = await db.exportar();
+  const origen = new sqlite.oo1.DB(':memory:', 'c');
+  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
+  sqlite.capi.sqlite3_deserialize(origen.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const copia: MotorDirecto = new sqlite.oo1.DB(':memory:', 'c');
+  const b = sqlite.capi.sqlite3_backup_init(copia.pointer, 'main', origen.pointer, 'main');
+  sqlite.capi.sqlite3_backup_step(b, -1);
+  sqlite.capi.sqlite3_backup_finish(b);
+  origen.close();
+  copia.exec('PRAGMA foreign_keys=OFF');
+  return copia;
+}

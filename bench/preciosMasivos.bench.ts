@@ -4,19 +4,19 @@
 import { medirAlternando, imprimirRazon } from './medir';
 import { generarTienda } from './tienda';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { copiaEnMemoriaPlena, type MotorDirecto as Motor } from './motorDirecto';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { AuditoriaService, transaccionCambioMasivo } from '../src/data_store/AuditoriaService';
 import { ahora } from '../src/platform/plataforma';
 import { redondear2 } from '../src/common/dinero';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
 
 const PRODUCTOS = 20_000;
 const ELEGIDOS = 5_000;
 const PORCENTAJE = 1;
 const REPETICIONES = 9;
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
 
 export default async function () {
   const db = await obtenerBaseDatos();
@@ -33,8 +33,7 @@ export default async function () {
   const quitarPrecios = `DELETE FROM precios_por_tienda WHERE producto_id IN (${marcas}) AND tienda_id = ?`;
   await db.rawDelete(quitarPrecios, [...sinPrecio, tienda.tiendaId]);
 
-  const sqlite = await cargarSqlite();
-  const bare: Motor = copiaEnMemoria(sqlite, await db.exportar());
+  const bare: Motor = await copiaEnMemoriaPlena();
 
   const cambio = () => ({ productoIds: ids, porcentaje: PORCENTAJE, tiendaId: tienda.tiendaId, momento: ahora(), estadoAprobacion: 'oficial' as const });
   // Before each run the rows the last run created go again, outside the timing, on both sides.
@@ -73,20 +72,6 @@ export default async function () {
   for (const st of preparadas.values()) st.finalize();
   preparadas.clear();
   bare.close();
-}
-
-/** A plain in-memory database holding these bytes, its pages in the page cache like the app's own. */
-function copiaEnMemoria(sqlite: Motor, bytes: Uint8Array): Motor {
-  const origen = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(origen.pointer, 'main', ptr, bytes.length, bytes.length, 3);
-  const copia = new sqlite.oo1.DB(':memory:', 'c');
-  const b = sqlite.capi.sqlite3_backup_init(copia.pointer, 'main', origen.pointer, 'main');
-  sqlite.capi.sqlite3_backup_step(b, -1);
-  sqlite.capi.sqlite3_backup_finish(b);
-  origen.close();
-  copia.exec('PRAGMA foreign_keys=OFF');
-  return copia;
 }
 
 // Statements prepared once and reused: the strongest baseline.

@@ -6,7 +6,7 @@ import { imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { leer, copiaEnMotorDirecto, type MotorDirecto as Motor } from './motorDirecto';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { ReportesService, rangoReporte } from '../src/dashboards/ReportesService';
 import { inicioVentana, rentabilidadAnual, rentabilidadMensual } from '../src/dashboards/rentabilidadPeriodo';
@@ -17,20 +17,6 @@ const REPETICIONES = 7;
 const META = 1.5;
 const AHORA = new Date(2026, 11, 31, 20, 0).getTime();
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
-
-function leer(bare: Motor, sql: string, bind: unknown[]): Record<string, unknown>[] {
-  const st = bare.prepare(sql);
-  try {
-    const filas: Record<string, unknown>[] = [];
-    if (bind.length) st.bind(bind);
-    while (st.step()) filas.push(st.get({}));
-    return filas;
-  } finally {
-    st.finalize();
-  }
-}
 
 const VENTA = "v.fecha >= ? AND v.fecha <= ? AND (v.estado IS NULL OR v.estado != 'cancelada')";
 
@@ -91,11 +77,7 @@ export default async function (): Promise<void> {
   console.log(`  tienda con 20000 productos y ${VENTAS * LINEAS} líneas de venta de un año generada en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   SesionService.instancia.usuarioActual = new Usuario(g.adminId, 'admin', 'Administradora', 'admin');
 
-  const sqlite = await cargarSqlite();
-  const bytes = await db.exportar();
-  const bare: Motor = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const bare: Motor = await copiaEnMotorDirecto();
 
   const servicio = new ReportesService();
   const medianas: Record<string, number> = {};

@@ -5,7 +5,7 @@ import { imprimirRazon, medir, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
 import { RelojConfiableService } from '../src/data_store/RelojConfiableService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { copiaEnMotorDirecto, type MotorDirecto as Motor } from './motorDirecto';
 import { ahora } from '../src/platform/plataforma';
 import { ProductosService, SQL_VENCIMIENTOS_ANTES_DE } from '../src/catalog/ProductosService';
 import { VENTANA_MAXIMA_DIAS, clasificarVencimientos, finDeVentana } from '../src/catalog/vencimientos';
@@ -15,8 +15,6 @@ const REPETICIONES = 11;
 const META_MOTOR = 1.5;
 const DIA = 86_400_000;
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
 
 function leer(bare: Motor, sql: string, bind: unknown[]): Record<string, unknown>[] {
   const st = bare.prepare(sql);
@@ -44,11 +42,7 @@ export default async function (): Promise<void> {
   );
   console.log(`  tienda de ${PRODUCTOS} productos con vencimiento generada en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-  const sqlite = await cargarSqlite();
-  const bytes = await db.exportar();
-  const bare: Motor = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const bare: Motor = await copiaEnMotorDirecto();
 
   const servicio = new ProductosService();
   const reloj = RelojConfiableService.instancia;

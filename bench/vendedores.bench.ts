@@ -7,7 +7,7 @@ import { imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { leer, copiaEnMotorDirecto, type MotorDirecto as Motor } from './motorDirecto';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { clasificarMetodo, TurnosService } from '../src/shifts_cash/TurnosService';
 import { cargarEstadisticasVendedor } from '../src/dashboards/estadisticasVendedor';
@@ -21,20 +21,6 @@ const REPETICIONES = 9;
 const META = 1.5;
 const AHORA = new Date(2026, 5, 15, 20, 0).getTime();
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
-
-function leer(bare: Motor, sql: string, bind: unknown[]): Record<string, unknown>[] {
-  const st = bare.prepare(sql);
-  try {
-    const filas: Record<string, unknown>[] = [];
-    if (bind.length) st.bind(bind);
-    while (st.step()) filas.push(st.get({}));
-    return filas;
-  } finally {
-    st.finalize();
-  }
-}
 
 const CUENTA = "(v.estado IS NULL OR v.estado != 'cancelada')";
 
@@ -86,11 +72,7 @@ export default async function (): Promise<void> {
   console.log(`  tienda de ${PRODUCTOS} productos y ${lineas} líneas de venta de un año generada en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   SesionService.instancia.usuarioActual = new Usuario('u-admin', 'admin', 'Administradora', 'admin');
 
-  const sqlite = await cargarSqlite();
-  const bytes = await db.exportar();
-  const bare: Motor = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(bare.pointer, 'main', ptr, bytes.length, bytes.length, 3);
+  const bare: Motor = await copiaEnMotorDirecto();
 
   const turnos = new TurnosService();
   const uid = 'u-vend';

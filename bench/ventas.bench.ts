@@ -4,7 +4,7 @@
 import { medir, medirAlternando, imprimirRazon } from './medir';
 import { generarTienda } from './tienda';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
-import { cargarSqlite } from '../src/platform/db/motorNode';
+import { copiaEnMemoriaPlena, type MotorDirecto as Motor } from './motorDirecto';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { ahora } from '../src/platform/plataforma';
 import { generarId } from '../src/data_store/ids';
@@ -13,14 +13,14 @@ import { filasPago } from '../src/point_of_sale/VentasService';
 import { redondear2 } from '../src/common/dinero';
 import { transaccionCancelacion } from '../src/after_sale/cancelacionVenta';
 
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
 const PRODUCTOS = 20_000;
 const VENTAS = 100_000;
 const LINEAS = 10;
 const TASA = 125;
 const REPETICIONES = 9;
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Motor = any;
 
 interface Venta {
   items: LineaVenta[];
@@ -84,9 +84,7 @@ export default async function () {
   for (let i = 0; i < 2 * REPETICIONES + 1; i++) paraBase.push(await registrar());
 
   // The bare engine: a copy of the same database, statements prepared by hand.
-  const sqlite = await cargarSqlite();
-  const bytes = await db.exportar();
-  const bare: Motor = copiaEnMemoria(sqlite, bytes);
+  const bare: Motor = await copiaEnMemoriaPlena();
 
   // What the checkout waits for: the checks and the transaction. The follow-up (notices, audit)
   // runs after the commit without holding it; it is let finish outside the timing.
@@ -172,24 +170,6 @@ export default async function () {
   for (const st of preparadas.values()) st.finalize();
   preparadas.clear();
   bare.close();
-}
-
-/**
- * A plain in-memory database holding these bytes, as the app's own. A deserialized file reads and
- * writes its pages through a memory file, which would make the bare side the slower one; the
- * backup API copies the pages into a database that lives in the page cache alone.
- */
-function copiaEnMemoria(sqlite: Motor, bytes: Uint8Array): Motor {
-  const origen = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(origen.pointer, 'main', ptr, bytes.length, bytes.length, 3);
-  const copia = new sqlite.oo1.DB(':memory:', 'c');
-  const b = sqlite.capi.sqlite3_backup_init(copia.pointer, 'main', origen.pointer, 'main');
-  sqlite.capi.sqlite3_backup_step(b, -1);
-  sqlite.capi.sqlite3_backup_finish(b);
-  origen.close();
-  copia.exec('PRAGMA foreign_keys=OFF');
-  return copia;
 }
 
 // Statements prepared once and reused, as our layer does: the strongest baseline.
