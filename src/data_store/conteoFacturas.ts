@@ -41,6 +41,9 @@ export const INDICES_CATALOGO: readonly string[] = [
   // the write-offs of a period likewise.
   'CREATE INDEX IF NOT EXISTS idx_ventas_estado_fecha ON ventas(estado, fecha)',
   'CREATE INDEX IF NOT EXISTS idx_bajas_fecha ON bajas_productos(fecha)',
+  // Net figures take a sale's manual credit note and a line's returned units off it.
+  'CREATE INDEX IF NOT EXISTS idx_notas_credito_venta ON notas_credito(venta_origen_id)',
+  'CREATE INDEX IF NOT EXISTS idx_detalles_devolucion_detalle ON detalles_devolucion(detalle_venta_id)',
 ];
 
 const NOMBRES_INDICES = INDICES_CATALOGO.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]);

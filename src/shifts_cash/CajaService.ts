@@ -1,6 +1,7 @@
 // The cash drawer: what should be in it now, per currency, from the last count on; the dollars
 // taken in USD methods; and the cash that left a store's drawer over a range. Only cash counts:
 // transfers never pass through the drawer. Sums are kept in whole cents.
+import { VENTA_NO_CANCELADA } from '../data_store/reglaCifras';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { AuditoriaService } from '../data_store/AuditoriaService';
 import { generarId } from '../data_store/ids';
@@ -43,8 +44,8 @@ export interface UltimoConteo {
 }
 
 
-/** A sale counts in cash figures unless it was cancelled. */
-export const VENTA_NO_CANCELADA = "(v.estado IS NULL OR v.estado != 'cancelada')";
+// A sale counts in cash figures unless it was cancelled.
+export { VENTA_NO_CANCELADA };
 
 const aMonto = (centavos: number) => centavos / 100;
 
