@@ -360,14 +360,14 @@ describe('CuentasPorCobrarService: resúmenes de la deuda', () => {
     return 'c-' + n;
   }
 
-  it('resumenPorEstado cuenta parciales entre las pagadas y solo las pendientes en el total pendiente', async () => {
+  it('resumenPorEstado: pendientes son las cuentas con saldo, pendientes o parciales; las parciales también cuentan entre las pagadas', async () => {
     await cuentaDirecta({ inicial: 100, estado: 'pendiente' });
     await cuentaDirecta({ inicial: 100, pagado: 30, estado: 'parcial' });
     await cuentaDirecta({ inicial: 50, pagado: 50, estado: 'pagada' });
     await cuentaDirecta({ inicial: 40.5, pagado: null, estado: 'anulada' });
     expect(await servicio.resumenPorEstado()).toEqual({
-      cantidad_pendientes: 1,
-      total_pendiente: 100,
+      cantidad_pendientes: 2,
+      total_pendiente: 170,
       cantidad_pagadas: 2,
       total_pagado: 80,
       cantidad_parciales: 1,
@@ -398,8 +398,9 @@ describe('CuentasPorCobrarService: resúmenes de la deuda', () => {
     ]);
     expect(await servicio.deudaTotalPendiente()).toBe(1460.25);
 
+    // The overpaid one owes nothing: it is not among the accounts still owed.
     const cuentas = await servicio.cuentasAbiertas();
-    expect(cuentas.map((c) => c.id)).toEqual(['c-1', 'c-2', 'c-3', 'c-4', 'c-5', 'c-6', 'c-7']);
+    expect(cuentas.map((c) => c.id)).toEqual(['c-1', 'c-2', 'c-3', 'c-4', 'c-5', 'c-6']);
     expect(cuentas[1]).toMatchObject({ cliente_nombre: 'Beto Bueno', venta_tienda_id: TIENDA, venta_usuario_id: 'u-vend', monto_inicial: 150.25 });
   });
 
@@ -409,6 +410,22 @@ describe('CuentasPorCobrarService: resúmenes de la deuda', () => {
     expect(await servicio.deudaPorTiendaUsuario()).toEqual([]);
     expect(await servicio.deudaTotalPendiente()).toBe(0);
     expect(await servicio.cuentasAbiertas()).toEqual([]);
+  });
+
+  it('una cuenta pagada en parte sigue pendiente: la cabecera y la lista leen lo mismo', async () => {
+    const ventaId = await new VentasService().registrarVenta('cli-1', false, [linea({ ...ARROZ, precio: 480 }, 2)], { fiado: 960 }, {}, 0, 960, TIENDA);
+    const [{ id: cuentaId }] = await filas('cuentas_por_cobrar', 'venta_id = ?', [ventaId]);
+    await servicio.registrarPagoParcial(String(cuentaId), 'efectivo', null, 500);
+    // Half a cent paid over a balance: settled to the cent, owes nothing.
+    await cuentaDirecta({ inicial: 10, pagado: 9.996, estado: 'parcial' });
+
+    const carga = await servicio.cargarCuentasPorCobrar();
+    expect(carga.cuentas.map((c) => [c.id, c.estado, saldoPendiente(c.monto_inicial, c.monto_pagado)])).toEqual([[cuentaId, 'parcial', 460]]);
+    const suma = carga.cuentas.reduce((t, c) => t + saldoPendiente(c.monto_inicial, c.monto_pagado), 0);
+    expect([carga.resumen.cantidad_pendientes, carga.resumen.total_pendiente]).toEqual([carga.cuentas.length, suma]);
+    expect([carga.resumen.cantidad_pendientes, carga.resumen.total_pendiente]).toEqual([1, 460]);
+    expect(carga.resumen).toEqual(await servicio.resumenPorEstado());
+    expect(await servicio.deudaTotalPendiente()).toBe(460);
   });
 
   it('validarConsistencia informa diferencias de más de un centavo de clientes activos, sin corregirlas', async () => {

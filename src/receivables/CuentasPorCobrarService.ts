@@ -85,6 +85,27 @@ export function saldoPendiente(montoInicial: unknown, montoPagado: unknown): num
   return cent > 0 ? cent / 100 : 0;
 }
 
+/**
+ * An account still owed: open (pendiente or parcial) with a balance of at least a cent. The
+ * receivables list, its "Pendientes" and "Total Pendiente" and the business's total debt all
+ * count through this one rule, so the headline always adds up to the list under it.
+ */
+export function cuentaConSaldoPendiente(c: Fila): boolean {
+  return (c.estado === ESTADO_PENDIENTE || c.estado === ESTADO_PARCIAL) && saldoPendiente(c.monto_inicial, c.monto_pagado) > 0;
+}
+
+/** How many accounts are still owed and what they owe, summed in whole cents. */
+export function totalesPendientes(cuentas: readonly Fila[]): { cantidad: number; total: number } {
+  let cantidad = 0;
+  let cent = 0;
+  for (const c of cuentas) {
+    if (!cuentaConSaldoPendiente(c)) continue;
+    cantidad += 1;
+    cent += aCentavos(saldoPendiente(c.monto_inicial, c.monto_pagado));
+  }
+  return { cantidad, total: cent / 100 };
+}
+
 function texto(v: unknown): string | null {
   return v === null || v === undefined || v === '' ? null : String(v);
 }
@@ -310,23 +331,17 @@ export class CuentasPorCobrarService {
   }
 
   /**
-   * Every open account of every store, newest first: all its columns plus the customer's name and
-   * the sale's store and seller (`CuentaAbierta`). Administrators only.
+   * Every account still owed (`cuentaConSaldoPendiente`), of every store, newest first: all its
+   * columns plus the customer's name and the sale's store and seller. Administrators only.
    */
   async cuentasAbiertas(): Promise<Fila[]> {
     exigirAdministrador();
     return leerCuentasAbiertas();
   }
 
-  /** What every open account still owes, a settled-looking balance counting 0. */
+  /** What every account still owed adds up to: the receivables screen's "Total Pendiente". */
   async deudaTotalPendiente(): Promise<number> {
-    const db = await obtenerBaseDatos();
-    const [f] = await db.rawQuery(
-      `SELECT SUM(MAX(0, monto_inicial - COALESCE(monto_pagado, 0))) AS total
-         FROM cuentas_por_cobrar WHERE estado IN (?, ?)`,
-      [ESTADO_PENDIENTE, ESTADO_PARCIAL],
-    );
-    return redondear2(numeroO0(f?.total));
+    return totalesPendientes(await leerSaldosAbiertos()).total;
   }
 
   /** Open debt per store name, largest first; accounts whose sale or store is gone are left out. Administrators only. */
@@ -344,7 +359,7 @@ export class CuentasPorCobrarService {
   /** Counts and totals of every account of the database by state. Administrators only. */
   async resumenPorEstado(): Promise<ResumenPorEstado> {
     exigirAdministrador();
-    return leerResumenPorEstado();
+    return leerResumenPorEstado(await leerSaldosAbiertos());
   }
 
   /**
@@ -353,7 +368,8 @@ export class CuentasPorCobrarService {
    */
   async cargarCuentasPorCobrar(): Promise<CargaCuentasPorCobrar> {
     exigirAdministrador();
-    const [resumen, cuentas] = await Promise.all([leerResumenPorEstado(), leerCuentasAbiertas()]);
+    const cuentas = await leerCuentasAbiertas();
+    const resumen = await leerResumenPorEstado(cuentas);
     return { resumen, cuentas, porTienda: agruparDeudaPorTienda(cuentas), porTiendaUsuario: agruparDeudaPorTiendaUsuario(cuentas) };
   }
 
@@ -457,16 +473,30 @@ export const SQL_CUENTAS_ABIERTAS = `SELECT c.*, cl.nombre AS cliente_nombre,
  WHERE c.estado IN ('${ESTADO_PENDIENTE}', '${ESTADO_PARCIAL}')
  ORDER BY c.fecha_creacion DESC`;
 
+/** The accounts still owed, newest first, with the extra columns above. */
 async function leerCuentasAbiertas(): Promise<Fila[]> {
   const db = await obtenerBaseDatos();
-  return db.rawQuery(SQL_CUENTAS_ABIERTAS);
+  return (await db.rawQuery(SQL_CUENTAS_ABIERTAS)).filter(cuentaConSaldoPendiente);
 }
 
-async function leerResumenPorEstado(): Promise<ResumenPorEstado> {
+/** Only what `cuentaConSaldoPendiente` reads, of the open accounts. */
+async function leerSaldosAbiertos(): Promise<Fila[]> {
+  const db = await obtenerBaseDatos();
+  return db.query('cuentas_por_cobrar', {
+    columns: ['estado', 'monto_inicial', 'monto_pagado'],
+    where: 'estado IN (?, ?)',
+    whereArgs: [ESTADO_PENDIENTE, ESTADO_PARCIAL],
+  });
+}
+
+/**
+ * The summary by state. "Pendientes" and their total come from the open accounts given, through
+ * `totalesPendientes`: a part-paid account still owed is pending as much as an unpaid one.
+ */
+async function leerResumenPorEstado(abiertas: readonly Fila[]): Promise<ResumenPorEstado> {
   const db = await obtenerBaseDatos();
   const filas = await db.rawQuery(
     `SELECT estado, COUNT(*) AS n,
-            SUM(MAX(0, monto_inicial - COALESCE(monto_pagado, 0))) AS saldo,
             SUM(monto_inicial) AS inicial,
             SUM(COALESCE(monto_pagado, 0)) AS pagado
        FROM cuentas_por_cobrar
@@ -476,10 +506,11 @@ async function leerResumenPorEstado(): Promise<ResumenPorEstado> {
   );
   const de = (estado: string) => filas.find((f) => f.estado === estado);
   const n = (estado: string) => numeroO0(de(estado)?.n);
-  const suma = (estado: string, col: 'saldo' | 'inicial' | 'pagado') => numeroO0(de(estado)?.[col]);
+  const suma = (estado: string, col: 'inicial' | 'pagado') => numeroO0(de(estado)?.[col]);
+  const pendientes = totalesPendientes(abiertas);
   return {
-    cantidad_pendientes: n(ESTADO_PENDIENTE),
-    total_pendiente: redondear2(suma(ESTADO_PENDIENTE, 'saldo')),
+    cantidad_pendientes: pendientes.cantidad,
+    total_pendiente: pendientes.total,
     cantidad_pagadas: n(ESTADO_PAGADA) + n(ESTADO_PARCIAL),
     total_pagado: redondear2(suma(ESTADO_PAGADA, 'inicial') + suma(ESTADO_PARCIAL, 'pagado')),
     cantidad_parciales: n(ESTADO_PARCIAL),
@@ -501,7 +532,7 @@ export function agruparDeudaPorTienda(cuentas: readonly Fila[]): DeudaTienda[] {
     if (c.tienda_nombre === null || c.tienda_nombre === undefined) continue;
     const tienda = String(c.tienda_nombre);
     const e = m.get(tienda) ?? { tienda, total_deuda: 0 };
-    e.total_deuda += Math.max(0, saldoCuenta(c));
+    e.total_deuda += saldoPendiente(c.monto_inicial, c.monto_pagado);
     m.set(tienda, e);
   }
   return ordenarPorTotal(m);
@@ -518,7 +549,7 @@ export function agruparDeudaPorTiendaUsuario(cuentas: readonly Fila[]): DeudaTie
     // The pair is the key; the joined text alone could mix "a - b" + "c" with "a" + "b - c".
     const k = JSON.stringify([tienda, usuario]);
     const e = m.get(k) ?? { tienda, usuario, clave, total_deuda: 0 };
-    e.total_deuda += Math.max(0, saldoCuenta(c));
+    e.total_deuda += saldoPendiente(c.monto_inicial, c.monto_pagado);
     m.set(k, e);
   }
   return ordenarPorTotal(m);

@@ -96,7 +96,7 @@ describe('PantallaCuentasPorCobrar', () => {
         { id: 'a1', cliente: 'c-zoe', inicial: 891.9, pagado: 231.94, estado: 'parcial', fecha: HOY - DIA },
         { id: 'a2', cliente: 'c-mariana', inicial: 1000, fecha: HOY - 2 * DIA },
         { id: 'a3', cliente: 'c-pedro', inicial: 234.56, fecha: HOY - 3 * DIA, tienda: 't2', usuario: 'u2' },
-        // A return left it overpaid: listed, owing 0.
+        // A return left it overpaid: it owes nothing, so it is neither listed nor counted.
         { id: 'a4', cliente: 'c-pedro', inicial: 50, pagado: 80, estado: 'parcial', fecha: HOY - 4 * DIA },
         { id: 'a5', cliente: 'c-pedro', inicial: 70, pagado: 70, estado: 'pagada' },
       ],
@@ -104,10 +104,10 @@ describe('PantallaCuentasPorCobrar', () => {
     );
     montar();
     await lista();
-    expect(screen.getByTestId('valor-Pendientes')).toHaveTextContent(/^2$/);
-    // 1000 + 234.56, no decimals; the parcial balances are not in it.
-    expect(screen.getByTestId('valor-Total Pendiente')).toHaveTextContent(/^\$1235$/);
-    expect(screen.getByTestId('numero-cuentas')).toHaveTextContent('4 cuentas');
+    // Part-paid accounts are pending too: 659.96 + 1000 + 234.56, no decimals; the same as the list.
+    expect(screen.getByTestId('valor-Pendientes')).toHaveTextContent(/^3$/);
+    expect(screen.getByTestId('valor-Total Pendiente')).toHaveTextContent(/^\$1895$/);
+    expect(screen.getByTestId('numero-cuentas')).toHaveTextContent('3 cuentas');
 
     const porTienda = screen.getByRole('region', { name: 'Deudas por Tienda' });
     expect(within(porTienda).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Principal$1659.96', 'Sucursal$234.56']);
@@ -115,14 +115,12 @@ describe('PantallaCuentasPorCobrar', () => {
     expect(within(porVendedor).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Vera VendedoraPrincipal$1659.96', 'titoSucursal$234.56']);
 
     // Newest first, every customer by name though far more customers exist than one page.
-    expect(nombres()).toEqual(['Zoe Zamora', 'Mariana López', 'Pedro Pérez', 'Pedro Pérez']);
-    const [zoe, , , sobrepagada] = tarjetas();
+    expect(nombres()).toEqual(['Zoe Zamora', 'Mariana López', 'Pedro Pérez']);
+    const [zoe] = tarjetas();
     expect(zoe).toHaveTextContent('Fecha: 11/06/2024');
     expect(zoe).toHaveTextContent('Pagado: $231.94 / $891.90');
     expect(zoe).toHaveTextContent('$659.96');
     expect(zoe).toHaveTextContent('Parcial');
-    expect(sobrepagada).toHaveTextContent('$0.00');
-    expect(sobrepagada).not.toHaveTextContent('-$');
   });
 
   it('una sola tienda oculta su sección; sin cuentas se dice que no hay pendientes', async () => {
@@ -214,7 +212,8 @@ describe('PantallaCuentasPorCobrar', () => {
     fireEvent.click(within(d).getByRole('button', { name: 'Pagar' }));
     await waitFor(() => expect(tarjetas()[0]).toHaveTextContent('$659.96'));
     expect(tarjetas()[0]).toHaveTextContent('Pagado: $231.94 / $891.90');
-    expect(screen.getByTestId('valor-Pendientes')).toHaveTextContent(/^0$/);
+    expect(screen.getByTestId('valor-Pendientes')).toHaveTextContent(/^1$/);
+    expect(screen.getByTestId('valor-Total Pendiente')).toHaveTextContent(/^\$660$/);
   });
 
   it('la validación de consistencia: todo correcto, o las diferencias con su detalle', async () => {
