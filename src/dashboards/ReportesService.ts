@@ -6,7 +6,15 @@ import { format } from 'date-fns';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { TasaCambioService } from '../data_store/TasaCambioService';
 import { datosSesion } from '../data_store/rolSesion';
-import { VENTA_NO_CANCELADA } from '../shifts_cash/CajaService';
+import {
+  CANTIDAD_NETA,
+  COSTO_CUP_NETO,
+  COSTO_USD_NETO,
+  JOIN_DEVUELTO,
+  SUBTOTAL_NETO,
+  VENTA_NETA,
+  VENTA_NO_CANCELADA,
+} from '../data_store/reglaCifras';
 import { inicioDelDia, sumarDias } from '../common/fechas';
 import { redondear2 } from '../common/dinero';
 import { numeroO0 } from '../common/numeros';
@@ -145,7 +153,7 @@ function exigirTiendaPermitida(tiendaId: string | null): void {
   if (tiendaId !== sesion.tiendaId) throw new Error(OTRA_TIENDA_REPORTE);
 }
 
-const LINEAS_CON_PRODUCTO = 'FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id JOIN productos p ON p.id = d.producto_id';
+const LINEAS_CON_PRODUCTO = `FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id ${JOIN_DEVUELTO} JOIN productos p ON p.id = d.producto_id`;
 
 // Days are bound in chunks so a range of years stays far below the engine's parameter limit.
 const DIAS_POR_CONSULTA = 400;
@@ -182,7 +190,7 @@ export class ReportesService {
       const tramo = dias.slice(i, i + DIAS_POR_CONSULTA);
       const filas = await db.rawQuery(
         `WITH dias(desde, hasta) AS (VALUES ${tramo.map(() => '(?, ?)').join(', ')})
-         SELECT dias.desde AS dia, COUNT(*) AS cantidad, SUM(v.total_venta) AS total
+         SELECT dias.desde AS dia, COUNT(*) AS cantidad, SUM(${VENTA_NETA}) AS total
            FROM dias CROSS JOIN ventas v
           WHERE v.fecha >= dias.desde AND v.fecha < dias.hasta AND ${VENTA_NO_CANCELADA}${tiendaId ? ' AND v.tienda_id = ?' : ''}
           GROUP BY dias.desde ORDER BY dias.desde`,
@@ -191,12 +199,15 @@ export class ReportesService {
       for (const f of filas) porDia.push({ fecha: format(numeroO0(f.dia), 'yyyy-MM-dd'), cantidad: numeroO0(f.cantidad), total: redondear2(numeroO0(f.total)) });
     }
 
+    // What each method really brought in: a return's refunds go back by the methods paid.
     const porMetodo = await db.rawQuery(
-      `SELECT p.metodo_pago, COUNT(*) AS cantidad, SUM(p.monto) AS total
-         FROM ventas v JOIN pagos_venta p ON p.venta_id = v.id
-        WHERE ${filtro}
-        GROUP BY p.metodo_pago ORDER BY total DESC, p.metodo_pago`,
-      args,
+      `SELECT x.metodo_pago, SUM(x.pago) AS cantidad, SUM(x.monto) AS total FROM (
+         SELECT p.metodo_pago AS metodo_pago, 1 AS pago, p.monto AS monto FROM ventas v JOIN pagos_venta p ON p.venta_id = v.id WHERE ${filtro}
+         UNION ALL
+         SELECT r.metodo_pago, 0, -r.monto FROM ventas v JOIN reembolsos r ON r.venta_origen_id = v.id WHERE ${filtro}
+       ) x
+        GROUP BY x.metodo_pago HAVING SUM(x.pago) > 0 ORDER BY total DESC, x.metodo_pago`,
+      [...args, ...args],
     );
 
     const tasa = await this.tasas.obtenerTasaActual();
@@ -255,16 +266,16 @@ export class ReportesService {
     // is cut, and only the page's products have their names read.
     const filas = await db.rawQuery(
       `SELECT x.*, p.nombre FROM (
-         SELECT d.producto_id, SUM(d.cantidad) AS cantidad, SUM(d.subtotal) AS venta_cup,
-                SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) AS costo_cup,
-                SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)) AS costo_usd,
+         SELECT d.producto_id, SUM(${CANTIDAD_NETA}) AS cantidad, SUM(${SUBTOTAL_NETO}) AS venta_cup,
+                SUM(${COSTO_CUP_NETO}) AS costo_cup,
+                SUM(${COSTO_USD_NETO}) AS costo_usd,
                 COUNT(*) OVER () AS total,
-                SUM(SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0))) OVER () AS total_cup,
-                SUM(SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0))) OVER () AS total_usd
+                SUM(SUM(${COSTO_CUP_NETO})) OVER () AS total_cup,
+                SUM(SUM(${COSTO_USD_NETO})) OVER () AS total_usd
            ${LINEAS_CON_PRODUCTO}
           WHERE v.fecha >= ? AND v.fecha < ? AND ${VENTA_NO_CANCELADA}${c.tienda_id ? ' AND v.tienda_id = ?' : ''}
-          GROUP BY d.producto_id
-          ORDER BY SUM(d.subtotal) - SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) DESC, d.producto_id
+          GROUP BY d.producto_id HAVING SUM(${CANTIDAD_NETA}) > 0
+          ORDER BY SUM(${SUBTOTAL_NETO}) - SUM(${COSTO_CUP_NETO}) DESC, d.producto_id
           LIMIT ? OFFSET ?
        ) x JOIN productos p ON p.id = x.producto_id
        ORDER BY x.venta_cup - x.costo_cup DESC, x.producto_id`,
@@ -273,8 +284,9 @@ export class ReportesService {
     let total = numeroO0(filas[0]?.total);
     if (filas.length === 0 && offset > 0) {
       const [n] = await db.rawQuery(
-        `SELECT COUNT(DISTINCT d.producto_id) AS n ${LINEAS_CON_PRODUCTO}
-          WHERE v.fecha >= ? AND v.fecha < ? AND ${VENTA_NO_CANCELADA}${c.tienda_id ? ' AND v.tienda_id = ?' : ''}`,
+        `SELECT COUNT(*) AS n FROM (SELECT d.producto_id ${LINEAS_CON_PRODUCTO}
+          WHERE v.fecha >= ? AND v.fecha < ? AND ${VENTA_NO_CANCELADA}${c.tienda_id ? ' AND v.tienda_id = ?' : ''}
+          GROUP BY d.producto_id HAVING SUM(${CANTIDAD_NETA}) > 0)`,
         args,
       );
       total = numeroO0(n?.n);

@@ -188,7 +188,7 @@ describe('cifras del dashboard general', () => {
     expect(c.cantidadPorVencer).toBe(3);
   });
 
-  it('gastos activos del periodo de toda categoría, sin el reembolso de una venta hecha y cancelada en él', async () => {
+  it('gastos activos del periodo de toda categoría; ningún reembolso es un gasto, sea cual sea el día de su venta', async () => {
     await comoAdministrador();
     await tiendaBasica();
     const db = await obtenerBaseDatos();
@@ -205,9 +205,9 @@ describe('cifras del dashboard general', () => {
     await g('otraTienda', 5, { tienda_id: 't2' });
     const r = rangoPeriodo('hoy', new Date(f(2025, 3, 15)))!;
     const todas = await calcularFigurasDashboard(r);
-    expect(todas.gastos).toBe(395);
-    expect((await calcularFigurasDashboard({ ...r, tiendaId: 't1' })).gastos).toBe(390);
-    expect(gananciaNeta({ gananciaBruta: 100, gastos: todas.gastos })).toBe(-295);
+    expect(todas.gastos).toBe(95);
+    expect((await calcularFigurasDashboard({ ...r, tiendaId: 't1' })).gastos).toBe(90);
+    expect(gananciaNeta({ gananciaBruta: 100, gastos: todas.gastos })).toBe(5);
   });
 
   it('en una sola tienda, ventas y stock son de ella; la deuda y los vencimientos de todas; sin listas por tienda', async () => {

@@ -19,6 +19,15 @@ import { formatearConPatron, inicioDelDia, sumarDias } from '../common/fechas';
 import { redondear2 } from '../common/dinero';
 import { numeroO0 } from '../common/numeros';
 import type { Fila, ValorEntrada } from '../platform/db/BaseDatos';
+import {
+  COSTO_CUP_NETO,
+  CANTIDAD_NETA,
+  GASTO_DE_GANANCIA,
+  JOIN_DEVUELTO,
+  SUBTOTAL_NETO,
+  VENTA_NETA,
+  VENTA_NO_CANCELADA,
+} from '../data_store/reglaCifras';
 
 export type PeriodoDashboard = 'hoy' | 'ayer' | 'semana' | 'mes' | 'anio' | 'personalizado';
 
@@ -200,9 +209,9 @@ export interface OpcionesFiguras {
   tiendaId?: string | null;
 }
 
-// A sale of the period: neither cancelled nor out of the range; reservations count, and so does
-// an older sale without an estado, as in the shift closings.
-const VENTA_DEL_PERIODO = "v.fecha >= ? AND v.fecha < ? AND (v.estado IS NULL OR v.estado != 'cancelada')";
+// A sale of the period: neither cancelled nor out of the range; reservations count, as in the
+// shift closings. What it is worth is what is left of it after its return or credit note.
+const VENTA_DEL_PERIODO = `v.fecha >= ? AND v.fecha < ? AND ${VENTA_NO_CANCELADA}`;
 // Products that stand in the shop: neither deleted nor waiting for approval.
 const PRODUCTO_VIGENTE = "(p.activo = 1 OR p.activo IS NULL) AND p.estado = 'oficial'";
 
@@ -217,34 +226,38 @@ export async function calcularFigurasDashboard(o: OpcionesFiguras): Promise<Figu
   const ventas = (extra = '') => `${VENTA_DEL_PERIODO}${tiendaId ? ' AND v.tienda_id = ?' : ''}${extra}`;
   const args = (...mas: ValorEntrada[]): ValorEntrada[] => (tiendaId ? [desde, hasta, tiendaId, ...mas] : [desde, hasta, ...mas]);
 
-  const [resumen] = await db.rawQuery(`SELECT COUNT(*) AS cantidad, SUM(v.total_venta) AS total FROM ventas v WHERE ${ventas()}`, args());
+  const [resumen] = await db.rawQuery(`SELECT COUNT(*) AS cantidad, SUM(${VENTA_NETA}) AS total FROM ventas v WHERE ${ventas()}`, args());
   const [ganancia] = await db.rawQuery(
-    `SELECT SUM(d.subtotal - d.cantidad * COALESCE(d.costo_historico_cup, 0)) AS ganancia
-       FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id WHERE ${ventas()}`,
+    `SELECT SUM(${SUBTOTAL_NETO} - ${COSTO_CUP_NETO}) AS ganancia
+       FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id ${JOIN_DEVUELTO} WHERE ${ventas()}`,
     args(),
   );
 
   const top = await db.rawQuery(
-    `SELECT p.nombre AS nombre, SUM(d.cantidad) AS cantidad, SUM(d.subtotal) AS total
-       FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id JOIN productos p ON p.id = d.producto_id
-      WHERE ${ventas()} GROUP BY d.producto_id ORDER BY total DESC, p.nombre LIMIT ?`,
+    `SELECT p.nombre AS nombre, SUM(${CANTIDAD_NETA}) AS cantidad, SUM(${SUBTOTAL_NETO}) AS total
+       FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id ${JOIN_DEVUELTO} JOIN productos p ON p.id = d.producto_id
+      WHERE ${ventas()} GROUP BY d.producto_id HAVING SUM(${CANTIDAD_NETA}) > 0 ORDER BY total DESC, p.nombre LIMIT ?`,
     args(LIMITE_TOP_PRODUCTOS),
   );
 
   const porTienda = tiendaId
     ? []
     : await db.rawQuery(
-        `SELECT t.nombre AS nombre, SUM(v.total_venta) AS total FROM ventas v JOIN tiendas t ON t.id = v.tienda_id
+        `SELECT t.nombre AS nombre, SUM(${VENTA_NETA}) AS total FROM ventas v JOIN tiendas t ON t.id = v.tienda_id
           WHERE ${ventas()} GROUP BY v.tienda_id ORDER BY total DESC, t.nombre`,
         args(),
       );
 
   const tendencia = await leerTendencia(tiendaId, desde, hasta);
 
+  // What each method really brought in: a return's refunds go back by the methods paid.
   const metodos = await db.rawQuery(
-    `SELECT p.metodo_pago AS metodo, SUM(p.monto) AS total FROM ventas v JOIN pagos_venta p ON p.venta_id = v.id
-      WHERE ${ventas()} GROUP BY p.metodo_pago ORDER BY p.metodo_pago`,
-    args(),
+    `SELECT metodo, SUM(monto) AS total FROM (
+       SELECT p.metodo_pago AS metodo, p.monto AS monto FROM ventas v JOIN pagos_venta p ON p.venta_id = v.id WHERE ${ventas()}
+       UNION ALL
+       SELECT r.metodo_pago, -r.monto FROM ventas v JOIN reembolsos r ON r.venta_origen_id = v.id WHERE ${ventas()}
+     ) GROUP BY metodo ORDER BY metodo`,
+    [...args(), ...args()],
   );
 
   const stockTienda = tiendaId ? ' AND i.tienda_id = ?' : '';
@@ -269,14 +282,10 @@ export async function calcularFigurasDashboard(o: OpcionesFiguras): Promise<Figu
     [finDeVentana(hoy, DIAS_VENCIMIENTO)],
   );
 
-  // A refund of a sale that was made and cancelled within the period is no expense: the sale is
-  // already left out of the sales.
   const [gastos] = await db.rawQuery(
-    `SELECT SUM(CASE WHEN COALESCE(g.categoria, '') = 'reembolso_cancelacion' AND COALESCE(v.estado, '') = 'cancelada'
-                      AND v.fecha >= ? AND v.fecha < ? THEN 0 ELSE g.monto END) AS total
-       FROM gastos g LEFT JOIN ventas v ON v.id = g.venta_origen_id
-      WHERE g.fecha >= ? AND g.fecha < ? AND (g.activo = 1 OR g.activo IS NULL)${tiendaId ? ' AND g.tienda_id = ?' : ''}`,
-    tiendaId ? [desde, hasta, desde, hasta, tiendaId] : [desde, hasta, desde, hasta],
+    `SELECT SUM(g.monto) AS total FROM gastos g
+      WHERE g.fecha >= ? AND g.fecha < ? AND ${GASTO_DE_GANANCIA}${tiendaId ? ' AND g.tienda_id = ?' : ''}`,
+    tiendaId ? [desde, hasta, tiendaId] : [desde, hasta],
   );
 
   const deudaPendiente = await CuentasPorCobrarService.instancia.deudaTotalPendiente();
@@ -346,9 +355,9 @@ async function leerTendencia(tiendaId: string | null, desde: number, hasta: numb
   const limites = dias.flatMap((d) => [d.inicio, d.fin]);
   const filas = await db.rawQuery(
     `WITH dias(inicio, fin) AS (VALUES ${valores})
-     SELECT dias.inicio AS inicio, SUM(v.total_venta) AS total
+     SELECT dias.inicio AS inicio, SUM(${VENTA_NETA}) AS total
        FROM dias JOIN ventas v ON v.fecha >= dias.inicio AND v.fecha < dias.fin
-      WHERE (v.estado IS NULL OR v.estado != 'cancelada')${tiendaId ? ' AND v.tienda_id = ?' : ''}
+      WHERE ${VENTA_NO_CANCELADA}${tiendaId ? ' AND v.tienda_id = ?' : ''}
       GROUP BY dias.inicio ORDER BY dias.inicio DESC LIMIT ?`,
     tiendaId ? [...limites, tiendaId, DIAS_TENDENCIA] : [...limites, DIAS_TENDENCIA],
   );

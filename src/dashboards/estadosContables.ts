@@ -4,6 +4,7 @@
 import type { Ejecutor } from '../platform/db/BaseDatos';
 import { numeroO0 } from '../common/numeros';
 import { exigirAdministrador } from '../data_store/rolSesion';
+import { CANTIDAD_NETA, COSTO_USD_NETO, JOIN_DEVUELTO, SUBTOTAL_NETO, VENTA_COMPLETADA } from '../data_store/reglaCifras';
 
 export type EstadoContable = 'SIN_COSTO' | 'COSTO_CERO' | 'VALIDADO';
 
@@ -70,12 +71,13 @@ export const SQL_ESTADOS_CONTABLES = `WITH pagina AS (
      WHERE x.producto_id = pg.id AND x.tienda_id = ?3 AND x.estado_aprobacion = 'oficial' LIMIT 1
   )
   LEFT JOIN (
-    SELECT d.producto_id AS producto_id, SUM(d.cantidad) AS cantidad_vendida, SUM(d.subtotal) AS venta_total_cup,
-           SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)) AS costo_total_usd
+    SELECT d.producto_id AS producto_id, SUM(${CANTIDAD_NETA}) AS cantidad_vendida, SUM(${SUBTOTAL_NETO}) AS venta_total_cup,
+           SUM(${COSTO_USD_NETO}) AS costo_total_usd
       FROM pagina q
       JOIN detalles_venta d ON d.producto_id = q.id
       JOIN ventas v ON v.id = d.venta_id
-     WHERE q.estado != 'pendiente' AND v.fecha >= ?1 AND v.fecha <= ?2 AND v.estado = 'completada'
+      ${JOIN_DEVUELTO}
+     WHERE q.estado != 'pendiente' AND v.fecha >= ?1 AND v.fecha <= ?2 AND ${VENTA_COMPLETADA}
      GROUP BY d.producto_id
   ) s ON s.producto_id = pg.id
   ORDER BY pg.nombre, pg.fila`;

@@ -8,6 +8,7 @@ import { TiendasService } from '../data_store/TiendasService';
 import { datosSesion, exigirAdministrador } from '../data_store/rolSesion';
 import { mensajeDeError } from '../common/errores';
 import { numeroO0 } from '../common/numeros';
+import { COSTO_USD_NETO, GASTO_DE_GANANCIA, JOIN_DEVUELTO, SUBTOTAL_NETO, VENTA_COMPLETADA } from '../data_store/reglaCifras';
 import type { PeriodoMargenes } from './margenesPeriodo';
 import { calcularMargenesRealizados, type MargenesRealizados } from './margenesRealizados';
 import { cargarEstadosContables, type ConsultaEstadosContables, type EstadosContables } from './estadosContables';
@@ -23,14 +24,15 @@ export interface CifrasCabecera {
   operaciones: number;
 }
 
-export const SQL_CABECERA_MARGENES = `SELECT COALESCE(SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)), 0) AS costo_total_usd,
-    COALESCE(SUM(d.subtotal), 0) AS venta_total_cup, COUNT(DISTINCT v.id) AS cantidad_ventas
+export const SQL_CABECERA_MARGENES = `SELECT COALESCE(SUM(${COSTO_USD_NETO}), 0) AS costo_total_usd,
+    COALESCE(SUM(${SUBTOTAL_NETO}), 0) AS venta_total_cup, COUNT(DISTINCT v.id) AS cantidad_ventas
   FROM ventas v
   JOIN detalles_venta d ON d.venta_id = v.id
+  ${JOIN_DEVUELTO}
   JOIN productos p ON p.id = d.producto_id
-  WHERE v.estado = 'completada' AND v.fecha >= ?1 AND v.fecha <= ?2`;
+  WHERE ${VENTA_COMPLETADA} AND v.fecha >= ?1 AND v.fecha <= ?2`;
 
-export const SQL_GASTOS_MARGENES = 'SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE fecha >= ?1 AND fecha <= ?2 AND (activo = 1 OR activo IS NULL)';
+export const SQL_GASTOS_MARGENES = `SELECT COALESCE(SUM(g.monto), 0) AS total FROM gastos g WHERE g.fecha >= ?1 AND g.fecha <= ?2 AND ${GASTO_DE_GANANCIA}`;
 
 /** The headline figures of [inicio, fin] at rate r; costs are the historic USD costs, in CUP at today's rate. */
 export async function calcularCabeceraMargenes(db: Ejecutor, inicio: number, fin: number, r: number): Promise<CifrasCabecera> {

@@ -2,6 +2,7 @@
 // cost of each line: the ten largest costs of each, once in USD and once in CUP at today's rate.
 import type { Ejecutor } from '../platform/db/BaseDatos';
 import { numeroO0 } from '../common/numeros';
+import { CANTIDAD_NETA, COSTO_USD_NETO, JOIN_DEVUELTO, SUBTOTAL_NETO, VENTA_COMPLETADA } from '../data_store/reglaCifras';
 
 export interface MargenRealizadoProducto {
   nombre: string;
@@ -25,23 +26,24 @@ export interface MargenesRealizados {
 export const MAXIMO_FILAS_MARGEN = 10;
 
 // Lines of completed sales in the period whose product is on sale (a pending product, or one
-// without a state, is left out), as the headline figures read them.
+// without a state, is left out), as the headline figures read them, net of returns and notes.
 const LINEAS_DEL_PERIODO = `FROM ventas v
   JOIN detalles_venta d ON d.venta_id = v.id
+  ${JOIN_DEVUELTO}
   JOIN productos p ON p.id = d.producto_id
-  WHERE v.estado = 'completada' AND v.fecha >= ?1 AND v.fecha <= ?2 AND p.estado != 'pendiente'`;
+  WHERE ${VENTA_COMPLETADA} AND v.fecha >= ?1 AND v.fecha <= ?2 AND p.estado != 'pendiente'`;
 
-const SUMAS = `SUM(d.cantidad) AS cantidad_vendida, SUM(d.subtotal) AS venta_total_cup,
-  SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)) AS costo_total_usd`;
+const SUMAS = `SUM(${CANTIDAD_NETA}) AS cantidad_vendida, SUM(${SUBTOTAL_NETO}) AS venta_total_cup,
+  SUM(${COSTO_USD_NETO}) AS costo_total_usd`;
 
 export const SQL_MARGENES_PRODUCTO = `SELECT p.id AS id, p.nombre AS nombre, ${SUMAS}
   ${LINEAS_DEL_PERIODO}
-  GROUP BY p.id HAVING SUM(d.cantidad) > 0
+  GROUP BY p.id HAVING SUM(${CANTIDAD_NETA}) > 0
   ORDER BY costo_total_usd DESC, p.nombre LIMIT ${MAXIMO_FILAS_MARGEN}`;
 
 export const SQL_MARGENES_CATEGORIA = `SELECT c.id AS id, c.nombre AS categoria, ${SUMAS}
   ${LINEAS_DEL_PERIODO.replace('JOIN productos p ON p.id = d.producto_id', 'JOIN productos p ON p.id = d.producto_id\n  JOIN categorias c ON c.id = p.categoria_id')}
-  GROUP BY c.id HAVING SUM(d.cantidad) > 0
+  GROUP BY c.id HAVING SUM(${CANTIDAD_NETA}) > 0
   ORDER BY costo_total_usd DESC, c.nombre LIMIT ${MAXIMO_FILAS_MARGEN}`;
 
 interface Cifras {

@@ -8,6 +8,15 @@ import { numeroDeBd, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { ahora } from '../platform/plataforma';
 import type { Ejecutor } from '../platform/db/BaseDatos';
+import {
+  CANTIDAD_NETA,
+  COSTO_CUP_NETO,
+  COSTO_USD_NETO,
+  GASTO_DE_GANANCIA,
+  JOIN_DEVUELTO,
+  SUBTOTAL_NETO,
+  VENTA_COMPLETADA,
+} from '../data_store/reglaCifras';
 
 export interface ProductoDestacado {
   nombre: string | null;
@@ -69,10 +78,10 @@ export async function obtenerTasaActualDashboard(db: Lector, tasaMostrada = 0): 
   return tasaMostrada > 0 ? tasaMostrada : 0;
 }
 
-// A completed sale of the window; an older sale stored without an estado is a completed one.
-// Reservations and cancelled sales never count.
-const LINEAS_DEL_PERIODO = `FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id JOIN productos p ON p.id = d.producto_id
-  WHERE v.fecha >= ? AND v.fecha <= ? AND (v.estado IS NULL OR v.estado = 'completada')`;
+// Lines of the window's completed sales, net of returns and credit notes. Reservations and
+// cancelled sales never count.
+const LINEAS_DEL_PERIODO = `FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id ${JOIN_DEVUELTO} JOIN productos p ON p.id = d.producto_id
+  WHERE v.fecha >= ? AND v.fecha <= ? AND ${VENTA_COMPLETADA}`;
 
 async function consultar<T>(contexto: string, leer: () => Promise<T>): Promise<T> {
   try {
@@ -91,15 +100,15 @@ export async function calcularRentabilidadPeriodo(db: Lector, inicio: number, fi
   const top = await consultar('Error consultando ventas en rentabilidad: ', () =>
     db.rawQuery(
       `SELECT x.*, p.nombre FROM (
-         SELECT d.producto_id, SUM(d.cantidad) AS cantidad, SUM(d.subtotal) AS venta_cup,
-                SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) AS costo_cup,
-                SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)) AS costo_usd,
-                SUM(SUM(d.subtotal)) OVER () AS venta_total_cup,
-                SUM(SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0))) OVER () AS costo_total_cup,
-                SUM(SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0))) OVER () AS costo_total_usd
+         SELECT d.producto_id, SUM(${CANTIDAD_NETA}) AS cantidad, SUM(${SUBTOTAL_NETO}) AS venta_cup,
+                SUM(${COSTO_CUP_NETO}) AS costo_cup,
+                SUM(${COSTO_USD_NETO}) AS costo_usd,
+                SUM(SUM(${SUBTOTAL_NETO})) OVER () AS venta_total_cup,
+                SUM(SUM(${COSTO_CUP_NETO})) OVER () AS costo_total_cup,
+                SUM(SUM(${COSTO_USD_NETO})) OVER () AS costo_total_usd
          ${LINEAS_DEL_PERIODO}
-         GROUP BY d.producto_id
-         ORDER BY SUM(d.subtotal) - SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) DESC, d.producto_id
+         GROUP BY d.producto_id HAVING SUM(${CANTIDAD_NETA}) > 0
+         ORDER BY SUM(${SUBTOTAL_NETO}) - SUM(${COSTO_CUP_NETO}) DESC, d.producto_id
          LIMIT 3
        ) x JOIN productos p ON p.id = x.producto_id
        ORDER BY x.venta_cup - x.costo_cup DESC, x.producto_id`,
@@ -107,7 +116,7 @@ export async function calcularRentabilidadPeriodo(db: Lector, inicio: number, fi
     ),
   );
   const [gastos] = await consultar('Error consultando gastos en rentabilidad: ', () =>
-    db.rawQuery('SELECT COALESCE(SUM(monto), 0) AS total FROM gastos WHERE fecha >= ? AND fecha <= ? AND (activo = 1 OR activo IS NULL)', [inicio, fin]),
+    db.rawQuery(`SELECT COALESCE(SUM(g.monto), 0) AS total FROM gastos g WHERE g.fecha >= ? AND g.fecha <= ? AND ${GASTO_DE_GANANCIA}`, [inicio, fin]),
   );
   const ventas = top[0];
   return {
