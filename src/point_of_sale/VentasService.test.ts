@@ -202,6 +202,17 @@ describe('VentasService.registrarVenta', () => {
         60,
         'Stock insuficiente para Frijol. Disponible: 2.0, Solicitado: 3.0',
       ],
+      // The stock is checked on what all the product's lines ask for together.
+      [
+        'dos líneas de un producto que juntas pasan su stock',
+        null,
+        [linea(ARROZ, 6), linea(ACEITE, 1), linea(ARROZ, 6)],
+        { efectivo: 620 },
+        {},
+        125,
+        620,
+        'Stock insuficiente para Arroz. Disponible: 10.0, Solicitado: 12.0',
+      ],
       ['cantidad fraccionaria', null, [linea(POCO, 2.5)], { efectivo: 25 }, {}, 125, 25, 'Stock insuficiente para Frijol. Disponible: 2.0, Solicitado: 2.5'],
       // A negative quantity would pass the stock check and raise the stock.
       ['cantidad negativa', null, [linea(ARROZ, -3), linea(ACEITE, 10)], { efectivo: 50 }, {}, 125, 50, 'Cantidad inválida para Arroz: -3'],
@@ -231,6 +242,22 @@ describe('VentasService.registrarVenta', () => {
       // 0.335 × 2 lines = 0.67; rounded subtotals give 0.34 + 0.34 = 0.68.
       await expect(servicio.registrarVenta(null, false, [linea(medio, 1), linea(medio, 1)], { efectivo: 0.68 }, {}, 125, 0.68, TIENDA)).resolves.toBeTruthy();
       await expect(servicio.registrarVenta(null, false, [linea(medio, 1), linea(medio, 1)], { efectivo: 0.66 }, {}, 125, 0.66, TIENDA)).resolves.toBeTruthy();
+    });
+
+    it('las líneas de un producto que juntas agotan su stock pasan; una reserva que lo pasa se rechaza igual', async () => {
+      const db = await obtenerBaseDatos();
+      await db.update('inventario_local', { cantidad_fisica: 0.3 }, { where: 'producto_id = ?', whereArgs: ['p-poco'] });
+      // 0.1 + 0.2 is a hair above 0.3 in binary: still exactly the stock.
+      await servicio.registrarVenta(null, false, [linea(POCO, 0.1), linea(POCO, 0.2)], { efectivo: 3 }, {}, 125, 3, TIENDA);
+      expect(await stockDe('p-poco')).toBeCloseTo(0, 9);
+
+      const antes = await conteos();
+      const reserva = [linea(ARROZ, 4), linea(ARROZ, 4), linea(ARROZ, 4)];
+      const mensaje = 'Stock insuficiente para Arroz. Disponible: 10.0, Solicitado: 12.0';
+      await expect(servicio.validarVenta(null, true, reserva, {}, {}, 125, 600, TIENDA)).rejects.toHaveProperty('message', mensaje);
+      await expect(servicio.registrarVenta(null, true, reserva, {}, {}, 125, 600, TIENDA)).rejects.toHaveProperty('message', mensaje);
+      expect(await conteos()).toEqual(antes);
+      expect(await stockDe('p-arroz')).toBe(10);
     });
 
     it('validarVenta deja pasar una venta válida sin escribir', async () => {

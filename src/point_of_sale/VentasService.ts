@@ -49,6 +49,14 @@ export interface VentaRegistrada {
   seguimiento: () => Promise<void>;
 }
 
+/**
+ * Two quantities added without the binary fraction's trail (0.1 + 0.2 is 0.3, not a hair more),
+ * so weighed lines that exactly use up the stock are not refused.
+ */
+function sumarCantidades(a: number, b: number): number {
+  return Math.round((a + b) * 1e6) / 1e6;
+}
+
 /** Billed unit price: the cost for a line at cost, else its price. */
 export function precioFacturado(l: LineaVenta): number {
   return l.aPrecioCosto ? l.costoCup : l.precio;
@@ -245,20 +253,25 @@ export class VentasService {
   }
 
   /**
-   * The stock of every line, in order; the first line short of stock refuses the sale. All the
+   * The stock of every product against what all its lines ask for together, in line order: two
+   * lines of 6 of a product with 10 in stock ask for 12. The first line that takes its product
+   * past its stock refuses the sale, saying what the product's lines ask for up to it. All the
    * lines are read in one engine call.
    */
   async verificarStockVenta(e: Ejecutor, items: readonly LineaVenta[], tiendaId: string): Promise<void> {
     const lecturas = await e.lote(
       items.map((l) => ({ sql: 'SELECT cantidad_fisica FROM inventario_local WHERE producto_id = ? AND tienda_id = ?', args: [l.productoId, tiendaId] })),
     );
+    const pedido = new Map<string, number>();
     items.forEach((l, k) => {
       const filas = lecturas[k].filas;
       if (filas.length === 0) throw new VentaRechazada('Producto ' + l.nombre + ' no existe en el inventario');
       const disponible = numeroO0(filas[0].cantidad_fisica);
-      if (disponible < l.cantidad) {
+      const solicitado = sumarCantidades(pedido.get(l.productoId) ?? 0, l.cantidad);
+      pedido.set(l.productoId, solicitado);
+      if (disponible < solicitado) {
         throw new VentaRechazada(
-          'Stock insuficiente para ' + l.nombre + '. Disponible: ' + textoReal(disponible) + ', Solicitado: ' + textoReal(l.cantidad),
+          'Stock insuficiente para ' + l.nombre + '. Disponible: ' + textoReal(disponible) + ', Solicitado: ' + textoReal(solicitado),
         );
       }
     });
