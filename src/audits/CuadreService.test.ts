@@ -12,6 +12,8 @@ import {
   estadoConteoCaja,
   leerConteoUsd,
   MENSAJE_ARQUEO_SIN_SESION,
+  MENSAJE_CONTEO_EXCESIVO,
+  MENSAJE_CONTEO_NEGATIVO,
   MENSAJE_CONTEO_NO_NUMERO,
   type CuadreCaja,
 } from './CuadreService';
@@ -214,9 +216,24 @@ describe('registrarArqueo', () => {
     ['infinite', Infinity, MENSAJE_CONTEO_NO_NUMERO],
     ['text', '12' as unknown as number, MENSAJE_CONTEO_NO_NUMERO],
     ['negative', -1, 'El conteo no puede ser negativo'],
+    ['above a billion', 1_000_000_000.01, 'El conteo no puede pasar de 1.000.000.000'],
   ])('refuses a count that is %s and stores nothing', async (_c, contado, mensaje) => {
     await expect(servicio().registrarArqueo('caja', contado, 0, 0)).rejects.toThrow(mensaje);
     expect(await filas('arqueos')).toEqual([]);
+  });
+
+  it('stores the count of a drawer that has passed a million, to the cent, up to a billion', async () => {
+    // The accumulated cash of an ordinary shop passes what a price may reach.
+    const tecleado = estadoConteoCaja('1234567,89', 1_234_560);
+    expect(tecleado).toMatchObject({ valido: true, contado: 1234567.89, estado: 'sobrante' });
+    if (!tecleado?.valido) throw new Error('el conteo debía leerse');
+    await servicio().registrarArqueo('caja', tecleado.contado, tecleado.diferencia, tecleado.esperado);
+    await servicio().registrarArqueo('caja_usd', leerConteoUsd('1000000000')!, 0, 1_000_000_000);
+    const guardados = await db.rawQuery('SELECT tipo, contado, diferencia FROM arqueos ORDER BY tipo');
+    expect(guardados).toEqual([
+      { tipo: 'caja', contado: 1234567.89, diferencia: expect.closeTo(7.89, 6) },
+      { tipo: 'caja_usd', contado: 1_000_000_000, diferencia: 0 },
+    ]);
   });
 
   it('refuses a seller, nobody logged in and an unknown kind, storing nothing', async () => {
@@ -234,9 +251,12 @@ describe('count status', () => {
   it.each([
     ['', 100, null],
     ['   ', 100, null],
-    ['abc', 100, { valido: false }],
-    ['1.234,50', 100, { valido: false }],
-    ['-5', 100, { valido: false }],
+    ['abc', 100, { valido: false, mensaje: MENSAJE_CONTEO_NO_NUMERO }],
+    ['1.234,50', 100, { valido: false, mensaje: MENSAJE_CONTEO_NO_NUMERO }],
+    ['-5', 100, { valido: false, mensaje: MENSAJE_CONTEO_NEGATIVO }],
+    ['1234567.89', 1234567.89, { estado: 'cuadrada', contado: 1234567.89 }],
+    ['1000000000', 0, { estado: 'sobrante', contado: 1_000_000_000 }],
+    ['1000000000,01', 0, { valido: false, mensaje: MENSAJE_CONTEO_EXCESIVO }],
     ['100', 100, { estado: 'cuadrada', etiqueta: '✓ Caja cuadrada', contado: 100 }],
     ['12,5', 12.5, { estado: 'cuadrada', contado: 12.5 }],
     ['100.009', 100, { estado: 'sobrante', etiqueta: 'Sobrante' }],
@@ -252,6 +272,8 @@ describe('count status', () => {
   it.each([
     ['12.5', 12.5],
     ['12,5', 12.5],
+    ['2500000,5', 2500000.5],
+    ['1000000001', null],
     ['0', null],
     ['', null],
     ['x', null],

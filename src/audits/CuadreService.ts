@@ -77,6 +77,15 @@ export const TIPO_ARQUEO_CUP = 'caja';
 export const TIPO_ARQUEO_USD = 'caja_usd';
 export const MENSAJE_ARQUEO_SIN_SESION = 'Inicie sesión como administrador para registrar un arqueo.';
 export const MENSAJE_CONTEO_NO_NUMERO = 'El conteo no es un número válido';
+export const MENSAJE_CONTEO_NEGATIVO = 'El conteo no puede ser negativo';
+export const MENSAJE_CONTEO_EXCESIVO = 'El conteo no puede pasar de 1.000.000.000';
+
+/**
+ * The largest cash count, CUP or USD. The drawer accumulates every sale since the first day, so it
+ * passes the million a price may reach; a count is only compared with one sum, never multiplied,
+ * and at a billion doubles still lie a ten-millionth apart, well inside the cent.
+ */
+export const MAXIMO_ARQUEO = 1_000_000_000;
 
 /** "Efectivo esperado en caja": the net cash of the map plus the net CUP change. */
 export function efectivoEsperadoCup(caja: CuadreCaja | null | undefined, vueltoNetoCup: number): number {
@@ -90,7 +99,7 @@ export function estadoDiferencia(diferencia: number): EstadoCuadreProducto {
 
 /** What a typed CUP count says against the expected cash; null while nothing is typed. */
 export type EstadoConteo =
-  | { valido: false }
+  | { valido: false; mensaje: string }
   | { valido: true; contado: number; esperado: number; diferencia: number; estado: 'cuadrada' | 'faltante' | 'sobrante'; etiqueta: string };
 
 /**
@@ -99,8 +108,9 @@ export type EstadoConteo =
  */
 export function estadoConteoCaja(texto: string, esperado: number): EstadoConteo | null {
   if (texto.trim() === '') return null;
-  const l = leerNumero(texto);
-  if (l.valor === null || l.valor < 0) return { valido: false };
+  const l = leerNumero(texto, { maximo: MAXIMO_ARQUEO });
+  if (l.valor === null) return { valido: false, mensaje: l.motivo === 'excesivo' ? MENSAJE_CONTEO_EXCESIVO : MENSAJE_CONTEO_NO_NUMERO };
+  if (l.valor < 0) return { valido: false, mensaje: MENSAJE_CONTEO_NEGATIVO };
   const contado = l.valor;
   const diferencia = contado - esperado;
   if (Math.abs(diferencia) < TOLERANCIA_CUADRE) return { valido: true, contado, esperado, diferencia, estado: 'cuadrada', etiqueta: '✓ Caja cuadrada' };
@@ -111,7 +121,7 @@ export function estadoConteoCaja(texto: string, esperado: number): EstadoConteo 
 
 /** A typed USD count, or null when it is not a number above 0 (the button stays disabled). */
 export function leerConteoUsd(texto: string): number | null {
-  const l = leerNumero(texto);
+  const l = leerNumero(texto, { maximo: MAXIMO_ARQUEO });
   return l.valor !== null && l.valor > 0 ? l.valor : null;
 }
 
@@ -174,7 +184,8 @@ export class CuadreService {
 
   /**
    * Stores one cash count ("caja" in CUP, "caja_usd" in USD) under the logged-in administrator and
-   * gives its id. A count that is not a number, or below 0, is refused before anything is written.
+   * gives its id. A count that is not a number, below 0 or above `MAXIMO_ARQUEO` is refused before
+   * anything is written.
    * The audit row comes after the insert; its failure is only logged.
    */
   async registrarArqueo(
@@ -189,7 +200,8 @@ export class CuadreService {
     if (!usuario) throw new Error(MENSAJE_ARQUEO_SIN_SESION);
     if (tipo !== TIPO_ARQUEO_CUP && tipo !== TIPO_ARQUEO_USD) throw new Error('Tipo de arqueo no válido: ' + String(tipo));
     if (typeof contado !== 'number' || !Number.isFinite(contado)) throw new Error(MENSAJE_CONTEO_NO_NUMERO);
-    if (contado < 0) throw new Error('El conteo no puede ser negativo');
+    if (contado < 0) throw new Error(MENSAJE_CONTEO_NEGATIVO);
+    if (contado > MAXIMO_ARQUEO) throw new Error(MENSAJE_CONTEO_EXCESIVO);
     exigirNumero(diferencia, 'Diferencia');
     exigirNumero(esperado, 'Esperado');
     const detalle = tipo === TIPO_ARQUEO_CUP && opciones.detalle ? JSON.stringify(opciones.detalle) : null;

@@ -160,6 +160,23 @@ describe('reconciliation screen', () => {
     expect(campo).toHaveValue('12,5');
   });
 
+  it('takes a count past a million with either decimal point, and says why one past a billion cannot be stored', async () => {
+    await tienda();
+    montar();
+    const caja = await screen.findByLabelText('Cuadre de caja');
+    const boton = within(caja).getByRole('button', { name: 'Registrar arqueo' });
+    const campo = within(caja).getByLabelText('Conteo físico');
+    fireEvent.change(campo, { target: { value: '1000000000,01' } });
+    expect(boton).toBeDisabled();
+    expect(within(caja).getByText('El conteo no puede pasar de 1.000.000.000')).toBeInTheDocument();
+    fireEvent.change(campo, { target: { value: '1234567.89' } });
+    expect(within(caja).getByRole('status').textContent).toBe('Sobrante' + 'Diferencia: +1.234.552,89 $');
+    fireEvent.change(campo, { target: { value: '1234567,89' } });
+    fireEvent.click(boton);
+    await waitFor(() => expect(snackActual()).toBe('Arqueo de caja registrado en la bitácora.'));
+    expect(await db.rawQuery('SELECT contado FROM arqueos')).toEqual([{ contado: 1234567.89 }]);
+  });
+
   it('offers the USD count only while dollars are expected', async () => {
     await tienda();
     await venta('v-usd', 'completada', [], [['efectivo_usd', 1000]]);

@@ -38,7 +38,6 @@ import {
   efectivoEsperadoCup,
   estadoConteoCaja,
   leerConteoUsd,
-  MENSAJE_CONTEO_NO_NUMERO,
   TIPO_ARQUEO_CUP,
   TIPO_ARQUEO_USD,
   TOLERANCIA_CUADRE,
@@ -210,7 +209,7 @@ function TarjetaCaja({ caja, vueltoNetoCup, efectivoEsperadoUsd, registrando, al
             value={conteo}
             onChange={(e) => setConteo(e.target.value)}
             error={estado !== null && !estado.valido}
-            helperText={estado !== null && !estado.valido ? MENSAJE_CONTEO_NO_NUMERO : undefined}
+            helperText={estado !== null && !estado.valido ? estado.mensaje : undefined}
             sx={{ flex: 1 }}
             slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start">$</InputAdornment> } }}
           />

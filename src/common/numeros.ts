@@ -12,9 +12,17 @@ export type MotivoSinNumero = 'vacio' | 'invalido' | 'excesivo';
 
 export type LecturaNumero = { valor: number } | { valor: null; motivo: MotivoSinNumero };
 
-/** Whether a number is finite and within what a user may type. */
-export function dentroDelMaximo(n: number): boolean {
-  return Number.isFinite(n) && Math.abs(n) <= MAXIMO_TECLEADO;
+/** Whether a number is finite and within what a user may type (or within `maximo`, when given). */
+export function dentroDelMaximo(n: number, maximo: number = MAXIMO_TECLEADO): boolean {
+  return Number.isFinite(n) && Math.abs(n) <= maximo;
+}
+
+/**
+ * For a field whose figure is never multiplied by another typed one (a cash count of the whole
+ * drawer, say), a caller may allow a larger `maximo` than `MAXIMO_TECLEADO`.
+ */
+export interface OpcionesLectura {
+  maximo?: number;
 }
 
 function leerTexto(texto: string | null | undefined): LecturaNumero {
@@ -28,11 +36,11 @@ function leerTexto(texto: string | null | undefined): LecturaNumero {
 
 /**
  * Reads a typed number and says why when there is none. Accepts "12", "12.5", "12,5";
- * " 1.234,50 " is refused (ambiguous), and so is anything beyond `MAXIMO_TECLEADO`.
+ * " 1.234,50 " is refused (ambiguous), and so is anything beyond `MAXIMO_TECLEADO` (or `maximo`).
  */
-export function leerNumero(texto: string | null | undefined): LecturaNumero {
+export function leerNumero(texto: string | null | undefined, opciones: OpcionesLectura = {}): LecturaNumero {
   const r = leerTexto(texto);
-  if (r.valor !== null && !dentroDelMaximo(r.valor)) return { valor: null, motivo: 'excesivo' };
+  if (r.valor !== null && !dentroDelMaximo(r.valor, opciones.maximo)) return { valor: null, motivo: 'excesivo' };
   return r;
 }
 
