@@ -9,7 +9,7 @@ import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
 import { leer, copiaEnMotorDirecto, type MotorDirecto as Motor } from './motorDirecto';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
-import { clasificarMetodo, TurnosService } from '../src/shifts_cash/TurnosService';
+import { clasificarMetodo } from '../src/shifts_cash/TurnosService';
 import { cargarEstadisticasVendedor } from '../src/dashboards/estadisticasVendedor';
 import { redondear2 } from '../src/common/dinero';
 
@@ -74,7 +74,6 @@ export default async function (): Promise<void> {
 
   const bare: Motor = await copiaEnMotorDirecto();
 
-  const turnos = new TurnosService();
   const uid = 'u-vend';
   const periodos: [string, number, number][] = [
     ['un mes', new Date(2026, 4, 1).getTime(), new Date(2026, 5, 1).getTime() - 1],
@@ -82,7 +81,7 @@ export default async function (): Promise<void> {
   ];
   const medianas: number[] = [];
   for (const [nombre, desde, hasta] of periodos) {
-    const nuestro = await cargarEstadisticasVendedor(turnos, uid, desde, hasta);
+    const nuestro = await cargarEstadisticasVendedor(uid, desde, hasta);
     const hecho = aMano(bare, uid, desde, hasta);
     // Same figures both ways, to the cent.
     if (nuestro.totales.cantidad_ventas !== Number(hecho.totales[0].n)) throw new Error('el número de ventas no coincide');
@@ -99,7 +98,7 @@ export default async function (): Promise<void> {
 
     const [carga, motor] = await medirAlternando(
       [
-        { nombre: `  estadísticas de un vendedor y ranking, ${nombre}`, fn: () => cargarEstadisticasVendedor(turnos, uid, desde, hasta) },
+        { nombre: `  estadísticas de un vendedor y ranking, ${nombre}`, fn: () => cargarEstadisticasVendedor(uid, desde, hasta) },
         { nombre: `  lo mismo a mano en el motor directo, ${nombre}`, fn: () => aMano(bare, uid, desde, hasta) },
       ],
       { repeticiones: REPETICIONES, calentar: true },

@@ -8,7 +8,6 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { MENSAJE_SOLO_ADMINISTRADOR } from '../data_store/rolSesion';
 import type { BaseDatos } from '../platform/db/BaseDatos';
 import { entorno } from '../test/entorno';
-import { TurnosService } from '../shifts_cash/TurnosService';
 import { PantallaEstadisticasVendedor } from './PantallaEstadisticasVendedor';
 
 // Wednesday 14 May 2025, 15:30.
@@ -138,15 +137,19 @@ describe('PantallaEstadisticasVendedor', () => {
   });
 
   it('a slow earlier load does not overwrite the figures of a later one', async () => {
-    const original = TurnosService.prototype.obtenerTotalesVentas;
     let soltar!: () => void;
     const puerta = new Promise<void>((r) => (soltar = r));
-    vi.spyOn(TurnosService.prototype, 'obtenerTotalesVentas').mockImplementationOnce(async function (this: TurnosService, ...a) {
-      await puerta;
-      return original.apply(this, a);
+    const original = db.rawQuery.bind(db);
+    let primera = true;
+    // The first load's first read of the sellers' totals waits at the gate.
+    const lecturas = vi.spyOn(db, 'rawQuery').mockImplementation(async (sql, args) => {
+      if (primera && sql.includes('GROUP BY v.usuario_id')) {
+        primera = false;
+        await puerta;
+      }
+      return original(sql, args);
     });
-    const lecturas = vi.spyOn(db, 'rawQuery');
-    const rankings = () => lecturas.mock.calls.filter(([sql]) => sql.includes('GROUP BY v.usuario_id, p.metodo_pago')).length;
+    const rankings = () => lecturas.mock.calls.filter(([sql]) => sql.includes('GROUP BY x.uid, x.metodo')).length;
 
     montar();
     // The "Hoy" load waits; meanwhile the user asks for seven days.

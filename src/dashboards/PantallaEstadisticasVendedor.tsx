@@ -40,7 +40,6 @@ import { mensajeDeError } from '../common/errores';
 import { inicioDelDia } from '../common/fechas';
 import { textoReal } from '../common/json';
 import { ahora } from '../platform/plataforma';
-import { TurnosService } from '../shifts_cash/TurnosService';
 import {
   cargarEstadisticasVendedor,
   limitesRango,
@@ -210,7 +209,6 @@ function Comparativa({ datos, rango }: { datos: EstadisticasDeVendedor; rango: R
 }
 
 function VistaEstadisticasVendedor() {
-  const [turnos] = useState(() => new TurnosService());
   const [modo, setModo] = useState<ModoRango>(0);
   const [rango, setRango] = useState<RangoVendedor>(() => rangoHoy(ahora()));
   const [pestana, setPestana] = useState(0);
@@ -238,7 +236,7 @@ function VistaEstadisticasVendedor() {
       setError(null);
       const { desde, hasta } = limitesRango(r);
       try {
-        const leidos = await cargarEstadisticasVendedor(turnos, vendedor, desde, hasta);
+        const leidos = await cargarEstadisticasVendedor(vendedor, desde, hasta);
         if (!vigente()) return;
         setDatos(leidos);
       } catch (e) {
@@ -249,7 +247,7 @@ function VistaEstadisticasVendedor() {
       }
       setCargando(false);
     },
-    [turnos],
+    [],
   );
 
   const cargarVendedores = useCallback(

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { MENSAJE_SOLO_ADMINISTRADOR } from '../data_store/rolSesion';
 import { SesionService, Usuario } from '../app_shell/SesionService';
-import { TurnosService } from '../shifts_cash/TurnosService';
 import {
   cargarEstadisticasVendedor,
   limitesRango,
@@ -72,7 +71,7 @@ describe('listarVendedores', () => {
     como(rol);
     await expect(listarVendedores()).rejects.toThrow(MENSAJE_SOLO_ADMINISTRADOR);
     await expect(obtenerEstadisticasVendedores(0, 1)).rejects.toThrow(MENSAJE_SOLO_ADMINISTRADOR);
-    await expect(cargarEstadisticasVendedor(new TurnosService(), 'u-ana', 0, 1)).rejects.toThrow(MENSAJE_SOLO_ADMINISTRADOR);
+    await expect(cargarEstadisticasVendedor('u-ana', 0, 1)).rejects.toThrow(MENSAJE_SOLO_ADMINISTRADOR);
   });
 });
 
@@ -95,7 +94,7 @@ describe('obtenerEstadisticasVendedores', () => {
     await venta('a7', 'u-ana', ms(2025, 3, 11, 0, 0), 70, [['efectivo', 70]]);
   });
 
-  it('ranks every user by sales with the same figures the shift closing gives, zeros for a user without sales', async () => {
+  it('ranks every user by sales, zeros for a user without sales', async () => {
     const desde = ms(2025, 3, 10);
     const hasta = ms(2025, 3, 11) - 1;
     const ranking = await obtenerEstadisticasVendedores(desde, hasta);
@@ -123,12 +122,32 @@ describe('obtenerEstadisticasVendedores', () => {
     ['two days', ms(2025, 3, 10), ms(2025, 3, 12) - 1],
     ['a morning', ms(2025, 3, 10, 9, 30), ms(2025, 3, 10, 12)],
     ['no sales', ms(2024, 1, 1), ms(2024, 2, 1)],
-  ])('agrees to the cent with each seller’s own totals over %s', async (_n, desde, hasta) => {
-    const turnos = new TurnosService();
+  ])('agrees to the cent with each seller’s own card over %s', async (_n, desde, hasta) => {
     for (const r of await obtenerEstadisticasVendedores(desde, hasta)) {
       const { usuario_id, nombre: _nombre, ...cifras } = r;
-      expect(cifras).toEqual(await turnos.obtenerTotalesVentas(usuario_id, desde, hasta));
+      expect(cifras).toEqual((await cargarEstadisticasVendedor(usuario_id, desde, hasta)).totales);
     }
+  });
+
+  it('a return takes its units, its amount and its refund off the seller, a credit note the whole sale', async () => {
+    await usuario('u-eva', 'vendedor', 'Eva');
+    const db = await obtenerBaseDatos();
+    await db.insert('productos', { id: 'p1', nombre: 'Arroz', precio_venta_cup: 100, activo: 1 });
+    const lineaDe = (venta: string, cantidad: number) =>
+      db.insert('detalles_venta', { id: 'd-' + venta, venta_id: venta, producto_id: 'p1', cantidad, precio_unitario: 100, subtotal: cantidad * 100, costo_historico_cup: 60 });
+    await venta('r1', 'u-eva', ms(2025, 3, 10, 9), 500, [['efectivo', 500]]);
+    await lineaDe('r1', 5);
+    await db.insert('devoluciones', { id: 'dev', venta_origen_id: 'r1', fecha: ms(2025, 3, 10, 10), usuario_id: 'u-eva', monto_total: 200 });
+    await db.insert('detalles_devolucion', { id: 'dd', devolucion_id: 'dev', detalle_venta_id: 'd-r1', producto_id: 'p1', cantidad_devuelta: 2, precio_unitario: 100, subtotal_devuelto: 200 });
+    await db.insert('reembolsos', { id: 're', devolucion_id: 'dev', venta_origen_id: 'r1', metodo_pago: 'efectivo', monto: 200, fecha: ms(2025, 3, 10, 10) });
+    await venta('r2', 'u-eva', ms(2025, 3, 10, 11), 300, [['transferencia', 300]]);
+    await lineaDe('r2', 3);
+    await db.insert('notas_credito', { id: 'nc', numero_nota: 1, venta_origen_id: 'r2', fecha_creacion: ms(2025, 3, 10, 12), monto: 300, usuario_id: 'u-admin', tipo_origen: 'manual' });
+    await db.insert('reembolsos', { id: 're2', venta_origen_id: 'r2', metodo_pago: 'transferencia', monto: 300, fecha: ms(2025, 3, 10, 12) });
+    const r = await cargarEstadisticasVendedor('u-eva', ms(2025, 3, 10), ms(2025, 3, 11) - 1);
+    expect(r.totales).toMatchObject({ cantidad_ventas: 2, total_ventas: 300, total_efectivo: 300, total_transferencia: 0, total_fiado: 0 });
+    expect(r.productos).toMatchObject([{ nombre: 'Arroz', cantidad_total: 3, total_vendido: 300 }]);
+    expect(r.categorias).toMatchObject([{ categoria: 'Sin categoría', cantidad_total: 3, total_vendido: 300 }]);
   });
 
   it('refuses a range that is not one', async () => {
@@ -144,7 +163,7 @@ describe('obtenerEstadisticasVendedores', () => {
 describe('cargarEstadisticasVendedor', () => {
   it('a seller with no sales in the range has zeros and empty lists, and is still ranked', async () => {
     await usuario('u-ana', 'vendedor', 'Ana');
-    const r = await cargarEstadisticasVendedor(new TurnosService(), 'u-ana', ms(2025, 3, 10), ms(2025, 3, 11) - 1);
+    const r = await cargarEstadisticasVendedor('u-ana', ms(2025, 3, 10), ms(2025, 3, 11) - 1);
     expect(r).toEqual({ totales: CEROS, productos: [], categorias: [], ranking: [{ usuario_id: 'u-ana', nombre: 'Ana', ...CEROS }] });
   });
 
@@ -153,9 +172,9 @@ describe('cargarEstadisticasVendedor', () => {
     await venta('a1', 'u-ana', ms(2025, 3, 10, 9), 10, [['efectivo', 10]]);
     const db = await obtenerBaseDatos();
     await db.execute('DROP TABLE categorias');
-    await expect(cargarEstadisticasVendedor(new TurnosService(), 'u-ana', ms(2025, 3, 10), ms(2025, 3, 11))).rejects.toThrow(/categorias/);
+    await expect(cargarEstadisticasVendedor('u-ana', ms(2025, 3, 10), ms(2025, 3, 11))).rejects.toThrow(/categorias/);
     await db.execute('DROP TABLE productos');
-    await expect(cargarEstadisticasVendedor(new TurnosService(), 'u-ana', ms(2025, 3, 10), ms(2025, 3, 11))).rejects.toThrow(/productos/);
+    await expect(cargarEstadisticasVendedor('u-ana', ms(2025, 3, 10), ms(2025, 3, 11))).rejects.toThrow(/productos/);
   });
 });
 

@@ -1,21 +1,16 @@
 // Each seller's figures over a range, for the administrator: one seller's totals, best-selling
-// products and categories, and a ranking of every user by sales. Only reads. The per-seller
-// figures are the shift service's own, so they agree with the shift closings on the same data;
-// the ranking gets every user's totals from one grouped pass over the range instead of two
-// queries per user.
+// products and categories, and a ranking of every user by sales. Only reads. The figures are
+// what stayed sold: a return or a manual credit note takes its lines, and its refunds by the
+// methods paid, off the seller's sales; a cancelled sale is out. One grouped pass over the range
+// gives every seller's totals, so a seller's card and the ranking cannot disagree.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { exigirAdministrador } from '../data_store/rolSesion';
+import { CANTIDAD_NETA, JOIN_DEVUELTO, SUBTOTAL_NETO, VENTA_NETA, VENTA_NO_CANCELADA } from '../data_store/reglaCifras';
 import type { Fila } from '../platform/db/BaseDatos';
 import { redondear2 } from '../common/dinero';
 import { finDelDia, formatearFecha, inicioDelDia, sumarDias } from '../common/fechas';
 import { numeroO0 } from '../common/numeros';
-import {
-  clasificarMetodo,
-  TurnosService,
-  type FilaProductoVendido,
-  type FilaVentasCategoria,
-  type TotalesVentasTurno,
-} from '../shifts_cash/TurnosService';
+import { clasificarMetodo, type FilaProductoVendido, type FilaVentasCategoria, type TotalesVentasTurno } from '../shifts_cash/TurnosService';
 
 /** The roles that sell; administrators sell too. */
 export const ROLES_VENDEDORES = ['vendedor', 'dependiente', 'admin'] as const;
@@ -41,8 +36,9 @@ export interface EstadisticasDeVendedor {
   ranking: EstadisticaVendedor[];
 }
 
-const VENTA_CUENTA = "(v.estado IS NULL OR v.estado != 'cancelada')";
 const COLUMNAS_VENDEDOR = 'id, usuario, nombre_completo';
+/** Products a seller's card lists, most units first. */
+export const LIMITE_PRODUCTOS_VENDEDOR = 10;
 
 function textoONulo(v: unknown): string | null {
   return v === null || v === undefined ? null : String(v);
@@ -84,38 +80,40 @@ export async function listarVendedores(): Promise<Vendedor[]> {
   return leerVendedores();
 }
 
+const CEROS: TotalesVentasTurno = { cantidad_ventas: 0, total_ventas: 0, total_efectivo: 0, total_transferencia: 0, total_fiado: 0, ticket_promedio: 0 };
+
 /**
- * Every seller's totals over [desde, hasta], the same figures `obtenerTotalesVentas` gives for
- * one seller, highest sales first. A seller without sales has a row of zeros.
+ * Every seller's totals over [desde, hasta] (both included), by user id: the sales that stayed
+ * sold, and the money in cash and transfers paid within the range less what was refunded by the
+ * same methods within it.
  */
-export async function obtenerEstadisticasVendedores(desde: number, hasta: number): Promise<EstadisticaVendedor[]> {
-  exigirAdministrador();
-  exigirRango(desde, hasta);
-  const vendedores = await leerVendedores();
-  if (vendedores.length === 0) return [];
+async function totalesPorVendedor(desde: number, hasta: number): Promise<Map<string, TotalesVentasTurno>> {
   const db = await obtenerBaseDatos();
   const ventas = await db.rawQuery(
-    `SELECT v.usuario_id AS uid, COUNT(*) AS cantidad, COALESCE(SUM(v.total_venta), 0) AS total
+    `SELECT v.usuario_id AS uid, COUNT(*) AS cantidad, COALESCE(SUM(${VENTA_NETA}), 0) AS total
        FROM ventas v
-      WHERE v.fecha >= ? AND v.fecha <= ? AND ${VENTA_CUENTA}
+      WHERE v.fecha >= ? AND v.fecha <= ? AND ${VENTA_NO_CANCELADA}
       GROUP BY v.usuario_id`,
     [desde, hasta],
   );
   const pagos = await db.rawQuery(
-    `SELECT v.usuario_id AS uid, p.metodo_pago AS metodo, COALESCE(SUM(p.monto), 0) AS total
-       FROM ventas v
-       JOIN pagos_venta p ON p.venta_id = v.id
-      WHERE v.fecha >= ? AND v.fecha <= ? AND ${VENTA_CUENTA}
-        AND p.fecha >= ? AND p.fecha <= ?
-      GROUP BY v.usuario_id, p.metodo_pago`,
-    [desde, hasta, desde, hasta],
+    `SELECT x.uid, x.metodo, SUM(x.monto) AS total FROM (
+       SELECT v.usuario_id AS uid, p.metodo_pago AS metodo, p.monto AS monto
+         FROM ventas v JOIN pagos_venta p ON p.venta_id = v.id
+        WHERE v.fecha >= ?1 AND v.fecha <= ?2 AND ${VENTA_NO_CANCELADA} AND p.fecha >= ?1 AND p.fecha <= ?2
+       UNION ALL
+       SELECT v.usuario_id, r.metodo_pago, -r.monto
+         FROM ventas v JOIN reembolsos r ON r.venta_origen_id = v.id
+        WHERE v.fecha >= ?1 AND v.fecha <= ?2 AND ${VENTA_NO_CANCELADA} AND r.fecha >= ?1 AND r.fecha <= ?2
+     ) x GROUP BY x.uid, x.metodo`,
+    [desde, hasta],
   );
 
-  const porVendedor = new Map<string, { cantidad: number; total: number; efectivo: number; transferencia: number }>();
+  const sumas = new Map<string, { cantidad: number; total: number; efectivo: number; transferencia: number }>();
   const de = (uid: unknown) => {
     const clave = String(uid);
-    let s = porVendedor.get(clave);
-    if (!s) porVendedor.set(clave, (s = { cantidad: 0, total: 0, efectivo: 0, transferencia: 0 }));
+    let s = sumas.get(clave);
+    if (!s) sumas.set(clave, (s = { cantidad: 0, total: 0, efectivo: 0, transferencia: 0 }));
     return s;
   };
   for (const f of ventas) {
@@ -128,44 +126,92 @@ export async function obtenerEstadisticasVendedores(desde: number, hasta: number
     if (clase === 'efectivo') de(f.uid).efectivo += numeroO0(f.total);
     else if (clase === 'transferencia') de(f.uid).transferencia += numeroO0(f.total);
   }
-
-  const filas = vendedores.map((u): EstadisticaVendedor => {
-    const s = porVendedor.get(u.id) ?? { cantidad: 0, total: 0, efectivo: 0, transferencia: 0 };
+  const r = new Map<string, TotalesVentasTurno>();
+  for (const [uid, s] of sumas) {
     const totalVentas = redondear2(s.total);
     const efectivo = redondear2(s.efectivo);
     const transferencia = redondear2(s.transferencia);
-    return {
-      usuario_id: u.id,
-      nombre: nombreVendedor(u),
+    r.set(uid, {
       cantidad_ventas: s.cantidad,
       total_ventas: totalVentas,
       total_efectivo: efectivo,
       total_transferencia: transferencia,
       total_fiado: Math.max(0, redondear2(totalVentas - efectivo - transferencia)),
       ticket_promedio: s.cantidad > 0 ? totalVentas / s.cantidad : 0,
-    };
-  });
-  return filas.sort((a, b) => (b.total_ventas ?? 0) - (a.total_ventas ?? 0));
+    });
+  }
+  return r;
+}
+
+function ranking(vendedores: readonly Vendedor[], totales: Map<string, TotalesVentasTurno>): EstadisticaVendedor[] {
+  return vendedores
+    .map((u): EstadisticaVendedor => ({ usuario_id: u.id, nombre: nombreVendedor(u), ...(totales.get(u.id) ?? CEROS) }))
+    .sort((a, b) => (b.total_ventas ?? 0) - (a.total_ventas ?? 0));
+}
+
+/** Every seller's totals over [desde, hasta], highest sales first. A seller without sales has a row of zeros. */
+export async function obtenerEstadisticasVendedores(desde: number, hasta: number): Promise<EstadisticaVendedor[]> {
+  exigirAdministrador();
+  exigirRango(desde, hasta);
+  const vendedores = await leerVendedores();
+  if (vendedores.length === 0) return [];
+  return ranking(vendedores, await totalesPorVendedor(desde, hasta));
+}
+
+// A seller's lines of the range, net of returns and credit notes.
+const LINEAS_VENDEDOR = `FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id ${JOIN_DEVUELTO}
+  JOIN productos p ON d.producto_id = p.id`;
+const DEL_VENDEDOR = `v.usuario_id = ? AND v.fecha >= ? AND v.fecha <= ? AND ${VENTA_NO_CANCELADA}`;
+
+async function productosVendidos(usuarioId: string, desde: number, hasta: number): Promise<FilaProductoVendido[]> {
+  const db = await obtenerBaseDatos();
+  const filas = await db.rawQuery(
+    `SELECT p.id AS id, p.nombre AS nombre, p.unidad_medida AS unidad_medida,
+            SUM(${CANTIDAD_NETA}) AS cantidad_total, SUM(${SUBTOTAL_NETO}) AS total_vendido
+       ${LINEAS_VENDEDOR}
+      WHERE ${DEL_VENDEDOR}
+      GROUP BY p.id HAVING SUM(${CANTIDAD_NETA}) > 0
+      ORDER BY cantidad_total DESC
+      LIMIT ?`,
+    [usuarioId, desde, hasta, LIMITE_PRODUCTOS_VENDEDOR],
+  );
+  return filas.map((f) => ({
+    id: String(f.id ?? ''),
+    nombre: String(f.nombre ?? ''),
+    unidad_medida: textoONulo(f.unidad_medida),
+    cantidad_total: numeroO0(f.cantidad_total),
+    total_vendido: numeroO0(f.total_vendido),
+  }));
+}
+
+async function ventasPorCategoria(usuarioId: string, desde: number, hasta: number): Promise<FilaVentasCategoria[]> {
+  const db = await obtenerBaseDatos();
+  const filas = await db.rawQuery(
+    `SELECT COALESCE(c.nombre, 'Sin categoría') AS categoria,
+            SUM(${CANTIDAD_NETA}) AS cantidad_total, SUM(${SUBTOTAL_NETO}) AS total_vendido
+       ${LINEAS_VENDEDOR}
+       LEFT JOIN categorias c ON p.categoria_id = c.id
+      WHERE ${DEL_VENDEDOR}
+      GROUP BY c.id HAVING SUM(${CANTIDAD_NETA}) > 0
+      ORDER BY total_vendido DESC`,
+    [usuarioId, desde, hasta],
+  );
+  return filas.map((f) => ({ categoria: String(f.categoria ?? ''), cantidad_total: numeroO0(f.cantidad_total), total_vendido: numeroO0(f.total_vendido) }));
 }
 
 /**
  * The four result sets of the screen for one seller, read one after another. Any failed read
  * fails the whole load: a broken query never passes for a range without sales.
  */
-export async function cargarEstadisticasVendedor(
-  turnos: TurnosService,
-  usuarioId: string,
-  desde: number,
-  hasta: number,
-): Promise<EstadisticasDeVendedor> {
+export async function cargarEstadisticasVendedor(usuarioId: string, desde: number, hasta: number): Promise<EstadisticasDeVendedor> {
   exigirAdministrador();
   if (usuarioId.trim() === '') throw new Error('Elija un vendedor');
   exigirRango(desde, hasta);
-  const totales = await turnos.obtenerTotalesVentas(usuarioId, desde, hasta);
-  const productos = await turnos.obtenerProductosVendidosVendedor(usuarioId, desde, hasta, { propagarError: true });
-  const categorias = await turnos.obtenerVentasPorCategoriaVendedor(usuarioId, desde, hasta, { propagarError: true });
-  const ranking = await obtenerEstadisticasVendedores(desde, hasta);
-  return { totales, productos, categorias, ranking };
+  const totales = await totalesPorVendedor(desde, hasta);
+  const productos = await productosVendidos(usuarioId, desde, hasta);
+  const categorias = await ventasPorCategoria(usuarioId, desde, hasta);
+  const vendedores = await leerVendedores();
+  return { totales: totales.get(usuarioId) ?? CEROS, productos, categorias, ranking: vendedores.length === 0 ? [] : ranking(vendedores, totales) };
 }
 
 // ---- ranges ----
