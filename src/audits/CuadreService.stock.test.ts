@@ -4,6 +4,7 @@ import { entorno } from '../test/entorno';
 import { VentasService } from '../point_of_sale/VentasService';
 import { ADMIN, filas, linea, prepararTienda, TIENDA, type ProductoPrueba } from '../point_of_sale/datosPruebaVenta';
 import { DevolucionesService } from '../after_sale/DevolucionesService';
+import { NotasCreditoService } from '../after_sale/NotasCreditoService';
 import { EntradasService } from '../stock/EntradasService';
 import { BajasService } from '../stock/BajasService';
 import { FusionService } from '../stock/FusionService';
@@ -129,6 +130,41 @@ describe('calcularCuadreProductos', () => {
     await producto('c', 'C');
     const inv = await servicio().calcularCuadreInventario();
     expect(inv).toMatchObject({ total_productos: 3, productos_ok: 1, productos_descuadre: 2, magnitud_desfase_unidades: 5 });
+  });
+});
+
+describe('manual credit notes in the stock reconciliation', () => {
+  const ARROZ: ProductoPrueba = { id: 'p-arroz', nombre: 'Arroz', precio: 100, costoCup: 60, stock: null };
+  const ACEITE: ProductoPrueba = { id: 'p-aceite', nombre: 'Aceite', precio: 250, costoCup: 150, stock: null };
+  const ventas = new VentasService();
+
+  it('count as a return of every line of the sale: put back in stock, or written off as damaged', async () => {
+    db = await prepararTienda([ARROZ, ACEITE], { usuario: ADMIN });
+    const entradas = new EntradasService();
+    await entradas.registrarEntrada(ARROZ.id, null, TIENDA, 20, 60, 0.24);
+    await entradas.registrarEntrada(ACEITE.id, null, TIENDA, 10, 150, 0.6);
+    const repuesta = await ventas.registrarVenta(null, false, [linea(ARROZ, 3), linea(ACEITE, 1)], { efectivo: 550 }, {}, 250, 550, TIENDA);
+    const dañada = await ventas.registrarVenta(null, false, [linea(ARROZ, 2), linea(ACEITE, 4)], { efectivo: 1200 }, {}, 250, 1200, TIENDA);
+    await ventas.registrarVenta(null, false, [linea(ARROZ, 1)], { efectivo: 100 }, {}, 250, 100, TIENDA);
+    const notas = new NotasCreditoService();
+    entorno().reloj.fijar(new Date(2025, 5, 10, 12, 0).getTime());
+    await notas.emitirNotaCredito('Error de precio', false, repuesta);
+    entorno().reloj.fijar(new Date(2025, 5, 10, 13, 0).getTime());
+    await notas.emitirNotaCredito('Llegó roto', true, dañada);
+
+    const f = Object.fromEntries((await servicio().calcularCuadreProductos()).map((r) => [r.producto_id, r]));
+    // Arroz: 20 in, 6 sold, 3 back on the shelf, 2 written off by the note (not taken off twice).
+    expect(f[ARROZ.id]).toMatchObject({ entradas: 20, ventas: 6, bajas: 2, devueltas_reponer: 3, devueltas_baja: 2, esperado: 17, snapshot: 17, estado: 'ok' });
+    expect(f[ACEITE.id]).toMatchObject({ entradas: 10, ventas: 5, bajas: 4, devueltas_reponer: 1, devueltas_baja: 4, esperado: 6, snapshot: 6, estado: 'ok' });
+
+    // The operations of a product list the note's lines among its returns.
+    const ops = await servicio().obtenerOperacionesProducto(ARROZ.id);
+    expect(ops.devoluciones).toEqual([
+      expect.objectContaining({ cantidad_devuelta: 2, accion_stock: 'baja', motivo: 'Nota de Crédito NC-2: Llegó roto', monto_total: 1200 }),
+      expect.objectContaining({ cantidad_devuelta: 3, accion_stock: 'reponer', motivo: 'Nota de Crédito NC-1: Error de precio', monto_total: 550 }),
+    ]);
+    expect(ops.total_devuelto).toBe(5);
+    expect(ops.bajas).toEqual([expect.objectContaining({ cantidad: 2, motivo: 'nota_credito_danado' })]);
   });
 });
 

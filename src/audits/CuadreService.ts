@@ -237,7 +237,7 @@ export class CuadreService {
 
   /**
    * Every active product, by name, with the stock its movements imply against the stock on hand.
-   * Four grouped queries and one of the products, merged in memory; none runs per product.
+   * Grouped queries and one of the products, merged in memory; none runs per product.
    */
   async calcularCuadreProductos(): Promise<CuadreProducto[]> {
     exigirAdministrador();

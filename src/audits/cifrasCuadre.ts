@@ -9,6 +9,7 @@ import { numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { extraerUsdDeReferencia } from '../point_of_sale/MetodosPago';
 import { repartirSalida, VENTA_NO_CANCELADA } from '../shifts_cash/CajaService';
+import { CON_NOTA_MANUAL, VENTA_COMPLETADA } from '../data_store/reglaCifras';
 
 /** Units of one product by kind of movement. */
 export interface MovimientosProducto {
@@ -92,8 +93,25 @@ function esTablaAusente(e: unknown): boolean {
 
 const SQL_ENTRADAS =
   "SELECT producto_id, SUM(cantidad) AS total FROM historial_entradas WHERE estado_aprobacion IS NULL OR estado_aprobacion != 'rechazada' GROUP BY producto_id";
-const SQL_VENTAS =
-  "SELECT d.producto_id AS producto_id, SUM(d.cantidad) AS total FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id WHERE v.estado = 'completada' GROUP BY d.producto_id";
+const SQL_VENTAS = `SELECT d.producto_id AS producto_id, SUM(d.cantidad) AS total FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id
+  WHERE ${VENTA_COMPLETADA} GROUP BY d.producto_id`;
+
+/** The write-off motive of a manual credit note whose goods came back damaged. */
+export const MOTIVO_BAJA_NOTA_CREDITO = 'nota_credito_danado';
+
+/**
+ * What a manual credit note did with the goods of sale `v`: all of its lines went back to stock,
+ * or all were written off as damaged (then its write-offs carry the note's motive).
+ */
+export const ACCION_STOCK_NOTA_MANUAL = `(CASE WHEN EXISTS (SELECT 1 FROM bajas_productos bn
+    WHERE bn.venta_origen_id = v.id AND bn.motivo = '${MOTIVO_BAJA_NOTA_CREDITO}') THEN 'baja' ELSE 'reponer' END)`;
+
+// A manual credit note leaves its sale completed: its lines count as a return of every unit, put
+// back or written off, so the sale stays counted and the note gives its units back.
+const SQL_NOTAS_MANUALES = `SELECT d.producto_id AS producto_id, ${ACCION_STOCK_NOTA_MANUAL} AS accion_stock, SUM(d.cantidad) AS total
+  FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id
+  WHERE ${VENTA_COMPLETADA} AND ${CON_NOTA_MANUAL}
+  GROUP BY d.producto_id, accion_stock`;
 const SQL_BAJAS = 'SELECT producto_id, SUM(cantidad) AS total FROM bajas_productos GROUP BY producto_id';
 const SQL_DEVOLUCIONES =
   'SELECT producto_id, accion_stock, SUM(cantidad_devuelta) AS total FROM detalles_devolucion GROUP BY producto_id, accion_stock';
@@ -145,16 +163,17 @@ function plegarFusiones(mapa: Map<string, MovimientosProducto>, destinos: Map<st
 }
 
 /**
- * Units per product and kind over every movement still stored, from four grouped queries sent in
- * one round trip, merged products counted on the product they were merged into. Products without
+ * Units per product and kind over every movement still stored, from grouped queries sent in one
+ * round trip, merged products counted on the product they were merged into. Products without
  * movements are absent. Errors reach the caller.
  */
 export async function leerMovimientosStock(db: Ejecutor): Promise<Map<string, MovimientosProducto>> {
-  const [entradas, ventas, bajas, devoluciones, fusiones] = await db.lote([
+  const [entradas, ventas, bajas, devoluciones, notas, fusiones] = await db.lote([
     { sql: SQL_ENTRADAS, args: [] },
     { sql: SQL_VENTAS, args: [] },
     { sql: SQL_BAJAS, args: [] },
     { sql: SQL_DEVOLUCIONES, args: [] },
+    { sql: SQL_NOTAS_MANUALES, args: [] },
     { sql: SQL_FUSIONES, args: [] },
   ]);
   const mapa = new Map<string, MovimientosProducto>();
@@ -170,7 +189,7 @@ export async function leerMovimientosStock(db: Ejecutor): Promise<Map<string, Mo
   for (const f of entradas.filas) de(f.producto_id).entradas += numeroO0(f.total);
   for (const f of ventas.filas) de(f.producto_id).ventas += numeroO0(f.total);
   for (const f of bajas.filas) de(f.producto_id).bajas += numeroO0(f.total);
-  for (const f of devoluciones.filas) {
+  for (const f of [...devoluciones.filas, ...notas.filas]) {
     const m = de(f.producto_id);
     if (f.accion_stock === 'reponer') m.devueltas_reponer += numeroO0(f.total);
     else m.devueltas_baja += numeroO0(f.total);

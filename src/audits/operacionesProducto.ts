@@ -1,10 +1,13 @@
 // The recorded operations of one product that can explain a stock discrepancy: its lines in
-// cancelled sales, its write-offs and its return lines, over its whole history, with their
-// totals, and the verdict on whether the cancellations that kept no stock account for the gap.
+// cancelled sales, its write-offs and its return lines (those of manual credit notes among
+// them), over its whole history, with their totals, and the verdict on whether the
+// cancellations that kept no stock account for the gap.
 import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { numeroO0 } from '../common/numeros';
 import { formatearFechaHora } from '../common/fechas';
+import { VENTA_COMPLETADA } from '../data_store/reglaCifras';
 import { TOLERANCIA_CUADRE } from './CuadreService';
+import { ACCION_STOCK_NOTA_MANUAL } from './cifrasCuadre';
 
 export interface OperacionesProducto {
   canceladas: Fila[];
@@ -30,10 +33,21 @@ const SQL_CANCELADAS = `SELECT v.id AS id, v.numero_factura AS numero_factura, v
 const SQL_BAJAS = `SELECT id, fecha, motivo, cantidad, venta_origen_id, gasto_id, perdida_cup, perdida_usd
   FROM bajas_productos WHERE producto_id = ? ORDER BY fecha DESC`;
 
+// A manual credit note gives back every line of its sale, as the stock reconciliation counts it:
+// its lines are listed as return lines, with the note's date, number and motive.
 const SQL_DEVOLUCIONES = `SELECT dd.id AS id, dd.cantidad_devuelta AS cantidad_devuelta, dd.accion_stock AS accion_stock,
     dd.subtotal_devuelto AS subtotal_devuelto, dv.fecha AS fecha, dv.motivo AS motivo, dv.monto_total AS monto_total
   FROM detalles_devolucion dd JOIN devoluciones dv ON dv.id = dd.devolucion_id
-  WHERE dd.producto_id = ? ORDER BY dv.fecha DESC`;
+  WHERE dd.producto_id = ?1
+  UNION ALL
+  SELECT d.id AS id, d.cantidad AS cantidad_devuelta, ${ACCION_STOCK_NOTA_MANUAL} AS accion_stock,
+    d.subtotal AS subtotal_devuelto, nc.fecha_creacion AS fecha,
+    'Nota de Crédito NC-' || nc.numero_nota || COALESCE(': ' || nc.motivo, '') AS motivo, nc.monto AS monto_total
+  FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id
+    JOIN notas_credito nc ON nc.id = (SELECT n1.id FROM notas_credito n1
+      WHERE n1.venta_origen_id = v.id AND n1.tipo_origen = 'manual' ORDER BY n1.numero_nota LIMIT 1)
+  WHERE d.producto_id = ?1 AND ${VENTA_COMPLETADA}
+  ORDER BY fecha DESC`;
 
 /** Three queries, one after the other, each bound to the product; errors reach the caller. */
 export async function leerOperacionesProducto(db: Ejecutor, productoId: string): Promise<OperacionesProducto> {
