@@ -29,7 +29,7 @@ describe('calcularCuadreProductos', () => {
   const stock = (producto_id: string, cantidad_fisica: number) => db.insert('inventario_local', { id: 'i-' + producto_id, producto_id, cantidad_fisica });
   const entrada = (producto_id: string, cantidad: number, estado_aprobacion: string | null = 'aprobada') =>
     db.insert('historial_entradas', { id: 'e' + ++n, producto_id, cantidad, fecha_entrada: 1, estado_aprobacion });
-  async function venta(producto_id: string, cantidad: number, estado = 'completada') {
+  async function venta(producto_id: string, cantidad: number, estado: string | null = 'completada') {
     const id = 'v' + ++n;
     await db.insert('ventas', { id, fecha: 1, total_venta: 1, usuario_id: 'u', tienda_id: TIENDA, estado });
     await db.insert('detalles_venta', { id: 'd' + id, venta_id: id, producto_id, cantidad, precio_unitario: 1, subtotal: cantidad });
@@ -63,7 +63,8 @@ describe('calcularCuadreProductos', () => {
     await entrada('devuelto', 100, 'rechazada');
     await entrada('devuelto', 1, 'pendiente');
     await entrada('devuelto', 1, null);
-    await venta('devuelto', 4);
+    await venta('devuelto', 3);
+    await venta('devuelto', 1, null); // an older file's sale without estado is a sale
     await devolucion('devuelto', 1, 'reponer');
     await devolucion('devuelto', 2, 'baja');
     await baja('devuelto', 2); // the returned units' own write-off
@@ -271,6 +272,20 @@ describe('the reconciliation across an old-data cleanup', () => {
       expect.objectContaining({ producto_id: ARROZ.id, estado: 'ok', entradas: 90, snapshot: 72 }),
     ]);
     await new LimpiezaDatosService().limpiarDatosAntiguos();
+    expect(await todo()).toEqual(fusionado);
+  });
+
+  it('the baseline of a merged-away product stays on the kept one after a later cleanup deletes the merge record', async () => {
+    // First cleanup: the old history of both products goes into the baseline under their own ids.
+    expect((await new LimpiezaDatosService().limpiarDatosAntiguos()).exito).toBe(true);
+    a(HOY + 86_400_000);
+    await new FusionService().fusionarProductos({ id: ACEITE.id, nombre: ACEITE.nombre }, { id: ARROZ.id, nombre: ARROZ.nombre });
+    const fusionado = await todo();
+    expect(fusionado.inventario.detalle).toEqual([expect.objectContaining({ producto_id: ARROZ.id, estado: 'ok', snapshot: 72 })]);
+    // Two years on, the next cleanup deletes the merge record with the rest of 2025.
+    a(new Date(2027, 1, 1, 9, 0, 0).getTime());
+    expect((await new LimpiezaDatosService().limpiarDatosAntiguos()).exito).toBe(true);
+    expect(await filas('mapeo_fusiones')).toEqual([]);
     expect(await todo()).toEqual(fusionado);
   });
 

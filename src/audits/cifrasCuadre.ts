@@ -387,8 +387,33 @@ export async function crearTablasBaseCuadre(txn: Ejecutor): Promise<void> {
   await txn.execute(SQL_TABLA_BASE_CAJA);
 }
 
+/** Adds one product's units by kind to its baseline row, creating it when missing. */
+const SQL_SUMAR_BASE_STOCK = `INSERT INTO ${TABLA_BASE_STOCK} (producto_id, ${CLAVES_MOVIMIENTOS.join(', ')}, fecha_modif) VALUES (?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT(producto_id) DO UPDATE SET ${CLAVES_MOVIMIENTOS.map((k) => `${k} = ${k} + excluded.${k}`).join(', ')}, fecha_modif = excluded.fecha_modif`;
+
 // Differences below this are float dust of the sums, not movements.
 const POLVO = 1e-9;
+
+/**
+ * Moves the baseline rows of merged-away ids onto the product that kept them, while the merge
+ * records that say where they went still exist: the cleanup may delete those records next, and
+ * the baseline must not depend on them afterwards.
+ */
+async function plegarBaseStockFusionada(txn: Ejecutor): Promise<void> {
+  const destinos = destinosDeFusion(await txn.rawQuery(SQL_FUSIONES));
+  if (destinos.size === 0) return;
+  const filas = await txn.rawQuery(`SELECT * FROM ${TABLA_BASE_STOCK}`);
+  const momento = ahora();
+  const sentencias: { sql: string; args: (string | number)[] }[] = [];
+  for (const f of filas) {
+    const origen = texto(f.producto_id);
+    const destino = destinos.get(origen);
+    if (destino === undefined) continue;
+    sentencias.push({ sql: SQL_SUMAR_BASE_STOCK, args: [destino, ...CLAVES_MOVIMIENTOS.map((k) => numeroO0(f[k])), momento] });
+    sentencias.push({ sql: `DELETE FROM ${TABLA_BASE_STOCK} WHERE producto_id = ?`, args: [origen] });
+  }
+  if (sentencias.length > 0) await txn.lote(sentencias);
+}
 
 /**
  * Runs `borrar` (the cleanup's deletions, on the same transaction) and adds to the baseline what
@@ -397,6 +422,7 @@ const POLVO = 1e-9;
  */
 export async function conservarBaseCuadre<T>(txn: Ejecutor, borrar: () => Promise<T>): Promise<T> {
   await crearTablasBaseCuadre(txn);
+  await plegarBaseStockFusionada(txn);
   const stockAntes = await leerMovimientosStock(txn);
   const cajaAntes = await leerCifrasCaja(txn);
   const resultado = await borrar();
@@ -405,18 +431,12 @@ export async function conservarBaseCuadre<T>(txn: Ejecutor, borrar: () => Promis
   const momento = ahora();
 
   const sentencias: { sql: string; args: (string | number)[] }[] = [];
-  const columnasStock = CLAVES_MOVIMIENTOS.join(', ');
-  const sumasStock = CLAVES_MOVIMIENTOS.map((k) => `${k} = ${k} + excluded.${k}`).join(', ');
   for (const id of new Set([...stockAntes.keys(), ...stockDespues.keys()])) {
     const antes = stockAntes.get(id) ?? movimientosCero();
     const despues = stockDespues.get(id) ?? movimientosCero();
     const d = CLAVES_MOVIMIENTOS.map((k) => antes[k] - despues[k]);
     if (d.every((x) => Math.abs(x) < POLVO)) continue;
-    sentencias.push({
-      sql: `INSERT INTO ${TABLA_BASE_STOCK} (producto_id, ${columnasStock}, fecha_modif) VALUES (?, ?, ?, ?, ?, ?, ?)
-            ON CONFLICT(producto_id) DO UPDATE SET ${sumasStock}, fecha_modif = excluded.fecha_modif`,
-      args: [id, ...d, momento],
-    });
+    sentencias.push({ sql: SQL_SUMAR_BASE_STOCK, args: [id, ...d, momento] });
   }
   const columnasCaja = CLAVES_CAJA.join(', ');
   const sumasCaja = CLAVES_CAJA.map((k) => `${k} = ${k} + excluded.${k}`).join(', ');
