@@ -119,6 +119,8 @@ describe('PantallaDashboardGeneral', () => {
     });
     montar();
     await waitFor(() => expect(ultimas).toBe(1));
+    // Nothing to share while no figure of the period is shown.
+    expect(screen.getByRole('button', { name: 'Compartir Resumen' })).toBeDisabled();
     await elegirPeriodo('Este Mes');
     await esperarKpi('Ventas', '$400');
     await act(async () => {
@@ -127,6 +129,8 @@ describe('PantallaDashboardGeneral', () => {
     });
     expect(kpi('Ventas')).toBe('$400');
     expect(screen.getByTestId('etiqueta-periodo')).toHaveTextContent('Este Mes');
+    fireEvent.click(screen.getByRole('button', { name: 'Compartir Resumen' }));
+    expect(await screen.findByText(/Resumen: Este Mes/)).toHaveTextContent('Ventas: $400.00');
   });
 
   it('una carga fallida muestra el error y Reintentar, nunca ceros; al reintentar aparecen las cifras', async () => {

@@ -127,6 +127,33 @@ describe('margins dashboard screen', () => {
     log.mockRestore();
   });
 
+  it('a part that fails shows its error with a retry and no zero cards in its place', async () => {
+    await tienda();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let llamadas = 0;
+    montar(async (p, u) => {
+      const d = await real(p, u);
+      if (++llamadas > 1) return d;
+      return {
+        ...d,
+        ventanas: { ...d.ventanas, anual: { ok: false, error: 'ventana rota' } },
+        estados: { ok: false, error: 'estados rotos' },
+        bajas: { ok: false, error: 'bajas rotas' },
+      };
+    });
+    await screen.findByText('Tasa de Cambio USD Actual');
+    const alertas = screen.getAllByRole('alert').filter((a) => a.textContent?.startsWith('Error: '));
+    expect(alertas.map((a) => a.textContent?.replace('Reintentar', ''))).toEqual(['Error: ventana rota', 'Error: estados rotos', 'Error: bajas rotas']);
+    expect(screen.getByLabelText('Rentabilidad Anual (Este año)').textContent).not.toContain('Ventas');
+    expect(screen.queryByText(/^Total: \d+ productos$/)).toBeNull();
+    expect(screen.queryByText(/baja\(s\) registrada\(s\)/)).toBeNull();
+    fireEvent.click(within(alertas[1]).getByRole('button', { name: 'Reintentar' }));
+    await screen.findByText('Total: 1 productos');
+    expect(screen.queryAllByText(/^Error: /)).toEqual([]);
+    expect(screen.getByText('0 baja(s) registrada(s) en Este Mes')).toBeInTheDocument();
+    log.mockRestore();
+  });
+
   it('refuses a seller without running any query', async () => {
     como('vendedor');
     const db = await obtenerBaseDatos();

@@ -31,7 +31,6 @@ import { useTirarParaRecargar } from '../shifts_cash/tirarParaRecargar';
 import { OPCIONES_PERIODO_MARGENES, periodoMargenes, periodoPersonalizado, type ClavePeriodoMargenes, type PeriodoMargenes } from './margenesPeriodo';
 import { cargarDatosMargenes, VENTANAS, type ClaveVentana, type DatosDashboardMargenes, type FuenteRentabilidad } from './margenesDashboard';
 import { cargarPaginaEstadosContables, estadosContablesVacios, type EstadoContableProducto } from './estadosContables';
-import { resumenBajasVacio } from './perdidasGastos';
 import {
   obtenerTasaActualDashboard,
   rentabilidadAnual,
@@ -194,10 +193,35 @@ function ListaEstadosContables({ d, alAbrir }: { d: DatosDashboardMargenes<Resum
   );
 }
 
-function Cuerpo({ d, tasa, etiquetaPeriodo }: { d: DatosDashboardMargenes<ResumenRentabilidad>; tasa: number; etiquetaPeriodo: string }) {
+/** A part of the dashboard that could not be read: why, and a new load; never zero cards instead. */
+function FalloParte({ error, alReintentar }: { error: string; alReintentar: () => void }) {
+  return (
+    <Alert
+      severity="error"
+      sx={{ mb: 1 }}
+      action={
+        <Button color="inherit" onClick={alReintentar}>
+          Reintentar
+        </Button>
+      }
+    >
+      {'Error: ' + error}
+    </Alert>
+  );
+}
+
+function Cuerpo({
+  d,
+  tasa,
+  etiquetaPeriodo,
+  alReintentar,
+}: {
+  d: DatosDashboardMargenes<ResumenRentabilidad>;
+  tasa: number;
+  etiquetaPeriodo: string;
+  alReintentar: () => void;
+}) {
   const c = d.cabecera;
-  const estados = d.estados.ok ? d.estados.valor : estadosContablesVacios();
-  const bajas = d.bajas.ok ? d.bajas.valor : resumenBajasVacio();
   const validar = (id: string) => {
     const V = pantallasInicio.validacionDatos;
     if (V) abrir(<V productoId={id} />);
@@ -254,7 +278,14 @@ function Cuerpo({ d, tasa, etiquetaPeriodo }: { d: DatosDashboardMargenes<Resume
       <Nota>{EXPLICACION_RENTABILIDAD}</Nota>
       {VENTANAS.map(([clave, titulo]) => {
         const v = d.ventanas[clave];
-        return <TarjetaRentabilidad key={clave} titulo={titulo} resumen={v.ok ? v.valor : null} error={v.ok ? null : v.error} />;
+        return v.ok ? (
+          <TarjetaRentabilidad key={clave} titulo={titulo} resumen={v.valor} />
+        ) : (
+          <Box key={clave} aria-label={titulo}>
+            <Typography sx={{ fontWeight: 'bold', mb: 0.5 }}>{titulo}</Typography>
+            <FalloParte error={v.error} alReintentar={alReintentar} />
+          </Box>
+        );
       })}
 
       <Alert severity="info" icon={<InfoOutlinedIcon />} sx={{ mt: 2, whiteSpace: 'pre-line' }}>
@@ -266,28 +297,30 @@ function Cuerpo({ d, tasa, etiquetaPeriodo }: { d: DatosDashboardMargenes<Resume
 
       <Titulo>Productos por Estado Contable</Titulo>
       <Nota>Margen potencial (catálogo) + margen realizado (ventas del período)</Nota>
-      {!d.estados.ok && (
-        <Alert severity="error" sx={{ mb: 1 }}>
-          {'Error: ' + d.estados.error}
-        </Alert>
+      {d.estados.ok ? (
+        <>
+          <TarjetaResumenEstadosContables e={d.estados.valor} />
+          <ListaEstadosContables key={idCarga(d)} d={d} alAbrir={validar} />
+        </>
+      ) : (
+        <FalloParte error={d.estados.error} alReintentar={alReintentar} />
       )}
-      <TarjetaResumenEstadosContables e={estados} />
-      <ListaEstadosContables key={idCarga(d)} d={d} alAbrir={validar} />
 
       <Titulo>Bajas de Productos</Titulo>
-      {!d.bajas.ok && (
-        <Alert severity="error" sx={{ mb: 1 }}>
-          {'Error: ' + d.bajas.error}
-        </Alert>
-      )}
-      <TarjetaResumenBajas r={bajas} etiquetaPeriodo={etiquetaPeriodo} tasa={tasa} />
-      {bajas.detalleBajas.length > 0 && (
+      {d.bajas.ok ? (
         <>
-          <Typography variant="body2" sx={{ fontWeight: 'bold', mt: 1, mb: 0.5 }}>
-            Historial de bajas del período
-          </Typography>
-          <ListaPorBloques filas={bajas.detalleBajas} etiqueta="Historial de bajas del período" clave={(b) => b.id} dibujar={(b) => <TarjetaBajaDetalle b={b} />} />
+          <TarjetaResumenBajas r={d.bajas.valor} etiquetaPeriodo={etiquetaPeriodo} tasa={tasa} />
+          {d.bajas.valor.detalleBajas.length > 0 && (
+            <>
+              <Typography variant="body2" sx={{ fontWeight: 'bold', mt: 1, mb: 0.5 }}>
+                Historial de bajas del período
+              </Typography>
+              <ListaPorBloques filas={d.bajas.valor.detalleBajas} etiqueta="Historial de bajas del período" clave={(b) => b.id} dibujar={(b) => <TarjetaBajaDetalle b={b} />} />
+            </>
+          )}
         </>
+      ) : (
+        <FalloParte error={d.bajas.error} alReintentar={alReintentar} />
       )}
 
       <Box sx={{ mt: 2 }}>
@@ -434,7 +467,7 @@ function DashboardMargenes({ cargar }: { cargar: CargarMargenes }) {
               {'Error: ' + error}
             </Alert>
           )}
-          {vigentes && <Cuerpo d={vigentes} tasa={tasa} etiquetaPeriodo={periodo.etiqueta} />}
+          {vigentes && <Cuerpo d={vigentes} tasa={tasa} etiquetaPeriodo={periodo.etiqueta} alReintentar={() => void cargarDatos()} />}
         </Box>
       )}
     </Box>

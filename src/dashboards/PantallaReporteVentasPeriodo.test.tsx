@@ -44,7 +44,7 @@ describe('formatos del reporte', () => {
     expect([20, 19.9, 19.96, 68].map(margenMostrado)).toEqual([
       { texto: '20.0%', bueno: true },
       { texto: '19.9%', bueno: false },
-      { texto: '20.0%', bueno: true },
+      { texto: '20.0%', bueno: false },
       { texto: '68.0%', bueno: true },
     ]);
     expect(['efectivo', 'transferencia', 'tarjeta', 'efectivo_usd'].map(etiquetaMetodoPago)).toEqual(['Efectivo', 'Transferencia', 'Tarjeta', 'EFECTIVO_USD']);

@@ -84,10 +84,13 @@ export function etiquetaMetodoPago(metodo: string): string {
   }
 }
 
-/** The margin as shown, with 1 decimal; its colour follows the shown figure, so 19.96 ("20.0") is green. */
+/**
+ * The margin as shown, with 1 decimal; its colour follows the margin itself, so 19.96 reads
+ * "20.0%" and is still short of 20.
+ */
 export function margenMostrado(margen: number): { texto: string; bueno: boolean } {
   const redondeado = Math.round(margen * 10) / 10;
-  return { texto: redondeado.toFixed(1) + '%', bueno: redondeado >= 20 };
+  return { texto: redondeado.toFixed(1) + '%', bueno: margen >= 20 };
 }
 
 function Tile({ Icono, etiqueta, valor, color }: { Icono: ComponentType<{ sx?: object }>; etiqueta: string; valor: string; color: string }) {

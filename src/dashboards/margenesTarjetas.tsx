@@ -103,19 +103,12 @@ function FilaRentabilidad({ etiqueta, cup, usd, color, colorUsd = color }: { eti
 }
 
 /** One profitability window, or "Sin datos en este periodo" before its first computation. */
-export function TarjetaRentabilidad({ titulo, resumen, error }: { titulo: string; resumen: ResumenRentabilidad | null; error?: string | null }) {
+export function TarjetaRentabilidad({ titulo, resumen }: { titulo: string; resumen: ResumenRentabilidad | null }) {
   const m = formatoMontoRentabilidad;
   return (
     <Card variant="outlined" sx={{ mb: 1.5 }} aria-label={titulo}>
       <CardContent sx={{ p: 1.5, '&:last-child': { pb: 1.5 } }}>
-        {error ? (
-          <>
-            <Typography sx={{ fontWeight: 'bold' }}>{titulo}</Typography>
-            <Typography role="alert" variant="body2" color="error">
-              {'Error: ' + error}
-            </Typography>
-          </>
-        ) : !resumen ? (
+        {!resumen ? (
           <Typography variant="body2" sx={{ color: COLORES.gris }}>
             Sin datos en este periodo
           </Typography>
