@@ -54,16 +54,18 @@ describe('cierre de caja del día', () => {
     expect(efectivoEsperado(c)).toEqual({ cup: 930, usd: 12 });
   });
 
-  it('los límites del día, una reserva, una venta sin estado y una cancelada', async () => {
+  it('el día local de 00:00 a la medianoche siguiente: una venta a las 23:59:59.500 es del día; una reserva, una venta sin estado y una cancelada', async () => {
     const db = await obtenerBaseDatos();
     await db.insert('tiendas', { id: 't1', nombre: 'Principal' });
     await db.insert('productos', { id: 'p1', nombre: 'Arroz', activo: 1 });
     const { inicioDia, finDia } = limitesDia(new Date(2025, 5, 1, 12));
-    expect(finDia - inicioDia).toBe(24 * 3600_000 - 1000);
+    const manana = new Date(2025, 5, 2).getTime();
+    expect([inicioDia, finDia]).toEqual([new Date(2025, 5, 1).getTime(), manana - 1]);
+    const casiMedianoche = new Date(2025, 5, 1, 23, 59, 59, 500).getTime();
     const ventas: Array<[string, number, string | null]> = [
       ['inicio', inicioDia, 'completada'],
-      ['fin', finDia, 'completada'],
-      ['hueco', finDia + 500, 'completada'],
+      ['casiMedianoche', casiMedianoche, 'completada'],
+      ['medianoche', manana, 'completada'],
       ['reserva', inicioDia + 3600_000, 'reserva'],
       ['sinEstado', inicioDia + 7200_000, null],
       ['cancelada', inicioDia + 9000_000, 'cancelada'],
@@ -73,17 +75,27 @@ describe('cierre de caja del día', () => {
       await db.insert('detalles_venta', { id: id + 'd', venta_id: id, producto_id: 'p1', cantidad: 1, precio_unitario: 100, subtotal: 100, costo_historico_cup: 100 });
       await db.insert('pagos_venta', { id: id + 'p', venta_id: id, metodo_pago: 'transferencia', monto: 100, fecha });
     }
+    // Cash of the last half second: a payment, its change, an outflow and a loss.
+    await db.insert('ventas', { id: 'efectivo', fecha: casiMedianoche, total_venta: 40, usuario_id: 'u', tienda_id: 't1', estado: 'completada' });
+    await db.insert('pagos_venta', { id: 'efectivoP', venta_id: 'efectivo', metodo_pago: 'efectivo', monto: 40, fecha: casiMedianoche });
+    await db.insert('vuelto_entregado', { id: 'r', tienda_id: 't1', extra_cup: 10, extra_usd: 0, vuelto_cup: 10, vuelto_usd: 0, tasa_usd: 300, fecha: casiMedianoche });
+    await db.insert('gastos', { id: 'g', tienda_id: 't1', monto: 15, categoria: 'operativo', fecha: casiMedianoche, activo: 1, metodo_salida: 'efectivo_cup' });
+    await db.insert('gastos', { id: 'b', tienda_id: 't1', monto: 5, categoria: 'perdida_inventario', fecha: casiMedianoche, activo: 1 });
+
     const c = await calcularCierreCaja(new Date(2025, 5, 1, 8));
-    expect(c.ventasDia.map((v) => v.id).sort()).toEqual(['fin', 'inicio', 'sinEstado']);
-    expect(c.totalVentas).toBe(300);
-    expect(c.totalTransferencias).toBe(300);
+    expect(c.ventasDia.map((v) => v.id).sort()).toEqual(['casiMedianoche', 'efectivo', 'inicio', 'sinEstado']);
+    expect([c.totalVentas, c.totalTransferencias, c.pagosEfectivoCup]).toEqual([340, 300, 40]);
+    expect([c.extraCup, c.vueltoCup, c.salidasEfectivoCup, c.perdidasBajas]).toEqual([10, 10, 15, 5]);
+    // The drawer at the day's end holds the last half second too: 40 + 10 − 10 − 15.
+    expect(c.efectivoCajaCup).toBe(25);
     // The payments of the day still include the reservation's deposit; the cancelled sale is out.
     expect(c.pagosTransferenciaCup).toBe(400);
     expect([c.facturasACosto, c.totalACosto, c.gananciaEstimada]).toEqual([3, 300, 0]);
     expect(c.productosVendidos[0]).toMatchObject({ cantidad_total: 3, total_vendido: 300 });
+    // Midnight opens the next day.
     const siguiente = await calcularCierreCaja(new Date(2025, 5, 2, 8));
-    expect(siguiente.ventasDia).toEqual([]);
-    expect(siguiente.totalVentas).toBe(0);
+    expect(siguiente.ventasDia.map((v) => v.id)).toEqual(['medianoche']);
+    expect([siguiente.totalVentas, siguiente.salidasEfectivoCup, siguiente.vueltoCup]).toEqual([100, 0, 0]);
   });
 
   it('una transferencia de otro día cuenta en los cobros de ese día y no vuelve a contar en el día de la venta', async () => {

@@ -14,6 +14,7 @@ import { extraerUsdDeReferencia } from '../point_of_sale/MetodosPago';
 import { ESTADO_CANCELADA, ESTADO_RESERVA, LINEA_A_COSTO, VentasService } from '../point_of_sale/VentasService';
 import { VueltosService } from '../point_of_sale/VueltosService';
 import { CajaService, VENTA_NO_CANCELADA } from './CajaService';
+import { diaLocal } from '../data_store/reglaCifras';
 
 export const SIN_TIENDA = 'No tienes una tienda asignada.';
 
@@ -52,11 +53,13 @@ export interface CifrasCierreCaja {
   bajasDia: Fila[];
 }
 
-/** 00:00:00.000 to 23:59:59.000 local time of the given date, both inclusive. */
+/**
+ * The local day of the given date, [00:00, next 00:00), as the dashboards count it: `finDia` is
+ * its last millisecond, both inclusive, since every time is stored in whole milliseconds.
+ */
 export function limitesDia(fecha: Date): { inicioDia: number; finDia: number } {
-  const inicio = new Date(fecha.getFullYear(), fecha.getMonth(), fecha.getDate(), 0, 0, 0, 0);
-  const fin = new Date(fecha.getFullYear(), fecha.getMonth(), fecha.getDate(), 23, 59, 59, 0);
-  return { inicioDia: inicio.getTime(), finDia: fin.getTime() };
+  const { desde, hasta } = diaLocal(fecha);
+  return { inicioDia: desde, finDia: hasta - 1 };
 }
 
 export function esMismoDia(a: Date, b: Date): boolean {

@@ -1,6 +1,7 @@
 // The closings history's filter and what it lists: the user's latest closings, or a search by
 // local days and, for an administrator, by user.
 import { inicioDelDia } from '../common/fechas';
+import { diaLocal } from '../data_store/reglaCifras';
 import type { CierreTurno, TurnosService } from './TurnosService';
 
 /** A user offered in the search's drop-down. */
@@ -18,7 +19,7 @@ export interface FiltroCierres {
   usuarioNombre: string;
   /** Lower bound of fecha_cierre in ms (local midnight), or null. */
   desde: number | null;
-  /** Upper bound of fecha_cierre in ms (23:59:59 of its day), or null. */
+  /** Upper bound of fecha_cierre in ms (the last millisecond of its local day), or null. */
   hasta: number | null;
 }
 
@@ -34,9 +35,9 @@ export function inicioDiaBusqueda(dia: Date): number {
   return inicioDelDia(dia).getTime();
 }
 
-/** End of a searched day: 23:59:59 local time, no milliseconds. */
+/** End of a searched day: the last millisecond before the next local midnight (the bound is inclusive). */
 export function finDiaBusqueda(dia: Date): number {
-  return new Date(dia.getFullYear(), dia.getMonth(), dia.getDate(), 23, 59, 59, 0).getTime();
+  return diaLocal(dia).hasta - 1;
 }
 
 /** The filter a search sets: active, the chosen user (named from the offered list) and the two bounds. */
