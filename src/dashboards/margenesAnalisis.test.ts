@@ -101,6 +101,16 @@ describe('margin analysis', () => {
     const [f] = await auditoria().analizarMargenes();
     expect(f.cantidad_vendida).toBe(3);
     expect(f.total_ingresos_venta).toBeCloseTo(562.5, 10);
+
+    // Units that came back by a return or a manual credit note were never sold.
+    const db = await obtenerBaseDatos();
+    const [l1] = await db.query('detalles_venta', { where: 'venta_id = ?', whereArgs: ['v1'] });
+    await db.insert('detalles_devolucion', { id: 'dd', devolucion_id: 'dev', detalle_venta_id: String(l1.id), producto_id: 'p', cantidad_devuelta: 1, precio_unitario: 150, subtotal_devuelto: 150 });
+    await venta('v4', h(2025, 3, 3), [['p', 4, 600]]);
+    await db.insert('notas_credito', { id: 'nc', numero_nota: 1, venta_origen_id: 'v4', fecha_creacion: h(2025, 3, 4), monto: 600, usuario_id: 'u1', tipo_origen: 'manual' });
+    const [g] = await auditoria().analizarMargenes();
+    expect(g.cantidad_vendida).toBe(2);
+    expect(g.total_ingresos_venta).toBeCloseTo(412.5, 10);
   });
 
   it('lists a product priced in two stores once, at the price of the store it is for', async () => {

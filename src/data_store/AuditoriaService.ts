@@ -12,6 +12,7 @@ import { redondear2 } from '../common/dinero';
 import { exigirMonto, numeroDeBd, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { exigirAdministrador } from './rolSesion';
+import { CANTIDAD_NETA, JOIN_DEVUELTO, VENTA_NO_CANCELADA } from './reglaCifras';
 
 export const MOTIVO_PROPUESTA_MASIVA = 'Propuesta de cambio masivo';
 export const MOTIVO_OFICIAL_MASIVO = 'Actualización oficial';
@@ -133,7 +134,7 @@ export const TASA_AUDITORIA_POR_DEFECTO = 125.0;
 
 // One row per product on sale. The price is the store's own (the store the analysis is for),
 // else the product's: the price the bulk change then raises or lowers. Sold quantities cover
-// every date and store, reservations included.
+// every date and store, reservations included, less what came back by a return or a note.
 const SQL_ANALISIS_MARGENES = `SELECT p.id AS id, p.nombre AS nombre, p.precio_costo_cup AS precio_costo_cup,
     p.precio_costo_usd AS precio_costo_usd, p.tasa_cambio_compra AS tasa_cambio_compra,
     COALESCE(pt.precio_venta_cup, p.precio_venta_cup) AS precio_venta_cup,
@@ -146,9 +147,9 @@ const SQL_ANALISIS_MARGENES = `SELECT p.id AS id, p.nombre AS nombre, p.precio_c
   LEFT JOIN inventario_local i ON i.producto_id = p.id
   LEFT JOIN tiendas t ON t.id = i.tienda_id
   LEFT JOIN (
-    SELECT d.producto_id AS producto_id, SUM(d.cantidad) AS cantidad_vendida, SUM(d.cantidad * d.precio_unitario) AS total_ingresos
-      FROM detalles_venta d JOIN ventas vv ON vv.id = d.venta_id
-     WHERE vv.estado IS NOT 'cancelada'
+    SELECT d.producto_id AS producto_id, SUM(${CANTIDAD_NETA}) AS cantidad_vendida, SUM(${CANTIDAD_NETA} * d.precio_unitario) AS total_ingresos
+      FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id ${JOIN_DEVUELTO}
+     WHERE ${VENTA_NO_CANCELADA}
      GROUP BY d.producto_id
   ) v ON v.producto_id = p.id
   WHERE p.activo = 1 AND p.estado IS NOT 'pendiente'
