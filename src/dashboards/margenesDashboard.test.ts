@@ -56,6 +56,7 @@ describe('figure formats', () => {
     [-0.4, '0'],
     [0, '0'],
     [12, '12'],
+    [630.9999999999999, '631'],
   ])('figure card %s → %s', (v, t) => expect(formatoKpi(v)).toBe(t));
 
   it.each([

@@ -98,6 +98,7 @@ export function textoPerdidaUsd(r: ResumenBajas, tasa: number): string {
 export function formatoKpi(v: number): string {
   const n = Number.isFinite(v) ? v : 0;
   if (Math.abs(n) >= 1000) return '$' + dosDecimales(n / 1000) + 'k';
-  const entero = Math.trunc(n);
+  // Cut at the cent first: a sum that lands a hair under a whole amount (630.9999999) reads 631.
+  const entero = Math.trunc(Math.round(n * 100) / 100);
   return String(entero === 0 ? 0 : entero);
 }
