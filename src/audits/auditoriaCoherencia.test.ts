@@ -5,6 +5,12 @@ import { entorno } from '../test/entorno';
 import type { FilaEntrada } from '../platform/db/BaseDatos';
 import { auditarCoherenciaTurno, construirFilasCoherencia, obtenerInventarioInicialTurno, obtenerSnapshotFinalTurno } from './auditoriaCoherencia';
 import { SOLO_TURNOS_PROPIOS } from './exportacionIpv';
+import { TurnosService } from '../shifts_cash/TurnosService';
+import { VentasService } from '../point_of_sale/VentasService';
+import { EntradasService } from '../stock/EntradasService';
+import { FusionService } from '../stock/FusionService';
+import { DecisionesService } from '../stock/DecisionesService';
+import { ADMIN as ADMINISTRADORA, linea, prepararTienda, TIENDA, VENDEDOR, type ProductoPrueba } from '../point_of_sale/datosPruebaVenta';
 
 const ADMIN = new Usuario('u-admin', 'admin', 'Ada Admin', 'admin');
 const ANA = new Usuario('ana', 'ana', 'Ana', 'vendedor');
@@ -163,6 +169,99 @@ describe('auditarCoherenciaTurno', () => {
     await SesionService.instancia.guardarSesion(ANA);
     await expect(auditarCoherenciaTurno('suyo')).resolves.toMatchObject({ filas: [] });
     await expect(auditarCoherenciaTurno('ajeno')).rejects.toThrow(SOLO_TURNOS_PROPIOS);
+  });
+});
+
+describe('a closed shift after later decisions on its stock', () => {
+  const ARROZ: ProductoPrueba = { id: 'p-arroz', nombre: 'Arroz', precio: 100, costoCup: 60, stock: 10 };
+  const ACEITE: ProductoPrueba = { id: 'p-aceite', nombre: 'Aceite', precio: 250, costoCup: 150, stock: 5 };
+  const a = (ms: number) => entorno().reloj.fijar(ms);
+  const entradas = new EntradasService();
+  /** The seller's total closing at CIERRA, with its snapshot of the stock. */
+  const cerrarTurno = (turnos: TurnosService, efectivo: number) =>
+    turnos.registrarCierreTurno({
+      usuarioId: VENDEDOR.id, usuarioNombre: VENDEDOR.nombre_completo, tipo: 'total', fechaDesde: h(8), fechaHasta: CIERRA,
+      totalVentas: efectivo, totalEfectivo: efectivo, totalTransferencia: 0, totalGastos: 0, cantidadVentas: efectivo > 0 ? 1 : 0, detalleTexto: '',
+    });
+  const resumen = (r: Awaited<ReturnType<typeof auditarCoherenciaTurno>>) =>
+    r.filas.map((f) => [f.producto_id, f.inicial, f.entradas, f.ventas, f.final, f.coherente]).sort((x, y) => String(x[0]).localeCompare(String(y[0])));
+
+  it('stays balanced when an entry booked in it is rejected later and when a product in it is merged', async () => {
+    a(h(8));
+    await prepararTienda([ARROZ, ACEITE], { usuario: VENDEDOR, turno: false });
+    const turnos = new TurnosService();
+    const turno = await turnos.abrirTurno(VENDEDOR.id, VENDEDOR.nombre_completo);
+    // The seller books two entries without cost (pending) and sells.
+    a(h(9));
+    const rechazadaDespues = await entradas.registrarEntrada(ARROZ.id, null, TIENDA, 6, 0, 0);
+    const rechazadaDentro = await entradas.registrarEntrada(ACEITE.id, null, TIENDA, 4, 0, 0);
+    a(h(10));
+    await new VentasService().registrarVenta(null, false, [linea(ARROZ, 8), linea(ACEITE, 1)], { efectivo: 1050 }, {}, 250, 1050, TIENDA);
+    // The administrator rejects one entry while the shift is still open: 4 units leave inside it.
+    a(h(11));
+    await SesionService.instancia.guardarSesion(ADMINISTRADORA);
+    await entradas.rechazarEntrada(rechazadaDentro);
+    await SesionService.instancia.guardarSesion(VENDEDOR);
+    a(CIERRA);
+    await cerrarTurno(turnos, 1050);
+    const alCerrar = await auditarCoherenciaTurno(String(turno.id));
+    expect(alCerrar.discrepancias).toBe(0);
+    expect(resumen(alCerrar)).toEqual([
+      [ACEITE.id, 5, 0, 1, 4, true],
+      [ARROZ.id, 10, 6, 8, 8, true],
+    ]);
+
+    // The next day: the other entry is rejected after the close (only 6 of its units are left to take back).
+    await SesionService.instancia.guardarSesion(ADMINISTRADORA);
+    a(h(9) + 86_400_000);
+    const r = await entradas.rechazarEntrada(rechazadaDespues);
+    expect(r).toMatchObject({ cantidad_revertida: 6, cantidad_conservada: 0 });
+    const trasRechazo = await auditarCoherenciaTurno(String(turno.id));
+    expect(trasRechazo.discrepancias).toBe(0);
+    expect(resumen(trasRechazo)).toEqual(resumen(alCerrar));
+
+    // Then Aceite is merged into Arroz: its sale line now names Arroz, its snapshot rows still Aceite.
+    a(h(10) + 86_400_000);
+    await new FusionService().fusionarProductos({ id: ACEITE.id, nombre: ACEITE.nombre }, { id: ARROZ.id, nombre: ARROZ.nombre });
+    const trasFusion = await auditarCoherenciaTurno(String(turno.id));
+    expect(trasFusion.discrepancias).toBe(0);
+    expect(trasFusion.filas).toEqual([
+      expect.objectContaining({ producto_id: ARROZ.id, nombre: 'Arroz', inicial: 15, entradas: 6, ventas: 9, esperado: 12, final: 12, coherente: true }),
+    ]);
+  });
+
+  it('stays balanced when a pending product whose entry was booked in it is discarded later', async () => {
+    const NUEVO: ProductoPrueba = { id: 'p-nuevo', nombre: 'Nuevo', precio: 50, stock: null };
+    a(h(8));
+    const db = await prepararTienda([NUEVO], { usuario: VENDEDOR, turno: false });
+    await db.update('productos', { estado: 'pendiente' }, { where: 'id = ?', whereArgs: [NUEVO.id] });
+    const turnos = new TurnosService();
+    const turno = await turnos.abrirTurno(VENDEDOR.id, VENDEDOR.nombre_completo);
+    a(h(9));
+    await entradas.registrarEntrada(NUEVO.id, null, TIENDA, 7, 0, 0);
+    a(CIERRA);
+    await cerrarTurno(turnos, 0);
+    await SesionService.instancia.guardarSesion(ADMINISTRADORA);
+    a(CIERRA + 3_600_000);
+    await new DecisionesService().descartarProducto({ id: NUEVO.id });
+    const r = await auditarCoherenciaTurno(String(turno.id));
+    expect(r.filas).toEqual([expect.objectContaining({ producto_id: NUEVO.id, inicial: 0, entradas: 7, final: 7, coherente: true })]);
+  });
+
+  it('an entry booked before the shift and rejected inside it counts as units leaving in the shift', async () => {
+    a(h(7));
+    await prepararTienda([ARROZ], { usuario: VENDEDOR, turno: false });
+    const pendiente = await entradas.registrarEntrada(ARROZ.id, null, TIENDA, 3, 0, 0);
+    a(h(8));
+    const turnos = new TurnosService();
+    const turno = await turnos.abrirTurno(VENDEDOR.id, VENDEDOR.nombre_completo);
+    a(h(11));
+    await SesionService.instancia.guardarSesion(ADMINISTRADORA);
+    await entradas.rechazarEntrada(pendiente);
+    a(CIERRA);
+    await cerrarTurno(turnos, 0);
+    const r = await auditarCoherenciaTurno(String(turno.id));
+    expect(r.filas).toEqual([expect.objectContaining({ inicial: 13, entradas: -3, esperado: 10, final: 10, coherente: true })]);
   });
 });
 

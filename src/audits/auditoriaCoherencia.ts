@@ -1,6 +1,8 @@
 // Whether a shift's stock adds up: for each product, the closing snapshot against the opening
-// snapshot plus every movement booked inside the shift's time window, whoever booked it.
-// Only reads; each sum is one grouped query, never one query per product.
+// snapshot plus every movement booked inside the shift's time window, whoever booked it. The
+// movements are read as they stood in the shift, so later decisions do not unbalance a closed
+// one: an entry rejected after the close still counts, and a product merged since is followed
+// to the product that kept it. Only reads; each sum is one grouped query, never one per product.
 import { numeroDeBd, numeroO0 } from '../common/numeros';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { datosSesion } from '../data_store/rolSesion';
@@ -8,6 +10,8 @@ import { decodificarSnapshot, TurnosService, type ElementoSnapshot } from '../sh
 import type { Ejecutor, ValorEntrada } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
 import { SOLO_TURNOS_PROPIOS } from './exportacionIpv';
+import { ACCION_RECHAZO_ENTRADA } from '../stock/EntradasService';
+import { destinosDeFusion, SQL_FUSIONES } from './cifrasCuadre';
 
 /** A difference up to this much still counts as coherent. */
 export const TOLERANCIA_COHERENCIA = 0.01;
@@ -81,11 +85,21 @@ const SUMAS: readonly [clave: Movimiento, sql: string][] = [
       GROUP BY d.producto_id`,
   ],
   ['bajas', 'SELECT producto_id, SUM(cantidad) AS q FROM bajas_productos WHERE fecha >= ? AND fecha <= ? GROUP BY producto_id'],
+  // An entry counts when it was booked inside the window, even if it was rejected later, and its
+  // rejection takes its units back when it was made inside the window. A rejection with no
+  // dated record (older data) is taken as made before the close: the entry does not count.
   [
     'entradas',
-    `SELECT producto_id, SUM(cantidad) AS q FROM historial_entradas
-      WHERE fecha_entrada >= ? AND fecha_entrada <= ? AND (estado_aprobacion IS NULL OR estado_aprobacion != 'rechazada')
-      GROUP BY producto_id`,
+    `SELECT h.producto_id AS producto_id, SUM(
+        CASE WHEN h.fecha_entrada >= ?1 AND h.fecha_entrada <= ?2
+              AND (h.estado_aprobacion IS NULL OR h.estado_aprobacion != 'rechazada' OR r.fecha IS NOT NULL)
+             THEN h.cantidad ELSE 0 END
+        - CASE WHEN r.fecha >= ?1 AND r.fecha <= ?2 THEN h.cantidad ELSE 0 END) AS q
+      FROM historial_entradas h
+      LEFT JOIN (SELECT registro_id, MIN(fecha) AS fecha FROM auditoria WHERE accion = '${ACCION_RECHAZO_ENTRADA}' GROUP BY registro_id) r
+        ON r.registro_id = h.id AND h.estado_aprobacion = 'rechazada'
+      WHERE (h.fecha_entrada >= ?1 AND h.fecha_entrada <= ?2) OR (r.fecha >= ?1 AND r.fecha <= ?2)
+      GROUP BY h.producto_id`,
   ],
   [
     'devoluciones',
@@ -95,6 +109,7 @@ const SUMAS: readonly [clave: Movimiento, sql: string][] = [
 ];
 
 type Movimiento = 'ventas' | 'cancelaciones' | 'bajas' | 'entradas' | 'devoluciones';
+const MOVIMIENTOS: readonly Movimiento[] = ['ventas', 'cancelaciones', 'bajas', 'entradas', 'devoluciones'];
 
 async function sumarPorProducto(db: Ejecutor, sql: string, ventana: ValorEntrada[]): Promise<Map<string, number>> {
   const m = new Map<string, number>();
@@ -110,27 +125,54 @@ async function sumarPorProducto(db: Ejecutor, sql: string, ventana: ValorEntrada
   return m;
 }
 
-function stockPorProducto(lista: ElementoSnapshot[]): Map<string, number> {
+const idDe = (e: ElementoSnapshot) => (e.producto_id === null || e.producto_id === undefined ? '' : String(e.producto_id));
+
+/** Stock by product (a later element of the same id replaces an earlier one), merged ids on the kept product. */
+function stockPorProducto(lista: ElementoSnapshot[], destinos: Map<string, string>): Map<string, number> {
   const m = new Map<string, number>();
-  for (const e of lista) m.set(e.producto_id === null || e.producto_id === undefined ? '' : String(e.producto_id), numeroO0(e.stock));
-  return m;
+  for (const e of lista) m.set(idDe(e), numeroO0(e.stock));
+  return plegar(m, destinos);
 }
 
-/** The rows of the audit from the two snapshots and the five sums; pure, for the worked cases. */
+/** Adds the quantities of merged-away ids onto the product that kept them. */
+function plegar(m: Map<string, number>, destinos: Map<string, string>): Map<string, number> {
+  if (destinos.size === 0) return m;
+  const r = new Map<string, number>();
+  for (const [id, q] of m) {
+    const k = destinos.get(id) ?? id;
+    r.set(k, (r.get(k) ?? 0) + q);
+  }
+  return r;
+}
+
+/**
+ * The rows of the audit from the two snapshots and the five sums; pure, for the worked cases.
+ * A merge re-points a product's sale lines and write-offs to the product it was merged into,
+ * while the snapshots keep the old id: with `destinos` (old id to kept id) the snapshots and the
+ * sums of a merged product are counted on the kept one, under the kept product's name.
+ */
 export function construirFilasCoherencia(
   inicial: ElementoSnapshot[],
   final: ElementoSnapshot[],
-  sumas: Record<Movimiento, Map<string, number>>,
+  sumasLeidas: Record<Movimiento, Map<string, number>>,
+  destinos: Map<string, string> = new Map(),
 ): FilaCoherencia[] {
-  const ini = stockPorProducto(inicial);
-  const fin = stockPorProducto(final);
+  const ini = stockPorProducto(inicial, destinos);
+  const fin = stockPorProducto(final, destinos);
+  const sumas = {} as Record<Movimiento, Map<string, number>>;
+  for (const k of MOVIMIENTOS) sumas[k] = plegar(sumasLeidas[k], destinos);
   const nombres = new Map<string, string>();
+  const heredados = new Map<string, string>();
   for (const e of [...inicial, ...final]) {
-    const id = e.producto_id === null || e.producto_id === undefined ? '' : String(e.producto_id);
-    nombres.set(id, e.nombre === null || e.nombre === undefined ? 'Producto' : String(e.nombre));
+    const id = idDe(e);
+    const nombre = e.nombre === null || e.nombre === undefined ? 'Producto' : String(e.nombre);
+    const k = destinos.get(id);
+    if (k === undefined) nombres.set(id, nombre);
+    else heredados.set(k, nombre);
   }
+  for (const [k, nombre] of heredados) if (!nombres.has(k)) nombres.set(k, nombre);
   const ids = new Set<string>([...ini.keys(), ...fin.keys()]);
-  for (const k of ['ventas', 'cancelaciones', 'bajas', 'entradas', 'devoluciones'] as const) for (const id of sumas[k].keys()) ids.add(id);
+  for (const k of MOVIMIENTOS) for (const id of sumas[k].keys()) ids.add(id);
 
   const filas: FilaCoherencia[] = [];
   for (const id of ids) {
@@ -183,8 +225,14 @@ export async function auditarCoherenciaTurno(turnoId: string, turnos: TurnosServ
   const final = await obtenerSnapshotFinalTurno(turnoId, turnos);
   const sumas = {} as Record<Movimiento, Map<string, number>>;
   for (const [clave, sql] of SUMAS) sumas[clave] = await sumarPorProducto(db, sql, [inicio, fin]);
+  let destinos = new Map<string, string>();
+  try {
+    destinos = destinosDeFusion(await db.rawQuery(SQL_FUSIONES));
+  } catch {
+    // Without the merge records each id stands on its own.
+  }
 
-  const lista = construirFilasCoherencia(inicial, final, sumas);
+  const lista = construirFilasCoherencia(inicial, final, sumas, destinos);
   return {
     es_primero: predecesor === null,
     predecesor_id: predecesor,

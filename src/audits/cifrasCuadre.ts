@@ -121,14 +121,14 @@ export const SQL_PRODUCTOS_CUADRE =
   'SELECT p.id AS id, p.nombre AS nombre, p.activo AS activo, COALESCE(i.cantidad_fisica, 0) AS snapshot ' +
   'FROM productos p LEFT JOIN inventario_local i ON i.producto_id = p.id WHERE p.activo = 1 OR p.activo IS NULL ORDER BY p.nombre';
 
-const SQL_FUSIONES = 'SELECT id_antiguo, id_nuevo FROM mapeo_fusiones ORDER BY fecha_fusion, id';
+export const SQL_FUSIONES = 'SELECT id_antiguo, id_nuevo FROM mapeo_fusiones ORDER BY fecha_fusion, id';
 
 /**
  * The product each merged-away id now lives on, following merges of merges. A merge leaves part
  * of the removed product's history (its decided entries, its returns) under the old id while its
  * stock moves to the kept one, so those movements are counted for the kept product.
  */
-function destinosDeFusion(filas: Fila[]): Map<string, string> {
+export function destinosDeFusion(filas: Fila[]): Map<string, string> {
   const directo = new Map<string, string>();
   for (const f of filas) directo.set(texto(f.id_antiguo), texto(f.id_nuevo));
   const final = new Map<string, string>();

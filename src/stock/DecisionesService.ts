@@ -20,6 +20,7 @@ import {
   MENSAJE_SIN_COSTO_ENTRADA,
   cantidadSinDecimales,
   exigirAdministradorConSesion,
+  registrarMomentoRechazo,
   type ResultadoAprobacionEntrada,
   type ResultadoRechazoEntrada,
 } from './EntradasService';
@@ -296,7 +297,7 @@ export class DecisionesService {
       const ventas = await txn.query('detalles_venta', { columns: ['id'], where: 'producto_id = ?', whereArgs: [productoId], limit: 1 });
       if (ventas.length > 0) throw new ProductoConVentasError(productoId);
       const entradas = await txn.query('historial_entradas', {
-        columns: ['id'],
+        columns: ['id', 'tienda_id'],
         where: 'producto_id = ? AND estado_aprobacion = ?',
         whereArgs: [productoId, ESTADO_ENTRADA_PENDIENTE],
       });
@@ -305,6 +306,7 @@ export class DecisionesService {
         { estado_aprobacion: ESTADO_ENTRADA_RECHAZADA },
         { where: 'producto_id = ? AND estado_aprobacion = ?', whereArgs: [productoId, ESTADO_ENTRADA_PENDIENTE] },
       );
+      for (const e of entradas) await registrarMomentoRechazo(txn, texto(e.id), texto(e.tienda_id) || null, usuarioId);
       await txn.delete('inventario_local', { where: 'producto_id = ?', whereArgs: [productoId] });
       await txn.delete('precios_por_tienda', { where: 'producto_id = ?', whereArgs: [productoId] });
       await txn.delete('productos', { where: 'id = ?', whereArgs: [productoId] });

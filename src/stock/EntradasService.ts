@@ -301,7 +301,7 @@ export class EntradasService {
    * nothing, when the entry's product no longer exists.
    */
   async rechazarEntrada(entradaId: string): Promise<ResultadoRechazoEntrada | null> {
-    exigirAdministradorConSesion();
+    const usuarioId = exigirAdministradorConSesion();
     const db = await obtenerBaseDatos();
     const r = await db.transaction(async (txn) => {
       const cambiadas = await txn.update(
@@ -311,6 +311,7 @@ export class EntradasService {
       );
       if (cambiadas === 0) return null;
       const [entrada] = await txn.query('historial_entradas', { where: 'id = ?', whereArgs: [entradaId], limit: 1 });
+      await registrarMomentoRechazo(txn, entradaId, texto(entrada.tienda_id) || null, usuarioId);
       const productoId = texto(entrada.producto_id);
       const n = numeroO0(entrada.cantidad);
       const productos = await txn.query('productos', {
@@ -371,6 +372,28 @@ export class EntradasService {
     }
     return r.resultado;
   }
+}
+
+/** The audit row that dates a rejection of a stock entry. */
+export const ACCION_RECHAZO_ENTRADA = 'RECHAZO_ENTRADA';
+
+/**
+ * Dates the rejection of an entry, on the rejection's own transaction. The entry row keeps only
+ * the date it was booked, and a shift's coherence audit must know whether its units left the
+ * stock inside that shift or after it was closed.
+ */
+export async function registrarMomentoRechazo(txn: Ejecutor, entradaId: string, tiendaId: string | null, usuarioId: string): Promise<void> {
+  await txn.insert('auditoria', {
+    id: generarId(),
+    usuario_id: usuarioId,
+    tienda_id: tiendaId,
+    accion: ACCION_RECHAZO_ENTRADA,
+    tabla_afectada: 'historial_entradas',
+    registro_id: entradaId,
+    datos_anteriores: JSON.stringify({ estado_aprobacion: ESTADO_ENTRADA_PENDIENTE }),
+    datos_nuevos: JSON.stringify({ estado_aprobacion: ESTADO_ENTRADA_RECHAZADA }),
+    fecha: ahora(),
+  });
 }
 
 /** After a rejection the stock may be low again: raise or refresh its notice. */
