@@ -101,7 +101,7 @@ export class VueltosService {
 
   /** The four sums over the records that pass the given filters (both bounds inclusive); zeros on failure. */
   async sumarVueltos(
-    filtros: { usuarioId?: string | null; tiendaId?: string | null; desde?: number | null; hasta?: number | null } = {},
+    filtros: { usuarioId?: string | null; tiendaId?: string | null; desde?: number | null; hasta?: number | null; ejecutor?: Ejecutor } = {},
   ): Promise<SumaVueltos> {
     try {
       let condicion = '1=1';
@@ -122,7 +122,7 @@ export class VueltosService {
         condicion += ' AND fecha <= ?';
         args.push(filtros.hasta);
       }
-      const db = await obtenerBaseDatos();
+      const db = filtros.ejecutor ?? (await obtenerBaseDatos());
       const filas = await db.rawQuery(
         'SELECT COALESCE(SUM(extra_cup), 0) AS extra_cup, COALESCE(SUM(extra_usd), 0) AS extra_usd, ' +
           'COALESCE(SUM(vuelto_cup), 0) AS vuelto_cup, COALESCE(SUM(vuelto_usd), 0) AS vuelto_usd ' +

@@ -3,8 +3,11 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { AuditoriaService } from '../data_store/AuditoriaService';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { sufijoNotaUsd } from '../point_of_sale/MetodosPago';
-import { CajaService, MENSAJE_SALIDA_SIN_SESION, etiquetaMetodoSalida, obtenerCobrosUsd, salidaExcedeCaja } from './CajaService';
-import { ayer, cierre, h, sembrarDia } from './diaDeCaja.fixture';
+import { entorno } from '../test/entorno';
+import { CajaService, MENSAJE_SALIDA_SIN_SESION, etiquetaMetodoSalida, obtenerCobrosUsd, salidaExcedeCaja, totalesGastosCaja } from './CajaService';
+import { cargarResumenCierre } from './resumenCierre';
+import { calcularCierreCaja } from './cierreCaja';
+import { ayer, cierre, gasto, h, sembrarDia, venta } from './diaDeCaja.fixture';
 
 const caja = () => new CajaService();
 
@@ -217,13 +220,15 @@ describe('gastos y salidas de caja', () => {
       ['borrado', dia(10, 13), 'operativo', 0, 't1'],
       ['otra tienda', dia(10, 14), 'operativo', 1, 't2'],
       ['ultimo segundo', dia(11, 23, 59, 59, 0), 'operativo', 1, 't1'],
-      ['tarde', dia(11, 23, 59, 59, 1), 'operativo', 1, 't1'],
+      ['tarde', dia(11, 23, 59, 59, 500), 'operativo', 1, 't1'],
+      ['medianoche', dia(12, 0), 'operativo', 1, 't1'],
     ];
     for (const [id, fecha, categoria, activo, tienda] of filas) {
       await db.insert('gastos', { id, fecha, categoria, activo, tienda_id: tienda, monto: 1, descripcion: id });
     }
     const ids = async (desde: number, hasta: number) => (await caja().listarGastos('t1', desde, hasta)).map((f) => f.id);
-    expect(await ids(dia(10, 15), dia(11, 8))).toEqual(['ultimo segundo', 'baja', 'primera']);
+    // The local day runs to the next midnight: the last half second is in it, midnight is not.
+    expect(await ids(dia(10, 15), dia(11, 8))).toEqual(['tarde', 'ultimo segundo', 'baja', 'primera']);
     expect(await ids(dia(10, 9), dia(10, 9))).toEqual(['baja', 'primera']);
   });
 
@@ -237,5 +242,36 @@ describe('gastos y salidas de caja', () => {
     [null, null, 'Efectivo CUP'],
   ])('la etiqueta de la forma %s con "%s"', (metodo, descripcion, etiqueta) => {
     expect(etiquetaMetodoSalida(metodo, descripcion)).toBe(etiqueta);
+  });
+});
+
+describe('el total de salidas de "Gastos y Salidas" es el de los cierres', () => {
+  it('los mismos 350 que el cierre de turno y el de caja, con el reembolso de la venta hecha y cancelada hoy aparte', async () => {
+    const db = await obtenerBaseDatos();
+    await db.insert('tiendas', { id: 't1', nombre: 'Principal' });
+    await db.insert('usuarios', { id: 'ana', usuario: 'ana', password: 'x', nombre_completo: 'Ana', rol: 'vendedor', activo: 1 });
+    await db.insert('turnos', { id: 'turno_ana', usuario_id: 'ana', usuario_nombre: 'Ana', fecha_apertura: h(8), estado: 'abierto' });
+    await venta('vHoy', h(9), 400, [['efectivo', 400]], { estado: 'cancelada' });
+    await venta('vAyer', ayer(18), 50, [['efectivo', 50]], { estado: 'cancelada' });
+    await gasto('gOp', h(9, 30), 300, 'operativo', { metodo: 'efectivo_cup', descripcion: 'Hielo' });
+    await gasto('rHoy', h(10), 400, 'reembolso_cancelacion', { venta: 'vHoy', descripcion: 'Reembolso por cancelación de factura vHoy' });
+    await gasto('rAyer', h(11), 50, 'reembolso_cancelacion', { venta: 'vAyer', descripcion: 'Reembolso por cancelación de factura vAyer' });
+    await gasto('gPerdida', h(12), 30, 'perdida_inventario', { descripcion: 'Merma' });
+
+    const filas = await new CajaService().listarGastos('t1', h(12), h(12));
+    expect(filas.map((f) => [f.id, f.clase])).toEqual([
+      ['gPerdida', 'otra'],
+      ['rAyer', 'salida'],
+      ['rHoy', 'reembolso_venta_cancelada'],
+      ['gOp', 'salida'],
+    ]);
+    const registro = totalesGastosCaja(filas);
+    expect(registro).toEqual({ salidas: 350, reembolsosVentasCanceladas: 400, otras: 30 });
+
+    entorno().reloj.fijar(h(14));
+    SesionService.instancia.usuarioActual = new Usuario('ana', 'ana', 'Ana', 'vendedor');
+    const turno = (await cargarResumenCierre())!;
+    const dia = await calcularCierreCaja(new Date(h(14)));
+    expect([turno.gastosParcial, turno.gastosTotal, dia.salidasEfectivoCup]).toEqual([registro.salidas, registro.salidas, registro.salidas]);
   });
 });

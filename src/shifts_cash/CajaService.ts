@@ -1,20 +1,19 @@
 // The cash drawer: what should be in it now, per currency, from the last count on; the dollars
 // taken in USD methods; and the cash that left a store's drawer over a range. Only cash counts:
 // transfers never pass through the drawer. Sums are kept in whole cents.
-import { VENTA_NO_CANCELADA } from '../data_store/reglaCifras';
+import { CATEGORIA_REEMBOLSO, VENTA_NO_CANCELADA, diaLocal } from '../data_store/reglaCifras';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { AuditoriaService } from '../data_store/AuditoriaService';
 import { generarId } from '../data_store/ids';
 import type { Ejecutor, Fila, ValorEntrada } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
 import { aCentavos, dosDecimales, redondear2 } from '../common/dinero';
-import { MAYOR_QUE_CERO, numeroDeBd, numeroO0 } from '../common/numeros';
-import { inicioDelDia } from '../common/fechas';
+import { MAYOR_QUE_CERO, numeroO0 } from '../common/numeros';
 import { SesionService } from '../app_shell/SesionService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { mensajeDeError } from '../common/errores';
 import { extraerUsdDeReferencia } from '../point_of_sale/MetodosPago';
-import { VueltosService } from '../point_of_sale/VueltosService';
+import { VueltosService, type SumaVueltos } from '../point_of_sale/VueltosService';
 
 /** Cash in the drawer, per currency. */
 export interface EfectivoEnCaja {
@@ -97,13 +96,16 @@ export async function obtenerUltimoConteo(opciones: { hasta?: number | null; eje
   return { fondoCup: numeroO0(f.efectivo_final_cup), fondoUsd: numeroO0(f.efectivo_final_usd), fechaCierre: Math.trunc(numeroO0(f.fecha_cierre)) };
 }
 
-/** CUP cash paid in [desde, hasta] for the store's sales that are not cancelled, whenever the sale was made. */
-export async function sumarEfectivoCobradoTienda(tiendaId: string, desde: number, hasta: number): Promise<number> {
-  const db = await obtenerBaseDatos();
+/**
+ * CUP cash paid in [desde, hasta] for the store's sales that are not cancelled, whenever the sale
+ * was made; every store's without one.
+ */
+export async function sumarEfectivoCobradoTienda(tiendaId: string | null, desde: number, hasta: number, ejecutor?: Ejecutor): Promise<number> {
+  const db = ejecutor ?? (await obtenerBaseDatos());
   const filas = await db.rawQuery(
     `SELECT COALESCE(SUM(pv.monto), 0) AS total FROM pagos_venta pv JOIN ventas v ON pv.venta_id = v.id
-      WHERE v.tienda_id = ? AND pv.fecha >= ? AND pv.fecha <= ? AND pv.metodo_pago = ? AND ${VENTA_NO_CANCELADA}`,
-    [tiendaId, desde, hasta, 'efectivo'],
+      WHERE ${tiendaId ? 'v.tienda_id = ? AND ' : ''}pv.fecha >= ? AND pv.fecha <= ? AND pv.metodo_pago = ? AND ${VENTA_NO_CANCELADA}`,
+    tiendaId ? [tiendaId, desde, hasta, 'efectivo'] : [desde, hasta, 'efectivo'],
   );
   return numeroO0(filas[0]?.total);
 }
@@ -113,13 +115,13 @@ export async function sumarEfectivoCobradoTienda(tiendaId: string, desde: number
  * needs no instance. Payments of cancelled sales count neither here nor as refunds, like the
  * CUP cash. No store filter: every sale goes to the main store. (0, 0) when the query fails.
  */
-export async function obtenerCobrosUsd(desde: number, hasta: number, opciones: { usuarioId?: string | null } = {}): Promise<CobrosUsd> {
+export async function obtenerCobrosUsd(desde: number, hasta: number, opciones: { usuarioId?: string | null; ejecutor?: Ejecutor } = {}): Promise<CobrosUsd> {
   let efectivo = 0;
   let transferencia = 0;
   try {
     const conUsuario = !!opciones.usuarioId;
     const args: ValorEntrada[] = conUsuario ? [opciones.usuarioId as string, desde, hasta] : [desde, hasta];
-    const db = await obtenerBaseDatos();
+    const db = opciones.ejecutor ?? (await obtenerBaseDatos());
     const filas = await db.rawQuery(
       'SELECT pv.metodo_pago AS metodo_pago, pv.referencia AS referencia FROM pagos_venta pv ' +
         // Payments first, by date: led by the seller's sales, this would read the whole history.
@@ -184,42 +186,135 @@ export function repartirSalida(monto: number, metodo: string | null, descripcion
   return r;
 }
 
+/**
+ * How an active expense row of a range counts in the cash views (drawer, shift and daily
+ * closings, the expenses list), one rule for all of them:
+ * - "salida": an outflow or a refund, money that left the drawer (a row without a category is
+ *   an outflow);
+ * - "reembolso_venta_cancelada": the refund of a sale made and cancelled inside the range; its
+ *   payment is out of the collections, so its refund is not money leaving either;
+ * - "otra": a loss or a gift, which never touches the drawer.
+ */
+export type ClaseGastoCaja = 'salida' | 'reembolso_venta_cancelada' | 'otra';
+
+const ES_SALIDA = `COALESCE(g.categoria, 'operativo') IN ('operativo', '${CATEGORIA_REEMBOLSO}')`;
+// Two parameters: the range's start and end, for the sale's date.
+const CLASE_GASTO_CAJA = `CASE WHEN NOT ${ES_SALIDA} THEN 'otra'
+    WHEN g.categoria = '${CATEGORIA_REEMBOLSO}' AND v.estado = 'cancelada' AND v.fecha >= ? AND v.fecha <= ? THEN 'reembolso_venta_cancelada'
+    ELSE 'salida' END`;
+
+/**
+ * The store's active expense rows of [desde, hasta] with their `clase`, newest first; only the
+ * outflows and refunds with `soloSalidas`. Failures reach the caller.
+ */
+export async function leerGastosCaja(
+  tiendaId: string,
+  desde: number,
+  hasta: number,
+  opciones: { soloSalidas?: boolean; ejecutor?: Ejecutor } = {},
+): Promise<Fila[]> {
+  const db = opciones.ejecutor ?? (await obtenerBaseDatos());
+  return db.rawQuery(
+    `SELECT g.id AS id, g.descripcion AS descripcion, g.monto AS monto, g.categoria AS categoria, g.fecha AS fecha,
+            g.metodo_salida AS metodo_salida, g.venta_origen_id AS venta_origen_id, ${CLASE_GASTO_CAJA} AS clase
+       FROM gastos g LEFT JOIN ventas v ON v.id = g.venta_origen_id
+      WHERE g.tienda_id = ? AND g.fecha >= ? AND g.fecha <= ? AND (g.activo = 1 OR g.activo IS NULL)${opciones.soloSalidas ? ' AND ' + ES_SALIDA : ''}
+      ORDER BY g.fecha DESC, g.id`,
+    [desde, hasta, tiendaId, desde, hasta],
+  );
+}
+
+/** The sums of monto of rows of `leerGastosCaja`, by class: what left the drawer, and what stays apart. */
+export interface TotalesGastosCaja {
+  salidas: number;
+  reembolsosVentasCanceladas: number;
+  otras: number;
+}
+
+/** Adds up rows of `leerGastosCaja` by their class, cent by cent. */
+export function totalesGastosCaja(filas: readonly Fila[]): TotalesGastosCaja {
+  const c = { salida: 0, reembolso_venta_cancelada: 0, otra: 0 };
+  for (const f of filas) {
+    const clase = (f.clase === 'salida' || f.clase === 'reembolso_venta_cancelada' ? f.clase : 'otra') as ClaseGastoCaja;
+    c[clase] += aCentavos(numeroO0(f.monto));
+  }
+  return { salidas: aMonto(c.salida), reembolsosVentasCanceladas: aMonto(c.reembolso_venta_cancelada), otras: aMonto(c.otra) };
+}
+
+/** What the drawer should hold at one moment, with the parts it is made of. */
+export interface EfectivoEsperado {
+  /** Start of the window: the fund's count, or 0 without one (the whole history). */
+  desde: number;
+  hasta: number;
+  fondoCup: number;
+  fondoUsd: number;
+  /** When the fund was counted (fecha_cierre of that closing), or null without a count. */
+  fechaFondo: number | null;
+  cobradoCup: number;
+  cobradoUsd: number;
+  vueltos: SumaVueltos;
+  salidas: SalidasCaja;
+  esperadoCup: number;
+  esperadoUsd: number;
+}
+
+/** fondo + cobrado + extra − vuelto − cash outflows, in CUP; a missing key reads as 0. */
+export function calcularEfectivoEsperadoCup(vueltos: Partial<SumaVueltos>, salidas: Partial<SalidasCaja>, fondoCup: number, cobradoCup: number): number {
+  return aMonto(aCentavos(fondoCup) + aCentavos(cobradoCup) + aCentavos(vueltos.extra_cup ?? 0) - aCentavos(vueltos.vuelto_cup ?? 0) - aCentavos(salidas.cupEfectivo ?? 0));
+}
+
+/** The same in USD, with dollars throughout. */
+export function calcularEfectivoEsperadoUsd(vueltos: Partial<SumaVueltos>, salidas: Partial<SalidasCaja>, fondoUsd: number, cobradoUsd: number): number {
+  return aMonto(aCentavos(fondoUsd) + aCentavos(cobradoUsd) + aCentavos(vueltos.extra_usd ?? 0) - aCentavos(vueltos.vuelto_usd ?? 0) - aCentavos(salidas.usdEfectivo ?? 0));
+}
+
+const SALIDAS_CERO: SalidasCaja = { cupEfectivo: 0, usdEfectivo: 0, cupTransferencia: 0, usdTransferencia: 0 };
+
+/**
+ * The one figure of the cash that should be in the drawer at `hasta`: the latest count at or
+ * before it, plus every cash collection and change record of the store since that count and less
+ * its cash outflows, both ends included, whoever made them and wherever a closing's range
+ * starts. Without a count the whole history counts from a fund of 0. The drawer now, a closing's
+ * expected cash and the daily closing's drawer all read it. Neither figure is clamped.
+ * Query errors reach the caller; inside a transaction pass its `ejecutor`.
+ */
+export async function calcularEfectivoEsperado(tiendaId: string | null, opciones: { hasta?: number; ejecutor?: Ejecutor } = {}): Promise<EfectivoEsperado> {
+  const hasta = opciones.hasta ?? ahora();
+  const ejecutor = opciones.ejecutor;
+  const conteo = await obtenerUltimoConteo({ hasta, ejecutor });
+  const desde = conteo?.fechaCierre ?? 0;
+  const fondoCup = conteo?.fondoCup ?? 0;
+  const fondoUsd = conteo?.fondoUsd ?? 0;
+  const cobradoCup = await sumarEfectivoCobradoTienda(tiendaId, desde, hasta, ejecutor);
+  const cobradoUsd = (await obtenerCobrosUsd(desde, hasta, { ejecutor })).efectivoUsd;
+  const vueltos = await new VueltosService().sumarVueltos({ tiendaId, desde, hasta, ejecutor });
+  const salidas = tiendaId ? await new CajaService().obtenerSalidasCaja(tiendaId, desde, hasta, ejecutor) : { ...SALIDAS_CERO };
+  return {
+    desde,
+    hasta,
+    fondoCup,
+    fondoUsd,
+    fechaFondo: conteo ? conteo.fechaCierre : null,
+    cobradoCup,
+    cobradoUsd,
+    vueltos,
+    salidas,
+    esperadoCup: calcularEfectivoEsperadoCup(vueltos, salidas, fondoCup, cobradoCup),
+    esperadoUsd: calcularEfectivoEsperadoUsd(vueltos, salidas, fondoUsd, cobradoUsd),
+  };
+}
+
 export const MENSAJE_SALIDA_SIN_SESION = 'Inicie sesión para registrar una salida de dinero.';
 
 export class CajaService {
   // The expense operations (registering an outflow, listing expenses) write audit rows through it.
   constructor(readonly auditoria?: AuditoriaService) {}
 
-  /**
-   * Cash now in the store's drawer, per currency: the last count at or before `hasta`, plus what
-   * came in since then and less what went out, both ends included. Neither figure is clamped.
-   * Null when any step fails.
-   */
+  /** Cash now (or at `hasta`) in the store's drawer, per currency (`calcularEfectivoEsperado`); null when it fails. */
   async calcularEfectivoEnCaja(tiendaId: string, opciones: { hasta?: number } = {}): Promise<EfectivoEnCaja | null> {
     try {
-      const hasta = opciones.hasta ?? ahora();
-      const conteo = await obtenerUltimoConteo({ hasta });
-      const desde = conteo?.fechaCierre ?? 0;
-      const cobradoCup = await sumarEfectivoCobradoTienda(tiendaId, desde, hasta);
-      const usd = await obtenerCobrosUsd(desde, hasta);
-      const vueltos = await new VueltosService().sumarVueltos({ tiendaId, desde, hasta });
-      const salidas = await this.obtenerSalidasCaja(tiendaId, desde, hasta);
-      return {
-        efectivoCup: aMonto(
-          aCentavos(conteo?.fondoCup ?? 0) +
-            aCentavos(cobradoCup) +
-            aCentavos(vueltos.extra_cup ?? 0) -
-            aCentavos(vueltos.vuelto_cup ?? 0) -
-            aCentavos(salidas.cupEfectivo ?? 0),
-        ),
-        efectivoUsd: aMonto(
-          aCentavos(conteo?.fondoUsd ?? 0) +
-            aCentavos(usd.efectivoUsd) +
-            aCentavos(vueltos.extra_usd ?? 0) -
-            aCentavos(vueltos.vuelto_usd ?? 0) -
-            aCentavos(salidas.usdEfectivo ?? 0),
-        ),
-      };
+      const e = await calcularEfectivoEsperado(tiendaId, opciones);
+      return { efectivoCup: e.esperadoCup, efectivoUsd: e.esperadoUsd };
     } catch (e) {
       console.log('Aviso: no se pudo calcular el efectivo en caja: ' + mensajeDeError(e));
       return null;
@@ -231,11 +326,10 @@ export class CajaService {
   }
 
   /**
-   * The store's active expenses and cash refunds in [desde, hasta], by currency and by cash or
-   * transfer. The refund of a sale made and cancelled inside the range is left out: that sale's
-   * payment is left out of the collections too. On an error, the sums reached so far.
+   * The store's outflows in [desde, hasta] (the rows of class "salida" of `leerGastosCaja`), by
+   * currency and by cash or transfer. On an error, the sums reached so far.
    */
-  async obtenerSalidasCaja(tiendaId: string, desde: number, hasta: number): Promise<SalidasCaja> {
+  async obtenerSalidasCaja(tiendaId: string, desde: number, hasta: number, ejecutor?: Ejecutor): Promise<SalidasCaja> {
     const c = { cupEfectivo: 0, usdEfectivo: 0, cupTransferencia: 0, usdTransferencia: 0 };
     const resultado = (): SalidasCaja => ({
       cupEfectivo: aMonto(c.cupEfectivo),
@@ -244,26 +338,12 @@ export class CajaService {
       usdTransferencia: aMonto(c.usdTransferencia),
     });
     try {
-      const db = await obtenerBaseDatos();
-      const filas = await db.rawQuery(
-        `SELECT g.categoria AS categoria, g.monto AS monto, g.descripcion AS descripcion, g.metodo_salida AS metodo_salida,
-                g.venta_origen_id AS venta_origen_id, v.id AS venta_id, v.fecha AS venta_fecha, v.estado AS venta_estado
-           FROM gastos g LEFT JOIN ventas v ON v.id = g.venta_origen_id
-          WHERE g.tienda_id = ? AND g.fecha >= ? AND g.fecha <= ? AND (g.activo = 1 OR g.activo IS NULL)
-            AND g.categoria IN ('operativo','reembolso_cancelacion')`,
-        [tiendaId, desde, hasta],
-      );
+      const filas = await leerGastosCaja(tiendaId, desde, hasta, { soloSalidas: true, ejecutor });
       for (const f of filas) {
-        const esReembolso = f.categoria === 'reembolso_cancelacion';
-        const origen = f.venta_origen_id === null || f.venta_origen_id === undefined ? '' : String(f.venta_origen_id);
-        if (esReembolso && origen !== '' && f.venta_id !== null && f.venta_id !== undefined) {
-          const estado = f.venta_estado === null || f.venta_estado === undefined ? 'completada' : String(f.venta_estado);
-          const fechaVenta = numeroDeBd(f.venta_fecha);
-          if (estado === 'cancelada' && fechaVenta !== null && fechaVenta >= desde && fechaVenta <= hasta) continue;
-        }
+        if (f.clase !== 'salida') continue;
         const metodo = f.metodo_salida === null || f.metodo_salida === undefined ? null : String(f.metodo_salida);
         const descripcion = f.descripcion === null || f.descripcion === undefined ? null : String(f.descripcion);
-        const r = repartirSalida(numeroO0(f.monto), metodo, descripcion, esReembolso);
+        const r = repartirSalida(numeroO0(f.monto), metodo, descripcion, f.categoria === CATEGORIA_REEMBOLSO);
         c.cupEfectivo += r.cupEfectivo;
         c.usdEfectivo += r.usdEfectivo;
         c.cupTransferencia += r.cupTransferencia;
@@ -275,20 +355,19 @@ export class CajaService {
     return resultado();
   }
 
+  /** The sum of monto of the store's outflows in [desde, hasta], in CUP (the shift closing's "Gastos"). */
+  async sumarSalidas(tiendaId: string, desde: number, hasta: number): Promise<number> {
+    return totalesGastosCaja(await leerGastosCaja(tiendaId, desde, hasta, { soloSalidas: true })).salidas;
+  }
+
   /**
-   * The store's active expenses of every category from the day of `desde` at 00:00:00 to the day
-   * of `hasta` at 23:59:59 (whole seconds), newest first. Failures reach the caller.
+   * The store's active expenses of every category from the local day of `desde` to that of
+   * `hasta`, each local day [00:00, next 00:00), newest first, each with its `clase` for that
+   * period. Failures reach the caller.
    */
   async listarGastos(tiendaId: string, desde: Date | number, hasta: Date | number): Promise<Fila[]> {
-    const inicio = inicioDelDia(desde).getTime();
-    const fin = inicioDelDia(hasta);
-    fin.setHours(23, 59, 59, 0);
-    const db = await obtenerBaseDatos();
-    return db.query('gastos', {
-      where: 'tienda_id = ? AND fecha >= ? AND fecha <= ? AND (activo = 1 OR activo IS NULL)',
-      whereArgs: [tiendaId, inicio, fin.getTime()],
-      orderBy: 'fecha DESC',
-    });
+    // Times are whole milliseconds: the last one before the next midnight closes the period.
+    return leerGastosCaja(tiendaId, diaLocal(desde).desde, diaLocal(hasta).hasta - 1);
   }
 
   /**

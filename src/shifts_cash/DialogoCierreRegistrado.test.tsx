@@ -43,7 +43,7 @@ function abrir(tipo: string, salir: boolean) {
   let cerrado = false;
   let promesa!: Promise<void>;
   act(() => {
-    promesa = mostrarCierreRegistrado(tipo, TEXTO, salir, resumen()).then(() => void (cerrado = true));
+    promesa = mostrarCierreRegistrado(tipo, TEXTO, salir, resumen(), { esperadoCup: 100, esperadoUsd: 0, contadoCup: 100, contadoUsd: -1 }).then(() => void (cerrado = true));
   });
   return { cerrado: () => cerrado, promesa };
 }

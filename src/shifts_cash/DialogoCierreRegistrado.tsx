@@ -8,7 +8,7 @@ import EmailIcon from '@mui/icons-material/Email';
 import { abrirDialogo } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { compartirPorCorreo, compartirPorWhatsApp } from './compartirCierre';
-import { exportarCierreExcel, type OpcionesExportarCierre } from './exportarCierreExcel';
+import { exportarCierreExcel, type CajaDelCierre, type OpcionesExportarCierre } from './exportarCierreExcel';
 import type { ResumenCierre } from './resumenCierre';
 import { CIERRE_PARCIAL } from './TurnosService';
 import { plataforma } from '../platform/plataforma';
@@ -98,14 +98,15 @@ export function DialogoCierreRegistrado({ tipo, texto, salir, cerrar, alExportar
 
 /**
  * Shows the report of a stored closing and waits until its dialog is closed. "Excel" builds the
- * workbook from `resumen` (the screen's last load) without holding the dialog's promise back, so a
- * logout that follows does not cut it short.
+ * workbook from `resumen` (the screen's last load) and the closing's cash `cierre`, without
+ * holding the dialog's promise back, so a logout that follows does not cut it short.
  */
 export async function mostrarCierreRegistrado(
   tipo: string,
   texto: string,
   salir: boolean,
   resumen: ResumenCierre,
+  cierre: CajaDelCierre,
   opciones: OpcionesExportarCierre = {},
 ): Promise<void> {
   await abrirDialogo<void>((cerrar) => (
@@ -114,7 +115,7 @@ export async function mostrarCierreRegistrado(
       texto={texto}
       salir={salir}
       cerrar={() => cerrar()}
-      alExportar={() => void exportarCierreExcel(tipo, resumen, opciones)}
+      alExportar={() => void exportarCierreExcel(tipo, resumen, cierre, opciones)}
     />
   ));
 }

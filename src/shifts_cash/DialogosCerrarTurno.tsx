@@ -6,7 +6,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { abrirDialogo } from '../app_shell/dialogos';
 import { dosDecimales, formatearMoneda } from '../common/dinero';
 import { CIERRE_PARCIAL } from './TurnosService';
-import type { EfectivoEsperado } from './resumenCierre';
+import type { EfectivoEsperado } from './CajaService';
 import { esperadoConFondo, leerMonto, textoDiferencia, type ConteoEfectivo } from './cierreTurno';
 
 export function confirmarInventarioFisico(tipo: string): Promise<boolean> {
@@ -66,7 +66,7 @@ export function DialogoConteoEfectivo({ esperado, cerrar }: { esperado: Efectivo
   const [contadoUsd, setContadoUsd] = useState('');
   const l = { fondoCup: leerMonto(fondoCup), fondoUsd: leerMonto(fondoUsd), contadoCup: leerMonto(contadoCup), contadoUsd: leerMonto(contadoUsd) };
   const v = (x: ReturnType<typeof leerMonto>) => x.valor ?? -1;
-  const esp = esperadoConFondo(esperado, v(l.fondoCup), v(l.fondoUsd));
+  const esp = esperadoConFondo(esperado, { fondoCup: v(l.fondoCup), fondoUsd: v(l.fondoUsd) });
   const hayError = Object.values(l).some((x) => x.error !== null);
 
   const campo = (label: string, valor: string, set: (s: string) => void, lectura: ReturnType<typeof leerMonto>, usd: boolean, soloLectura = false) => (

@@ -15,7 +15,7 @@ import { formatearFechaHora } from '../common/fechas';
 import { formatearStock } from '../catalog/Producto';
 import { salir } from '../catalog/salidaSesion';
 import { CIERRE_PARCIAL, TurnosService, type FilaProductoVendido } from './TurnosService';
-import { cargarResumenCierre, obtenerEfectivoEsperado, type FilaBaja, type ResumenCierre } from './resumenCierre';
+import { cargarResumenCierre, calcularEfectivoEsperado, type FilaBaja, type ResumenCierre } from './resumenCierre';
 import { TarjetaHistorialCierres } from './TarjetaHistorialCierres';
 import { SIN_FILTRO_CIERRES, type FiltroCierres } from './historialCierres';
 import { mostrarCierreRegistrado } from './DialogoCierreRegistrado';
@@ -261,19 +261,21 @@ export function PantallaCierreTurno() {
     setCerrando(true);
     let registrado = false;
     try {
-      const desde = tipo === CIERRE_PARCIAL ? r.inicioParcial : r.inicioTotal;
-      const esperado = await obtenerEfectivoEsperado(usuario.id, SesionService.instancia.tiendaActualId || r.tiendaId, desde, r.ahora);
+      const tiendaId = SesionService.instancia.tiendaActualId || r.tiendaId;
+      // The drawer as it is now, not at the last load: what moved since then is in the count.
+      // The closing takes it again at its own time.
+      const esperado = await calcularEfectivoEsperado(tiendaId);
       if (!montada.current) return;
       const conteo = await pedirConteoEfectivo(esperado);
       if (!conteo) {
         if (montada.current) setCerrando(false);
         return;
       }
-      const hecho = await registrarCierre({ tipo, usuario, resumen: r, esperado, conteo }, { turnos: turnos.current });
+      const hecho = await registrarCierre({ tipo, usuario, resumen: r, tiendaId, conteo }, { turnos: turnos.current });
       registrado = true;
       if (!montada.current) return;
       setCerrando(false);
-      await mostrarCierreRegistrado(tipo, hecho.texto, saleDespues, r, { sigueVisible: visible });
+      await mostrarCierreRegistrado(tipo, hecho.texto, saleDespues, r, hecho, { sigueVisible: visible });
       if (saleDespues) {
         await salir(visible);
         return;

@@ -56,6 +56,8 @@ export interface DatosCierreTurno {
   efectivoInicialUsd?: number | null;
   efectivoFinalCup?: number | null;
   efectivoFinalUsd?: number | null;
+  /** The closing's time when the caller already took it (its expected cash runs up to it); now by default. */
+  fechaCierre?: number;
 }
 
 export interface FilaVentasCategoria {
@@ -411,7 +413,7 @@ export class TurnosService {
    */
   async registrarCierreTurno(d: DatosCierreTurno, ejecutor?: Ejecutor): Promise<string> {
     return enUnaTransaccion(ejecutor, async (db) => {
-      const ahoraMs = ahora();
+      const ahoraMs = d.fechaCierre ?? ahora();
       const id = `${ahoraMs}_${d.usuarioId}`;
       let snapshot: string | null = null;
       try {

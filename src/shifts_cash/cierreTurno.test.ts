@@ -3,18 +3,26 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { entorno } from '../test/entorno';
 import { formatearMoneda } from '../common/dinero';
-import { cargarResumenCierre, obtenerEfectivoEsperado } from './resumenCierre';
+import { cargarResumenCierre } from './resumenCierre';
 import { leerMonto, registrarCierre, textoDiferencia, type ConteoEfectivo } from './cierreTurno';
-import { h, sembrarDia } from './diaDeCaja.fixture';
+import { CajaService } from './CajaService';
+import { ayer, cierre, gasto, h, sembrarDia, venta, vuelto } from './diaDeCaja.fixture';
 
-async function cerrar(usuarioId: string, rol: string, tipo: string, conteo: ConteoEfectivo, notificaciones?: { insertarNotificacion: () => Promise<void> }) {
-  entorno().reloj.fijar(h(14));
+async function cerrar(
+  usuarioId: string,
+  rol: string,
+  tipo: string,
+  conteo: ConteoEfectivo,
+  notificaciones?: { insertarNotificacion: () => Promise<void> },
+  o: { carga?: number; cierre?: number; entreMedias?: () => Promise<unknown> } = {},
+) {
+  entorno().reloj.fijar(o.carga ?? h(14));
   const usuario = new Usuario(usuarioId, usuarioId, 'Nombre ' + usuarioId, rol);
   SesionService.instancia.usuarioActual = usuario;
   const resumen = (await cargarResumenCierre())!;
-  const esperado = await obtenerEfectivoEsperado(usuarioId, resumen.tiendaId, tipo === 'parcial' ? resumen.inicioParcial : resumen.inicioTotal, resumen.ahora);
-  entorno().reloj.fijar(h(14, 1));
-  const r = await registrarCierre({ tipo, usuario, resumen, esperado, conteo }, notificaciones ? { notificaciones } : {});
+  await o.entreMedias?.();
+  entorno().reloj.fijar(o.cierre ?? h(14, 1));
+  const r = await registrarCierre({ tipo, usuario, resumen, tiendaId: resumen.tiendaId, conteo }, notificaciones ? { notificaciones } : {});
   const db = await obtenerBaseDatos();
   const [fila] = await db.rawQuery('SELECT * FROM cierres_turno WHERE id = ?', [r.id]);
   const avisos = await db.rawQuery("SELECT titulo, mensaje, accion_data FROM notificaciones WHERE tipo = 'CUADRE_FALTANTE'");
@@ -71,6 +79,47 @@ describe('registrar un cierre de turno', () => {
     const db = await obtenerBaseDatos();
     const [turno] = await db.rawQuery("SELECT estado, cierre_id FROM turnos WHERE id = 'turno_ana'");
     expect(turno).toEqual({ estado: 'cerrado_total', cierre_id: r.id });
+  });
+});
+
+describe('el efectivo esperado de un cierre va del último conteo al momento del cierre', () => {
+  it('un cierre parcial pasada la medianoche, en un turno contado anoche, cuenta la venta y el vuelto de después del conteo', async () => {
+    const db = await obtenerBaseDatos();
+    await db.insert('tiendas', { id: 't1', nombre: 'Principal' });
+    await db.insert('usuarios', { id: 'ana', usuario: 'ana', password: 'x', nombre_completo: 'Nombre ana', rol: 'vendedor', activo: 1 });
+    await db.insert('turnos', { id: 'turno_ana', usuario_id: 'ana', usuario_nombre: 'Ana', fecha_apertura: ayer(20), estado: 'abierto' });
+    // Counted at 22:00: 850 CUP and US $3.
+    await cierre('cNoche', 'ana', 'parcial', ayer(20), ayer(22), 850, 3);
+    // 23:00: a sale of 150 paid with a dollar bill (US $0.50 booked, US $0.50 extra), 150 CUP of change.
+    await venta('vTarde', ayer(23), 150, [['efectivo_usd', 150, 'USD 0.50 @ 300.00']]);
+    await vuelto('rTarde', ayer(23), { extraUsd: 0.5, vueltoCup: 150 });
+    await gasto('gTarde', ayer(23, 30), 50, 'operativo', { metodo: 'efectivo_cup' });
+    await venta('vMadrugada', h(0, 30), 200, [['efectivo', 200]]);
+
+    // 850 − 150 (change) − 50 (outflow) + 200 = 850 CUP; 3 + 0.50 + 0.50 = US $4.
+    const { r, fila, avisos } = await cerrar('ana', 'vendedor', 'parcial', { contadoCup: 850, contadoUsd: 4, fondoCup: 850, fondoUsd: 3 }, undefined, {
+      carga: h(1),
+      cierre: h(1, 5),
+    });
+    expect([r.esperadoCup, r.esperadoUsd, r.faltante]).toEqual([850, 4, false]);
+    expect(fila).toMatchObject({ fecha_desde: h(0), fecha_hasta: h(1), fecha_cierre: h(1, 5), efectivo_final_cup: 850, efectivo_final_usd: 4 });
+    expect(r.texto.startsWith('🧾 *CIERRE PARCIAL')).toBe(true);
+    expect(r.texto).toContain('⚖️ Diferencia CUP: cuadra ✅\n⚖️ Diferencia USD: cuadra ✅\n');
+    expect(avisos).toEqual([]);
+  });
+
+  it('una salida registrada con la pantalla abierta, antes de contar, no da un faltante falso', async () => {
+    await sembrarDia();
+    // Loaded at 14:00 (the drawer: 1,300 and US $18); 100 CUP leave at 14:00:30; counted at 14:01.
+    const { r, avisos } = await cerrar('ana', 'vendedor', 'parcial', { contadoCup: 1200, contadoUsd: 18, fondoCup: 1000, fondoUsd: 15 }, undefined, {
+      entreMedias: () => {
+        entorno().reloj.fijar(h(14) + 30_000);
+        return new CajaService().registrarSalidaCaja('Hielo', 'efectivo_cup', 't1', 100);
+      },
+    });
+    expect([r.esperadoCup, r.esperadoUsd, r.faltante]).toEqual([1200, 18, false]);
+    expect(r.texto).toContain('🟰 Neto en caja: $1,200.00 CUP + US $18.00 (');
+    expect(avisos).toEqual([]);
   });
 });
 

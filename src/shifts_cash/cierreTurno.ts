@@ -1,12 +1,16 @@
 // Closing a shift, without the dialogs: reading the count fields, the values a count gives
-// against the expected cash, and storing the closing with its shortfall notice.
+// against the expected cash, and storing the closing with its shortfall notice. The expected
+// cash that decides the shortfall is worked out inside the closing's transaction, up to the
+// closing's own time, so nothing that moved the drawer before it is left out.
 import { NotificacionesService } from '../app_shell/NotificacionesService';
+import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { diferenciaCentavos, dosDecimales, formatearMoneda } from '../common/dinero';
 import { EXCEDE_MAXIMO, NO_NEGATIVO, leerNumero } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { ahora } from '../platform/plataforma';
 import { CIERRE_PARCIAL, TurnosService } from './TurnosService';
-import { calcularEfectivoEsperadoCup, calcularEfectivoEsperadoUsd, type EfectivoEsperado, type ResumenCierre } from './resumenCierre';
+import { calcularEfectivoEsperado, calcularEfectivoEsperadoCup, calcularEfectivoEsperadoUsd, type EfectivoEsperado } from './CajaService';
+import type { ResumenCierre } from './resumenCierre';
 import { esFaltante, generarTextoCierre, hayFaltante, type DatosTextoCierre } from './textoCierre';
 
 /** The cash-count dialog's result; -1 means the field was left blank. */
@@ -41,11 +45,17 @@ export function textoDiferencia(contado: number, esperado: number): string {
   return c > 0 ? '+' + dosDecimales(d) + ' (sobrante)' : dosDecimales(d) + ' (faltante)';
 }
 
-/** The expected cash of a range with a given fund (below 0 counts as 0), from the range's figures. */
-export function esperadoConFondo(e: EfectivoEsperado, fondoCup: number, fondoUsd: number): { cup: number; usd: number } {
+/**
+ * The closing's expected cash, the one figure the dialog, the report, the notice and the workbook
+ * show. The fund is the last count; only when there was never one does the fund typed in the
+ * count (below 0 counts as 0) take its place.
+ */
+export function esperadoConFondo(e: EfectivoEsperado, conteo: Pick<ConteoEfectivo, 'fondoCup' | 'fondoUsd'>): { cup: number; usd: number } {
+  const fondoCup = e.fechaFondo !== null ? e.fondoCup : Math.max(0, conteo.fondoCup);
+  const fondoUsd = e.fechaFondo !== null ? e.fondoUsd : Math.max(0, conteo.fondoUsd);
   return {
-    cup: calcularEfectivoEsperadoCup(e.vueltos, e.salidas, Math.max(0, fondoCup), e.cobradoCup),
-    usd: calcularEfectivoEsperadoUsd(e.vueltos, e.salidas, Math.max(0, fondoUsd), e.cobradoUsd),
+    cup: calcularEfectivoEsperadoCup(e.vueltos, e.salidas, fondoCup, e.cobradoCup),
+    usd: calcularEfectivoEsperadoUsd(e.vueltos, e.salidas, fondoUsd, e.cobradoUsd),
   };
 }
 
@@ -70,8 +80,8 @@ export interface DatosCerrar {
   tipo: string;
   usuario: { id: string; nombre_completo: string; rol: string };
   resumen: ResumenCierre;
-  /** The range's expected-cash figures (fund, window, collections, change, outflows). */
-  esperado: EfectivoEsperado;
+  /** The store whose drawer is counted; null without one. */
+  tiendaId: string | null;
   conteo: ConteoEfectivo;
 }
 
@@ -79,20 +89,23 @@ export interface CierreCalculado {
   texto: string;
   esperadoCup: number;
   esperadoUsd: number;
+  contadoCup: number;
+  contadoUsd: number;
   faltante: boolean;
 }
 
-/** The report text and the shortfall of a closing, from the last load and the count. */
-export function calcularCierre(d: DatosCerrar): CierreCalculado {
+/**
+ * The report text and the shortfall of a closing: the sales figures of the last load, the count,
+ * and the drawer's expected cash `esperado` at the closing's time.
+ */
+export function calcularCierre(d: DatosCerrar & { esperado: EfectivoEsperado }): CierreCalculado {
   const { resumen: r, conteo, esperado } = d;
   const parcial = d.tipo === CIERRE_PARCIAL;
   const totales = parcial ? r.totalesParcial : r.totalesTotal;
   const usd = parcial ? r.usdParcial : r.usdTotal;
   const vueltos = parcial ? r.vueltosParcial : r.vueltosTotal;
   const facturado = parcial ? r.facturadoCostoParcial : r.facturadoCostoTotal;
-  const esp = esperadoConFondo(esperado, conteo.fondoCup, conteo.fondoUsd);
-  // Without a fund of its own the report's cash line carries the drawer's fund over.
-  const neto = esperadoConFondo(esperado, conteo.fondoCup > 0 ? conteo.fondoCup : esperado.fondoCup, conteo.fondoUsd > 0 ? conteo.fondoUsd : esperado.fondoUsd);
+  const esp = esperadoConFondo(esperado, conteo);
   const datos: DatosTextoCierre = {
     tipo: d.tipo,
     desde: parcial ? r.inicioParcial : r.inicioTotal,
@@ -111,8 +124,6 @@ export function calcularCierre(d: DatosCerrar): CierreCalculado {
     cobrosDeuda: parcial ? r.cobrosDeudaParcial : r.cobrosDeudaTotal,
     devoluciones: parcial ? r.devolucionesParcial : r.devolucionesTotal,
     gastos: parcial ? r.gastosParcial : r.gastosTotal,
-    netoCup: neto.cup,
-    netoUsd: neto.usd,
     contadoCup: conteo.contadoCup,
     contadoUsd: conteo.contadoUsd,
     fondoCup: conteo.fondoCup,
@@ -122,7 +133,14 @@ export function calcularCierre(d: DatosCerrar): CierreCalculado {
     vendedor: d.usuario.nombre_completo,
     generado: ahora(),
   };
-  return { texto: generarTextoCierre(datos), esperadoCup: esp.cup, esperadoUsd: esp.usd, faltante: hayFaltante(datos) };
+  return {
+    texto: generarTextoCierre(datos),
+    esperadoCup: esp.cup,
+    esperadoUsd: esp.usd,
+    contadoCup: conteo.contadoCup,
+    contadoUsd: conteo.contadoUsd,
+    faltante: hayFaltante(datos),
+  };
 }
 
 /** Whether the range has anything to close: sales, collections, refunds, expenses or losses. */
@@ -143,38 +161,49 @@ export interface OpcionesRegistrar {
 }
 
 /**
- * Stores the closing (one transaction with its snapshot and the shift's marking) and then, for a
- * seller whose count fell short, the administrator's notice. Only the storing can throw: the
- * closing stands whatever happens to the notice.
+ * Stores the closing in one transaction with its snapshot and the shift's marking; inside it, the
+ * expected cash is taken up to the closing's own time, and the report and the shortfall follow
+ * from it. Then, for a seller whose count fell short, the administrator's notice. Only the
+ * storing can throw: the closing stands whatever happens to the notice.
  */
-export async function registrarCierre(d: DatosCerrar, o: OpcionesRegistrar = {}): Promise<{ id: string } & CierreCalculado> {
-  const calc = calcularCierre(d);
+export async function registrarCierre(d: DatosCerrar, o: OpcionesRegistrar = {}): Promise<{ id: string; fechaCierre: number } & CierreCalculado> {
   const parcial = d.tipo === CIERRE_PARCIAL;
   const r = d.resumen;
   const totales = parcial ? r.totalesParcial : r.totalesTotal;
   const contado = (v: number) => (v >= 0 ? v : null);
-  const id = await (o.turnos ?? new TurnosService()).registrarCierreTurno({
-    usuarioId: d.usuario.id,
-    usuarioNombre: d.usuario.nombre_completo,
-    tipo: d.tipo,
-    fechaDesde: parcial ? r.inicioParcial : r.inicioTotal,
-    fechaHasta: r.ahora,
-    totalVentas: totales.total_ventas ?? 0,
-    totalEfectivo: totales.total_efectivo ?? 0,
-    totalTransferencia: totales.total_transferencia ?? 0,
-    totalGastos: parcial ? r.gastosParcial : r.gastosTotal,
-    cantidadVentas: Math.trunc(totales.cantidad_ventas ?? 0),
-    detalleTexto: calc.texto,
-    efectivoInicialCup: contado(d.conteo.fondoCup),
-    efectivoInicialUsd: contado(d.conteo.fondoUsd),
-    efectivoFinalCup: contado(d.conteo.contadoCup),
-    efectivoFinalUsd: contado(d.conteo.contadoUsd),
+  const db = await obtenerBaseDatos();
+  const hecho = await db.transaction(async (txn) => {
+    const fechaCierre = ahora();
+    const esperado = await calcularEfectivoEsperado(d.tiendaId, { hasta: fechaCierre, ejecutor: txn });
+    const calc = calcularCierre({ ...d, esperado });
+    const id = await (o.turnos ?? new TurnosService()).registrarCierreTurno(
+      {
+        usuarioId: d.usuario.id,
+        usuarioNombre: d.usuario.nombre_completo,
+        tipo: d.tipo,
+        fechaDesde: parcial ? r.inicioParcial : r.inicioTotal,
+        fechaHasta: r.ahora,
+        totalVentas: totales.total_ventas ?? 0,
+        totalEfectivo: totales.total_efectivo ?? 0,
+        totalTransferencia: totales.total_transferencia ?? 0,
+        totalGastos: parcial ? r.gastosParcial : r.gastosTotal,
+        cantidadVentas: Math.trunc(totales.cantidad_ventas ?? 0),
+        detalleTexto: calc.texto,
+        efectivoInicialCup: contado(d.conteo.fondoCup),
+        efectivoInicialUsd: contado(d.conteo.fondoUsd),
+        efectivoFinalCup: contado(d.conteo.contadoCup),
+        efectivoFinalUsd: contado(d.conteo.contadoUsd),
+        fechaCierre,
+      },
+      txn,
+    );
+    return { id, fechaCierre, ...calc };
   });
-  if (calc.faltante && d.usuario.rol !== 'admin') {
+  if (hecho.faltante && d.usuario.rol !== 'admin') {
     try {
       await (o.notificaciones ?? new NotificacionesService()).insertarNotificacion(
         'Turno no cuadró',
-        mensajeFaltante(d.usuario.nombre_completo, d.conteo, calc.esperadoCup, calc.esperadoUsd),
+        mensajeFaltante(d.usuario.nombre_completo, d.conteo, hecho.esperadoCup, hecho.esperadoUsd),
         'CUADRE_FALTANTE',
         null,
       );
@@ -182,5 +211,5 @@ export async function registrarCierre(d: DatosCerrar, o: OpcionesRegistrar = {})
       console.log('Aviso: no se pudo avisar del faltante en caja: ' + mensajeDeError(e));
     }
   }
-  return { id, ...calc };
+  return hecho;
 }

@@ -9,7 +9,7 @@ export const ayer = (hora: number, min = 0) => h(hora, min, 9);
 
 type Pago = [metodo: string, monto: number, referencia?: string | null, fecha?: number];
 
-async function venta(id: string, fecha: number, total: number, pagos: Pago[], o: { usuario?: string; tienda?: string; estado?: string | null } = {}) {
+export async function venta(id: string, fecha: number, total: number, pagos: Pago[], o: { usuario?: string; tienda?: string; estado?: string | null } = {}) {
   const db = await obtenerBaseDatos();
   await db.insert('ventas', { id, fecha, total_venta: total, usuario_id: o.usuario ?? 'ana', tienda_id: o.tienda ?? 't1', estado: o.estado === undefined ? 'completada' : o.estado });
   let n = 0;
@@ -31,7 +31,7 @@ async function linea(ventaId: string, n: number, cantidad: number, precio: numbe
   });
 }
 
-async function gasto(id: string, fecha: number, monto: number, categoria: string, o: { metodo?: string | null; descripcion?: string; tienda?: string; activo?: number; venta?: string } = {}) {
+export async function gasto(id: string, fecha: number, monto: number, categoria: string, o: { metodo?: string | null; descripcion?: string; tienda?: string; activo?: number; venta?: string } = {}) {
   const db = await obtenerBaseDatos();
   await db.insert('gastos', {
     id,
@@ -47,7 +47,7 @@ async function gasto(id: string, fecha: number, monto: number, categoria: string
   });
 }
 
-async function vuelto(id: string, fecha: number, m: { extraCup?: number; vueltoCup?: number; extraUsd?: number; vueltoUsd?: number }, o: { usuario?: string; tienda?: string } = {}) {
+export async function vuelto(id: string, fecha: number, m: { extraCup?: number; vueltoCup?: number; extraUsd?: number; vueltoUsd?: number }, o: { usuario?: string; tienda?: string } = {}) {
   const db = await obtenerBaseDatos();
   await db.insert('vuelto_entregado', {
     id,

@@ -3,10 +3,11 @@ import ExcelJS from 'exceljs';
 import { entorno } from '../test/entorno';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { ocultarSnack, snackActual } from '../common/ui/snack';
-import type { EfectivoEnCaja } from './CajaService';
-import type { ResumenCierre } from './resumenCierre';
+import { cargarResumenCierre, type ResumenCierre } from './resumenCierre';
 import type { TotalesVentasTurno } from './TurnosService';
-import { HOJA_CIERRE, TIPO_XLSX, escribirLibroCierre, exportarCierreExcel } from './exportarCierreExcel';
+import { HOJA_CIERRE, TIPO_XLSX, escribirLibroCierre, exportarCierreExcel, type CajaDelCierre } from './exportarCierreExcel';
+import { registrarCierre } from './cierreTurno';
+import { h, sembrarDia } from './diaDeCaja.fixture';
 
 const INICIO_TOTAL = new Date(2026, 2, 10, 7, 30).getTime();
 const INICIO_PARCIAL = new Date(2026, 2, 10, 11, 0).getTime();
@@ -68,17 +69,7 @@ function iniciarSesion(tienda: string | null) {
   s.tiendaActualId = tienda;
 }
 
-function cajaQueDa(r: EfectivoEnCaja | null | Error) {
-  const pedidas: string[] = [];
-  return {
-    pedidas,
-    async calcularEfectivoEnCaja(tiendaId: string) {
-      pedidas.push(tiendaId);
-      if (r instanceof Error) throw r;
-      return r;
-    },
-  };
-}
+const CONTADO: CajaDelCierre = { esperadoCup: 1234.5, esperadoUsd: 20, contadoCup: 1230, contadoUsd: -1 };
 
 /** The sheet read back: its names, and each row's cells with whether every cell is text. */
 async function leerLibro(bytes: Uint8Array) {
@@ -107,12 +98,10 @@ describe('exportarCierreExcel', () => {
     const p = entorno();
     p.reloj.fijar(EXPORTADO);
     iniciarSesion('t1');
-    const caja = cajaQueDa({ efectivoCup: 1234.5, efectivoUsd: 20 });
 
-    await exportarCierreExcel('parcial', resumen(), { caja });
+    await exportarCierreExcel('parcial', resumen(), CONTADO);
 
     const ruta = `/documentos/cierre_turno_parcial_${EXPORTADO}.xlsx`;
-    expect(caja.pedidas).toEqual(['t1']);
     expect(p.compartir.compartidos).toEqual([
       { archivos: [{ ruta, tipo: TIPO_XLSX }], texto: 'Cierre de Turno - Ana Pérez', asunto: undefined },
     ]);
@@ -136,51 +125,39 @@ describe('exportarCierreExcel', () => {
       ['Gastos', '100.10'],
       ['Neto en Caja (CUP)', '1234.50'],
       ['Neto en Caja (USD)', '20.00'],
+      ['Efectivo contado (CUP)', '1230.00'],
+      ['Efectivo contado (USD)', 'sin conteo'],
       [''],
       ['Generado: 10/03/2026 15:50'],
     ]);
     expect(snackActual()).toBeNull();
   });
 
-  it('without a store: the total range and one "Neto en Caja" row of sales plus collections minus expenses', async () => {
+  it('the total range; an expected cash below zero gives the report\'s single "Neto en Caja" row of sales plus collections minus expenses', async () => {
     const p = entorno();
     p.reloj.fijar(EXPORTADO);
     iniciarSesion(null);
-    const caja = cajaQueDa({ efectivoCup: 1, efectivoUsd: 1 });
 
-    await exportarCierreExcel('total', resumen(), { caja });
+    await exportarCierreExcel('total', resumen(), { esperadoCup: -5, esperadoUsd: 3, contadoCup: -1, contadoUsd: -1 });
 
-    expect(caja.pedidas).toEqual([]);
     const libro = await leerLibro(await p.archivos.leer(`/documentos/cierre_turno_total_${EXPORTADO}.xlsx`));
     expect(libro.filas.slice(1, 5)).toEqual([['Tipo: Total del Día'], ['Vendedor: Ana Pérez'], ['Desde: 10/03/2026 07:30'], ['Hasta: 10/03/2026 15:45']]);
-    expect(libro.filas.slice(7, 14)).toEqual([
+    expect(libro.filas.slice(7, 16)).toEqual([
       ['Total de Ventas', '4000.00'],
       ['Cantidad de Ventas', '9'],
       ['Efectivo', '3000.00'],
       ['Transferencia', '1000.00'],
       ['Gastos', '250.00'],
       ['Neto en Caja', '3750.00'],
+      ['Efectivo contado (CUP)', 'sin conteo'],
+      ['Efectivo contado (USD)', 'sin conteo'],
       [''],
     ]);
   });
 
-  it.each([
-    ['gives no result', null],
-    ['fails', new Error('sin base')],
-  ])('falls back to the single "Neto en Caja" row when the drawer %s', async (_caso, r) => {
-    const p = entorno();
-    p.reloj.fijar(EXPORTADO);
-    iniciarSesion('t1');
-    await exportarCierreExcel('parcial', resumen(), { caja: cajaQueDa(r) });
-    const libro = await leerLibro(await p.archivos.leer(`/documentos/cierre_turno_parcial_${EXPORTADO}.xlsx`));
-    // 1200.25 + 300.25 + 75 − 100.10
-    expect(libro.filas).toContainEqual(['Neto en Caja', '1475.40']);
-    expect(libro.filas.flat()).not.toContain('Neto en Caja (CUP)');
-  });
-
   it('does nothing without a current user', async () => {
     const p = entorno();
-    await exportarCierreExcel('parcial', resumen(), { caja: cajaQueDa(null) });
+    await exportarCierreExcel('parcial', resumen(), CONTADO);
     expect(p.archivos.archivos.size).toBe(0);
     expect(p.compartir.compartidos).toEqual([]);
   });
@@ -190,12 +167,37 @@ describe('exportarCierreExcel', () => {
     iniciarSesion(null);
     p.archivos.directorios.delete('/documentos');
 
-    await exportarCierreExcel('parcial', resumen(), { sigueVisible: () => false });
+    await exportarCierreExcel('parcial', resumen(), CONTADO, { sigueVisible: () => false });
     expect(snackActual()).toBeNull();
 
-    await exportarCierreExcel('parcial', resumen(), { sigueVisible: () => true });
+    await exportarCierreExcel('parcial', resumen(), CONTADO, { sigueVisible: () => true });
     expect(snackActual()).toBe('Error al exportar Excel: No existe el directorio /documentos');
     expect(p.compartir.compartidos).toEqual([]);
+  });
+
+  it('after a stored closing: the expected cash of its report and the count, each under its own label, not the drawer after the count', async () => {
+    await sembrarDia();
+    const p = entorno();
+    p.reloj.fijar(h(14));
+    iniciarSesion('t1');
+    const usuario = new Usuario('ana', 'ana', 'Ana Pérez', 'vendedor');
+    SesionService.instancia.usuarioActual = usuario;
+    const r = (await cargarResumenCierre())!;
+    p.reloj.fijar(h(14, 1));
+    // Since the 10:00 count of 1,000 and US $15: 300 and US $3 came in. Ten pesos are missing.
+    const hecho = await registrarCierre({ tipo: 'parcial', usuario, resumen: r, tiendaId: 't1', conteo: { contadoCup: 1290, contadoUsd: 18, fondoCup: 1000, fondoUsd: 15 } });
+    expect(hecho.texto).toContain('🟰 Neto en caja: $1,300.00 CUP + US $18.00 (');
+    expect(hecho.texto).toContain('📊 Esperado: $1,300.00 CUP + US $18.00\n');
+
+    p.reloj.fijar(EXPORTADO);
+    await exportarCierreExcel('parcial', r, hecho);
+    const libro = await leerLibro(await p.archivos.leer(`/documentos/cierre_turno_parcial_${EXPORTADO}.xlsx`));
+    expect(libro.filas.slice(-6, -2)).toEqual([
+      ['Neto en Caja (CUP)', '1300.00'],
+      ['Neto en Caja (USD)', '18.00'],
+      ['Efectivo contado (CUP)', '1290.00'],
+      ['Efectivo contado (USD)', '18.00'],
+    ]);
   });
 });
 

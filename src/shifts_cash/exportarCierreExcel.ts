@@ -1,7 +1,8 @@
-// The closing workbook: one sheet "Cierre de Turno" of text cells with the figures the closing
-// screen last loaded (no fund, count or expected cash), saved in the documents directory and sent
-// through the share sheet, which downloads it where the browser cannot share the file type.
-// exceljs is fetched only when a workbook is made.
+// The closing workbook: one sheet "Cierre de Turno" of text cells with the sales figures the
+// closing screen last loaded and the closing's own expected and counted cash (the same figures as
+// its report), saved in the documents directory and sent through the share sheet, which
+// downloads it where the browser cannot share the file type. exceljs is fetched only when a
+// workbook is made.
 import { aCentavos, dosDecimales } from '../common/dinero';
 import { mensajeDeError } from '../common/errores';
 import { formatearFechaHora } from '../common/fechas';
@@ -9,8 +10,9 @@ import { numeroO0 } from '../common/numeros';
 import { mostrarSnack } from '../common/ui/snack';
 import { SesionService } from '../app_shell/SesionService';
 import { ahora, plataforma } from '../platform/plataforma';
-import { CajaService, type EfectivoEnCaja } from './CajaService';
 import type { ResumenCierre } from './resumenCierre';
+import type { CierreCalculado } from './cierreTurno';
+import { netoEnCaja } from './textoCierre';
 import { CIERRE_PARCIAL, type TotalesVentasTurno } from './TurnosService';
 import { TIPO_XLSX, escribirLibroTexto } from '../platform/xlsx';
 
@@ -30,10 +32,14 @@ export interface DatosLibroCierre {
   cobrosDeuda: number;
   devoluciones: number;
   gastos: number;
-  /** The drawer now, or null without a store, without a result or on its error. */
-  caja: Partial<EfectivoEnCaja> | null;
+  /** The closing's expected cash and its count (-1: not counted), as its report has them. */
+  cierre: CajaDelCierre;
   generado: number;
 }
+
+export type CajaDelCierre = Pick<CierreCalculado, 'esperadoCup' | 'esperadoUsd' | 'contadoCup' | 'contadoUsd'>;
+
+export const SIN_CONTEO_LIBRO = 'sin conteo';
 
 const monto = (v: unknown) => dosDecimales(numeroO0(v));
 
@@ -56,15 +62,24 @@ export function filasCierreExcel(d: DatosLibroCierre): FilaLibro[] {
   if (aCentavos(d.cobrosDeuda) > 0) filas.push(['Cobros de deudas (anteriores)', monto(d.cobrosDeuda)]);
   if (aCentavos(d.devoluciones) > 0) filas.push(['Devoluciones del período', monto(d.devoluciones)]);
   filas.push(['Gastos', monto(d.gastos)]);
-  if (d.caja) {
-    filas.push(['Neto en Caja (CUP)', monto(d.caja.efectivoCup)]);
-    filas.push(['Neto en Caja (USD)', monto(d.caja.efectivoUsd)]);
+  const neto = netoEnCaja({
+    esperadoCup: d.cierre.esperadoCup,
+    esperadoUsd: d.cierre.esperadoUsd,
+    totalEfectivo: numeroO0(t.total_efectivo),
+    totalTransferencia: numeroO0(t.total_transferencia),
+    cobrosDeuda: d.cobrosDeuda,
+    gastos: d.gastos,
+  });
+  if (neto.usd !== null) {
+    filas.push(['Neto en Caja (CUP)', monto(neto.cup)]);
+    filas.push(['Neto en Caja (USD)', monto(neto.usd)]);
   } else {
-    // Summed cent by cent, so it equals the rows above as printed.
-    const centavos =
-      aCentavos(numeroO0(t.total_efectivo)) + aCentavos(numeroO0(t.total_transferencia)) + aCentavos(d.cobrosDeuda) - aCentavos(d.gastos);
-    filas.push(['Neto en Caja', dosDecimales(centavos / 100)]);
+    filas.push(['Neto en Caja', monto(neto.cup)]);
   }
+  // What was counted, beside what was expected: the drawer after the count is the count.
+  const contado = (v: number) => (v >= 0 ? monto(v) : SIN_CONTEO_LIBRO);
+  filas.push(['Efectivo contado (CUP)', contado(d.cierre.contadoCup)]);
+  filas.push(['Efectivo contado (USD)', contado(d.cierre.contadoUsd)]);
   filas.push(['']);
   filas.push(['Generado: ' + formatearFechaHora(d.generado)]);
   return filas;
@@ -91,34 +106,24 @@ export function rangoDelResumen(tipo: string, r: ResumenCierre) {
 export interface OpcionesExportarCierre {
   /** Whether the closing screen is still shown; an error is shown only then. */
   sigueVisible?: () => boolean;
-  caja?: Pick<CajaService, 'calcularEfectivoEnCaja'>;
-}
-
-async function efectivoEnCaja(tiendaId: string | null, caja: Pick<CajaService, 'calcularEfectivoEnCaja'>) {
-  if (!tiendaId) return null;
-  try {
-    return (await caja.calcularEfectivoEnCaja(tiendaId)) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 /**
- * Builds, saves and shares the workbook of the closing type's range. Never throws: a failure is a
- * 4-second snack bar while the screen is shown. A file already written stays where it is.
+ * Builds, saves and shares the workbook of a stored closing: its range's figures from `resumen`
+ * and its cash from `cierre`. Never throws: a failure is a 4-second snack bar while the screen is
+ * shown. A file already written stays where it is.
  */
-export async function exportarCierreExcel(tipo: string, resumen: ResumenCierre, opciones: OpcionesExportarCierre = {}): Promise<void> {
+export async function exportarCierreExcel(tipo: string, resumen: ResumenCierre, cierre: CajaDelCierre, opciones: OpcionesExportarCierre = {}): Promise<void> {
   const sesion = SesionService.instancia;
   const usuario = sesion.usuarioActual;
   if (!usuario) return;
   const tipoArchivo = tipo === CIERRE_PARCIAL ? CIERRE_PARCIAL : 'total';
   try {
-    const caja = await efectivoEnCaja(sesion.tiendaActualId || resumen.tiendaId, opciones.caja ?? new CajaService());
     const filas = filasCierreExcel({
       tipo,
       vendedor: usuario.nombre_completo,
       ...rangoDelResumen(tipo, resumen),
-      caja,
+      cierre,
       generado: ahora(),
     });
     const bytes = await escribirLibroCierre(filas);

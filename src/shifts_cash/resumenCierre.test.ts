@@ -5,9 +5,8 @@ import { entorno } from '../test/entorno';
 import {
   calcularEfectivoEsperadoCup,
   calcularEfectivoEsperadoUsd,
+  calcularEfectivoEsperado,
   cargarResumenCierre,
-  obtenerEfectivoEsperado,
-  obtenerFondoInicial,
 } from './resumenCierre';
 import { ayer, h, sembrarDia } from './diaDeCaja.fixture';
 
@@ -97,38 +96,29 @@ describe('resumen del cierre de turno', () => {
 describe('efectivo esperado de un cierre', () => {
   it('tras un cierre parcial con conteo, la ventana empieza en el conteo: 1.000 contados y 300 vendidos esperan 1.300', async () => {
     await sembrarDia();
-    for (const desde of [h(0), ayer(20)]) {
-      expect(await obtenerEfectivoEsperado('ana', 't1', desde, h(14))).toMatchObject({
-        desde: h(10),
-        fondoCup: 1000,
-        fondoUsd: 15,
-        fechaFondo: h(10),
-        cobradoCup: 300,
-        cobradoUsd: 3,
-        esperadoCup: 1300,
-        esperadoUsd: 18,
-      });
-    }
+    const e = await calcularEfectivoEsperado('t1', { hasta: h(14) });
+    expect(e).toMatchObject({ desde: h(10), fondoCup: 1000, fondoUsd: 15, fechaFondo: h(10), cobradoCup: 300, cobradoUsd: 3, esperadoCup: 1300, esperadoUsd: 18 });
+    // The screen's "Neto en Caja" is the same figure.
+    entorno().reloj.fijar(h(14));
+    entrar('ana', 'vendedor');
+    const r = (await cargarResumenCierre())!;
+    expect([r.efectivoCajaCup, r.efectivoCajaUsd]).toEqual([e.esperadoCup, e.esperadoUsd]);
   });
 
-  it('antes del conteo de las 10:00, parcial y total esperan lo mismo que la caja', async () => {
+  it('antes del conteo de las 10:00, la ventana empieza en el conteo de anoche, empiece donde empiece el tramo', async () => {
     await sembrarDia();
-    // Partial range: Beto's count lies before midnight, carried over whole; total range: it lies inside, the window starts there.
-    for (const [desde, ventana] of [
-      [h(0), h(0)],
-      [ayer(20), ayer(22)],
-    ]) {
-      const e = await obtenerEfectivoEsperado('ana', 't1', desde, h(9, 59));
-      expect(e).toMatchObject({ desde: ventana, fondoCup: 500, fondoUsd: 20, cobradoCup: 600, cobradoUsd: 10, esperadoCup: 900, esperadoUsd: 23 });
-      expect(e.salidas).toEqual({ cupEfectivo: 230, usdEfectivo: 6, cupTransferencia: 150, usdTransferencia: 2 });
-    }
+    const e = await calcularEfectivoEsperado('t1', { hasta: h(9, 59) });
+    expect(e).toMatchObject({ desde: ayer(22), fondoCup: 500, fondoUsd: 20, cobradoCup: 600, cobradoUsd: 10, esperadoCup: 900, esperadoUsd: 23 });
+    expect(e.salidas).toEqual({ cupEfectivo: 230, usdEfectivo: 6, cupTransferencia: 150, usdTransferencia: 2 });
   });
 
-  it('una venta en USD cancelada dentro de la ventana no entra ni sale', async () => {
+  it('sin ningún conteo cuenta toda la historia desde un fondo de 0', async () => {
     await sembrarDia();
-    const e = await obtenerEfectivoEsperado('ana', 't1', h(9, 15), h(9, 45));
-    // Only the mixed refund of yesterday's sale moves dollars, and the old debt paid in pesos; v4's payments and refund stay out.
-    expect([e.cobradoUsd, e.salidas.usdEfectivo, e.cobradoCup, e.salidas.cupEfectivo]).toEqual([0, 1, 200, 150]);
+    const db = await obtenerBaseDatos();
+    await db.rawDelete('DELETE FROM cierres_turno');
+    const e = await calcularEfectivoEsperado('t1', { hasta: ayer(23) });
+    // Last night: 120 CUP and US $1 of the sale, less 5 of change and 60 out; the cancelled sale is out.
+    expect(e).toMatchObject({ desde: 0, fechaFondo: null, fondoCup: 0, esperadoCup: 120 - 5 - 60, esperadoUsd: 1 });
   });
 
   it.each([
@@ -139,22 +129,5 @@ describe('efectivo esperado de un cierre', () => {
     expect(calcularEfectivoEsperadoCup(v, s, fondo, cobrado)).toBe(cup);
     // Dollars: no fund and no collections, only change and outflows.
     expect(calcularEfectivoEsperadoUsd(v, s, 0, 0)).toBe(usd);
-  });
-});
-
-describe('fondo inicial', () => {
-  it('sin conteo, el último conteo tal cual, y lo contado menos salidas sin bajar de 0', async () => {
-    entorno().reloj.fijar(h(14));
-    expect(await obtenerFondoInicial('ana', 't1')).toEqual({ fondoCup: -1, fondoUsd: -1 });
-    await sembrarDia();
-    expect(await obtenerFondoInicial('ana', 't1')).toEqual({ fondoCup: 1000, fondoUsd: 15 });
-
-    const db = await obtenerBaseDatos();
-    await db.rawDelete("DELETE FROM cierres_turno WHERE id = 'cB'");
-    await db.rawUpdate("UPDATE turnos SET fecha_apertura = ? WHERE id = 'turno_ana'", [h(10)]);
-    // Beto's 500 / US $20 less this morning's cash outflows (230 / US $6).
-    expect(await obtenerFondoInicial('ana', 't1')).toEqual({ fondoCup: 270, fondoUsd: 14 });
-    await db.insert('gastos', { id: 'gGrande', tienda_id: 't1', monto: 1000, categoria: 'operativo', fecha: h(9, 58), activo: 1, metodo_salida: 'efectivo_cup' });
-    expect(await obtenerFondoInicial('ana', 't1')).toEqual({ fondoCup: 0, fondoUsd: 14 });
   });
 });

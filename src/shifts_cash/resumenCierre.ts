@@ -6,13 +6,15 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { ahora as ahoraPlataforma } from '../platform/plataforma';
 import { inicioDelDia } from '../common/fechas';
 import { aCentavos, redondear2 } from '../common/dinero';
-import { numeroDeBd, numeroO0 } from '../common/numeros';
+import { numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { TurnosService, type CierreTurno, type FilaProductoVendido, type TotalesVentasTurno } from './TurnosService';
 import { VueltosService, type SumaVueltos } from '../point_of_sale/VueltosService';
-import { CajaService, obtenerCobrosUsd, obtenerUltimoConteo, VENTA_NO_CANCELADA, type CobrosUsd, type SalidasCaja } from './CajaService';
+import { CajaService, obtenerCobrosUsd, VENTA_NO_CANCELADA, type CobrosUsd } from './CajaService';
 
-export type { CobrosUsd, SalidasCaja } from './CajaService';
+export type { CobrosUsd, EfectivoEsperado, SalidasCaja } from './CajaService';
+// The expected cash of a closing is the drawer's own figure: one function for both.
+export { calcularEfectivoEsperado, calcularEfectivoEsperadoCup, calcularEfectivoEsperadoUsd } from './CajaService';
 export type { SumaVueltos } from '../point_of_sale/VueltosService';
 
 /** Sales invoiced at cost price: how many sales, and the subtotal of their lines at cost. */
@@ -44,12 +46,6 @@ export interface FilaBaja {
 export interface FilaUsuarioFiltro {
   id: string;
   nombre_completo: string | null;
-}
-
-/** The cash a closing starts from; -1 in both when there is no earlier count. */
-export interface FondoInicial {
-  fondoCup: number;
-  fondoUsd: number;
 }
 
 /** The closings history filter the loader reads. */
@@ -98,54 +94,19 @@ export interface ResumenCierre {
   tiendaId: string | null;
 }
 
-/** The inputs and result of the expected cash of one closing range. */
-export interface EfectivoEsperado {
-  /** Start of the window actually summed: the range start, or the fund's count when later. */
-  desde: number;
-  hasta: number;
-  fondoCup: number;
-  fondoUsd: number;
-  /** When the fund was counted (fecha_cierre of that closing), or null without a count. */
-  fechaFondo: number | null;
-  cobradoCup: number;
-  cobradoUsd: number;
-  vueltos: SumaVueltos;
-  salidas: SalidasCaja;
-  esperadoCup: number;
-  esperadoUsd: number;
-}
-
-const SALIDAS_CERO: SalidasCaja = { cupEfectivo: 0, usdEfectivo: 0, cupTransferencia: 0, usdTransferencia: 0 };
-const SIN_FONDO: FondoInicial = { fondoCup: -1, fondoUsd: -1 };
-
 const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const textoONulo = (v: unknown) => (v === null || v === undefined ? null : String(v));
 
 // ==== the figure queries: each gives its neutral value on any error ====
 
-/** Operating expenses and cash refunds of the store; a refund of a sale made and cancelled in the range is left out. */
+/**
+ * Operating expenses and cash refunds of the store: the drawer's outflows of the range, so a
+ * refund of a sale made and cancelled in the range is left out.
+ */
 export async function sumarGastosOperativos(tiendaId: string | null, desde: number, hasta: number): Promise<number> {
   if (!tiendaId) return 0;
   try {
-    const db = await obtenerBaseDatos();
-    const filas = await db.rawQuery(
-      `SELECT g.categoria AS categoria, g.monto AS monto, g.venta_origen_id AS venta_origen_id,
-              v.id AS venta_id, v.fecha AS venta_fecha, v.estado AS venta_estado
-         FROM gastos g LEFT JOIN ventas v ON v.id = g.venta_origen_id
-        WHERE g.tienda_id = ? AND g.fecha >= ? AND g.fecha <= ? AND (g.activo = 1 OR g.activo IS NULL)
-          AND g.categoria IN ('operativo','reembolso_cancelacion')`,
-      [tiendaId, desde, hasta],
-    );
-    let centavos = 0;
-    for (const f of filas) {
-      if (f.categoria === 'reembolso_cancelacion' && texto(f.venta_origen_id) !== '' && f.venta_id !== null && f.venta_id !== undefined) {
-        const estado = f.venta_estado === null || f.venta_estado === undefined ? 'completada' : String(f.venta_estado);
-        const fecha = numeroDeBd(f.venta_fecha);
-        if (estado === 'cancelada' && fecha !== null && fecha >= desde && fecha <= hasta) continue;
-      }
-      centavos += aCentavos(numeroO0(f.monto));
-    }
-    return centavos / 100;
+    return await new CajaService().sumarSalidas(tiendaId, desde, hasta);
   } catch {
     return 0;
   }
@@ -281,99 +242,6 @@ export async function sumarEfectivoCobradoCup(usuarioId: string, desde: number, 
   } catch {
     return 0;
   }
-}
-
-/**
- * The cash carried over from the last count: unchanged when it was taken after the user's shift
- * opened, else less the store's cash outflows between that count and the opening (never below 0).
- * (-1, -1) without a count or on error.
- */
-export async function obtenerFondoInicial(usuarioId: string, tiendaId: string | null): Promise<FondoInicial> {
-  try {
-    const conteo = await obtenerUltimoConteo();
-    if (!conteo) return { ...SIN_FONDO };
-    const apertura = (await new TurnosService().obtenerInicioTurnoAbierto(usuarioId)) ?? ahoraPlataforma();
-    return await fondoDescontandoSalidas(conteo.fondoCup, conteo.fondoUsd, conteo.fechaCierre, apertura, tiendaId);
-  } catch {
-    return { ...SIN_FONDO };
-  }
-}
-
-async function fondoDescontandoSalidas(cup: number, usd: number, cierre: number, hasta: number, tiendaId: string | null): Promise<FondoInicial> {
-  if (cierre >= hasta || !tiendaId) return { fondoCup: cup, fondoUsd: usd };
-  const s = await new CajaService().obtenerSalidasCaja(tiendaId, cierre + 1, hasta);
-  return {
-    fondoCup: Math.max(0, aCentavos(cup) - aCentavos(s.cupEfectivo)) / 100,
-    fondoUsd: Math.max(0, aCentavos(usd) - aCentavos(s.usdEfectivo)) / 100,
-  };
-}
-
-// ==== expected cash ====
-
-/** fondo + cobrado + extra − vuelto − cash outflows, in CUP; a missing key reads as 0. */
-export function calcularEfectivoEsperadoCup(vueltos: Partial<SumaVueltos>, salidas: Partial<SalidasCaja>, fondoCup: number, cobradoCup: number): number {
-  return (
-    (aCentavos(fondoCup) + aCentavos(cobradoCup) + aCentavos(vueltos.extra_cup ?? 0) - aCentavos(vueltos.vuelto_cup ?? 0) - aCentavos(salidas.cupEfectivo ?? 0)) /
-    100
-  );
-}
-
-/** The same in USD, with dollars throughout. */
-export function calcularEfectivoEsperadoUsd(vueltos: Partial<SumaVueltos>, salidas: Partial<SalidasCaja>, fondoUsd: number, cobradoUsd: number): number {
-  return (
-    (aCentavos(fondoUsd) + aCentavos(cobradoUsd) + aCentavos(vueltos.extra_usd ?? 0) - aCentavos(vueltos.vuelto_usd ?? 0) - aCentavos(salidas.usdEfectivo ?? 0)) /
-    100
-  );
-}
-
-/**
- * The cash a closing of the user's range [desde, hasta] should find. The fund is the last count
- * at or before hasta. When that count lies inside the range, the window starts at the count, so
- * what it already counted is not counted again; otherwise the window is the range and the count
- * is carried over less the outflows between it and the range. Without a count the fund is 0.
- */
-export async function obtenerEfectivoEsperado(usuarioId: string, tiendaId: string | null, desde: number, hasta: number): Promise<EfectivoEsperado> {
-  let fondoCup = 0;
-  let fondoUsd = 0;
-  let fechaFondo: number | null = null;
-  let ventana = desde;
-  try {
-    const conteo = await obtenerUltimoConteo({ hasta });
-    if (conteo) {
-      fechaFondo = conteo.fechaCierre;
-      if (conteo.fechaCierre >= desde) {
-        ventana = conteo.fechaCierre;
-        fondoCup = conteo.fondoCup;
-        fondoUsd = conteo.fondoUsd;
-      } else {
-        // The range's own start is counted below: the carried outflows stop just before it.
-        const f = await fondoDescontandoSalidas(conteo.fondoCup, conteo.fondoUsd, conteo.fechaCierre, desde - 1, tiendaId);
-        fondoCup = f.fondoCup;
-        fondoUsd = f.fondoUsd;
-      }
-    }
-  } catch (e) {
-    console.log('Aviso: no se pudo leer el último conteo de caja: ' + mensajeDeError(e));
-  }
-  fondoCup = Math.max(0, fondoCup);
-  fondoUsd = Math.max(0, fondoUsd);
-  const cobradoCup = await sumarEfectivoCobradoCup(usuarioId, ventana, hasta);
-  const cobradoUsd = (await obtenerCobrosUsd(ventana, hasta, { usuarioId })).efectivoUsd;
-  const vueltos = await new VueltosService().sumarVueltos({ usuarioId, desde: ventana, hasta });
-  const salidas = tiendaId ? await new CajaService().obtenerSalidasCaja(tiendaId, ventana, hasta) : { ...SALIDAS_CERO };
-  return {
-    desde: ventana,
-    hasta,
-    fondoCup,
-    fondoUsd,
-    fechaFondo,
-    cobradoCup,
-    cobradoUsd,
-    vueltos,
-    salidas,
-    esperadoCup: calcularEfectivoEsperadoCup(vueltos, salidas, fondoCup, cobradoCup),
-    esperadoUsd: calcularEfectivoEsperadoUsd(vueltos, salidas, fondoUsd, cobradoUsd),
-  };
 }
 
 // ==== the loader ====

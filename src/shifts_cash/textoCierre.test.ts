@@ -24,8 +24,6 @@ function datos(cambios: Partial<DatosTextoCierre> = {}): DatosTextoCierre {
     cobrosDeuda: 0,
     devoluciones: 0,
     gastos: 0,
-    netoCup: 1000,
-    netoUsd: 0,
     contadoCup: -1,
     contadoUsd: -1,
     fondoCup: -1,
@@ -56,8 +54,6 @@ describe('generarTextoCierre', () => {
         cobrosDeuda: 300,
         devoluciones: 40,
         gastos: 120.25,
-        netoCup: 2179.75,
-        netoUsd: 20,
         contadoCup: 2179.75,
         contadoUsd: 20,
         fondoCup: 500,
@@ -147,15 +143,15 @@ describe('generarTextoCierre', () => {
     expect(t).toContain('\n🏦 Transferencia: $250.00\n💸 Gastos: $0.00\n\n🟰 Neto en caja: $1,000.00 CUP + US $0.00 (');
   });
 
-  it('without a count has no count block, and the neto line still carries the fund', () => {
-    const t = generarTextoCierre(datos({ netoCup: 1500, netoUsd: 30 }));
+  it('without a count has no count block, and the neto line is the expected cash', () => {
+    const t = generarTextoCierre(datos({ esperadoCup: 1500, esperadoUsd: 30 }));
     expect(t).toContain('🟰 Neto en caja: $1,500.00 CUP + US $30.00 (');
     expect(t).toMatch(/las transferencias no pasan por el cajón\)\n\n🕒 Generado: 10\/03\/2026 14:31\n$/);
     expect(t).not.toMatch(/Fondo inicial|Contado al cierre|Esperado|Diferencia/);
   });
 
   it('falls back to sales plus collections minus expenses when the drawer figure is negative', () => {
-    const t = generarTextoCierre(datos({ netoCup: -40, cobrosDeuda: 100, gastos: 1400.1 }));
+    const t = generarTextoCierre(datos({ esperadoCup: -40, cobrosDeuda: 100, gastos: 1400.1 }));
     expect(t).toContain('🟰 Neto en caja: -$50.10\n');
   });
 

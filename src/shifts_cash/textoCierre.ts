@@ -26,14 +26,11 @@ export interface DatosTextoCierre {
   cobrosDeuda: number;
   devoluciones: number;
   gastos: number;
-  /** Expected cash with the fund carried over when the count gave none. */
-  netoCup: number;
-  netoUsd: number;
   contadoCup: number;
   contadoUsd: number;
   fondoCup: number;
   fondoUsd: number;
-  /** Expected cash with the count's own fund. */
+  /** The closing's expected cash (its "Neto en caja" too). */
   esperadoCup: number;
   esperadoUsd: number;
   /** nombre_completo of the current user; null without one. */
@@ -63,6 +60,18 @@ export function esFaltante(contado: number, esperado: number): boolean {
 /** Whether a count falls short in either currency (the closing's shortfall, its notice and heading). */
 export function hayFaltante(d: Pick<DatosTextoCierre, 'contadoCup' | 'contadoUsd' | 'esperadoCup' | 'esperadoUsd'>): boolean {
   return esFaltante(d.contadoCup, d.esperadoCup) || esFaltante(d.contadoUsd, d.esperadoUsd);
+}
+
+/**
+ * The closing's "Neto en caja": the expected cash in both currencies, or, when the CUP figure is
+ * below zero, what the range took in less its expenses, in CUP alone. The report and the
+ * workbook print this same figure.
+ */
+export function netoEnCaja(
+  d: Pick<DatosTextoCierre, 'esperadoCup' | 'esperadoUsd' | 'totalEfectivo' | 'totalTransferencia' | 'cobrosDeuda' | 'gastos'>,
+): { cup: number; usd: number | null } {
+  if (aCentavos(d.esperadoCup) >= 0) return { cup: d.esperadoCup, usd: d.esperadoUsd };
+  return { cup: sumaCentavos(d.totalEfectivo, d.totalTransferencia, d.cobrosDeuda, -d.gastos), usd: null };
 }
 
 /** One difference line of the count block; both amounts in the "$" format, for USD too. */
@@ -141,12 +150,13 @@ export function generarTextoCierre(d: DatosTextoCierre): string {
   if (aCentavos(d.cobrosDeuda) > 0) partes.push(`🧾 Cobros de deudas (anteriores): ${formatearMoneda(d.cobrosDeuda)}\n`);
   if (aCentavos(d.devoluciones) > 0) partes.push(`${DEVOLUCION} Devoluciones del período: ${formatearMoneda(d.devoluciones)}\n`);
   partes.push(`💸 Gastos: ${formatearMoneda(d.gastos)}\n\n`);
-  if (aCentavos(d.netoCup) >= 0) {
+  const neto = netoEnCaja(d);
+  if (neto.usd !== null) {
     partes.push(
-      `🟰 Neto en caja: ${formatearMoneda(d.netoCup)} CUP + US $${usd(d.netoUsd)} (fondo + cobrado físico − vueltos − salidas; las transferencias no pasan por el cajón)`,
+      `🟰 Neto en caja: ${formatearMoneda(neto.cup)} CUP + US $${usd(neto.usd)} (fondo + cobrado físico − vueltos − salidas; las transferencias no pasan por el cajón)`,
     );
   } else {
-    partes.push('🟰 Neto en caja: ' + formatearMoneda(sumaCentavos(d.totalEfectivo, d.totalTransferencia, d.cobrosDeuda, -d.gastos)));
+    partes.push('🟰 Neto en caja: ' + formatearMoneda(neto.cup));
   }
   partes.push('\n');
   if (d.contadoCup >= 0 || d.contadoUsd >= 0) partes.push(bloqueConteo(d));
