@@ -62,9 +62,9 @@ afterEach(() => {
 
 describe('búsqueda, total y periodo', () => {
   const filas = [
-    { id: 'a', descripcion: 'Almuerzo', monto: 150 },
-    { id: 'b', descripcion: 'Transporte', monto: 1150 },
-    { id: 'c', descripcion: 'Pan', monto: 15.5 },
+    { id: 'a', descripcion: 'Almuerzo', monto: 150, clase: 'salida' },
+    { id: 'b', descripcion: 'Transporte', monto: 1150, clase: 'salida' },
+    { id: 'c', descripcion: 'Pan', monto: 15.5, clase: 'salida' },
   ];
   it.each([
     ['', ['a', 'b', 'c']],
@@ -76,7 +76,7 @@ describe('búsqueda, total y periodo', () => {
   ])('"%s" deja %j', (q, ids) => {
     const r = filtrarGastos(filas, q);
     expect(r.map((f) => f.id)).toEqual(ids);
-    expect(totalGastos(r)).toBe(filas.filter((f) => ids.includes(f.id)).reduce((s, f) => s + f.monto, 0));
+    expect(totalGastos(r).salidas).toBe(filas.filter((f) => ids.includes(f.id)).reduce((s, f) => s + f.monto, 0));
   });
   it('un día y un rango', () => {
     expect(textoPeriodo(new Date(2026, 2, 10, 8).getTime(), new Date(2026, 2, 10, 20).getTime())).toBe('10/03/2026');
@@ -85,25 +85,35 @@ describe('búsqueda, total y periodo', () => {
 });
 
 describe('PantallaGastos', () => {
-  it('lista los gastos del día con su forma, las pérdidas como inventario, y el total sigue a la búsqueda', async () => {
+  it('lista los gastos del día con su forma; el total son las salidas de caja, con el reembolso de una venta cancelada hoy y las pérdidas aparte, y sigue a la búsqueda', async () => {
     const db = await tienda();
     await db.insert('gastos', { id: 'g1', tienda_id: 't1', descripcion: 'Almuerzo', monto: 150, categoria: 'operativo', fecha: hoyA(9, 5), metodo_salida: 'efectivo_cup', activo: 1 });
     await db.insert('gastos', { id: 'g2', tienda_id: 't1', descripcion: 'Taxi [USD 2.00 @ 125.00]', monto: 250, categoria: 'operativo', fecha: hoyA(10), activo: 1 });
     await db.insert('gastos', { id: 'g3', tienda_id: 't1', descripcion: 'Merma de queso', monto: 1150, categoria: 'perdida_inventario', fecha: hoyA(11, 30), activo: 1 });
+    await db.insert('ventas', { id: 'v1', fecha: hoyA(8), total_venta: 400, usuario_id: 'u', tienda_id: 't1', estado: 'cancelada' });
+    await db.insert('gastos', { id: 'g4', tienda_id: 't1', descripcion: 'Reembolso v1', monto: 400, categoria: 'reembolso_cancelacion', fecha: hoyA(8, 30), venta_origen_id: 'v1', activo: 1 });
     montar();
     const lista = await screen.findByRole('list', { name: 'Gastos' });
     const textos = within(lista).getAllByRole('listitem').map((li) => li.textContent);
-    expect(textos).toEqual(['Merma de queso11:30 (Inventario)$1150.00', 'Taxi [USD 2.00 @ 125.00]10:00 · Efectivo USD$250.00', 'Almuerzo09:05 · Efectivo CUP$150.00']);
-    expect(screen.getByText('Total: $1550.00')).toBeInTheDocument();
+    expect(textos).toEqual([
+      'Merma de queso11:30 (Inventario)$1150.00',
+      'Taxi [USD 2.00 @ 125.00]10:00 · Efectivo USD$250.00',
+      'Almuerzo09:05 · Efectivo CUP$150.00',
+      'Reembolso v108:30 · Reembolso de venta cancelada$400.00',
+    ]);
+    expect(screen.getByText('Total: $400.00')).toBeInTheDocument();
+    expect(screen.getByLabelText('Reembolsos de ventas canceladas')).toHaveTextContent('Reembolsos de ventas canceladas$400.00Fuera del total:');
+    expect(screen.getByLabelText('Pérdidas de inventario')).toHaveTextContent('Pérdidas de inventario$1150.00');
 
     fireEvent.click(screen.getByRole('button', { name: 'Buscar' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'Buscar gasto' }), { target: { value: '150' } });
     expect(within(lista).getAllByRole('listitem')).toHaveLength(2);
-    expect(screen.getByText('Total: $1300.00')).toBeInTheDocument();
+    expect(screen.getByText('Total: $150.00')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Reembolsos de ventas canceladas')).not.toBeInTheDocument();
     fireEvent.change(screen.getByRole('textbox', { name: 'Buscar gasto' }), { target: { value: 'zzz' } });
     expect(screen.getByText('No se encontraron resultados.')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar búsqueda' }));
-    expect(await screen.findByText('Total: $1550.00')).toBeInTheDocument();
+    expect(await screen.findByText('Total: $400.00')).toBeInTheDocument();
   });
 
   it('una carga que falla termina la espera y dice por qué', async () => {

@@ -24,6 +24,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import UndoIcon from '@mui/icons-material/Undo';
 import SearchIcon from '@mui/icons-material/Search';
 import { navegador } from '../app_shell/navegacion';
 import { abrirDialogo } from '../app_shell/dialogos';
@@ -35,7 +36,8 @@ import { diasEntre, formatearConPatron, formatearFecha, sumarDias } from '../com
 import { ahora } from '../platform/plataforma';
 import type { Fila } from '../platform/db/BaseDatos';
 import { TiendasService } from '../data_store/TiendasService';
-import { CajaService, etiquetaMetodoSalida } from './CajaService';
+import { CajaService, etiquetaMetodoSalida, totalesGastosCaja, type TotalesGastosCaja } from './CajaService';
+import { CATEGORIA_REEMBOLSO } from '../data_store/reglaCifras';
 import { DialogoNuevoGasto } from './DialogoNuevoGasto';
 import { elegirDia } from '../catalog/elegirDia';
 import { CargandoCuerpo, ErrorCuerpo } from '../common/ui/carga';
@@ -57,10 +59,21 @@ export function filtrarGastos(filas: readonly Fila[], busqueda: string): Fila[] 
   return filas.filter((f) => texto(f.descripcion).toLowerCase().includes(q) || numeroPlano(numeroO0(f.monto)).includes(q));
 }
 
-/** The sum of monto over the rows, in cents and back. */
-export function totalGastos(filas: readonly Fila[]): number {
-  return filas.reduce((s, f) => s + aCentavos(numeroO0(f.monto)), 0) / 100;
+/**
+ * The rows' sums by class: "Total" is what left the drawer, the same figure the shift and daily
+ * closings count as outflows; the refunds of sales made and cancelled in the period and the
+ * losses are added up apart.
+ */
+export function totalGastos(filas: readonly Fila[]): TotalesGastosCaja {
+  return totalesGastosCaja(filas);
 }
+
+export const ETIQUETA_REEMBOLSO = 'Reembolso';
+export const ETIQUETA_REEMBOLSO_CANCELADA = 'Reembolso de venta cancelada';
+export const TITULO_REEMBOLSOS_CANCELADAS = 'Reembolsos de ventas canceladas';
+export const NOTA_REEMBOLSOS_CANCELADAS = 'Fuera del total: la venta se hizo y se canceló en el período, así que ni su cobro ni su reembolso pasan por la caja.';
+export const TITULO_PERDIDAS = 'Pérdidas de inventario';
+export const NOTA_PERDIDAS = 'Fuera del total: no afectan la caja.';
 
 /** "dd/MM/yyyy" for one day; "dd/MM – dd/MM/yyyy" for a range. */
 export function textoPeriodo(desde: number, hasta: number): string {
@@ -72,14 +85,47 @@ function elegirDiaGastos(titulo: string, inicial: number, minimo: Date = PRIMER_
   return elegirDia({ titulo, inicial: new Date(inicial), minimo, maximo: sumarDias(ahora(), 1) });
 }
 
+/** The detail after the time: the outflow's method, a refund's own label, or a loss's. */
+function detalleGasto(g: Fila): string {
+  if (g.categoria === CATEGORIA_REEMBOLSO) return ' · ' + (g.clase === 'reembolso_venta_cancelada' ? ETIQUETA_REEMBOLSO_CANCELADA : ETIQUETA_REEMBOLSO);
+  if (g.clase === 'salida') return ' · ' + etiquetaMetodoSalida(g.metodo_salida as string | null, g.descripcion as string | null);
+  return ' (Inventario)';
+}
+
+function IconoGasto({ g }: { g: Fila }) {
+  if (g.categoria === CATEGORIA_REEMBOLSO) {
+    const aparte = g.clase === 'reembolso_venta_cancelada';
+    return <UndoIcon sx={{ color: aparte ? 'text.disabled' : NARANJA }} aria-label={aparte ? ETIQUETA_REEMBOLSO_CANCELADA : ETIQUETA_REEMBOLSO} />;
+  }
+  if (g.clase === 'salida') return <MoneyOffIcon sx={{ color: NARANJA }} aria-label="Salida de dinero" />;
+  return <Inventory2Icon sx={{ color: ROJO }} aria-label="Pérdida de inventario" />;
+}
+
+function Subtotal({ titulo, monto, nota }: { titulo: string; monto: number; nota: string }) {
+  return (
+    <Box sx={{ px: 2, py: 0.75, bgcolor: 'grey.50', borderBottom: 1, borderColor: 'divider' }} aria-label={titulo}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+        <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
+          {titulo}
+        </Typography>
+        <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
+          {'$' + dosDecimales(monto)}
+        </Typography>
+      </Box>
+      <Typography variant="caption" color="text.secondary" component="div">
+        {nota}
+      </Typography>
+    </Box>
+  );
+}
+
 function FilaGasto({ g }: { g: Fila }) {
-  const operativo = g.categoria === 'operativo';
   const hora = formatearConPatron(numeroO0(g.fecha), 'HH:mm');
-  const detalle = operativo ? hora + ' · ' + etiquetaMetodoSalida(g.metodo_salida as string | null, g.descripcion as string | null) : hora + ' (Inventario)';
+  const detalle = hora + detalleGasto(g);
   return (
     <ListItem divider secondaryAction={<Typography sx={{ fontWeight: 'bold' }}>{'$' + dosDecimales(numeroO0(g.monto))}</Typography>}>
       <ListItemIcon sx={{ minWidth: 40 }}>
-        {operativo ? <MoneyOffIcon sx={{ color: NARANJA }} aria-label="Salida de dinero" /> : <Inventory2Icon sx={{ color: ROJO }} aria-label="Pérdida de inventario" />}
+        <IconoGasto g={g} />
       </ListItemIcon>
       <ListItemText primary={texto(g.descripcion)} secondary={detalle} sx={{ pr: 10 }} />
     </ListItem>
@@ -134,6 +180,7 @@ export function PantallaGastos() {
   }, [cargarGastos, desde, hasta]);
 
   const mostrados = filtrarGastos(gastos, busqueda);
+  const totales = totalGastos(mostrados);
 
   const alternarBusqueda = () => {
     if (buscando) setBusqueda('');
@@ -238,8 +285,12 @@ export function PantallaGastos() {
       </Menu>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1.5, bgcolor: 'grey.100' }}>
         <Typography sx={{ fontWeight: 'bold' }}>{textoPeriodo(desde, hasta)}</Typography>
-        <Typography sx={{ fontWeight: 'bold', color: ROJO }}>{'Total: $' + dosDecimales(totalGastos(mostrados))}</Typography>
+        <Typography sx={{ fontWeight: 'bold', color: ROJO }}>{'Total: $' + dosDecimales(totales.salidas)}</Typography>
       </Box>
+      {!cargando && error === null && aCentavos(totales.reembolsosVentasCanceladas) > 0 && (
+        <Subtotal titulo={TITULO_REEMBOLSOS_CANCELADAS} monto={totales.reembolsosVentasCanceladas} nota={NOTA_REEMBOLSOS_CANCELADAS} />
+      )}
+      {!cargando && error === null && aCentavos(totales.otras) > 0 && <Subtotal titulo={TITULO_PERDIDAS} monto={totales.otras} nota={NOTA_PERDIDAS} />}
       {cuerpo}
       <Fab color="primary" aria-label="Registrar salida de dinero" onClick={() => void nuevoGasto()} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
         <AddIcon />

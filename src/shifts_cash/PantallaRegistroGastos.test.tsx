@@ -8,15 +8,21 @@ import { PantallaRegistroGastos } from './PantallaRegistroGastos';
 afterEach(cleanup);
 
 describe('expenses register', () => {
-  it('lists every active expense of every store, newest first', async () => {
+  it('lists every active expense of every store, newest first, with refunds labelled and added up apart', async () => {
     como('admin');
     await gasto('viejo', h(2024, 1, 5, 9, 30), 12.5, { tienda: 't2', categoria: 'perdida_inventario' });
     await gasto('nuevo', h(2025, 3, 1, 18, 5), 1000, { descripcion: null });
+    await gasto('reembolso', h(2025, 2, 1, 10, 0), 400, { categoria: 'reembolso_cancelacion' });
     await gasto('borrado', h(2025, 3, 2), 77, { activo: 0 });
     render(<PantallaRegistroGastos />);
     const lista = await screen.findByRole('list', { name: 'Gastos registrados' });
     const filas = within(lista).getAllByRole('listitem');
-    expect(filas.map((f) => f.textContent)).toEqual(['Gasto01/03/2025 18:05-$1000.00', 'Gasto viejo05/01/2024 09:30-$12.50']);
+    expect(filas.map((f) => f.textContent)).toEqual([
+      'Gasto01/03/2025 18:05-$1000.00',
+      'Gasto reembolso01/02/2025 10:00 · Reembolso-$400.00',
+      'Gasto viejo05/01/2024 09:30-$12.50',
+    ]);
+    expect(screen.getByLabelText('Subtotales')).toHaveTextContent(/^Gastos y pérdidas: \$1012\.50Reembolsos: \$400\.00Dinero devuelto/);
   });
 
   it('says so when there is nothing, and offers a retry when the read fails', async () => {

@@ -1,5 +1,6 @@
 // Every active expense of every store and category, newest first, to read only. Reached from
-// the margins dashboard, so it is for administrators as that screen is.
+// the margins dashboard, so it is for administrators as that screen is. Refunds are listed under
+// their own label and added up apart: they are money leaving, never an expense of a profit.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Box, Button, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
@@ -9,7 +10,8 @@ import { AvisoSoloAdministrador, useEsAdministrador } from '../catalog/AvisoSolo
 import { BarraPantalla } from '../catalog/BarraPantalla';
 import { EsperaCarga } from '../common/ui/carga';
 import { mensajeDeError } from '../common/errores';
-import { dosDecimales } from '../common/dinero';
+import { aCentavos, dosDecimales } from '../common/dinero';
+import { CATEGORIA_REEMBOLSO } from '../data_store/reglaCifras';
 import { numeroO0 } from '../common/numeros';
 import { formatearFechaHora } from '../common/fechas';
 import { useFilasPorBloques } from '../common/ui/filasPorBloques';
@@ -23,14 +25,54 @@ export interface GastoRegistro {
   descripcion: string | null;
   monto: number;
   fecha: number;
+  /** A refund of a cancellation, return or credit note. */
+  reembolso: boolean;
 }
+
+export const ETIQUETA_REEMBOLSO_REGISTRO = 'Reembolso';
 
 /** All active expenses, newest first; only the columns the list shows. Administrators only. */
 export async function cargarRegistroGastos(): Promise<GastoRegistro[]> {
   exigirAdministrador();
   const db = await obtenerBaseDatos();
-  const filas = await db.rawQuery('SELECT id, descripcion, monto, fecha FROM gastos WHERE activo = 1 OR activo IS NULL ORDER BY fecha DESC');
-  return filas.map((f) => ({ id: String(f.id), descripcion: f.descripcion === null || f.descripcion === undefined ? null : String(f.descripcion), monto: numeroO0(f.monto), fecha: numeroO0(f.fecha) }));
+  const filas = await db.rawQuery(
+    `SELECT id, descripcion, monto, fecha, COALESCE(categoria, '') = '${CATEGORIA_REEMBOLSO}' AS reembolso FROM gastos WHERE activo = 1 OR activo IS NULL ORDER BY fecha DESC`,
+  );
+  return filas.map((f) => ({
+    id: String(f.id),
+    descripcion: f.descripcion === null || f.descripcion === undefined ? null : String(f.descripcion),
+    monto: numeroO0(f.monto),
+    fecha: numeroO0(f.fecha),
+    reembolso: numeroO0(f.reembolso) === 1,
+  }));
+}
+
+/** The register's two subtotals: expenses and losses, and refunds. */
+export function subtotalesRegistro(filas: readonly GastoRegistro[]): { gastos: number; reembolsos: number } {
+  let gastos = 0;
+  let reembolsos = 0;
+  for (const g of filas) {
+    if (g.reembolso) reembolsos += aCentavos(g.monto);
+    else gastos += aCentavos(g.monto);
+  }
+  return { gastos: gastos / 100, reembolsos: reembolsos / 100 };
+}
+
+function Subtotales({ filas }: { filas: GastoRegistro[] }) {
+  const t = subtotalesRegistro(filas);
+  return (
+    <Box sx={{ px: 2, py: 1, bgcolor: 'grey.100' }} aria-label="Subtotales">
+      <Typography sx={{ fontWeight: 'bold' }}>{'Gastos y pérdidas: $' + dosDecimales(t.gastos)}</Typography>
+      {aCentavos(t.reembolsos) > 0 && (
+        <>
+          <Typography sx={{ fontWeight: 'bold' }}>{'Reembolsos: $' + dosDecimales(t.reembolsos)}</Typography>
+          <Typography variant="caption" color="text.secondary" component="div">
+            Dinero devuelto a clientes por cancelaciones, devoluciones y notas de crédito: sale de la caja, pero no es un gasto de la ganancia.
+          </Typography>
+        </>
+      )}
+    </Box>
+  );
 }
 
 function FilaRegistro({ g }: { g: GastoRegistro }) {
@@ -39,7 +81,7 @@ function FilaRegistro({ g }: { g: GastoRegistro }) {
       <ListItemIcon sx={{ minWidth: 40 }}>
         <MoneyOffIcon sx={{ color: ROJO }} />
       </ListItemIcon>
-      <ListItemText primary={g.descripcion || 'Gasto'} secondary={formatearFechaHora(g.fecha)} sx={{ pr: 12 }} />
+      <ListItemText primary={g.descripcion || 'Gasto'} secondary={formatearFechaHora(g.fecha) + (g.reembolso ? ' · ' + ETIQUETA_REEMBOLSO_REGISTRO : '')} sx={{ pr: 12 }} />
     </ListItem>
   );
 }
@@ -95,7 +137,10 @@ function RegistroGastos() {
       ) : filas.length === 0 ? (
         <Typography sx={{ textAlign: 'center', mt: 6, color: 'text.secondary' }}>No hay gastos registrados</Typography>
       ) : (
-        <ListaRegistro filas={filas} />
+        <>
+          <Subtotales filas={filas} />
+          <ListaRegistro filas={filas} />
+        </>
       )}
     </Box>
   );
