@@ -1,7 +1,8 @@
 // One month of a shop written by the app's own services (a sale partly returned, one cancelled,
 // one under a manual credit note, one from an older file without an estado, one sold in the
 // last second of a day, one with a damaged return) and its figures worked out by hand: every
-// screen's service must give the same ones.
+// screen's service that shows sales, profit and expenses must give the same ones (the cash
+// views, which keep refunds as money leaving, are checked with their own services).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { entorno } from '../test/entorno';
@@ -17,6 +18,8 @@ import { calcularRentabilidadPeriodo, resumenFinanciero, rentabilidadMensual } f
 import { periodoMargenes } from './margenesPeriodo';
 import { ReportesService } from './ReportesService';
 import { cargarBajas } from './perdidasGastos';
+import { calcularCierreCaja } from '../shifts_cash/cierreCaja';
+import { cargarEstadisticasVendedor, limitesRango, rangoPersonalizado } from './estadisticasVendedor';
 
 const TASA = 125;
 const ARROZ: ProductoPrueba = { id: 'p-arroz', nombre: 'Arroz', precio: 100, costoCup: 60, costoUsd: 0.48, stock: 100 };
@@ -116,5 +119,21 @@ describe('las cifras de un mes con devoluciones, cancelaciones y notas de crédi
     expect(rep.productos).toMatchObject([{ nombre: 'Arroz', cantidad: MES.unidades, venta_cup: MES.ventas }]);
     expect(rep.ventas_por_metodo).toMatchObject([{ metodo_pago: 'efectivo', total: MES.ventas }]);
     expect(rep.ventas_por_dia.find((d) => d.fecha === '2025-03-20')?.total).toBe(100);
+  });
+
+  it('las estadísticas del vendedor y el cierre de caja de un día, como el dashboard de ese día', async () => {
+    const { desde, hasta } = limitesRango(rangoPersonalizado(new Date(h(1)), new Date(h(31))));
+    const est = await cargarEstadisticasVendedor(ADMIN.id, desde, hasta);
+    expect(est.totales).toMatchObject({ cantidad_ventas: MES.operaciones, total_ventas: MES.ventas, total_efectivo: MES.ventas });
+    expect(est.productos).toMatchObject([{ nombre: 'Arroz', cantidad_total: MES.unidades, total_vendido: MES.ventas }]);
+    for (const [dia, ventas, ganancia] of [
+      [3, 300, 120],
+      [20, 100, 40],
+    ] as const) {
+      const cierre = await calcularCierreCaja(new Date(h(dia)));
+      const tablero = await calcularFigurasDashboard({ ...rangoPeriodo('personalizado', new Date(h(25)), { inicio: new Date(h(dia)), fin: new Date(h(dia)) })!, tiendaId: TIENDA });
+      expect([cierre.totalVentas, cierre.gananciaEstimada]).toEqual([ventas, ganancia]);
+      expect([tablero.totalVentas, tablero.gananciaBruta]).toEqual([ventas, ganancia]);
+    }
   });
 });

@@ -72,7 +72,7 @@ describe('la pantalla del día', () => {
     montar();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Cierre de Caja HOY (10/03/2025)');
     await resumenCargado();
-    expect(monto('Ventas Totales')).toBe('$5600.00');
+    expect(monto('Ventas Totales')).toBe('$5510.00');
     expect(monto('Ganancia Neta (est.)')).toBe('$380.00');
     expect(monto('Efectivo en Caja')).toBe('$7060.00');
     expect(monto('BALANCE FINAL')).toBe('$7060.00');
@@ -234,7 +234,7 @@ describe('el cambio de día', () => {
     expect(await screen.findByText('Historial de Ventas (1)')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(/^Cierre de Caja 09\/03\/2025$/);
     expect(screen.getByRole('heading', { name: '09/03/2025' })).toBeInTheDocument();
-    expect(monto('Ventas Totales')).toBe('$420.00');
+    expect(monto('Ventas Totales')).toBe('$380.00');
   });
 
   it('una carga más vieja que termina después no pisa la del día elegido', async () => {
@@ -270,6 +270,6 @@ describe('el cambio de día', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(screen.getByText('Historial de Ventas (1)')).toBeInTheDocument();
-    expect(monto('Ventas Totales')).toBe('$420.00');
+    expect(monto('Ventas Totales')).toBe('$380.00');
   });
 });

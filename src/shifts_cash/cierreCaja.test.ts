@@ -15,7 +15,8 @@ describe('cierre de caja del día', () => {
     expect(c.ventasDia.map((v) => v.id)).toEqual(['v7', 'v6', 'v5', 'v3', 'v2', 'v1']);
     expect(c).toMatchObject({
       cantidadVentas: 6,
-      totalVentas: 5600,
+      // v1 less the 90 it returned.
+      totalVentas: 5510,
       totalCreditos: 0,
       // v3's two transfers; no older debt was paid by transfer.
       totalTransferencias: 850,

@@ -14,7 +14,7 @@ import { extraerUsdDeReferencia } from '../point_of_sale/MetodosPago';
 import { ESTADO_CANCELADA, ESTADO_RESERVA, LINEA_A_COSTO, VentasService } from '../point_of_sale/VentasService';
 import { VueltosService } from '../point_of_sale/VueltosService';
 import { CajaService, VENTA_NO_CANCELADA } from './CajaService';
-import { diaLocal } from '../data_store/reglaCifras';
+import { CANTIDAD_NETA, COSTO_CUP_NETO, JOIN_DEVUELTO, SUBTOTAL_NETO, VENTA_NETA, diaLocal } from '../data_store/reglaCifras';
 
 export const SIN_TIENDA = 'No tienes una tienda asignada.';
 
@@ -119,10 +119,18 @@ export async function calcularCierreCaja(fecha: Date, dep: DependenciasCierre = 
 
   // Only the day is read: the whole history would cost seconds on a shop of a year.
   const ventasDia = (await ventas.obtenerVentasDelRango(tiendaId, inicioDia, finDia)).filter((v) => enDia(v.fecha) && (v.estado ?? '') !== ESTADO_CANCELADA);
+  // The day's sales are worth what stayed sold, as in the dashboards: a return or a manual credit
+  // note takes its amount off. The refund itself is counted where cash leaves, in the outflows.
+  const netas = new Map<string, unknown>();
+  if (ventasDia.length > 0) {
+    for (const f of await db.rawQuery(`SELECT v.id, ${VENTA_NETA} AS neta FROM ventas v WHERE v.tienda_id = ? AND v.fecha >= ? AND v.fecha <= ?`, [tiendaId, inicioDia, finDia])) {
+      netas.set(String(f.id), f.neta);
+    }
+  }
   let totalVentasC = 0;
   let creditosC = 0;
   for (const v of ventasDia) {
-    totalVentasC += centavos(v.total_venta);
+    totalVentasC += centavos(netas.has(String(v.id)) ? netas.get(String(v.id)) : v.total_venta);
     creditosC += centavos(v.deuda_total);
   }
 
@@ -200,6 +208,7 @@ export async function calcularCierreCaja(fecha: Date, dep: DependenciasCierre = 
   });
 
   const lineasDia = `FROM detalles_venta d JOIN ventas v ON d.venta_id = v.id WHERE v.tienda_id = ? AND v.fecha >= ? AND v.fecha <= ? AND ${VENTA_DEL_DIA}`;
+  const lineasNetasDia = `FROM detalles_venta d JOIN ventas v ON d.venta_id = v.id ${JOIN_DEVUELTO} WHERE v.tienda_id = ? AND v.fecha >= ? AND v.fecha <= ? AND ${VENTA_DEL_DIA}`;
   let facturasACosto = 0;
   let totalACosto = 0;
   await guardado('ventas a costo', async () => {
@@ -214,7 +223,7 @@ export async function calcularCierreCaja(fecha: Date, dep: DependenciasCierre = 
 
   let gananciaEstimada = 0;
   await guardado('ganancia', async () => {
-    const f = await db.rawQuery(`SELECT COALESCE(SUM(d.subtotal - d.cantidad * COALESCE(d.costo_historico_cup, 0)), 0) AS ganancia ${lineasDia}`, [
+    const f = await db.rawQuery(`SELECT COALESCE(SUM(${SUBTOTAL_NETO} - ${COSTO_CUP_NETO}), 0) AS ganancia ${lineasNetasDia}`, [
       tiendaId,
       inicioDia,
       finDia,
@@ -233,8 +242,8 @@ export async function calcularCierreCaja(fecha: Date, dep: DependenciasCierre = 
   });
 
   const productosVendidos = await db.rawQuery(
-    `SELECT p.nombre, p.unidad_medida, c.nombre as categoria_nombre, SUM(d.cantidad) as cantidad_total, SUM(d.subtotal) as total_vendido
-     FROM detalles_venta d JOIN ventas v ON d.venta_id = v.id JOIN productos p ON d.producto_id = p.id
+    `SELECT p.nombre, p.unidad_medida, c.nombre as categoria_nombre, SUM(${CANTIDAD_NETA}) as cantidad_total, SUM(${SUBTOTAL_NETO}) as total_vendido
+     FROM detalles_venta d JOIN ventas v ON d.venta_id = v.id ${JOIN_DEVUELTO} JOIN productos p ON d.producto_id = p.id
      LEFT JOIN categorias c ON p.categoria_id = c.id
      WHERE v.tienda_id = ? AND v.fecha >= ? AND v.fecha <= ? AND ${VENTA_DEL_DIA}
      GROUP BY d.producto_id ORDER BY total_vendido DESC`,
