@@ -5,7 +5,7 @@ import { SesionService } from '../app_shell/SesionService';
 import { entorno } from '../test/entorno';
 import { VentasService } from '../point_of_sale/VentasService';
 import { ADMIN, conteos, filas, linea, prepararTienda, stockDe, TIENDA, VENDEDOR, type ProductoPrueba } from '../point_of_sale/datosPruebaVenta';
-import { DevolucionesService, planificarDevolucion, type LineaDevolucion } from './DevolucionesService';
+import { DevolucionesService, MENSAJE_DEVOLUCION_RESERVA, planificarDevolucion, type LineaDevolucion } from './DevolucionesService';
 import { NotasCreditoService } from './NotasCreditoService';
 
 const ARROZ: ProductoPrueba = { id: 'p-arroz', nombre: 'Arroz', precio: 50, costoCup: 30, costoUsd: 0.24, stock: 10, minimo: 9 };
@@ -343,6 +343,28 @@ describe('DevolucionesService.registrarDevolucion', () => {
       expect((await filas('notas_credito', 'venta_origen_id = ?', [otra])).length).toBe(1);
       const stock = await stockDe('p-aceite');
       expect(stock === 9 || stock === 10).toBe(true);
+    });
+
+    it('una reserva sin cobrar no admite devolución: se rechaza antes y dentro de la transacción, sin escribir nada', async () => {
+      await contador('k-efectivo', 'efectivo', 500);
+      const id = await ventas.registrarVenta(null, true, [linea(ARROZ, 2)], {}, {}, 125, 100, TIENDA);
+      const l = await lineasDe(id);
+      const pedido = [{ detalleVentaId: l['p-arroz'], cantidadDevuelta: 2 }];
+      const antes = await conteos();
+      expect(await devoluciones.evaluarDevolucion(id)).toEqual({ puedeDevolver: false, motivo: MENSAJE_DEVOLUCION_RESERVA });
+      await expect(devolver(id, pedido)).rejects.toThrow(MENSAJE_DEVOLUCION_RESERVA);
+
+      // The writing transaction asks again: a check passed before it does not let the return in.
+      const sinComprobar = new DevolucionesService();
+      const [venta] = await filas('ventas', 'id = ?', [id]);
+      vi.spyOn(sinComprobar, 'evaluarDevolucion').mockResolvedValue({ puedeDevolver: true, motivo: '', venta });
+      await expect(sinComprobar.registrarDevolucion(pedido, 'Cliente devuelve', id)).rejects.toThrow(MENSAJE_DEVOLUCION_RESERVA);
+
+      expect(await conteos()).toEqual(antes);
+      expect(await filas('devoluciones')).toEqual([]);
+      expect(await stockDe('p-arroz')).toBe(8);
+      expect(await montoContador('k-efectivo')).toBe(500);
+      expect((await filas('ventas', 'id = ?', [id]))[0].estado).toBe('reserva');
     });
 
     it('un fallo dentro de la transacción no deja nada escrito', async () => {

@@ -7,18 +7,18 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { AuditoriaService } from '../data_store/AuditoriaService';
 import { generarId } from '../data_store/ids';
 import { SesionService } from '../app_shell/SesionService';
-import { MicrocontadoresService } from '../shifts_cash/MicrocontadoresService';
+import { MicrocontadoresService, montosDeContadores } from '../shifts_cash/MicrocontadoresService';
 import { categoriaGastoDeMotivo } from '../stock/BajasService';
 import { ahora } from '../platform/plataforma';
 import { sqlInsert, sqlUpdate, type Ejecutor, type Fila, type SentenciaLote } from '../platform/db/BaseDatos';
 import { aCentavos, dosDecimales, redondear2 } from '../common/dinero';
 import { numeroO0 } from '../common/numeros';
 import { extraerUsdDeReferencia, FIADO, type MontosPorMetodo } from '../point_of_sale/MetodosPago';
+import { ESTADO_RESERVA } from '../point_of_sale/VentasService';
 import { NotasCreditoService, numeroNotaDeVenta, tieneDevolucion, type ProductoSinCosto } from './NotasCreditoService';
 import {
   avisarSistema,
   esCaja,
-  esUsd,
   limpiarAvisosStockRepuestos,
   reponerEnStock,
   usuarioActuante,
@@ -32,6 +32,8 @@ export const BAJA = 'baja';
 export const MENSAJE_DEVOLUCION_SIN_SESION = 'Inicie sesión para registrar una devolución.';
 export const MENSAJE_YA_DEVUELTA = 'Esta factura ya tiene una devolución registrada. Cada factura solo puede modificarse una vez.';
 export const MENSAJE_DEVOLUCION_CANCELADA = 'Esta factura está cancelada. No se pueden devolver productos de una factura anulada.';
+export const MENSAJE_DEVOLUCION_RESERVA =
+  'Esta venta es una reserva sin cobrar: no se pueden devolver productos de ella. Para quitar productos edite la reserva, o cancélela.';
 export const MENSAJE_SIN_LINEAS = 'Debe seleccionar al menos un producto para devolver.';
 export const MENSAJE_CANTIDADES = 'Las cantidades a devolver deben ser mayores que cero.';
 export const MOTIVO_POR_DEFECTO = 'Devolución de productos';
@@ -212,6 +214,7 @@ export class DevolucionesService {
     if (ventas.length === 0) return no('Venta no encontrada.');
     const venta = ventas[0];
     if (venta.estado === 'cancelada') return no(MENSAJE_DEVOLUCION_CANCELADA);
+    if (venta.estado === ESTADO_RESERVA) return no(MENSAJE_DEVOLUCION_RESERVA);
     if (await tieneDevolucion(db, ventaId)) return no(MENSAJE_YA_DEVUELTA);
     const nota = await numeroNotaDeVenta(db, ventaId);
     if (nota !== null) return no(motivoConNotaDevolucion(nota));
@@ -421,6 +424,8 @@ export class DevolucionesService {
     );
     if (!venta) throw new Error('Venta no encontrada.');
     if (venta.estado === 'cancelada') throw new Error(MENSAJE_DEVOLUCION_CANCELADA);
+    // A reservation is not a completed sale: its freed goods go back through its edit.
+    if (venta.estado === ESTADO_RESERVA) throw new Error(MENSAJE_DEVOLUCION_RESERVA);
     if (numeroO0(venta.con_devolucion) > 0) throw new Error(MENSAJE_YA_DEVUELTA);
     if (venta.nota_existente !== null && venta.nota_existente !== undefined) throw new Error(motivoConNotaDevolucion(numeroO0(venta.nota_existente)));
     const tiendaId = texto(venta.tienda_id);
@@ -549,7 +554,7 @@ export class DevolucionesService {
 
     const finales: SentenciaLote[] = [];
     let efectivoReembolsado = 0;
-    const aDescontar: MontosPorMetodo = {};
+    const devuelto: MontosPorMetodo = {};
     for (const r of plan.reembolsos) {
       let gastoId: string | null = null;
       if (esCaja(r.metodo)) {
@@ -584,8 +589,7 @@ export class DevolucionesService {
           fecha: momento,
         }),
       );
-      // USD never reaches a counter, so none is taken back.
-      if (!esUsd(r.metodo)) aDescontar[r.metodo] = redondear2((aDescontar[r.metodo] ?? 0) + r.monto);
+      devuelto[r.metodo] = redondear2((devuelto[r.metodo] ?? 0) + r.monto);
     }
 
     let clienteId: string | null = null;
@@ -629,6 +633,8 @@ export class DevolucionesService {
       }),
     );
     await txn.lote(finales);
+    // Only what the counters counted of the money handed back is taken off them.
+    const aDescontar = montosDeContadores(devuelto);
     if (Object.keys(aDescontar).length > 0) await new MicrocontadoresService().descontarMontosContadores(txn, tiendaId, aDescontar);
 
     return {

@@ -98,7 +98,9 @@ describe('quantities and the refund preview', () => {
   });
 
   it('shows no preview for a sale without payments', async () => {
+    // A completed sale that kept no payment rows (a reservation takes no return).
     const id = await ventas.registrarVenta(null, true, [linea(ARROZ, 1)], {}, {}, 125, 50, TIENDA);
+    await (await obtenerBaseDatos()).update('ventas', { estado: 'completada' }, { where: 'id = ?', whereArgs: [id] });
     const { d } = await abrir(id);
     await cargado(d);
     fireEvent.change(campo(d, 'Arroz'), { target: { value: '1' } });

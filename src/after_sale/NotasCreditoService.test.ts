@@ -5,7 +5,7 @@ import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { entorno } from '../test/entorno';
 import { VentasService } from '../point_of_sale/VentasService';
 import { ADMIN as ADMIN_TIENDA, conteos, filas, linea, prepararTienda, stockDe, TIENDA, VENDEDOR, type ProductoPrueba } from '../point_of_sale/datosPruebaVenta';
-import { NotasCreditoService } from './NotasCreditoService';
+import { MENSAJE_NC_RESERVA, NotasCreditoService } from './NotasCreditoService';
 
 const ADMIN = new Usuario('u-admin', 'admin', 'Ada', 'admin');
 const VEND = new Usuario('u-vend', 'vend', 'Vera', 'vendedor');
@@ -49,6 +49,7 @@ describe('NotasCreditoService.evaluarCancelacion', () => {
     await db.insert('devoluciones', { id: 'd1', venta_origen_id: 'v-devuelta', fecha: FECHA, usuario_id: VEND.id, monto_total: 5 });
     await venta('v-anterior', VEND.id, new Date(2023, 11, 31, 23, 0).getTime());
     await venta('v-posterior', VEND.id, new Date(2025, 0, 1, 1, 0).getTime());
+    await venta('v-reserva-anterior', VEND.id, new Date(2023, 11, 31, 23, 0).getTime(), 'reserva');
     await venta('v-cerrada', VEND.id);
     await cierre(VEND.id, FECHA, FECHA + 1000);
     await venta('v-cierre-ajeno', VEND.id, FECHA + 5000);
@@ -90,6 +91,9 @@ describe('NotasCreditoService.evaluarCancelacion', () => {
     ],
     ['vendedor, año anterior', VEND, 'v-anterior', false, false, 'Esta factura es de un año cerrado (2023). Solo el administrador puede emitir una Nota de Crédito para anularla.'],
     ['año posterior cuenta como otro año', OTRO, 'v-posterior', false, false, 'Esta factura es de un año cerrado (2025). Solo el administrador puede emitir una Nota de Crédito para anularla.'],
+    // A reservation is in no closed period, and no credit note annuls one: it is cancelled as it is.
+    ['reserva de un año anterior: el administrador la cancela', ADMIN, 'v-reserva-anterior', true, false, ''],
+    ['reserva de un año anterior: su vendedor, sin cierre, también', VEND, 'v-reserva-anterior', true, false, ''],
     ['sin sesión: toda venta con vendedor es ajena', null, 'v-propia', false, false, 'Solo puede cancelar facturas realizadas por usted mismo. Esta venta fue hecha por otro usuario.'],
   ])('%s', async (_caso, usuario, ventaId, puede, requiereNota, motivo) => {
     if (usuario) await SesionService.instancia.guardarSesion(usuario);
@@ -288,6 +292,25 @@ describe('NotasCreditoService.emitirNotaCredito', () => {
     await expect(servicio.emitirNotaCredito('x', false, id)).rejects.toThrow('La venta ya está cancelada.');
     expect(await conteos()).toEqual(antes);
     expect(await stockDe('p-arroz')).toBe(8);
+  });
+
+  it('una reserva sin cobrar no admite nota: se rechaza antes y dentro de la transacción, sin escribir nada', async () => {
+    await contador('k-efectivo', 'efectivo', 500);
+    entorno().reloj.fijar(VENDIDA);
+    const id = await ventas.registrarVenta('cli-1', true, [linea(ARROZ, 2)], {}, {}, 125, 100, TIENDA);
+    entorno().reloj.fijar(NOTA);
+    await SesionService.instancia.guardarSesion(ADMIN_TIENDA);
+    const antes = { conteos: await conteos(), venta: (await filas('ventas', 'id = ?', [id]))[0] };
+
+    await expect(servicio.emitirNotaCredito('Error', false, id)).rejects.toThrow(MENSAJE_NC_RESERVA);
+    // The writing transaction asks again, whatever was checked before it.
+    const db = await obtenerBaseDatos();
+    const ctx = { notaId: 'nc-x', ventaId: id, motivo: 'Error', productosDanados: false, usuarioId: ADMIN_TIENDA.id, usuarioNombre: 'Ada', momento: NOTA, tiendaId: TIENDA };
+    await expect(db.transaction((txn) => servicio.transaccionNotaCredito(txn, ctx))).rejects.toThrow(MENSAJE_NC_RESERVA);
+
+    expect({ conteos: await conteos(), venta: (await filas('ventas', 'id = ?', [id]))[0] }).toEqual(antes);
+    expect(await stockDe('p-arroz')).toBe(8);
+    expect(await montoContador('k-efectivo')).toBe(500);
   });
 
   it('una segunda nota se rechaza con el número de la primera; dos a la vez dejan una', async () => {

@@ -5,14 +5,15 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { AuditoriaService } from '../data_store/AuditoriaService';
 import { generarId } from '../data_store/ids';
 import { SesionService } from '../app_shell/SesionService';
-import { MicrocontadoresService } from '../shifts_cash/MicrocontadoresService';
+import { MicrocontadoresService, montosDeContadores } from '../shifts_cash/MicrocontadoresService';
 import { categoriaGastoDeMotivo } from '../stock/BajasService';
 import { ahora } from '../platform/plataforma';
 import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { numeroO0 } from '../common/numeros';
 import { dosDecimales, redondear2 } from '../common/dinero';
 import { sufijoNotaUsd, type MontosPorMetodo } from '../point_of_sale/MetodosPago';
-import { avisarSistema, cajaDePagos, esCaja, esUsd, insertarBajaPosventa, reponerEnStock } from './movimientosPosventa';
+import { ESTADO_RESERVA } from '../point_of_sale/VentasService';
+import { avisarSistema, cajaDePagos, esCaja, insertarBajaPosventa, reponerEnStock } from './movimientosPosventa';
 
 /** A product of a sale with no cost at all, for the missing-cost dialog. */
 export interface ProductoSinCosto {
@@ -68,6 +69,8 @@ export function motivoConNotaCancelacion(numero: number): string {
 }
 
 export const MENSAJE_NC_SOLO_ADMIN = 'Solo el administrador puede emitir Notas de Crédito.';
+export const MENSAJE_NC_RESERVA =
+  'Esta venta es una reserva sin cobrar: una Nota de Crédito solo anula ventas completadas. Cobre la reserva o cancélela.';
 export const MENSAJE_NC_SIN_MOTIVO = 'Debe ingresar un motivo para la nota de crédito.';
 
 /** The answer of `emitirNotaCredito`. */
@@ -136,7 +139,9 @@ export class NotasCreditoService {
     const sesion = SesionService.instancia;
     const esAdmin = sesion.esAdmin();
 
-    if (anioVenta === anioActual) {
+    // A reservation is in no closed period's figures, and a credit note never annuls one: only
+    // the year of a completed sale sends it to the note.
+    if (anioVenta === anioActual || venta.estado === ESTADO_RESERVA) {
       if (!esAdmin) {
         const usuarioId = sesion.usuarioActual?.id ?? '';
         const vendedor = venta.usuario_id;
@@ -304,6 +309,9 @@ export class NotasCreditoService {
     if (ventas.length === 0) throw new Error('Venta no encontrada con ID: ' + ventaId);
     const venta = ventas[0];
     if (venta.estado === 'cancelada') throw new Error('La venta ya está cancelada.');
+    // Its goods are only set aside and nothing was paid: a note would put back stock and money
+    // that a later collection or edit counts again.
+    if (venta.estado === ESTADO_RESERVA) throw new Error(MENSAJE_NC_RESERVA);
     const nota = await numeroNotaDeVenta(e, ventaId);
     if (nota !== null) throw new Error('Ya existe una Nota de Crédito para esta factura (NC-' + nota + ').');
     if (await tieneDevolucion(e, ventaId)) throw new Error('Esta factura ya tiene una devolución registrada y no puede anularse por completo.');
@@ -432,9 +440,7 @@ export class NotasCreditoService {
       });
       porMetodo[metodo] = redondear2((porMetodo[metodo] ?? 0) + monto);
     }
-    // USD never reaches a counter, so none is taken back.
-    const aDescontar: MontosPorMetodo = {};
-    for (const [metodo, monto] of Object.entries(porMetodo)) if (monto > 0 && !esUsd(metodo)) aDescontar[metodo] = monto;
+    const aDescontar = montosDeContadores(porMetodo);
     if (Object.keys(aDescontar).length > 0) await new MicrocontadoresService().descontarMontosContadores(txn, tiendaId, aDescontar);
 
     let clienteNombre: string | null = null;

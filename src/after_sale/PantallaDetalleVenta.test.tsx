@@ -92,6 +92,42 @@ describe('PantallaDetalleVenta', () => {
     expect(screen.queryByRole('button', { name: 'COBRAR' })).toBeNull();
   });
 
+  it('abierta desde RESERVAS lee la venta guardada, y antes de cancelar vuelve a leerla: cobrada va por el camino de la venta, cancelada no se cancela', async () => {
+    montar();
+    const cancelar = vi.fn(async () => {});
+    const acciones = { alCambiar: () => {}, cobrar: vi.fn(), cancelar };
+
+    // The tab's row still says "reserva", but it was collected since.
+    const vieja = await ventas.registrarVenta(null, true, [linea(ARROZ, 1)], {}, {}, 125, 10, TIENDA);
+    const fila = (await ventas.obtenerVenta(vieja))!;
+    await cobrarReserva({ ventaId: vieja, total: 10, efectivoCup: 10, transferenciaCup: 0, montosUsd: {}, tasa: 125 });
+    await abrirDetalleVenta(fila, true, () => true, acciones);
+    expect(await screen.findByRole('region', { name: 'Métodos de pago' })).toHaveTextContent('Efectivo: $10 CUP');
+    expect(screen.queryByRole('button', { name: 'COBRAR' })).toBeNull();
+    navegador.pop();
+
+    // Collected while the page stood open on top.
+    const id = await ventas.registrarVenta(null, true, [linea(ARROZ, 2)], {}, {}, 125, 20, TIENDA);
+    await abrirDetalleVenta((await ventas.obtenerVenta(id))!, true, () => true, acciones);
+    expect(await screen.findByRole('button', { name: 'COBRAR' })).toBeInTheDocument();
+    entorno().reloj.fijar(AHORA + 1000);
+    await cobrarReserva({ ventaId: id, total: 20, efectivoCup: 20, transferenciaCup: 0, montosUsd: {}, tasa: 125 });
+    fireEvent.click(screen.getByRole('button', { name: 'CANCELAR' }));
+    await waitFor(() => expect(cancelar).toHaveBeenCalledTimes(1));
+    expect(cancelar).toHaveBeenCalledWith(id, false, expect.any(Function));
+    expect(screen.queryByRole('button', { name: 'COBRAR' })).toBeNull();
+    navegador.pop();
+
+    // Cancelled while the page stood open: no second cancellation is offered.
+    const otra = await ventas.registrarVenta(null, true, [linea(ACEITE, 1)], {}, {}, 125, 5, TIENDA);
+    await abrirDetalleVenta((await ventas.obtenerVenta(otra))!, true, () => true, acciones);
+    expect(await screen.findByRole('button', { name: 'COBRAR' })).toBeInTheDocument();
+    await ventas.cancelarVenta(otra, 'Cancelación Reserva', 'devolucion_integra');
+    fireEvent.click(screen.getByRole('button', { name: 'CANCELAR' }));
+    expect(await screen.findByText('FACTURA CANCELADA')).toBeInTheDocument();
+    expect(cancelar).toHaveBeenCalledTimes(1);
+  });
+
   it('cancelada por un usuario que ya no existe muestra su id; sin él, "Desconocido"; sin motivo, "No especificado"', async () => {
     const db = await obtenerBaseDatos();
     const base = { fecha: AHORA, total_venta: 10, usuario_id: 'u-vend', tienda_id: TIENDA, estado: 'cancelada', nota_cancelacion: '', tipo_cancelacion: 'regalo' };

@@ -1,6 +1,8 @@
 // One sale or reservation in full: the cancellation banner, its identity, date and total, how it
 // was paid, the change given and its lines with the at-cost and at-a-loss marks. After a flow
-// started here changes the sale, the page reads it again and shows it as it is now.
+// started here changes the sale, the page reads it again and shows it as it is now. Opened from
+// the reservations tab, it reads the sale as stored, and again before it offers the cancel road:
+// the list row may be older than a collection or a cancellation.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Divider, List, ListItem, ListItemIcon, ListItemText, Paper, Typography } from '@mui/material';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
@@ -27,6 +29,8 @@ import {
 const ROJO = '#d32f2f';
 const VERDE = '#2e7d32';
 const NARANJA_OSCURO = '#e64a19';
+
+export const MENSAJE_FACTURA_NO_EXISTE = 'La factura ya no existe.';
 
 const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -80,14 +84,16 @@ export function PantallaDetalleVenta({ datos: iniciales, esReserva, acciones }: 
 
   // The sale as stored now: after a cancellation, a collection or a return the page must not show
   // the state it was opened with.
-  const releer = useCallback(async () => {
+  const releer = useCallback(async (): Promise<DatosDetalleVenta | null> => {
     try {
       const nuevos = await releerDetalleVenta(ventaId);
-      if (!montada.current) return;
+      if (!montada.current) return null;
       if (nuevos) setDatos(nuevos);
-      else mostrarSnack('La factura ya no existe.', 4000, 'warning');
+      else mostrarSnack(MENSAJE_FACTURA_NO_EXISTE, 4000, 'warning');
+      return nuevos;
     } catch (e) {
       if (montada.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
+      return null;
     }
   }, [ventaId]);
   useAlVolverAPantalla(() => void releer());
@@ -109,7 +115,16 @@ export function PantallaDetalleVenta({ datos: iniciales, esReserva, acciones }: 
     ocupadoRef.current = true;
     setOcupado(true);
     try {
-      await acciones.cancelar(ventaId, esReserva, async () => {
+      let comoReserva = false;
+      if (esReserva) {
+        // A reservation collected meanwhile is a sale now: it takes the sale's road (eligibility,
+        // motive, refunds), never the reservation's plain question. One cancelled meanwhile shows
+        // its banner instead.
+        const actuales = await releer();
+        if (!actuales || actuales.venta.estado === ESTADO_CANCELADA) return;
+        comoReserva = actuales.venta.estado === ESTADO_RESERVA;
+      }
+      await acciones.cancelar(ventaId, comoReserva, async () => {
         await releer();
         await acciones.alCambiar();
       });
@@ -188,12 +203,17 @@ export function PantallaDetalleVenta({ datos: iniciales, esReserva, acciones }: 
 export async function abrirDetalleVenta(venta: Fila, esReserva: boolean, sigue: () => boolean, acciones: AccionesDetalleVenta): Promise<void> {
   let datos: DatosDetalleVenta | null;
   try {
-    datos = await reunirDetalleVenta(venta, sigue);
+    // The reservations tab's row may be older than a collection or a cancellation.
+    datos = esReserva ? await releerDetalleVenta(String(venta.id)) : await reunirDetalleVenta(venta, sigue);
   } catch (e) {
     if (sigue()) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
     return;
   }
-  if (!datos || !sigue()) return;
+  if (!sigue()) return;
+  if (!datos) {
+    mostrarSnack(MENSAJE_FACTURA_NO_EXISTE, 4000, 'warning');
+    return;
+  }
   // Not waited for: the caller's hold on the sale ends once the page is shown.
   void navegador.push(<PantallaDetalleVenta datos={datos} esReserva={esReserva} acciones={acciones} />);
 }

@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
-import { AnfitrionSnack, ocultarSnack } from '../common/ui/snack';
+import { AnfitrionSnack, ocultarSnack, snackActual } from '../common/ui/snack';
 import { VistaNavegador, navegador } from '../app_shell/navegacion';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { entorno } from '../test/entorno';
 import { PantallaHistorialVentas, TOOLTIP_CANCELAR_RESERVA, TOOLTIP_COBRAR } from './PantallaHistorialVentas';
 import { coincideFiltros, etiquetaDia, filtroVentas, vistaFila } from './historialVentas';
+import { cobrarReserva, MENSAJE_RESERVA_NO_PENDIENTE } from './reservas';
 
 const HOY = new Date(2024, 5, 12, 18, 0, 0).getTime();
 const DIA = 86_400_000;
@@ -202,6 +203,22 @@ describe('PantallaHistorialVentas', () => {
     await waitFor(() => expect(filasDe(screen.getByRole('list', { name: 'Ventas' }))).toHaveLength(24));
     expect(screen.queryByText('No hay más datos')).toBeNull();
     await act(async () => entorno().reloj.fijar(HOY));
+  });
+
+  it('una reserva cobrada desde que se cargó la lista: su botón de cancelar no la cancela como reserva, lo dice y relee', async () => {
+    await tienda();
+    await sembrar([{ id: 'ee55-reserva', fecha: HOY - DIA, total: 10, estado: 'reserva' }]);
+    montar();
+    fireEvent.click(screen.getByRole('tab', { name: 'RESERVAS' }));
+    const boton = within(await lista('Reservas')).getByRole('button', { name: TOOLTIP_CANCELAR_RESERVA });
+    await cobrarReserva({ ventaId: 'ee55-reserva', total: 10, efectivoCup: 10, transferenciaCup: 0, montosUsd: {}, tasa: 125 });
+
+    fireEvent.click(boton);
+    await waitFor(() => expect(snackActual()).toBe(MENSAJE_RESERVA_NO_PENDIENTE));
+    expect(screen.queryByRole('dialog', { name: '¿Cancelar Reserva?' })).toBeNull();
+    expect(await screen.findByText('No hay registros')).toBeInTheDocument();
+    const [venta] = await (await obtenerBaseDatos()).query('ventas', { where: 'id = ?', whereArgs: ['ee55-reserva'] });
+    expect(venta.estado).toBe('completada');
   });
 
   it('cancelar una reserva desde su detalle: la página muestra la reserva cancelada y el historial la pasa a VENTAS', async () => {

@@ -39,12 +39,13 @@ import { mostrarSnack } from '../common/ui/snack';
 import { TiendasService } from '../data_store/TiendasService';
 import { ahora } from '../platform/plataforma';
 import type { Fila } from '../platform/db/BaseDatos';
-import { VentasService } from '../point_of_sale/VentasService';
+import { ESTADO_RESERVA, VentasService } from '../point_of_sale/VentasService';
 import { abrirCobroReserva } from './DialogoCobrarReserva';
 import { abrirAbonoDeuda } from './abonoDeuda';
 import { iniciarCancelacion, mostrarOpcionesAnulacion } from './flujoAnulacion';
 import { conVentaOcupada, useVentasOcupadas } from './operacionesEnCurso';
 import { abrirDetalleVenta } from './PantallaDetalleVenta';
+import { MENSAJE_RESERVA_NO_PENDIENTE } from './reservas';
 import {
   cargarPestana,
   etiquetaDia,
@@ -230,6 +231,27 @@ function ListaPestana({
 
 // ---- screen ----
 
+/**
+ * The reservations row's cancel road, once the sale as stored is still a reservation: the row may
+ * be older than a collection or a cancellation, and a collected reservation is a sale that only
+ * the sale's road may cancel. Otherwise the list is read again and nothing is cancelled.
+ */
+async function cancelarReservaGuardada(ventaId: string, alCambiar: () => Promise<void>, sigue: () => boolean): Promise<void> {
+  let venta: Fila | null;
+  try {
+    venta = await new VentasService().obtenerVenta(ventaId);
+  } catch (e) {
+    if (sigue()) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
+    return;
+  }
+  if (!venta || venta.estado !== ESTADO_RESERVA) {
+    if (sigue()) mostrarSnack(MENSAJE_RESERVA_NO_PENDIENTE, 4000, 'warning');
+    await alCambiar();
+    return;
+  }
+  await iniciarCancelacion(ventaId, true, false, alCambiar, { mostrada: sigue });
+}
+
 export function PantallaHistorialVentas() {
   const servicio = useRef(new VentasService()).current;
   const [cargando, setCargando] = useState(true);
@@ -364,7 +386,7 @@ export function PantallaHistorialVentas() {
     cobrar: (venta) => void unaVez(String(venta.id), () => abrirCobroRef.current(venta)),
     abonar: (venta) => void unaVez(String(venta.id), () => abrirAbonoDeuda(venta, () => cargarVentasRef.current(), { abierto: sigue })),
     // These flows hold the sale themselves.
-    cancelarReserva: (venta) => void iniciarCancelacion(String(venta.id), true, false, () => cargarVentasRef.current(), { mostrada: sigue }),
+    cancelarReserva: (venta) => void cancelarReservaGuardada(String(venta.id), () => cargarVentasRef.current(), sigue),
     anular: (venta) => void mostrarOpcionesAnulacion(venta, () => cargarVentasRef.current(), { mostrada: sigue }),
   };
   const cargarVentasRef = useRef(cargarVentas);

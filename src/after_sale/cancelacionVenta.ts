@@ -7,7 +7,7 @@ import { AuditoriaService } from '../data_store/AuditoriaService';
 import { generarId } from '../data_store/ids';
 import { SesionService } from '../app_shell/SesionService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
-import { MicrocontadoresService } from '../shifts_cash/MicrocontadoresService';
+import { MicrocontadoresService, montosDeContadores } from '../shifts_cash/MicrocontadoresService';
 import { ahora } from '../platform/plataforma';
 import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { dosDecimales, redondear2 } from '../common/dinero';
@@ -400,15 +400,8 @@ export async function transaccionCancelacion(txn: Ejecutor, ctx: ContextoCancela
     });
   }
 
-  if (Object.keys(totalesPorMetodo).length > 0) {
-    // USD payments never reach a counter, so none is taken back (a global counter would lose
-    // money it never counted).
-    const aDescontar: MontosPorMetodo = {};
-    for (const [metodo, monto] of Object.entries(totalesPorMetodo)) {
-      if (metodo !== EFECTIVO_USD && metodo !== TRANSFERENCIA_USD) aDescontar[metodo] = monto;
-    }
-    await new MicrocontadoresService().descontarMontosContadores(txn, tiendaId, aDescontar);
-  }
+  const aDescontar = montosDeContadores(totalesPorMetodo);
+  if (Object.keys(aDescontar).length > 0) await new MicrocontadoresService().descontarMontosContadores(txn, tiendaId, aDescontar);
 
   return { productosRepuestos, totalesPorMetodo, tiendaId };
 }

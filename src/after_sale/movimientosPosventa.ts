@@ -27,10 +27,6 @@ export function esCaja(metodo: string): boolean {
   return metodo === EFECTIVO || metodo === EFECTIVO_USD;
 }
 
-export function esUsd(metodo: string): boolean {
-  return metodo === EFECTIVO_USD || metodo === TRANSFERENCIA_USD;
-}
-
 /**
  * Adds units back to a product's stock. A product has at most one stock row, whatever store it
  * was written with, so the row is found by the product alone; one is inserted only when there

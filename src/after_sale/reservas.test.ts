@@ -3,13 +3,16 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { SesionService } from '../app_shell/SesionService';
 import { entorno } from '../test/entorno';
 import { VentasService } from '../point_of_sale/VentasService';
-import { conteos, filas, linea, prepararTienda, stockDe, TIENDA, type ProductoPrueba } from '../point_of_sale/datosPruebaVenta';
+import { ADMIN, conteos, filas, linea, prepararTienda, stockDe, TIENDA, type ProductoPrueba } from '../point_of_sale/datosPruebaVenta';
+import { NotasCreditoService, MENSAJE_NC_RESERVA } from './NotasCreditoService';
+import { DevolucionesService } from './DevolucionesService';
 import {
   cifrasReserva,
   cobrarReserva,
   editarReserva,
   filasCobroReserva,
   leerLineasReserva,
+  MENSAJE_RESERVA_CON_POSVENTA,
   MENSAJE_RESERVA_NO_PENDIENTE,
   MENSAJE_SIN_SESION_RESERVA,
   MENSAJE_TOTAL_CAMBIADO,
@@ -199,5 +202,116 @@ describe('editarReserva', () => {
     // The same stale lines again: the first line no longer holds 3.
     await expect(editarReserva(id, lineas, { [lineas[0].id]: 1 })).rejects.toThrow('cambió');
     expect(await stockDe(ARROZ.id)).toBe(stock);
+  });
+});
+
+describe('una reserva cobrada y los contadores', () => {
+  /** Counters as the store had them before the collection: [id, tipo, monto, limite]. */
+  const CONTADORES: Array<[string, string, number, number]> = [
+    ['c-efectivo', 'efectivo', 100, 700],
+    ['c-transfer', 'transferencia', 0, 100000],
+    ['c-global', 'global', 50, 100000],
+    ['c-fiado', 'fiado', 7, 100000],
+  ];
+  const montos = async () => (await filas('microcontadores')).map((c) => [c.id, c.monto_actual]);
+  const avisosContador = async () => (await filas('notificaciones', "tipo = 'CONTADOR'")).map((n) => n.accion_data);
+
+  async function reservaCobrada() {
+    const db = await obtenerBaseDatos();
+    for (const [id, tipo, monto, limite] of CONTADORES) {
+      await db.insert('microcontadores', { id, nombre: 'Tope ' + tipo, tipo_pago: tipo, limite, monto_actual: monto, activo: 1, tienda_id: TIENDA });
+    }
+    const id = await reserva([linea(QUESO, 10)], 1000);
+    // 600 cash, 150 by transfer and US $2 at 125: the dollars never reach a counter.
+    await cobrarReserva({ ventaId: id, total: 1000, efectivoCup: 600, transferenciaCup: 150, montosUsd: { efectivo_usd: 2 }, tasa: 125 });
+    return id;
+  }
+
+  it('cobrar suma lo cobrado en CUP como el pago de una venta, y el aviso del tope sale tras confirmar', async () => {
+    await reservaCobrada();
+    expect(await montos()).toEqual([
+      ['c-efectivo', 700],
+      ['c-transfer', 150],
+      ['c-global', 800],
+      ['c-fiado', 7],
+    ]);
+    expect(await avisosContador()).toEqual(['c-efectivo']);
+  });
+
+  it.each([
+    ['cancelarla', 1, async (id: string) => ventas.cancelarVenta(id, 'Cliente arrepentido', 'devolucion_integra')],
+    [
+      'una nota de crédito',
+      1,
+      async (id: string) => {
+        await SesionService.instancia.guardarSesion(ADMIN);
+        await new NotasCreditoService().emitirNotaCredito('Error de cobro', false, id);
+      },
+    ],
+    [
+      'devolver la mitad',
+      0.5,
+      async (id: string) => {
+        const [detalle] = await filas('detalles_venta', 'venta_id = ?', [id]);
+        await new DevolucionesService().registrarDevolucion([{ detalleVentaId: String(detalle.id), cantidadDevuelta: 5 }], 'Sobraron', id);
+      },
+    ],
+  ])('%s quita solo lo que el cobro sumó, nunca por debajo de donde estaban', async (_caso, parte, deshacer) => {
+    const id = await reservaCobrada();
+    await deshacer(id);
+    // What the collection added (600, 150, 750 for global), taken back in the same share.
+    expect(await montos()).toEqual([
+      ['c-efectivo', 100 + 600 * (1 - parte)],
+      ['c-transfer', 150 * (1 - parte)],
+      ['c-global', 50 + 750 * (1 - parte)],
+      ['c-fiado', 7],
+    ]);
+    expect(await avisosContador()).toEqual([]);
+  });
+});
+
+describe('una reserva no es una venta completada', () => {
+  /** A return or a credit note left on the reservation by an older version, as stored. */
+  async function conPosventa(id: string, cual: 'nota' | 'devolucion') {
+    const db = await obtenerBaseDatos();
+    if (cual === 'nota') {
+      await db.insert('notas_credito', { id: 'nc-1', numero_nota: 1, venta_origen_id: id, fecha_creacion: AHORA, monto: 35, usuario_id: 'u-vend', tipo_origen: 'manual' });
+    } else {
+      await db.insert('devoluciones', { id: 'dev-1', venta_origen_id: id, fecha: AHORA, usuario_id: 'u-vend', tienda_id: TIENDA, monto_total: 10 });
+    }
+  }
+
+  it.each([
+    ['una nota', 'cobrar', 'nota'],
+    ['una nota', 'editar', 'nota'],
+    ['una devolución', 'cobrar', 'devolucion'],
+    ['una devolución', 'editar', 'devolucion'],
+  ] as const)('con %s, %s la reserva se rechaza sin escribir nada', async (_caso, operacion, cual) => {
+    const id = await reserva();
+    await conPosventa(id, cual);
+    const lineas = await leerLineasReserva(id);
+    const antes = { conteos: await conteos(), venta: await estado(id), lineas: await filas('detalles_venta'), stock: await stockDe(ARROZ.id) };
+
+    const intento =
+      operacion === 'cobrar'
+        ? cobrarReserva({ ventaId: id, total: 35, efectivoCup: 35, transferenciaCup: 0, montosUsd: {}, tasa: 125 })
+        : editarReserva(id, lineas, { [lineas[0].id]: 1 });
+    await expect(intento).rejects.toThrow(MENSAJE_RESERVA_CON_POSVENTA);
+
+    expect({ conteos: await conteos(), venta: await estado(id), lineas: await filas('detalles_venta'), stock: await stockDe(ARROZ.id) }).toEqual(antes);
+  });
+
+  it('una nota sobre una reserva se rechaza, y editarla después no crea unidades que nunca existieron', async () => {
+    const id = await reserva([linea(QUESO, 10)], 1000);
+    expect(await stockDe(QUESO.id)).toBe(10);
+    await SesionService.instancia.guardarSesion(ADMIN);
+    await expect(new NotasCreditoService().emitirNotaCredito('Error', false, id)).rejects.toThrow(MENSAJE_NC_RESERVA);
+    expect(await stockDe(QUESO.id)).toBe(10);
+
+    const lineas = await leerLineasReserva(id);
+    await editarReserva(id, lineas, { [lineas[0].id]: 8 });
+    const [reservado] = await filas('detalles_venta', 'venta_id = ?', [id]);
+    // 20 units ever existed: 12 on the shelf and 8 still set aside.
+    expect([await stockDe(QUESO.id), reservado.cantidad]).toEqual([12, 8]);
   });
 });

@@ -1,7 +1,8 @@
-// Collecting a reservation (it becomes a completed sale with its payment rows) and reducing one
-// (freed stock back to inventory, lines shrunk or removed, total recomputed), each in one
-// transaction that first makes sure the sale is still a reservation: a reservation cancelled or
-// collected meanwhile is refused with nothing written.
+// Collecting a reservation (it becomes a completed sale with its payment rows, and its CUP money
+// feeds the payment-method counters as a sale's does) and reducing one (freed stock back to
+// inventory, lines shrunk or removed, total recomputed), each in one transaction that first makes
+// sure the sale is still a plain reservation: one cancelled or collected meanwhile, or one that a
+// return or a credit note already touched, is refused with nothing written.
 import { aCentavos, redondear2 } from '../common/dinero';
 import { exigirMonto, numeroDeBd, numeroO0 } from '../common/numeros';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
@@ -19,12 +20,17 @@ import {
   type MontosPorMetodo,
 } from '../point_of_sale/MetodosPago';
 import { ESTADO_COMPLETADA, ESTADO_RESERVA } from '../point_of_sale/VentasService';
+import { MicrocontadoresService, montosDeContadores } from '../shifts_cash/MicrocontadoresService';
+import { mensajeDeError } from '../common/errores';
+import { numeroNotaDeVenta, tieneDevolucion } from './NotasCreditoService';
 
 export const MENSAJE_RESERVA_NO_PENDIENTE = 'La reserva ya no está pendiente.';
 export const MENSAJE_SIN_SESION_RESERVA = 'Inicie sesión para cobrar o editar reservas.';
 export const MENSAJE_TOTAL_CAMBIADO = 'El total de la reserva cambió. Vuelva a abrir el cobro.';
 export const MENSAJE_PAGO_INSUFICIENTE = 'El pago no cubre el total de la reserva.';
 export const MENSAJE_LINEAS_CAMBIADAS = 'La reserva cambió mientras se editaba. Vuelva a abrirla.';
+export const MENSAJE_RESERVA_CON_POSVENTA =
+  'Esta reserva tiene una devolución o una Nota de Crédito registrada: ya no puede cobrarse ni editarse. Solicite al administrador que la revise.';
 
 /** A refusal of a collection or an edit, with its message for the user. */
 export class ReservaRechazada extends Error {
@@ -95,10 +101,12 @@ export interface CobroReserva {
 }
 
 /**
- * Turns the reservation into a completed sale with one payment row per method of the split, in
- * one transaction. Refused, with nothing written, when nobody is logged in, the amounts are not
- * valid or do not reach the total, the total changed since the dialog opened, or the sale is no
- * longer a reservation. The sale keeps its date, seller and shift; stock is not touched.
+ * Turns the reservation into a completed sale with one payment row per method of the split, and
+ * adds its CUP money to the store's counters, in one transaction: a later cancellation, credit
+ * note or return takes back exactly what was added. Refused, with nothing written, when nobody is
+ * logged in, the amounts are not valid or do not reach the total, the total changed since the
+ * dialog opened, or the sale is no longer a plain reservation. The sale keeps its date, seller
+ * and shift; stock is not touched. The counters' notices follow the commit.
  */
 export async function cobrarReserva(c: CobroReserva): Promise<void> {
   exigirSesion();
@@ -109,11 +117,15 @@ export async function cobrarReserva(c: CobroReserva): Promise<void> {
   if (!cifrasReserva(c.total, c.efectivoCup, c.transferenciaCup, c.montosUsd, tasa).puedeCobrar) throw new ReservaRechazada(MENSAJE_PAGO_INSUFICIENTE);
   const filas = filasCobroReserva(c.efectivoCup, c.transferenciaCup, c.montosUsd, tasa, c.total);
 
+  const cobrado: MontosPorMetodo = {};
+  for (const f of filas) cobrado[f.metodo_pago] = redondear2((cobrado[f.metodo_pago] ?? 0) + f.monto);
+  const aContadores = montosDeContadores(cobrado);
+
+  const contadores = new MicrocontadoresService();
   const db = await obtenerBaseDatos();
-  await db.transaction(async (txn) => {
-    const actual = await txn.rawQuery('SELECT estado, total_venta FROM ventas WHERE id = ?', [c.ventaId]);
-    if (actual.length === 0 || actual[0].estado !== ESTADO_RESERVA) throw new ReservaRechazada(MENSAJE_RESERVA_NO_PENDIENTE);
-    if (aCentavos(numeroO0(actual[0].total_venta)) !== aCentavos(c.total)) throw new ReservaRechazada(MENSAJE_TOTAL_CAMBIADO);
+  const tiendaId = await db.transaction(async (txn) => {
+    const actual = await exigirReserva(txn, c.ventaId);
+    if (aCentavos(numeroO0(actual.total_venta)) !== aCentavos(c.total)) throw new ReservaRechazada(MENSAJE_TOTAL_CAMBIADO);
     const cambiadas = await txn.rawUpdate('UPDATE ventas SET estado = ? WHERE id = ? AND estado = ?', [ESTADO_COMPLETADA, c.ventaId, ESTADO_RESERVA]);
     if (cambiadas !== 1) throw new ReservaRechazada(MENSAJE_RESERVA_NO_PENDIENTE);
     for (const f of filas) {
@@ -127,7 +139,18 @@ export async function cobrarReserva(c: CobroReserva): Promise<void> {
         fecha: momento,
       });
     }
+    const tienda = actual.tienda_id === null || actual.tienda_id === undefined ? '' : String(actual.tienda_id);
+    if (tienda && Object.keys(aContadores).length > 0) await contadores.sumarMontosContadoresEn(txn, tienda, aContadores);
+    return tienda;
   });
+
+  if (tiendaId && Object.keys(aContadores).length > 0) {
+    try {
+      await contadores.sincronizarAvisosContadores(tiendaId);
+    } catch (e) {
+      console.log('Aviso: no se actualizaron los avisos de los contadores tras cobrar la reserva ' + c.ventaId + ': ' + mensajeDeError(e));
+    }
+  }
 }
 
 /** A line of a reservation as the edit dialog works on it. */
@@ -208,7 +231,16 @@ export async function editarReserva(ventaId: string, lineas: readonly LineaReser
   });
 }
 
-async function exigirReserva(txn: Ejecutor, ventaId: string): Promise<void> {
-  const filas = await txn.rawQuery('SELECT estado FROM ventas WHERE id = ?', [ventaId]);
+/**
+ * The sale, read on the writing transaction, when it is still a plain reservation: a return or a
+ * credit note on it already put goods or money back once, so collecting or editing it would
+ * count them twice.
+ */
+async function exigirReserva(txn: Ejecutor, ventaId: string): Promise<Fila> {
+  const filas = await txn.rawQuery('SELECT estado, total_venta, tienda_id FROM ventas WHERE id = ?', [ventaId]);
   if (filas.length === 0 || filas[0].estado !== ESTADO_RESERVA) throw new ReservaRechazada(MENSAJE_RESERVA_NO_PENDIENTE);
+  if ((await tieneDevolucion(txn, ventaId)) || (await numeroNotaDeVenta(txn, ventaId)) !== null) {
+    throw new ReservaRechazada(MENSAJE_RESERVA_CON_POSVENTA);
+  }
+  return filas[0];
 }

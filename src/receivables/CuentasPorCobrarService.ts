@@ -6,7 +6,7 @@
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { generarId } from '../data_store/ids';
 import { SesionService } from '../app_shell/SesionService';
-import { MicrocontadoresService } from '../shifts_cash/MicrocontadoresService';
+import { cuentaEnContadores, MicrocontadoresService } from '../shifts_cash/MicrocontadoresService';
 import { ahora } from '../platform/plataforma';
 import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { aCentavos, redondear2 } from '../common/dinero';
@@ -168,7 +168,7 @@ export async function transaccionPagosCuenta(txn: Ejecutor, cuentaId: string, pa
       referencia,
       fecha: momento,
     });
-    if (!p.metodo.endsWith('_usd')) montosContador[p.metodo] = redondear2((montosContador[p.metodo] ?? 0) + p.monto);
+    if (cuentaEnContadores(p.metodo)) montosContador[p.metodo] = redondear2((montosContador[p.metodo] ?? 0) + p.monto);
   }
   const pagada = pagadoCent >= inicialCent;
   await txn.update(

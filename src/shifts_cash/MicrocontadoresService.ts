@@ -109,6 +109,23 @@ export function montoParaTipo(tipoPago: string, montos: MontosContador): number 
   return Number.isFinite(v) ? v : 0;
 }
 
+/**
+ * Counters count the money taken in through CUP methods: a sale, a reservation's collection and
+ * a payment on account feed them only these, so a cancellation, a credit note or a return takes
+ * back only these. USD never reaches a counter, and a global counter would otherwise lose money
+ * it never counted.
+ */
+export function cuentaEnContadores(metodo: string): boolean {
+  return !metodo.endsWith('_usd');
+}
+
+/** The part of an amounts-by-method map that the counters count: CUP methods above 0. */
+export function montosDeContadores(porMetodo: MontosContador): MontosContador {
+  const r: MontosContador = {};
+  for (const [metodo, monto] of Object.entries(porMetodo)) if (cuentaEnContadores(metodo) && monto > 0) r[metodo] = monto;
+  return r;
+}
+
 export class MicrocontadoresService {
   /** The store's active counters in storage order; an empty list when the query fails. */
   async listarContadoresActivos(tiendaId: string): Promise<Microcontador[]> {
