@@ -10,10 +10,10 @@ import {
   CANTIDAD_NETA,
   COSTO_CUP_NETO,
   COSTO_USD_NETO,
-  JOIN_DEVUELTO,
   SUBTOTAL_NETO,
   VENTA_NETA,
   VENTA_NO_CANCELADA,
+  LINEAS_NETAS,
 } from '../data_store/reglaCifras';
 import { inicioDelDia, sumarDias } from '../common/fechas';
 import { redondear2 } from '../common/dinero';
@@ -153,7 +153,7 @@ function exigirTiendaPermitida(tiendaId: string | null): void {
   if (tiendaId !== sesion.tiendaId) throw new Error(OTRA_TIENDA_REPORTE);
 }
 
-const LINEAS_CON_PRODUCTO = `FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id ${JOIN_DEVUELTO} JOIN productos p ON p.id = d.producto_id`;
+const LINEAS_CON_PRODUCTO = `FROM ${LINEAS_NETAS} JOIN productos p ON p.id = d.producto_id`;
 
 // Days are bound in chunks so a range of years stays far below the engine's parameter limit.
 const DIAS_POR_CONSULTA = 400;

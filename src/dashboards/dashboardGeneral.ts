@@ -6,8 +6,7 @@ import { RelojConfiableService } from '../data_store/RelojConfiableService';
 import { exigirAdministrador } from '../data_store/rolSesion';
 import {
   CuentasPorCobrarService,
-  ESTADO_PARCIAL,
-  ESTADO_PENDIENTE,
+  SQL_CUENTA_CON_SALDO,
   agruparDeudaPorTienda,
   agruparDeudaPorTiendaUsuario,
   type DeudaTienda,
@@ -23,7 +22,7 @@ import {
   COSTO_CUP_NETO,
   CANTIDAD_NETA,
   GASTO_DE_GANANCIA,
-  JOIN_DEVUELTO,
+  LINEAS_NETAS,
   SUBTOTAL_NETO,
   VENTA_NETA,
   VENTA_NO_CANCELADA,
@@ -229,13 +228,13 @@ export async function calcularFigurasDashboard(o: OpcionesFiguras): Promise<Figu
   const [resumen] = await db.rawQuery(`SELECT COUNT(*) AS cantidad, SUM(${VENTA_NETA}) AS total FROM ventas v WHERE ${ventas()}`, args());
   const [ganancia] = await db.rawQuery(
     `SELECT SUM(${SUBTOTAL_NETO} - ${COSTO_CUP_NETO}) AS ganancia
-       FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id ${JOIN_DEVUELTO} WHERE ${ventas()}`,
+       FROM ${LINEAS_NETAS} WHERE ${ventas()}`,
     args(),
   );
 
   const top = await db.rawQuery(
     `SELECT p.nombre AS nombre, SUM(${CANTIDAD_NETA}) AS cantidad, SUM(${SUBTOTAL_NETO}) AS total
-       FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id ${JOIN_DEVUELTO} JOIN productos p ON p.id = d.producto_id
+       FROM ${LINEAS_NETAS} JOIN productos p ON p.id = d.producto_id
       WHERE ${ventas()} GROUP BY d.producto_id HAVING SUM(${CANTIDAD_NETA}) > 0 ORDER BY total DESC, p.nombre LIMIT ?`,
     args(LIMITE_TOP_PRODUCTOS),
   );
@@ -328,7 +327,7 @@ export async function calcularFigurasDashboard(o: OpcionesFiguras): Promise<Figu
 /**
  * What the open accounts owe per store and seller, summed by the engine: one row per pair, shaped
  * as an account row so the receivables' own grouping gives both lists, with the same rules (an
- * account whose sale or store is gone is left out; one without its seller counts for its store).
+ * account whose sale or store is gone is left out; one without its seller counts for its store, and one that owes nothing is not listed).
  */
 async function leerDeudaPorTiendaYVendedor(): Promise<Fila[]> {
   const db = await obtenerBaseDatos();
@@ -337,9 +336,8 @@ async function leerDeudaPorTiendaYVendedor(): Promise<Fila[]> {
             SUM(MAX(0, c.monto_inicial - COALESCE(c.monto_pagado, 0))) AS monto_inicial, 0 AS monto_pagado
        FROM cuentas_por_cobrar c JOIN ventas v ON v.id = c.venta_id JOIN tiendas t ON t.id = v.tienda_id
        LEFT JOIN usuarios u ON u.id = v.usuario_id
-      WHERE c.estado IN (?, ?)
+      WHERE ${SQL_CUENTA_CON_SALDO}
       GROUP BY t.nombre, usuario_nombre`,
-    [ESTADO_PENDIENTE, ESTADO_PARCIAL],
   );
 }
 

@@ -5,7 +5,7 @@
 // gives every seller's totals, so a seller's card and the ranking cannot disagree.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { exigirAdministrador } from '../data_store/rolSesion';
-import { CANTIDAD_NETA, JOIN_DEVUELTO, SUBTOTAL_NETO, VENTA_NETA, VENTA_NO_CANCELADA } from '../data_store/reglaCifras';
+import { CANTIDAD_NETA, SUBTOTAL_NETO, VENTA_NETA, VENTA_NO_CANCELADA, LINEAS_NETAS } from '../data_store/reglaCifras';
 import type { Fila } from '../platform/db/BaseDatos';
 import { redondear2 } from '../common/dinero';
 import { finDelDia, formatearFecha, inicioDelDia, sumarDias } from '../common/fechas';
@@ -159,7 +159,7 @@ export async function obtenerEstadisticasVendedores(desde: number, hasta: number
 }
 
 // A seller's lines of the range, net of returns and credit notes.
-const LINEAS_VENDEDOR = `FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id ${JOIN_DEVUELTO}
+const LINEAS_VENDEDOR = `FROM ${LINEAS_NETAS}
   JOIN productos p ON d.producto_id = p.id`;
 const DEL_VENDEDOR = `v.usuario_id = ? AND v.fecha >= ? AND v.fecha <= ? AND ${VENTA_NO_CANCELADA}`;
 

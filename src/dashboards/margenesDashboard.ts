@@ -8,7 +8,7 @@ import { TiendasService } from '../data_store/TiendasService';
 import { datosSesion, exigirAdministrador } from '../data_store/rolSesion';
 import { mensajeDeError } from '../common/errores';
 import { numeroO0 } from '../common/numeros';
-import { COSTO_USD_NETO, GASTO_DE_GANANCIA, JOIN_DEVUELTO, SUBTOTAL_NETO, VENTA_COMPLETADA } from '../data_store/reglaCifras';
+import { COSTO_USD_NETO, GASTO_DE_GANANCIA, SUBTOTAL_NETO, VENTA_COMPLETADA, LINEAS_NETAS } from '../data_store/reglaCifras';
 import type { PeriodoMargenes } from './margenesPeriodo';
 import { calcularMargenesRealizados, type MargenesRealizados } from './margenesRealizados';
 import { cargarEstadosContables, type ConsultaEstadosContables, type EstadosContables } from './estadosContables';
@@ -26,9 +26,7 @@ export interface CifrasCabecera {
 
 export const SQL_CABECERA_MARGENES = `SELECT COALESCE(SUM(${COSTO_USD_NETO}), 0) AS costo_total_usd,
     COALESCE(SUM(${SUBTOTAL_NETO}), 0) AS venta_total_cup, COUNT(DISTINCT v.id) AS cantidad_ventas
-  FROM ventas v
-  JOIN detalles_venta d ON d.venta_id = v.id
-  ${JOIN_DEVUELTO}
+  FROM ${LINEAS_NETAS}
   JOIN productos p ON p.id = d.producto_id
   WHERE ${VENTA_COMPLETADA} AND v.fecha >= ?1 AND v.fecha <= ?2`;
 

@@ -2,7 +2,7 @@
 // cost of each line: the ten largest costs of each, once in USD and once in CUP at today's rate.
 import type { Ejecutor } from '../platform/db/BaseDatos';
 import { numeroO0 } from '../common/numeros';
-import { CANTIDAD_NETA, COSTO_USD_NETO, JOIN_DEVUELTO, SUBTOTAL_NETO, VENTA_COMPLETADA } from '../data_store/reglaCifras';
+import { CANTIDAD_NETA, COSTO_USD_NETO, SUBTOTAL_NETO, VENTA_COMPLETADA, LINEAS_NETAS } from '../data_store/reglaCifras';
 
 export interface MargenRealizadoProducto {
   nombre: string;
@@ -27,9 +27,7 @@ export const MAXIMO_FILAS_MARGEN = 10;
 
 // Lines of completed sales in the period whose product is on sale (a pending product, or one
 // without a state, is left out), as the headline figures read them, net of returns and notes.
-const LINEAS_DEL_PERIODO = `FROM ventas v
-  JOIN detalles_venta d ON d.venta_id = v.id
-  ${JOIN_DEVUELTO}
+const LINEAS_DEL_PERIODO = `FROM ${LINEAS_NETAS}
   JOIN productos p ON p.id = d.producto_id
   WHERE ${VENTA_COMPLETADA} AND v.fecha >= ?1 AND v.fecha <= ?2 AND p.estado != 'pendiente'`;
 

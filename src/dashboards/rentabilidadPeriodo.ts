@@ -13,9 +13,9 @@ import {
   COSTO_CUP_NETO,
   COSTO_USD_NETO,
   GASTO_DE_GANANCIA,
-  JOIN_DEVUELTO,
   SUBTOTAL_NETO,
   VENTA_COMPLETADA,
+  LINEAS_NETAS,
 } from '../data_store/reglaCifras';
 
 export interface ProductoDestacado {
@@ -80,7 +80,7 @@ export async function obtenerTasaActualDashboard(db: Lector, tasaMostrada = 0): 
 
 // Lines of the window's completed sales, net of returns and credit notes. Reservations and
 // cancelled sales never count.
-const LINEAS_DEL_PERIODO = `FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id ${JOIN_DEVUELTO} JOIN productos p ON p.id = d.producto_id
+const LINEAS_DEL_PERIODO = `FROM ${LINEAS_NETAS} JOIN productos p ON p.id = d.producto_id
   WHERE v.fecha >= ? AND v.fecha <= ? AND ${VENTA_COMPLETADA}`;
 
 async function consultar<T>(contexto: string, leer: () => Promise<T>): Promise<T> {

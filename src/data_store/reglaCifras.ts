@@ -40,6 +40,13 @@ export const JOIN_DEVUELTO = `LEFT JOIN (SELECT dd.detalle_venta_id AS detalle_i
       FROM detalles_devolucion dd GROUP BY dd.detalle_venta_id) dvl ON dvl.detalle_id = d.id
   LEFT JOIN notas_credito ncm ON ncm.venta_origen_id = v.id AND ncm.tipo_origen = 'manual'`;
 
+/**
+ * The lines of sales `v` of a period with what came back of them. The sales come first, through
+ * their date index: the extra joins must never tempt the planner into reading every line of the
+ * history in product order instead.
+ */
+export const LINEAS_NETAS = `ventas v CROSS JOIN detalles_venta d ON d.venta_id = v.id ${JOIN_DEVUELTO}`;
+
 /** Units of line `d` that stayed sold (needs `JOIN_DEVUELTO`). */
 export const CANTIDAD_NETA = '(CASE WHEN ncm.id IS NOT NULL THEN 0 ELSE MAX(0, d.cantidad - COALESCE(dvl.cantidad, 0)) END)';
 

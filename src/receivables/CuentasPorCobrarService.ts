@@ -94,6 +94,9 @@ export function cuentaConSaldoPendiente(c: Fila): boolean {
   return (c.estado === ESTADO_PENDIENTE || c.estado === ESTADO_PARCIAL) && saldoPendiente(c.monto_inicial, c.monto_pagado) > 0;
 }
 
+/** `cuentaConSaldoPendiente` for queries over `cuentas_por_cobrar c`. */
+export const SQL_CUENTA_CON_SALDO = `c.estado IN ('${ESTADO_PENDIENTE}', '${ESTADO_PARCIAL}') AND ROUND(c.monto_inicial * 100) - ROUND(COALESCE(c.monto_pagado, 0) * 100) > 0`;
+
 /** How many accounts are still owed and what they owe, summed in whole cents. */
 export function totalesPendientes(cuentas: readonly Fila[]): { cantidad: number; total: number } {
   let cantidad = 0;

@@ -14,7 +14,7 @@ import { extraerUsdDeReferencia } from '../point_of_sale/MetodosPago';
 import { ESTADO_CANCELADA, ESTADO_RESERVA, LINEA_A_COSTO, VentasService } from '../point_of_sale/VentasService';
 import { VueltosService } from '../point_of_sale/VueltosService';
 import { CajaService, VENTA_NO_CANCELADA } from './CajaService';
-import { CANTIDAD_NETA, COSTO_CUP_NETO, JOIN_DEVUELTO, SUBTOTAL_NETO, VENTA_NETA, diaLocal } from '../data_store/reglaCifras';
+import { CANTIDAD_NETA, COSTO_CUP_NETO, LINEAS_NETAS, SUBTOTAL_NETO, VENTA_NETA, diaLocal } from '../data_store/reglaCifras';
 
 export const SIN_TIENDA = 'No tienes una tienda asignada.';
 
@@ -208,7 +208,7 @@ export async function calcularCierreCaja(fecha: Date, dep: DependenciasCierre = 
   });
 
   const lineasDia = `FROM detalles_venta d JOIN ventas v ON d.venta_id = v.id WHERE v.tienda_id = ? AND v.fecha >= ? AND v.fecha <= ? AND ${VENTA_DEL_DIA}`;
-  const lineasNetasDia = `FROM detalles_venta d JOIN ventas v ON d.venta_id = v.id ${JOIN_DEVUELTO} WHERE v.tienda_id = ? AND v.fecha >= ? AND v.fecha <= ? AND ${VENTA_DEL_DIA}`;
+  const lineasNetasDia = `FROM ${LINEAS_NETAS} WHERE v.tienda_id = ? AND v.fecha >= ? AND v.fecha <= ? AND ${VENTA_DEL_DIA}`;
   let facturasACosto = 0;
   let totalACosto = 0;
   await guardado('ventas a costo', async () => {
@@ -243,7 +243,7 @@ export async function calcularCierreCaja(fecha: Date, dep: DependenciasCierre = 
 
   const productosVendidos = await db.rawQuery(
     `SELECT p.nombre, p.unidad_medida, c.nombre as categoria_nombre, SUM(${CANTIDAD_NETA}) as cantidad_total, SUM(${SUBTOTAL_NETO}) as total_vendido
-     FROM detalles_venta d JOIN ventas v ON d.venta_id = v.id ${JOIN_DEVUELTO} JOIN productos p ON d.producto_id = p.id
+     FROM ${LINEAS_NETAS} JOIN productos p ON d.producto_id = p.id
      LEFT JOIN categorias c ON p.categoria_id = c.id
      WHERE v.tienda_id = ? AND v.fecha >= ? AND v.fecha <= ? AND ${VENTA_DEL_DIA}
      GROUP BY d.producto_id ORDER BY total_vendido DESC`,
