@@ -90,6 +90,10 @@ describe('las cuentas por cobrar', () => {
       await expect.poll(() => tarjeta.textContent()).toContain('Pagado: $1000.00 / $1230.00');
       await expect.poll(() => tarjeta.textContent()).toContain('$230.00');
       await tarjeta.getByText('Parcial', { exact: true }).waitFor();
+      // The part-paid account is still owed: the headline counts it and adds up to the list.
+      await expect.poll(() => pantalla.getByTestId('valor-Total Pendiente').textContent()).toBe('$230');
+      expect(await pantalla.getByTestId('valor-Pendientes').textContent()).toBe('1');
+      await pantalla.getByText('1 cuentas').waitFor();
       expect(await consultarBd(page, 'SELECT metodo_pago, monto, referencia FROM pagos_venta WHERE venta_id = ? AND metodo_pago != ? ORDER BY rowid', [cxc.venta_id, 'fiado'])).toEqual([
         { metodo_pago: 'efectivo', monto: 500, referencia: null },
         { metodo_pago: 'efectivo_usd', monto: 500, referencia: 'USD 4.00 @ 125.00' },

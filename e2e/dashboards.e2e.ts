@@ -1,17 +1,20 @@
 // The owner's dashboards on a 360-pixel phone, over a shop seeded with this month's sales, one of
-// last month and one cancelled: the general dashboard, the margins dashboard and the sales-by-
-// period report for this month show the sum of this month's sales, checked against the
-// database, and the report exports a workbook holding the same total.
+// last month, one cancelled and refunded, one partly returned, one under a manual credit note
+// and one from an older file without an estado: the general dashboard, the margins dashboard and
+// the sales-by-period report for this month show what stayed sold, the two dashboards the same
+// expenses and profit, and the report exports a workbook holding the same total.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { formatoKpi } from '../src/dashboards/perdidasGastos';
 import { abrirApp, arriba, consultarBd, ejecutarBd, iniciarSesion, prepararTiendaConAdmin } from './harness';
 
+const TASA = 125;
+
 interface Venta {
   id: string;
   fecha: number;
-  estado: string;
+  estado: string | null;
   lineas: Array<[producto: string, cantidad: number, precio: number, costo: number]>;
 }
 
@@ -47,25 +50,39 @@ async function sembrar(page: Page): Promise<{ tiendaId: string; ventas: Venta[] 
     { id: 'v-2', fecha: t.ahora, estado: 'completada', lineas: [['p-cafe', 2, 520, 300]] },
     { id: 'v-3', fecha: t.ahora, estado: 'completada', lineas: [['p-jabon', 4, 45, 25]] },
     { id: 'v-cancelada', fecha: t.ahora, estado: 'cancelada', lineas: [['p-cafe', 5, 520, 300]] },
+    { id: 'v-vieja', fecha: t.ahora, estado: null, lineas: [['p-jabon', 1, 45, 25]] },
     { id: 'v-pasada', fecha: t.mesPasado, estado: 'completada', lineas: [['p-arroz', 10, 110.5, 60]] },
   ];
   for (const v of ventas) {
     const total = v.lineas.reduce((s, [, c, p]) => s + c * p, 0);
     await ejecutarBd(page, 'INSERT INTO ventas (id, fecha, total_venta, usuario_id, tienda_id, estado) VALUES (?, ?, ?, ?, ?, ?)', [v.id, v.fecha, total, admin.id, tiendaId, v.estado]);
     for (const [i, [producto, cantidad, precio, costo]] of v.lineas.entries()) {
-      await ejecutarBd(page, 'INSERT INTO detalles_venta (id, venta_id, producto_id, cantidad, precio_unitario, subtotal, costo_historico_cup) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-        `${v.id}-${i}`,
-        v.id,
-        producto,
-        cantidad,
-        precio,
-        cantidad * precio,
-        costo,
-      ]);
+      await ejecutarBd(
+        page,
+        'INSERT INTO detalles_venta (id, venta_id, producto_id, cantidad, precio_unitario, subtotal, costo_historico_cup, costo_historico_usd) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [`${v.id}-${i}`, v.id, producto, cantidad, precio, cantidad * precio, costo, costo / TASA],
+      );
     }
     await ejecutarBd(page, 'INSERT INTO pagos_venta (id, venta_id, metodo_pago, monto, fecha) VALUES (?, ?, ?, ?, ?)', ['pg-' + v.id, v.id, v.id === 'v-2' ? 'transferencia' : 'efectivo', total, v.fecha]);
   }
   await ejecutarBd(page, "INSERT INTO gastos (id, tienda_id, monto, categoria, fecha, activo) VALUES ('g-1', ?, 150, 'operativo', ?, 1)", [tiendaId, t.ahora]);
+  await ejecutarBd(page, "INSERT INTO historico_tasa (id, tasa_usd_cup, fecha_registro) VALUES ('t-1', ?, ?)", [TASA, t.primero]);
+  // The cancelled sale's refund, as the cancellation books it.
+  const reembolso = (id: string, venta: string, monto: number) =>
+    ejecutarBd(page, "INSERT INTO gastos (id, tienda_id, monto, categoria, fecha, activo, venta_origen_id) VALUES (?, ?, ?, 'reembolso_cancelacion', ?, 1, ?)", [id, tiendaId, monto, t.ahora, venta]);
+  await reembolso('g-cancelada', 'v-cancelada', 2600);
+  // One bag of rice of the first sale came back to the shelf, refunded in cash.
+  await ejecutarBd(page, "INSERT INTO devoluciones (id, venta_origen_id, fecha, usuario_id, tienda_id, monto_total, motivo) VALUES ('dev-1', 'v-1', ?, ?, ?, 110.5, 'Roto')", [t.ahora, admin.id, tiendaId]);
+  await ejecutarBd(
+    page,
+    "INSERT INTO detalles_devolucion (id, devolucion_id, detalle_venta_id, producto_id, cantidad_devuelta, precio_unitario, subtotal_devuelto, costo_historico_cup, accion_stock) VALUES ('dd-1', 'dev-1', 'v-1-0', 'p-arroz', 1, 110.5, 110.5, 60, 'reponer')",
+  );
+  await ejecutarBd(page, "INSERT INTO reembolsos (id, devolucion_id, venta_origen_id, metodo_pago, monto, afecta_caja, gasto_id, fecha) VALUES ('r-1', 'dev-1', 'v-1', 'efectivo', 110.5, 1, 'g-dev', ?)", [t.ahora]);
+  await reembolso('g-dev', 'v-1', 110.5);
+  // The soap sale was annulled whole by a manual credit note, its goods back in stock.
+  await ejecutarBd(page, "INSERT INTO notas_credito (id, numero_nota, venta_origen_id, fecha_creacion, monto, usuario_id, tienda_id, motivo, tipo_origen) VALUES ('nc-1', 1, 'v-3', ?, 180, ?, ?, 'Error', 'manual')", [t.ahora, admin.id, tiendaId]);
+  await ejecutarBd(page, "INSERT INTO reembolsos (id, venta_origen_id, metodo_pago, monto, afecta_caja, gasto_id, fecha) VALUES ('r-2', 'v-3', 'efectivo', 180, 1, 'g-nc', ?)", [t.ahora]);
+  await reembolso('g-nc', 'v-3', 180);
   return { tiendaId, ventas };
 }
 
@@ -77,19 +94,12 @@ async function abrirDelMenu(page: Page, entrada: string, titulo: string) {
   return pantalla;
 }
 
-/** The month's sales as the database holds them: not cancelled, from this month's 1st on. */
-async function sumasDelMes(page: Page) {
-  const { primero } = await momentos(page);
-  const [r] = await consultarBd(
-    page,
-    `SELECT COUNT(*) AS n, SUM(total_venta) AS total,
-            (SELECT SUM(d.subtotal - d.cantidad * d.costo_historico_cup) FROM detalles_venta d JOIN ventas x ON x.id = d.venta_id
-              WHERE x.fecha >= ? AND x.estado != 'cancelada') AS ganancia
-       FROM ventas WHERE fecha >= ? AND estado != 'cancelada'`,
-    [primero, primero],
-  );
-  return { n: Number(r.n), total: Number(r.total), ganancia: Number(r.ganancia) };
-}
+/**
+ * The month by hand: v-1 keeps 2 of its 3 bags (221 + 520, cost 120 + 300), v-2 1040 (cost 600),
+ * v-3 is annulled by its note, the older sale 45 (cost 25); the cancelled sale, last month's and
+ * every refund are out; the operating expense is 150.
+ */
+const MES = { n: 4, total: 1826, ganancia: 1826 - 1045, gastos: 150 };
 
 describe('los dashboards del administrador', () => {
   it('el dashboard general, el de márgenes y el reporte del mes suman las ventas sembradas; el reporte exporta su libro', async () => {
@@ -99,9 +109,7 @@ describe('los dashboards del administrador', () => {
       const admin = await prepararTiendaConAdmin(page);
       await sembrar(page);
       await iniciarSesion(page, admin.usuario, admin.password, { modo: 'Supervisor' });
-      const mes = await sumasDelMes(page);
-      // 331.5 + 520 + 1040 + 180; the cancelled sale and last month's are out.
-      expect(mes).toEqual({ n: 3, total: 2071.5, ganancia: 2071.5 - 180 - 900 - 100 });
+      const mes = MES;
 
       // ---- the general dashboard, this month ----
       const general = await abrirDelMenu(page, 'Dashboard General', 'Dashboard General');
@@ -112,8 +120,8 @@ describe('los dashboards del administrador', () => {
       await expect.poll(() => kpi('Ventas').textContent(), { timeout: 30000 }).toBe('$' + mes.total.toFixed(0));
       expect(await kpi('Operaciones').textContent()).toBe(String(mes.n));
       expect(await kpi('Ganancia').textContent()).toBe('$' + mes.ganancia.toFixed(0));
-      expect(await kpi('Gastos').textContent()).toBe('$150');
-      expect(await kpi('Ganancia Neta').textContent()).toBe('$' + (mes.ganancia - 150).toFixed(0));
+      expect(await kpi('Gastos').textContent()).toBe('$' + mes.gastos);
+      expect(await kpi('Ganancia Neta').textContent()).toBe('$' + (mes.ganancia - mes.gastos).toFixed(0));
       await general.getByRole('list', { name: 'Top Productos' }).getByText('Café Molido').waitFor();
       expect(await general.getByRole('list', { name: 'Rendimiento de la Tienda' }).textContent()).toContain('$' + mes.total.toFixed(0));
       await general.getByText('1 productos con stock bajo').waitFor();
@@ -138,6 +146,9 @@ describe('los dashboards del administrador', () => {
       await page.getByRole('menuitem', { name: 'Este Mes' }).click();
       await margenes.getByLabel('Ventas CUP: ' + formatoKpi(mes.total)).waitFor({ timeout: 30000 });
       await margenes.getByLabel('Operaciones: ' + formatoKpi(mes.n)).waitFor();
+      // The same expenses and net profit as the general dashboard.
+      await margenes.getByLabel('Gastos (CUP): ' + formatoKpi(mes.gastos)).waitFor();
+      await margenes.getByLabel('Ganancia Neta (CUP): ' + formatoKpi(mes.ganancia - mes.gastos)).waitFor();
 
       // ---- the sales-by-period report it opens, this month ----
       await margenes.getByRole('button', { name: 'Rentabilidad por Período' }).click();
