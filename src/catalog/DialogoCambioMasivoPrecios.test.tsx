@@ -122,4 +122,18 @@ describe('applying the change from the home screen', () => {
     expect(alTerminar).not.toHaveBeenCalled();
     expect(await (await obtenerBaseDatos()).query('notificaciones')).toHaveLength(0);
   });
+
+  it("a seller's run that moves no price tells no success and sends the administrator nothing", async () => {
+    await SesionService.instancia.guardarSesion(new Usuario('u1', 'ana', 'Ana', 'vendedor'));
+    await tienda();
+    const db = await obtenerBaseDatos();
+    await db.insert('productos', { id: 'c', codigo: 'c', nombre: 'Sal', activo: 1, estado: 'oficial', precio_venta_cup: 0.01 });
+    const alTerminar = vi.fn();
+    const r = await aplicarCambioMasivoPrecios(true, 10, { seleccionados: ['c'], tiendaId: T, mostrada: () => true, alTerminar });
+    expect(r).toMatchObject({ ok: false, modificados: 0 });
+    expect(snackActual()).toMatch(/^❌ No se pudo completar la operación. Ningún precio cambia/);
+    expect(alTerminar).not.toHaveBeenCalled();
+    expect(await db.query('notificaciones')).toHaveLength(0);
+    expect(await db.query('precios_por_tienda', { where: "producto_id = 'c'" })).toHaveLength(0);
+  });
 });

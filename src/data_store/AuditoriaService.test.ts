@@ -163,6 +163,49 @@ describe('modificarPreciosMasivo', () => {
     expect(r.detalle).toEqual([{ id: 'a', nombre: 'a', anterior: 10, nuevo: 0 }]);
   });
 
+  it('a store price row without a price starts from the price the card shows: $250 raised 10 % is 275', async () => {
+    await entrar('admin');
+    await tienda();
+    const db = await obtenerBaseDatos();
+    await db.insert('productos', { id: 'n', codigo: 'n', nombre: 'n', activo: 1, estado: 'oficial', precio_venta_cup: 250 });
+    await db.insert('precios_por_tienda', { id: 'fila-n', producto_id: 'n', tienda_id: T, precio_venta_cup: null, activo: 1, estado_aprobacion: 'oficial', fecha_modif: 1 });
+    const r = await AuditoriaService.instancia.modificarPreciosMasivo(['n'], 10, { tiendaId: T });
+    expect(r).toMatchObject({ ok: true, modificados: 1, detalle: [{ id: 'n', nombre: 'n', anterior: 250, nuevo: 275 }] });
+    expect((await precios())['fila-n']).toEqual([275, 'oficial', 1, T]);
+    expect((await filas()).map((f) => f.datos_anteriores)).toEqual(['250.0']);
+  });
+
+  it("a seller's run writes, lists and audits only the prices that moved; one left on its cent stays official", async () => {
+    await entrar('vendedor');
+    await tienda();
+    const db = await obtenerBaseDatos();
+    // 0.01 raised 10 % is 0.011, the same cent; a product with no price at all stays at 0.
+    await db.insert('productos', { id: 'u', codigo: 'u', nombre: 'u', activo: 1, estado: 'oficial', precio_venta_cup: 5 });
+    await db.insert('precios_por_tienda', { id: 'fila-u', producto_id: 'u', tienda_id: T, precio_venta_cup: 0.01, activo: 1, estado_aprobacion: 'oficial', fecha_modif: 1 });
+    await db.insert('productos', { id: 'z', codigo: 'z', nombre: 'z', activo: 1, estado: 'oficial', precio_venta_cup: null });
+    const r = await AuditoriaService.instancia.modificarPreciosMasivo(['u', 'a', 'z'], 10, { tiendaId: T, rol: 'vendedor' });
+    expect(r).toEqual({
+      ok: true,
+      modificados: 1,
+      detalle: [{ id: 'a', nombre: 'a', anterior: 10, nuevo: 11 }],
+      requiere_aprobacion: true,
+      estado_aprobacion: 'pendiente',
+    });
+    const p = await precios();
+    expect(p['fila-u']).toEqual([0.01, 'oficial', 1, T]);
+    expect(p.a_t1).toEqual([11, 'pendiente', 1, T]);
+    expect(p.z_t1).toBeUndefined();
+    expect((await filas()).map((f) => f.registro_id)).toEqual(['a']);
+
+    // When nothing moves the run is not a success, and nothing is written.
+    const antes = await precios();
+    const nada = await AuditoriaService.instancia.modificarPreciosMasivo(['u', 'z'], 10, { tiendaId: T, rol: 'vendedor' });
+    expect(nada).toMatchObject({ ok: false, modificados: 0, detalle: [] });
+    expect(nada.error).toMatch(/Ningún precio cambia/);
+    expect(await precios()).toEqual(antes);
+    expect(await filas()).toHaveLength(1);
+  });
+
   it('nothing selected, or no store at all: ok false without an error text', async () => {
     await entrar('admin');
     expect(await AuditoriaService.instancia.modificarPreciosMasivo([], 10)).toEqual({ ok: false, modificados: 0, detalle: [], requiere_aprobacion: false });

@@ -8,7 +8,7 @@ import { datosSesion } from './rolSesion';
 import { ahora } from '../platform/plataforma';
 import type { Ejecutor, SentenciaLote } from '../platform/db/BaseDatos';
 import { jsonConReales, real, textoReal } from '../common/json';
-import { redondear2 } from '../common/dinero';
+import { aCentavos, redondear2 } from '../common/dinero';
 import { exigirMonto, numeroDeBd, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { exigirAdministrador } from './rolSesion';
@@ -16,6 +16,7 @@ import { CANTIDAD_NETA, JOIN_DEVUELTO, VENTA_NO_CANCELADA } from './reglaCifras'
 
 export const MOTIVO_PROPUESTA_MASIVA = 'Propuesta de cambio masivo';
 export const MOTIVO_OFICIAL_MASIVO = 'Actualización oficial';
+export const MENSAJE_NINGUN_PRECIO_CAMBIA = 'Ningún precio cambia con ese porcentaje: redondeados al centavo quedan iguales';
 
 /** One product of a bulk price change. */
 export interface DetalleCambioPrecio {
@@ -26,8 +27,9 @@ export interface DetalleCambioPrecio {
 }
 
 export interface ResultadoCambioMasivo {
-  /** Whether prices were stored: false too when none of the products exists any more. */
+  /** Whether prices were stored: false too when none of the products exists any more, or none moved. */
   ok: boolean;
+  /** The prices that moved; one left on the same cent is not counted. */
   modificados: number;
   detalle: DetalleCambioPrecio[];
   requiere_aprobacion: boolean;
@@ -44,8 +46,10 @@ export interface CambioMasivo {
   estadoAprobacion: 'oficial' | 'pendiente';
 }
 
+// A store price row without a price counts as the product's own price, the figure the catalogue
+// card and the preview show: raising it must not start from 0.
 const SQL_PRECIOS_ACTUALES = `SELECT p.id AS id, p.nombre AS nombre,
-    CASE WHEN pt.rowid IS NULL THEN p.precio_venta_cup ELSE pt.precio_venta_cup END AS precio_actual,
+    COALESCE(pt.precio_venta_cup, p.precio_venta_cup) AS precio_actual,
     pt.rowid AS ppt_fila
   FROM json_each(?1) j
   JOIN productos p ON p.id = j.value
@@ -68,8 +72,9 @@ const SQL_CREAR_PRECIOS = `INSERT OR REPLACE INTO precios_por_tienda (id, produc
 /**
  * The body of a bulk change, on the caller's transaction: reads every product's current price in
  * the store (its store price, else its own), checks every new price, then writes them all.
- * Products that do not exist are skipped. A new price out of range refuses the whole run before
- * anything is written.
+ * Products that do not exist are skipped, and so are prices the percentage leaves on the same
+ * cent: they are neither written nor listed, so a seller's run marks nothing pending that did not
+ * move. A new price out of range refuses the whole run before anything is written.
  */
 export async function transaccionCambioMasivo(txn: Ejecutor, c: CambioMasivo): Promise<DetalleCambioPrecio[]> {
   const tienda = await txn.query('tiendas', { columns: ['id'], where: 'id = ?', whereArgs: [c.tiendaId], limit: 1 });
@@ -84,6 +89,7 @@ export async function transaccionCambioMasivo(txn: Ejecutor, c: CambioMasivo): P
     const nombre = f.nombre === null || f.nombre === undefined ? 'Producto' : String(f.nombre);
     const anterior = numeroO0(f.precio_actual);
     const nuevo = redondear2(anterior * factor);
+    if (aCentavos(nuevo) === aCentavos(anterior)) continue;
     exigirMonto(nuevo, `Precio nuevo de ${nombre}`);
     if (f.ppt_fila === null || f.ppt_fila === undefined) crear.push([id, nuevo]);
     else cambiar.push([Number(f.ppt_fila), nuevo]);
@@ -348,7 +354,10 @@ export class AuditoriaService {
       console.log('Error modificando precios masivo: ' + mensajeDeError(e));
       return sinCambio(mensajeDeError(e));
     }
-    if (detalle.length === 0) return sinCambio('Ninguno de los productos seleccionados existe');
+    if (detalle.length === 0) {
+      const existe = await db.query('productos', { columns: ['id'], where: 'id IN (SELECT value FROM json_each(?))', whereArgs: [JSON.stringify(ids)], limit: 1 });
+      return sinCambio(existe.length ? MENSAJE_NINGUN_PRECIO_CAMBIA : 'Ninguno de los productos seleccionados existe');
+    }
 
     await this.registrarCambiosPrecio(motivo, tiendaId, usuarioId, detalle);
     return { ok: true, modificados: detalle.length, detalle, requiere_aprobacion: propuesta, estado_aprobacion: estadoAprobacion };
