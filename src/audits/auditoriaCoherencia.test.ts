@@ -47,9 +47,17 @@ async function venta(fecha: number, lineas: [producto: string, cantidad: number]
   for (const [p, q] of lineas) await db.insert('detalles_venta', { id: id + p, venta_id: id, producto_id: p, cantidad: q, precio_unitario: 1, subtotal: q });
   return id;
 }
-async function baja(fecha: number, producto: string, cantidad: number) {
+async function baja(fecha: number, producto: string, cantidad: number, o: FilaEntrada = {}) {
   const db = await obtenerBaseDatos();
-  await db.insert('bajas_productos', { id: 'b' + ++n, fecha, usuario_id: 'beto', producto_id: producto, cantidad, motivo: 'mal_estado' });
+  await db.insert('bajas_productos', { id: 'b' + ++n, fecha, usuario_id: 'beto', producto_id: producto, cantidad, motivo: 'mal_estado', ...o });
+}
+async function notaManual(fecha: number, ventaId: string, danada: boolean) {
+  const db = await obtenerBaseDatos();
+  await db.insert('notas_credito', { id: 'nc' + ++n, numero_nota: n, venta_origen_id: ventaId, fecha_creacion: fecha, monto: 10, usuario_id: 'u-admin', tipo_origen: 'manual' });
+  if (!danada) return;
+  for (const l of await db.rawQuery('SELECT producto_id, cantidad FROM detalles_venta WHERE venta_id = ?', [ventaId])) {
+    await baja(fecha, String(l.producto_id), Number(l.cantidad), { motivo: 'nota_credito_danado', venta_origen_id: ventaId });
+  }
 }
 async function entrada(fecha: number, producto: string, cantidad: number, estado: string | null = 'aprobada') {
   const db = await obtenerBaseDatos();
@@ -103,9 +111,11 @@ describe('auditarCoherenciaTurno', () => {
     await entrada(h(9), 'c', 100, 'rechazada');
     await entrada(h(9), 'c', 1, 'pendiente');
     await entrada(h(9), 'c', 2, null);
-    // d: only returns put back in stock count.
+    // d: only returns put back in stock add to it; one written off as damaged, with the write-off
+    // the return books for it, changes nothing.
     await devolucion(h(9), 'd', 2, 'reponer');
     await devolucion(h(9), 'd', 50, 'baja');
+    await baja(h(9), 'd', 50, { motivo: 'mal_estado_devolucion', venta_origen_id: 'x' });
     // e: a write-off at the last instant counts.
     await baja(CIERRA, 'e', 4);
 
@@ -161,6 +171,27 @@ describe('auditarCoherenciaTurno', () => {
     const r = await auditarCoherenciaTurno('t');
     expect(r.tiene_final).toBe(false);
     expect(r.filas).toMatchObject([{ producto_id: 'p', ventas: 1, esperado: 4, final: 0, diferencia: -4, coherente: false }]);
+  });
+
+  it('counts returns and manual credit notes as the reconciliation does: goods back on the shelf, and no write-off for damaged goods that came back', async () => {
+    const en = (lista: [string, number][]) => snap(lista.map(([p, stock]) => ({ producto_id: p, nombre: p.toUpperCase(), stock })));
+    await turno('t', { inicial: en([['r', 10], ['n', 10], ['m', 10], ['f', 10]]), cierre: 'c', final: en([['r', 5], ['n', 10], ['m', 8], ['f', 11]]) });
+    // r: 4 sold, 1 of them returned damaged (its write-off takes nothing off the shelf), 1 written off.
+    await venta(h(9), [['r', 4]]);
+    await devolucion(h(10), 'r', 1, 'baja');
+    await baja(h(10), 'r', 1, { motivo: 'mal_estado_devolucion', venta_origen_id: 'x' });
+    await baja(h(11), 'r', 1);
+    // n: 3 sold, then a manual note puts them back; m: 2 sold, a note writes them off as damaged.
+    await notaManual(h(12), await venta(h(9), [['n', 3]]), false);
+    await notaManual(h(12), await venta(h(9), [['m', 2]]), true);
+    // f: a note inside the shift on a sale made before it gives 2 back; one after the close, nothing.
+    await notaManual(h(12), await venta(ABRE - 1, [['f', 2]]), false);
+    await notaManual(CIERRA + 1, await venta(h(9), [['f', 1]]), false);
+
+    const r = await auditarCoherenciaTurno('t');
+    const por = Object.fromEntries(r.filas.map((f) => [f.producto_id, [f.ventas, f.devoluciones, f.bajas, f.esperado, f.coherente]]));
+    expect(por).toEqual({ r: [4, 0, 1, 5, true], n: [3, 3, 0, 10, true], m: [2, 0, 0, 8, true], f: [1, 2, 0, 11, true] });
+    expect(r.discrepancias).toBe(0);
   });
 
   it('a seller may audit their own shift but not someone else\'s', async () => {

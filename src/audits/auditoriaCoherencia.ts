@@ -2,7 +2,10 @@
 // snapshot plus every movement booked inside the shift's time window, whoever booked it. The
 // movements are read as they stood in the shift, so later decisions do not unbalance a closed
 // one: an entry rejected after the close still counts, and a product merged since is followed
-// to the product that kept it. Only reads; each sum is one grouped query, never one per product.
+// to the product that kept it. Returns and manual credit notes count as the stock reconciliation
+// counts them: what went back on the shelf, and no write-off for damaged goods that came back,
+// since those never left the stock a second time. Only reads; each sum is one grouped query,
+// never one per product.
 import { numeroDeBd, numeroO0 } from '../common/numeros';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { datosSesion } from '../data_store/rolSesion';
@@ -12,6 +15,7 @@ import { ahora } from '../platform/plataforma';
 import { SOLO_TURNOS_PROPIOS } from './exportacionIpv';
 import { ACCION_RECHAZO_ENTRADA } from '../stock/EntradasService';
 import { destinosDeFusion, SQL_FUSIONES } from './cifrasCuadre';
+import { repartirStockPosventa, sqlStockPosventa, type StockPosventa } from './stockPosventa';
 
 /** A difference up to this much still counts as coherent. */
 export const TOLERANCIA_COHERENCIA = 0.01;
@@ -20,9 +24,12 @@ export interface FilaCoherencia {
   producto_id: string;
   nombre: string;
   inicial: number;
+  /** Units on the lines of sales made in the window, whatever became of the sale. */
   ventas: number;
+  /** Units written off the shelf in the window (not the damaged goods a return or note gave back). */
   bajas: number;
   entradas: number;
+  /** Units put back on the shelf by returns and manual credit notes of the window. */
   devoluciones: number;
   cancelaciones: number;
   esperado: number;
@@ -72,7 +79,7 @@ export async function obtenerSnapshotFinalTurno(turnoId: string, turnos: TurnosS
   }
 }
 
-const SUMAS: readonly [clave: Movimiento, sql: string][] = [
+const SUMAS: readonly [clave: SumaLeida, sql: string][] = [
   [
     'ventas',
     `SELECT d.producto_id, SUM(d.cantidad) AS q FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id
@@ -84,6 +91,7 @@ const SUMAS: readonly [clave: Movimiento, sql: string][] = [
       WHERE v.estado = 'cancelada' AND v.fecha_cancelacion IS NOT NULL AND v.fecha_cancelacion >= ? AND v.fecha_cancelacion <= ?
       GROUP BY d.producto_id`,
   ],
+  // Every write-off booked in the window; those of damaged goods that came back are taken out below.
   ['bajas', 'SELECT producto_id, SUM(cantidad) AS q FROM bajas_productos WHERE fecha >= ? AND fecha <= ? GROUP BY producto_id'],
   // An entry counts when it was booked inside the window, even if it was rejected later, and its
   // rejection takes its units back when it was made inside the window. A rejection with no
@@ -101,14 +109,10 @@ const SUMAS: readonly [clave: Movimiento, sql: string][] = [
       WHERE (h.fecha_entrada >= ?1 AND h.fecha_entrada <= ?2) OR (r.fecha >= ?1 AND r.fecha <= ?2)
       GROUP BY h.producto_id`,
   ],
-  [
-    'devoluciones',
-    `SELECT dd.producto_id, SUM(dd.cantidad_devuelta) AS q FROM detalles_devolucion dd JOIN devoluciones d ON d.id = dd.devolucion_id
-      WHERE d.fecha >= ? AND d.fecha <= ? AND dd.accion_stock = 'reponer' GROUP BY dd.producto_id`,
-  ],
 ];
 
 type Movimiento = 'ventas' | 'cancelaciones' | 'bajas' | 'entradas' | 'devoluciones';
+type SumaLeida = Exclude<Movimiento, 'devoluciones'>;
 const MOVIMIENTOS: readonly Movimiento[] = ['ventas', 'cancelaciones', 'bajas', 'entradas', 'devoluciones'];
 
 async function sumarPorProducto(db: Ejecutor, sql: string, ventana: ValorEntrada[]): Promise<Map<string, number>> {
@@ -122,6 +126,22 @@ async function sumarPorProducto(db: Ejecutor, sql: string, ventana: ValorEntrada
   } catch {
     // A sum that cannot be read counts as no movement of that kind.
   }
+  return m;
+}
+
+const SQL_POSVENTA = sqlStockPosventa(true);
+
+/** The window's returns and manual credit notes; when they cannot be read, none. */
+async function leerStockPosventa(db: Ejecutor, ventana: ValorEntrada[]): Promise<StockPosventa> {
+  try {
+    return repartirStockPosventa(await db.rawQuery(SQL_POSVENTA, ventana));
+  } catch {
+    return { repuestas: new Map(), dadasDeBaja: new Map() };
+  }
+}
+
+function restar(m: Map<string, number>, menos: Map<string, number>): Map<string, number> {
+  for (const [id, q] of menos) m.set(id, (m.get(id) ?? 0) - q);
   return m;
 }
 
@@ -225,6 +245,9 @@ export async function auditarCoherenciaTurno(turnoId: string, turnos: TurnosServ
   const final = await obtenerSnapshotFinalTurno(turnoId, turnos);
   const sumas = {} as Record<Movimiento, Map<string, number>>;
   for (const [clave, sql] of SUMAS) sumas[clave] = await sumarPorProducto(db, sql, [inicio, fin]);
+  const posventa = await leerStockPosventa(db, [inicio, fin]);
+  sumas.devoluciones = posventa.repuestas;
+  sumas.bajas = restar(sumas.bajas, posventa.dadasDeBaja);
   let destinos = new Map<string, string>();
   try {
     destinos = destinosDeFusion(await db.rawQuery(SQL_FUSIONES));

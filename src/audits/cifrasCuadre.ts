@@ -9,7 +9,8 @@ import { numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { extraerUsdDeReferencia } from '../point_of_sale/MetodosPago';
 import { repartirSalida, VENTA_NO_CANCELADA } from '../shifts_cash/CajaService';
-import { CON_NOTA_MANUAL, VENTA_COMPLETADA } from '../data_store/reglaCifras';
+import { VENTA_COMPLETADA } from '../data_store/reglaCifras';
+import { repartirStockPosventa, sqlStockPosventa } from './stockPosventa';
 
 /** Units of one product by kind of movement. */
 export interface MovimientosProducto {
@@ -96,25 +97,10 @@ const SQL_ENTRADAS =
 const SQL_VENTAS = `SELECT d.producto_id AS producto_id, SUM(d.cantidad) AS total FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id
   WHERE ${VENTA_COMPLETADA} GROUP BY d.producto_id`;
 
-/** The write-off motive of a manual credit note whose goods came back damaged. */
-export const MOTIVO_BAJA_NOTA_CREDITO = 'nota_credito_danado';
-
-/**
- * What a manual credit note did with the goods of sale `v`: all of its lines went back to stock,
- * or all were written off as damaged (then its write-offs carry the note's motive).
- */
-export const ACCION_STOCK_NOTA_MANUAL = `(CASE WHEN EXISTS (SELECT 1 FROM bajas_productos bn
-    WHERE bn.venta_origen_id = v.id AND bn.motivo = '${MOTIVO_BAJA_NOTA_CREDITO}') THEN 'baja' ELSE 'reponer' END)`;
-
-// A manual credit note leaves its sale completed: its lines count as a return of every unit, put
-// back or written off, so the sale stays counted and the note gives its units back.
-const SQL_NOTAS_MANUALES = `SELECT d.producto_id AS producto_id, ${ACCION_STOCK_NOTA_MANUAL} AS accion_stock, SUM(d.cantidad) AS total
-  FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id
-  WHERE ${VENTA_COMPLETADA} AND ${CON_NOTA_MANUAL}
-  GROUP BY d.producto_id, accion_stock`;
 const SQL_BAJAS = 'SELECT producto_id, SUM(cantidad) AS total FROM bajas_productos GROUP BY producto_id';
-const SQL_DEVOLUCIONES =
-  'SELECT producto_id, accion_stock, SUM(cantidad_devuelta) AS total FROM detalles_devolucion GROUP BY producto_id, accion_stock';
+// Returns and manual credit notes: units back on the shelf, or written off as damaged (those are
+// already among the write-offs and are taken out of them again).
+const SQL_POSVENTA = sqlStockPosventa(false);
 
 /** The active products with their stock on hand, by name. */
 export const SQL_PRODUCTOS_CUADRE =
@@ -168,12 +154,11 @@ function plegarFusiones(mapa: Map<string, MovimientosProducto>, destinos: Map<st
  * movements are absent. Errors reach the caller.
  */
 export async function leerMovimientosStock(db: Ejecutor): Promise<Map<string, MovimientosProducto>> {
-  const [entradas, ventas, bajas, devoluciones, notas, fusiones] = await db.lote([
+  const [entradas, ventas, bajas, posventa, fusiones] = await db.lote([
     { sql: SQL_ENTRADAS, args: [] },
     { sql: SQL_VENTAS, args: [] },
     { sql: SQL_BAJAS, args: [] },
-    { sql: SQL_DEVOLUCIONES, args: [] },
-    { sql: SQL_NOTAS_MANUALES, args: [] },
+    { sql: SQL_POSVENTA, args: [] },
     { sql: SQL_FUSIONES, args: [] },
   ]);
   const mapa = new Map<string, MovimientosProducto>();
@@ -189,11 +174,9 @@ export async function leerMovimientosStock(db: Ejecutor): Promise<Map<string, Mo
   for (const f of entradas.filas) de(f.producto_id).entradas += numeroO0(f.total);
   for (const f of ventas.filas) de(f.producto_id).ventas += numeroO0(f.total);
   for (const f of bajas.filas) de(f.producto_id).bajas += numeroO0(f.total);
-  for (const f of [...devoluciones.filas, ...notas.filas]) {
-    const m = de(f.producto_id);
-    if (f.accion_stock === 'reponer') m.devueltas_reponer += numeroO0(f.total);
-    else m.devueltas_baja += numeroO0(f.total);
-  }
+  const { repuestas, dadasDeBaja } = repartirStockPosventa(posventa.filas);
+  for (const [id, q] of repuestas) de(id).devueltas_reponer += q;
+  for (const [id, q] of dadasDeBaja) de(id).devueltas_baja += q;
   return plegarFusiones(mapa, destinosDeFusion(fusiones.filas));
 }
 

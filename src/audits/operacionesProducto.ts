@@ -7,7 +7,7 @@ import { numeroO0 } from '../common/numeros';
 import { formatearFechaHora } from '../common/fechas';
 import { VENTA_COMPLETADA } from '../data_store/reglaCifras';
 import { TOLERANCIA_CUADRE } from './CuadreService';
-import { ACCION_STOCK_NOTA_MANUAL } from './cifrasCuadre';
+import { ACCION_STOCK_NOTA_MANUAL, NOTA_MANUAL_DE_VENTA } from './stockPosventa';
 
 export interface OperacionesProducto {
   canceladas: Fila[];
@@ -44,8 +44,7 @@ const SQL_DEVOLUCIONES = `SELECT dd.id AS id, dd.cantidad_devuelta AS cantidad_d
     d.subtotal AS subtotal_devuelto, nc.fecha_creacion AS fecha,
     'Nota de Crédito NC-' || nc.numero_nota || COALESCE(': ' || nc.motivo, '') AS motivo, nc.monto AS monto_total
   FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id
-    JOIN notas_credito nc ON nc.id = (SELECT n1.id FROM notas_credito n1
-      WHERE n1.venta_origen_id = v.id AND n1.tipo_origen = 'manual' ORDER BY n1.numero_nota LIMIT 1)
+    JOIN notas_credito nc ON nc.id = ${NOTA_MANUAL_DE_VENTA}
   WHERE d.producto_id = ?1 AND ${VENTA_COMPLETADA}
   ORDER BY fecha DESC`;
 
