@@ -6,7 +6,7 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import type { BaseDatos, FilaEntrada } from '../platform/db/BaseDatos';
 import { entorno } from '../test/entorno';
 import { SesionService, Usuario } from '../app_shell/SesionService';
-import { buscarTasaProducto, costoUsdAuto, leerCostoFaltante, pedirCostosFaltantes } from './DialogoCostosFaltantes';
+import { buscarTasaProducto, costoUsdAuto, guardarCostosFaltantes, leerCostoFaltante, motivoCostoFaltante, pedirCostosFaltantes } from './DialogoCostosFaltantes';
 
 let db: BaseDatos;
 const AHORA = 1_700_000_000_000;
@@ -76,6 +76,8 @@ describe('reading a cost field', () => {
     ['12,5', 12.5],
     [' 12.5 ', 12.5],
     ['0', null],
+    ['0,004', null],
+    ['0,005', 0.005],
     ['-3', null],
     ['', null],
     ['12a', null],
@@ -83,10 +85,44 @@ describe('reading a cost field', () => {
   ])('%j reads as %s', (t, n) => expect(leerCostoFaltante(t)).toBe(n));
 
   it.each([
+    ['', null],
+    ['12,5', null],
+    ['0,004', 'Debe ser mayor que 0'],
+    ['0', 'Debe ser mayor que 0'],
+    ['-3', 'Debe ser mayor que 0'],
+    ['doce', 'No es un número válido'],
+    ['2000000', 'No puede pasar de un millón'],
+  ])('the field under %j says %s', (t, m) => expect(motivoCostoFaltante(t)).toBe(m));
+
+  it.each([
     [240, 120, 2],
     [10, 3, 3.33],
     [10, 0, 0],
   ])('cost %s at rate %s is %s USD', (c, t, u) => expect(costoUsdAuto(c, t)).toBe(u));
+});
+
+describe('saving the costs', () => {
+  it('refuses a cost that rounds to 0 before writing any product', async () => {
+    await producto('a', 'Leche', { estado: 'pendiente' });
+    await producto('b', 'Pan');
+    await bajaSinCosto('bb', 'b', 1);
+    await expect(
+      guardarCostosFaltantes([
+        { producto: { id: 'a', nombre: 'Leche', estado: 'pendiente' }, costoCup: 10, tasa: 0 },
+        { producto: { id: 'b', nombre: 'Pan', estado: 'oficial' }, costoCup: 0.004, tasa: 0 },
+      ]),
+    ).rejects.toThrow('Costo CUP de Pan: debe ser mayor que 0');
+    expect(await fila('productos', 'a')).toMatchObject({ estado: 'pendiente', precio_costo_cup: 0 });
+    expect((await fila('productos', 'b')).precio_costo_cup).toBe(0);
+    expect((await fila('bajas_productos', 'bb')).costo_unitario_cup).toBe(0);
+  });
+
+  it('refuses a product that no longer exists instead of telling its cost saved', async () => {
+    await bajaSinCosto('bx', 'x', 1);
+    await expect(guardarCostosFaltantes([{ producto: { id: 'x', nombre: 'Queso' }, costoCup: 10, tasa: 0 }])).rejects.toThrow(/Queso ya no existe/);
+    expect((await fila('bajas_productos', 'bx')).costo_unitario_cup).toBe(0);
+    expect(await db.query('gastos')).toHaveLength(0);
+  });
 });
 
 describe('the dialog', () => {
@@ -143,6 +179,22 @@ describe('the dialog', () => {
     // No USD cost to pass: the write-off's USD cost comes from the setting, missing here (125).
     expect(await fila('bajas_productos', 'bb')).toMatchObject({ costo_unitario_cup: 12.5, costo_unitario_usd: 0.1, perdida_cup: 37.5 });
     expect((await db.query('gastos', { orderBy: 'monto' })).map((g) => g.monto)).toEqual([37.5, 480]);
+  });
+
+  it('a cost of 0,004 is refused under the field; a product gone meanwhile keeps the dialog open, never reported saved', async () => {
+    await producto('a', 'Leche');
+    const { r } = await abrir([{ id: 'a', nombre: 'Leche', estado: 'oficial' }]);
+    fireEvent.change(campo('Leche'), { target: { value: '0,004' } });
+    expect(screen.getByText('Debe ser mayor que 0')).toBeInTheDocument();
+    expect(guardar()).toBeDisabled();
+
+    fireEvent.change(campo('Leche'), { target: { value: '0,01' } });
+    expect(screen.queryByText('Debe ser mayor que 0')).not.toBeInTheDocument();
+    await db.delete('productos', { where: "id = 'a'" });
+    fireEvent.click(guardar());
+    expect(await within(screen.getByRole('dialog')).findByText(/^Error: .*Leche ya no existe/)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar operación' }));
+    expect(await r).toBe(false);
   });
 
   it('cancelling returns false and writes nothing', async () => {

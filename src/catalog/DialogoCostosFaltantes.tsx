@@ -9,8 +9,8 @@ import { abrirDialogo } from '../app_shell/dialogos';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import type { Ejecutor, Fila, FilaEntrada } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
-import { exigirMonto, leerNumero, numeroDeBd, numeroO0 } from '../common/numeros';
-import { dosDecimales, redondear2 } from '../common/dinero';
+import { EXCEDE_MAXIMO, MAYOR_QUE_CERO, exigirMonto, leerNumero, numeroDeBd, numeroO0 } from '../common/numeros';
+import { aCentavos, dosDecimales, redondear2 } from '../common/dinero';
 import { mensajeDeError } from '../common/errores';
 import { BajasService } from '../stock/BajasService';
 
@@ -32,6 +32,10 @@ export interface PantallaLlamadora {
 
 function texto(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
+}
+
+function nombreDe(producto: Fila): string {
+  return texto(producto.nombre) || 'Producto';
 }
 
 async function primerNumero(e: Ejecutor, sql: string, args: (string | number)[]): Promise<number> {
@@ -88,10 +92,28 @@ export async function buscarTasaProducto(productoId: string, e?: Ejecutor): Prom
   return { tasa: 0, etiqueta: ETIQUETA_SIN_TASA };
 }
 
-/** A typed cost: "12,5" and "12.5" are both 12.5; null when it is no number or not above 0. */
+// A cost is stored to the cent: one that rounds to 0 ("0,004") would leave the product without
+// cost, so it is refused like 0.
+function costoSinCentavo(n: number): boolean {
+  return aCentavos(n) <= 0;
+}
+
+/** A typed cost: "12,5" and "12.5" are both 12.5; null when it is no number or not above 0 at the cent. */
 export function leerCostoFaltante(t: string): number | null {
   const n = leerNumero(t).valor;
-  return n !== null && n > 0 ? n : null;
+  return n !== null && !costoSinCentavo(n) ? n : null;
+}
+
+/** What the cost field says under a typed text it cannot take, the services' words; null while empty or valid. */
+export function motivoCostoFaltante(t: string): string | null {
+  const r = leerNumero(t);
+  let motivo: string | null = null;
+  if (r.valor === null) {
+    if (r.motivo !== 'vacio') motivo = r.motivo === 'excesivo' ? EXCEDE_MAXIMO : 'no es un número válido';
+  } else if (costoSinCentavo(r.valor)) {
+    motivo = MAYOR_QUE_CERO;
+  }
+  return motivo && motivo.charAt(0).toUpperCase() + motivo.slice(1);
 }
 
 /** USD cost of a CUP cost at a rate, to the cent; 0 unless both are above 0. */
@@ -114,7 +136,9 @@ export interface CostoFaltante {
 export async function guardarCostosFaltantes(costos: readonly CostoFaltante[]): Promise<void> {
   for (const c of costos) {
     if (!texto(c.producto.id)) throw new Error('Falta el producto');
-    exigirMonto(c.costoCup, 'Costo CUP de ' + (texto(c.producto.nombre) || 'Producto'), { mayorQueCero: true });
+    const campo = 'Costo CUP de ' + nombreDe(c.producto);
+    exigirMonto(c.costoCup, campo, { mayorQueCero: true });
+    if (costoSinCentavo(c.costoCup)) throw new Error(`${campo}: ${MAYOR_QUE_CERO}`);
   }
   const db = await obtenerBaseDatos();
   const bajas = new BajasService();
@@ -130,7 +154,9 @@ export async function guardarCostosFaltantes(costos: readonly CostoFaltante[]): 
       valores.tasa_cambio_compra = tasa;
     }
     await db.transaction(async (txn) => {
-      await txn.update('productos', valores, { where: 'id = ?', whereArgs: [id] });
+      // A product gone since the dialog opened gets no cost: the caller must not go on as if it had.
+      const cambiados = await txn.update('productos', valores, { where: 'id = ?', whereArgs: [id] });
+      if (cambiados === 0) throw new Error(`El producto ${nombreDe(c.producto)} ya no existe: no se guardó su costo`);
       await bajas.regularizarBajasSinCosto(id, costo, usd > 0 ? usd : undefined, txn);
     });
   }
@@ -183,8 +209,9 @@ export function DialogoCostosFaltantes({ filas, mensaje, cerrar }: PropsDialogoC
         <Typography sx={{ fontWeight: 700, mb: 2 }}>{mensaje}</Typography>
         {filas.map((f, i) => {
           const id = texto(f.producto.id);
-          const nombre = texto(f.producto.nombre) || 'Producto';
+          const nombre = nombreDe(f.producto);
           const usd = costoUsdAuto(costos[i] ?? 0, f.tasa.tasa);
+          const motivo = motivoCostoFaltante(textos[id] ?? '');
           return (
             <Box key={id} sx={{ mb: 2 }}>
               <Typography sx={{ fontWeight: 700, mb: 1 }}>{nombre}</Typography>
@@ -195,6 +222,8 @@ export function DialogoCostosFaltantes({ filas, mensaje, cerrar }: PropsDialogoC
                   value={textos[id] ?? ''}
                   onChange={(ev) => setTextos((t) => ({ ...t, [id]: ev.target.value }))}
                   disabled={guardando}
+                  error={motivo !== null}
+                  helperText={motivo ?? undefined}
                   sx={{ flex: '1 1 140px' }}
                   slotProps={{
                     input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },
