@@ -27,7 +27,7 @@ export const NOTA_MANUAL_DE_VENTA = `(SELECT n1.id FROM notas_credito n1
 
 /**
  * Units per product and stock action of every return line and manual note line, or, `enVentana`,
- * of those booked in [?1, ?2]: a return by its date, a note by its issue. A note leaves its sale
+ * of those booked in [?1, ?2]: a return by its date, a note by the time it was made. A note leaves its sale
  * completed, so the sale stays counted as sold and the note gives its units back. Notes are few:
  * they lead the query. Without a window a return line counts even if its header is gone.
  */
