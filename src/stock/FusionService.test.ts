@@ -5,6 +5,7 @@ import { SesionService, Usuario } from '../app_shell/SesionService';
 import { MENSAJE_SOLO_ADMINISTRADOR } from '../data_store/rolSesion';
 import { entorno } from '../test/entorno';
 import { FusionService } from './FusionService';
+import { EntradasService } from './EntradasService';
 
 const T = 'tienda-1';
 const AHORA = 1_700_000_000_000;
@@ -90,8 +91,9 @@ describe('transaccionFusion', () => {
 
     expect(movida).toBe(6);
     const inv = await db.query('inventario_local', { where: "producto_id IN ('E', 'K')" });
-    expect(inv).toEqual([expect.objectContaining({ id: 'inv-K', producto_id: 'K', cantidad_fisica: 10, costo_promedio_cup: 14 })]);
-    expect(inv[0].costo_promedio_usd).toBeCloseTo(0.112, 10);
+    // The 2 units of the pending entry wait for their cost: 4 @ 10 and 4 @ 20 make the average.
+    expect(inv).toEqual([expect.objectContaining({ id: 'inv-K', producto_id: 'K', cantidad_fisica: 10, costo_promedio_cup: 15 })]);
+    expect(inv[0].costo_promedio_usd).toBeCloseTo(0.12, 10);
     expect(await db.query('productos', { where: "id = 'E'" })).toHaveLength(0);
     // The kept product's own cost is not touched.
     expect((await uno('productos', 'id = ?', ['K'])).precio_costo_cup).toBe(20);
@@ -160,6 +162,84 @@ describe('transaccionFusion', () => {
     // The body refuses on a caller's transaction as well.
     await expect(db.transaction((txn) => new FusionService().transaccionFusion(txn, e, k))).rejects.toThrow(error);
     expect(await foto()).toEqual(antes);
+  });
+});
+
+describe('costs of a merge', () => {
+  interface Lado {
+    q: number;
+    cup: number | null;
+    usd?: number | null;
+    /** Units of a pending entry among q. */
+    pend?: number;
+  }
+  async function lado(id: 'E' | 'K', l: Lado) {
+    const usd = l.usd === undefined ? l.cup : l.usd;
+    await stock(id, l.q, 0, 0, { costo_promedio_cup: l.cup, costo_promedio_usd: usd });
+    // The product's own cost is the one its stock row keeps, as an approval leaves them.
+    await db.update('productos', { precio_costo_cup: l.cup, precio_costo_usd: usd }, { where: 'id = ?', whereArgs: [id] });
+    if (l.pend) await db.insert('historial_entradas', { id: 'h-' + id, producto_id: id, fecha_entrada: 5, cantidad: l.pend, estado_aprobacion: 'pendiente' });
+  }
+
+  // A cost of 0 and a cost never stored (NULL) are both no cost: neither weighs in nor is taken.
+  it.each<{ caso: string; k: Lado; e: Lado; cup: number | null; usd?: number | null; productoCup: number | null }>([
+    { caso: 'both known', k: { q: 10, cup: 60 }, e: { q: 10, cup: 40 }, cup: 50, productoCup: 60 },
+    { caso: 'removed at 0', k: { q: 10, cup: 60 }, e: { q: 10, cup: 0 }, cup: 60, productoCup: 60 },
+    { caso: 'removed never costed', k: { q: 10, cup: 60 }, e: { q: 10, cup: null }, cup: 60, productoCup: 60 },
+    { caso: 'kept at 0 takes the removed cost', k: { q: 10, cup: 0 }, e: { q: 10, cup: 40 }, cup: 40, productoCup: 40 },
+    { caso: 'kept never costed takes the removed cost', k: { q: 10, cup: null }, e: { q: 10, cup: 40 }, cup: 40, productoCup: 40 },
+    { caso: 'kept without stock units still takes the removed cost', k: { q: 0, cup: 0 }, e: { q: 3, cup: 40 }, cup: 40, productoCup: 40 },
+    { caso: 'neither: 0 stays 0', k: { q: 10, cup: 0 }, e: { q: 10, cup: null }, cup: 0, productoCup: 0 },
+    { caso: 'neither: never costed stays so', k: { q: 10, cup: null }, e: { q: 10, cup: 0 }, cup: null, productoCup: null },
+    { caso: 'removed units all pending', k: { q: 10, cup: 60 }, e: { q: 10, cup: 0, pend: 10 }, cup: 60, productoCup: 60 },
+    { caso: 'half the removed units pending', k: { q: 10, cup: 60 }, e: { q: 10, cup: 40, pend: 5 }, cup: 800 / 15, productoCup: 60 },
+    { caso: 'kept units all pending', k: { q: 10, cup: 60, pend: 10 }, e: { q: 5, cup: 40 }, cup: 40, productoCup: 60 },
+    { caso: 'each currency on its own', k: { q: 10, cup: 60, usd: null }, e: { q: 10, cup: 40, usd: 0.32 }, cup: 50, usd: 0.32, productoCup: 60 },
+  ])('$caso', async ({ k, e, cup, usd, productoCup }) => {
+    await comoAdmin();
+    await lado('K', k);
+    await lado('E', e);
+    await new FusionService().fusionarProductos(E, K);
+    const fila = await uno('inventario_local', 'producto_id = ?', ['K']);
+    expect(fila.cantidad_fisica).toBe(k.q + e.q);
+    if (cup === null) expect(fila.costo_promedio_cup).toBeNull();
+    else expect(fila.costo_promedio_cup).toBeCloseTo(cup, 10);
+    if (usd !== undefined) expect(fila.costo_promedio_usd).toBeCloseTo(usd as number, 10);
+    expect((await uno('productos', 'id = ?', ['K'])).precio_costo_cup).toBe(productoCup);
+  });
+
+  it('a moved pending entry approved at its real cost lands on the true average', async () => {
+    await db.insert('tiendas', { id: T, nombre: 'Principal' });
+    await comoAdmin();
+    await stock('K', 10, 60);
+    const entradas = new EntradasService();
+    // The removed product: 5 units received at 40 and 5 a seller entered without cost.
+    await entradas.registrarEntrada('E', null, T, 5, 40, 0);
+    await SesionService.instancia.guardarSesion(new Usuario('u-v', 'v', 'Victor', 'vendedor'));
+    const pendiente = await entradas.registrarEntrada('E', null, T, 5, 0, 0);
+    await comoAdmin();
+
+    await new FusionService().fusionarProductos(E, K);
+    const r = await entradas.aprobarEntrada(pendiente, 40, 0, 0);
+
+    // 10 @ 60 + 5 @ 40 + 5 @ 40.
+    expect(r).toMatchObject({ producto_id: 'K', nuevo_promedio_cup: 50 });
+    expect(await uno('inventario_local', 'producto_id = ?', ['K'])).toMatchObject({ cantidad_fisica: 20, costo_promedio_cup: 50 });
+  });
+
+  it('10 @ 60 merged with 10 costless pending units, then approved at 60, stays at 60', async () => {
+    await db.insert('tiendas', { id: T, nombre: 'Principal' });
+    await comoAdmin();
+    await stock('K', 10, 60);
+    await SesionService.instancia.guardarSesion(new Usuario('u-v', 'v', 'Victor', 'vendedor'));
+    const pendiente = await new EntradasService().registrarEntrada('E', null, T, 10, 0, 0);
+    await comoAdmin();
+
+    await new FusionService().fusionarProductos(E, K);
+    const r = await new EntradasService().aprobarEntrada(pendiente, 60, 0, 0);
+
+    expect(r?.nuevo_promedio_cup).toBe(60);
+    expect(await uno('inventario_local', 'producto_id = ?', ['K'])).toMatchObject({ cantidad_fisica: 20, costo_promedio_cup: 60 });
   });
 });
 

@@ -4,7 +4,7 @@
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { exigirAdministrador } from '../data_store/rolSesion';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
-import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
+import type { Ejecutor, Fila, FilaEntrada } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
 import { numeroO0 } from '../common/numeros';
 import { ESTADO_ENTRADA_PENDIENTE } from './EntradasService';
@@ -26,6 +26,8 @@ interface Existencias {
   costoCup: number;
   costoUsd: number;
   hayFila: boolean;
+  /** Units of its pending entries: in the stock already, their cost not yet set. */
+  pendientes: number;
 }
 
 async function leerExistencias(txn: Ejecutor, productoId: string): Promise<Existencias> {
@@ -35,13 +37,43 @@ async function leerExistencias(txn: Ejecutor, productoId: string): Promise<Exist
     whereArgs: [productoId],
     limit: 1,
   });
+  const pendientes = await txn.rawQuery(
+    'SELECT COALESCE(SUM(cantidad), 0) AS n FROM historial_entradas WHERE producto_id = ? AND estado_aprobacion = ?',
+    [productoId, ESTADO_ENTRADA_PENDIENTE],
+  );
   const f = filas[0];
   return {
     cantidad: numeroO0(f?.cantidad_fisica),
     costoCup: numeroO0(f?.costo_promedio_cup),
     costoUsd: numeroO0(f?.costo_promedio_usd),
     hayFila: f !== undefined,
+    pendientes: Math.max(0, numeroO0(pendientes[0]?.n)),
   };
+}
+
+/** Units whose cost an average stands for: none when the cost is unknown (0 or empty), never a pending entry's. */
+function unidadesConCosto(e: Existencias, costo: number): number {
+  if (!(costo > 0)) return 0;
+  return e.pendientes > 0 ? Math.max(0, e.cantidad - e.pendientes) : e.cantidad;
+}
+
+/**
+ * The kept product's average in one currency after the merge; null when neither side knows a
+ * cost, and then the stored value stays. Only units of known cost weigh in, so that approving a
+ * moved pending entry later lands on the true average; a side without cost takes the other's.
+ * Unrounded, like the stock entries' running average.
+ */
+function promedioFusion(conservado: Existencias, eliminado: Existencias, costoConservado: number, costoEliminado: number): number | null {
+  const conocidoK = costoConservado > 0;
+  const conocidoE = costoEliminado > 0;
+  if (!conocidoK && !conocidoE) return null;
+  const respaldo = conocidoK ? costoConservado : costoEliminado;
+  if (!(conservado.cantidad + eliminado.cantidad > 0)) return respaldo;
+  const nK = unidadesConCosto(conservado, costoConservado);
+  const nE = unidadesConCosto(eliminado, costoEliminado);
+  const n = nK + nE;
+  if (!(n > 0)) return respaldo;
+  return (costoConservado * nK + costoEliminado * nE) / n;
 }
 
 export const SQL_BAJAS_SIN_COSTO_FUSION =
@@ -73,27 +105,41 @@ export class FusionService {
     const k = texto(productoConservado.id);
     if (!e || !k) throw new Error('Faltan los productos a fusionar');
     if (e === k) throw new Error('No se puede fusionar un producto consigo mismo');
-    const existentes = await txn.query('productos', { columns: ['id'], where: 'id IN (?, ?)', whereArgs: [e, k] });
-    const ids = new Set(existentes.map((f) => texto(f.id)));
-    if (!ids.has(e)) throw new Error('El producto a eliminar ya no existe');
-    if (!ids.has(k)) throw new Error('El producto a conservar ya no existe');
+    const existentes = await txn.query('productos', {
+      columns: ['id', 'precio_costo_cup', 'precio_costo_usd'],
+      where: 'id IN (?, ?)',
+      whereArgs: [e, k],
+    });
+    const porId = new Map(existentes.map((f) => [texto(f.id), f]));
+    const productoE = porId.get(e);
+    const productoK = porId.get(k);
+    if (!productoE) throw new Error('El producto a eliminar ya no existe');
+    if (!productoK) throw new Error('El producto a conservar ya no existe');
 
     const eliminado = await leerExistencias(txn, e);
     const conservado = await leerExistencias(txn, k);
     const movida = eliminado.cantidad;
 
     if (conservado.hayFila) {
-      const total = conservado.cantidad + eliminado.cantidad;
-      // Averages weighted by quantity, kept unrounded like the stock entries' running average.
-      const costoCup = total > 0 ? (conservado.costoCup * conservado.cantidad + eliminado.costoCup * eliminado.cantidad) / total : conservado.costoCup;
-      const costoUsd = total > 0 ? (conservado.costoUsd * conservado.cantidad + eliminado.costoUsd * eliminado.cantidad) / total : conservado.costoUsd;
-      await txn.update(
-        'inventario_local',
-        { cantidad_fisica: total, costo_promedio_cup: costoCup, costo_promedio_usd: costoUsd },
-        { where: 'producto_id = ?', whereArgs: [k] },
-      );
+      const cambios: FilaEntrada = { cantidad_fisica: conservado.cantidad + eliminado.cantidad };
+      const costoCup = promedioFusion(conservado, eliminado, conservado.costoCup, eliminado.costoCup);
+      const costoUsd = promedioFusion(conservado, eliminado, conservado.costoUsd, eliminado.costoUsd);
+      if (costoCup !== null) cambios.costo_promedio_cup = costoCup;
+      if (costoUsd !== null) cambios.costo_promedio_usd = costoUsd;
+      await txn.update('inventario_local', cambios, { where: 'producto_id = ?', whereArgs: [k] });
     } else {
       await txn.update('inventario_local', { producto_id: k }, { where: 'producto_id = ?', whereArgs: [e] });
+    }
+
+    // A kept product without a cost of its own takes the removed one's; a known cost stays as it is.
+    const costoProducto: FilaEntrada = {};
+    for (const columna of ['precio_costo_cup', 'precio_costo_usd'] as const) {
+      const propio = numeroO0(productoK[columna]);
+      const otro = numeroO0(productoE[columna]);
+      if (!(propio > 0) && otro > 0) costoProducto[columna] = otro;
+    }
+    if (Object.keys(costoProducto).length > 0) {
+      await txn.update('productos', { ...costoProducto, fecha_ultima_modif: ahora() }, { where: 'id = ?', whereArgs: [k] });
     }
 
     // The count of invoices per product follows these lines through its triggers.
