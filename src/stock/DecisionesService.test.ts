@@ -256,17 +256,32 @@ describe('stock entry decisions', () => {
     ]);
   });
 
-  it('rejecting 10 when only 4 remain leaves 0 and says so; a second decision says it was resolved', async () => {
+  it('rejecting 10 when only 4 remain leaves 0 and says what became of the 6 sold; a second decision says it was resolved', async () => {
     const fila = await entradaPendiente('p1', 10);
     await db.update('inventario_local', { cantidad_fisica: 4 }, { where: "producto_id = 'p1'" });
     const r = await decisiones().confirmarRechazoEntrada(fila);
-    expect(r).toMatchObject({ hecho: true, mensaje: 'Entrada rechazada. Stock resultante: 0 u', color: 'warning' });
+    expect(r).toMatchObject({
+      hecho: true,
+      mensaje:
+        'Entrada rechazada. Stock resultante: 0 u. Se retiraron del stock 4 u; 6 u ya vendidas o dadas de baja no se pueden retirar y quedan como entrada aprobada al costo promedio.',
+      color: 'warning',
+    });
     expect((await cambios())[0]).toMatchObject({ tipo: 'entrada_stock', accion: 'rechazado', detalle: 'Entrada de 10 u rechazada; stock resultante: 0 u' });
     const antes = await foto();
     for (const otra of [await decisiones().confirmarRechazoEntrada(fila), await decisiones().confirmarAprobacionEntrada(fila, 51, 0, 125)]) {
       expect(otra).toMatchObject({ hecho: false, mensaje: 'La entrada ya fue resuelta antes', color: 'warning', cambio: null });
     }
     expect(await foto()).toEqual(antes);
+  });
+
+  it.each([
+    ['nothing sold', 14, 'Entrada rechazada. Stock resultante: 4 u'],
+    ['only 9.5 left', 9.5, 'Entrada rechazada. Stock resultante: 0 u. Se retiraron del stock 9.5 u; 0.5 u ya vendidas o dadas de baja no se pueden retirar y quedan como entrada aprobada al costo promedio.'],
+    ['a stock already below 0', -2, 'Entrada rechazada. Stock resultante: -2 u. No se retiró nada del stock; 10 u ya vendidas o dadas de baja no se pueden retirar y quedan como entrada aprobada al costo promedio.'],
+  ])('rejecting an entry of 10 with %s says what it did with the sold part', async (_n, quedan, mensaje) => {
+    const fila = await entradaPendiente('p1', 10);
+    await db.update('inventario_local', { cantidad_fisica: quedan }, { where: "producto_id = 'p1'" });
+    expect((await decisiones().confirmarRechazoEntrada(fila)).mensaje).toBe(mensaje);
   });
 
   it.each<[string, number, number, number, string]>([

@@ -25,6 +25,7 @@ import {
   type ResultadoRechazoEntrada,
 } from './EntradasService';
 import { FusionService, SQL_BAJAS_SIN_COSTO_FUSION, type ProductoAFusionar } from './FusionService';
+import { cantidadLegible } from './BajasService';
 
 export const MENSAJE_PRODUCTO_NO_EXISTE = 'El producto ya no existe';
 export const MENSAJE_PRODUCTO_NO_PENDIENTE = 'El producto ya fue resuelto antes: no está pendiente de aprobación';
@@ -178,7 +179,24 @@ export function textoRechazoEntrada(fila: Fila): string {
     (texto(fila.unidad_medida) || 'u') +
     ' del stock de "' +
     (texto(fila.producto_nombre) || 'producto') +
-    '".\n\nSi ya se vendió parte de esa mercancía, el stock quedará en 0 (nunca negativo) y la entrada quedará marcada como \'rechazada\' para auditoría.'
+    '".\n\nSi ya se vendió parte de esa mercancía, solo se restará lo que queda en stock (nunca quedará negativo): lo vendido o dado de baja queda como entrada aprobada al costo promedio, y lo restado, marcado como \'rechazado\' para auditoría.'
+  );
+}
+
+/**
+ * What a rejection did. Units already sold or written off cannot leave the stock again: the
+ * message says they stay received, as an approved entry at the average cost.
+ */
+export function mensajeRechazoEntrada(r: ResultadoRechazoEntrada): string {
+  const base = 'Entrada rechazada. Stock resultante: ' + cantidadSinDecimales(r.stock_resultante) + ' u';
+  if (!(r.cantidad_conservada > 0)) return base;
+  const retirado = r.cantidad_revertida > 0 ? 'Se retiraron del stock ' + cantidadLegible(r.cantidad_revertida) + ' u; ' : 'No se retiró nada del stock; ';
+  return (
+    base +
+    '. ' +
+    retirado +
+    cantidadLegible(r.cantidad_conservada) +
+    ' u ya vendidas o dadas de baja no se pueden retirar y quedan como entrada aprobada al costo promedio.'
   );
 }
 
@@ -418,9 +436,9 @@ export class DecisionesService {
     );
     return {
       hecho: true,
-      mensaje: 'Entrada rechazada. Stock resultante: ' + stock + ' u',
+      mensaje: mensajeRechazoEntrada(r),
       color: 'warning',
-      duracionMs: 4000,
+      duracionMs: r.cantidad_conservada > 0 ? 7000 : 4000,
       cambio,
       aprobacion: null,
       rechazo: r,

@@ -287,6 +287,29 @@ describe('PantallaValidacionDatos', () => {
     expect(await db.query('cambios_aprobados')).toHaveLength(0);
   });
 
+  it('rejecting an entry partly sold says what became of the sold part', async () => {
+    await producto('p1', 'Arroz');
+    await insertar('inventario_local', { id: 'il1', producto_id: 'p1', tienda_id: 't1', cantidad_fisica: 4, costo_promedio_cup: 30 });
+    await entrada('e1', 'p1', 10);
+    montar();
+    await pestana(/^Pendientes \(1\)$/);
+    fireEvent.click(within(tarjeta('Arroz')).getByRole('button', { name: 'Rechazar (revierte el stock)' }));
+    const dialogo = await screen.findByRole('dialog', { name: '¿Rechazar entrada?' });
+    expect(dialogo).toHaveTextContent('lo vendido o dado de baja queda como entrada aprobada al costo promedio');
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Rechazar' }));
+
+    await waitFor(() =>
+      expect(snackActual()).toBe(
+        'Entrada rechazada. Stock resultante: 0 u. Se retiraron del stock 4 u; 6 u ya vendidas o dadas de baja no se pueden retirar y quedan como entrada aprobada al costo promedio.',
+      ),
+    );
+    const filas = await db.query('historial_entradas', { where: "producto_id = 'p1'", orderBy: 'estado_aprobacion' });
+    expect(filas.map((f) => [f.estado_aprobacion, f.cantidad, f.costo_unitario_cup])).toEqual([
+      ['aprobada', 6, 30],
+      ['rechazada', 4, 0],
+    ]);
+  });
+
   it('anyone but an administrator sees the notice, and the queue read refuses them too', async () => {
     await colaDeSeis();
     await SesionService.instancia.guardarSesion(VENDEDOR);
