@@ -142,6 +142,24 @@ describe('LimpiezaDatosService', () => {
     expect(await db.query('categorias')).toHaveLength(5);
   });
 
+  it('keeps a stock entry still pending approval whatever its age; decided ones of the same age go', async () => {
+    await entrarComoAdmin();
+    entorno().reloj.fijar(HOY);
+    const db = await obtenerBaseDatos();
+    const hace3Anos = new Date(2023, 2, 1, 10, 0).getTime();
+    for (const [id, estado] of [['pendiente', 'pendiente'], ['aprobada', 'aprobada'], ['rechazada', 'rechazada'], ['sin-estado', null]] as const) {
+      await db.insert('historial_entradas', { id, producto_id: 'p1', fecha_entrada: hace3Anos, cantidad: 2, estado_aprobacion: estado });
+    }
+    const servicio = new LimpiezaDatosService();
+
+    expect((await servicio.contarDatosAntiguos()).historial_entradas).toBe(3);
+    const r = await servicio.limpiarDatosAntiguos();
+    expect(r.por_tabla?.historial_entradas).toBe(3);
+    expect(await db.query('historial_entradas')).toEqual([
+      expect.objectContaining({ id: 'pendiente', estado_aprobacion: 'pendiente', fecha_entrada: hace3Anos, cantidad: 2 }),
+    ]);
+  });
+
   it('deletes nothing on a database without old rows', async () => {
     await entrarComoAdmin();
     entorno().reloj.fijar(HOY);

@@ -9,6 +9,7 @@ import { mensajeDeError } from '../../common/errores';
 import { SesionService } from '../../app_shell/SesionService';
 import { reconstruirConteoFacturas } from '../conteoFacturas';
 import { conservarBaseCuadre } from '../../audits/cifrasCuadre';
+import { ESTADO_ENTRADA_PENDIENTE } from '../../stock/EntradasService';
 
 export const CLAVE_ULTIMA_LIMPIEZA = 'ultima_limpieza_datos_ms';
 const INTERVALO_MS = 2_592_000_000; // 30 days
@@ -18,6 +19,10 @@ const VENTAS_CERRADAS_ANTIGUAS = `SELECT id FROM ventas
   WHERE fecha < ?
     AND estado IN ('completada', 'cancelada', 'pagada', 'pagado')
     AND id NOT IN (SELECT venta_id FROM cuentas_por_cobrar WHERE estado IN ('pendiente', 'parcial'))`;
+
+// An old stock entry, unless it still waits in the approvals queue: deleting it would leave its
+// units in stock with a cost nobody can ever set.
+const ENTRADAS_ANTIGUAS_DECIDIDAS = 'fecha_entrada < ? AND estado_aprobacion IS NOT ?';
 
 export interface ResultadoLimpieza {
   exito: boolean;
@@ -147,7 +152,10 @@ export class LimpiezaDatosService {
     await borrarTabla(txn, 'cierres_turno', 'DELETE FROM cierres_turno WHERE fecha_cierre < ?', [ms]);
     await borrarTabla(txn, 'cambios_aprobados', 'DELETE FROM cambios_aprobados WHERE fecha < ?', [ms]);
     await borrarTabla(txn, 'historico_tasa', 'DELETE FROM historico_tasa WHERE fecha_registro < ?', [ms]);
-    await borrarTabla(txn, 'historial_entradas', 'DELETE FROM historial_entradas WHERE fecha_entrada < ?', [ms]);
+    await borrarTabla(txn, 'historial_entradas', `DELETE FROM historial_entradas WHERE ${ENTRADAS_ANTIGUAS_DECIDIDAS}`, [
+      ms,
+      ESTADO_ENTRADA_PENDIENTE,
+    ]);
     await borrarTabla(txn, 'mapeo_fusiones', 'DELETE FROM mapeo_fusiones WHERE fecha_fusion < ?', [ms]);
   }
 
@@ -186,7 +194,10 @@ export class LimpiezaDatosService {
         cierres_turno: ['SELECT COUNT(*) AS count FROM cierres_turno WHERE fecha_cierre < ?', [ms]],
         cambios_aprobados: ['SELECT COUNT(*) AS count FROM cambios_aprobados WHERE fecha < ?', [ms]],
         historico_tasa: ['SELECT COUNT(*) AS count FROM historico_tasa WHERE fecha_registro < ?', [ms]],
-        historial_entradas: ['SELECT COUNT(*) AS count FROM historial_entradas WHERE fecha_entrada < ?', [ms]],
+        historial_entradas: [
+          `SELECT COUNT(*) AS count FROM historial_entradas WHERE ${ENTRADAS_ANTIGUAS_DECIDIDAS}`,
+          [ms, ESTADO_ENTRADA_PENDIENTE],
+        ],
         mapeo_fusiones: ['SELECT COUNT(*) AS count FROM mapeo_fusiones WHERE fecha_fusion < ?', [ms]],
       };
       const vista: VistaPreviaLimpieza = { exito: true, fecha_limite: fecha, total_a_eliminar: 0, mensaje: '' };
