@@ -57,6 +57,8 @@ export function DialogoNuevoGasto({ tiendaId, cerrar, servicio }: PropsDialogoNu
   const [error, setError] = useState<string | null>(null);
   const [guardando, setGuardando] = useState(false);
   const abierto = useRef(true);
+  // The drawer figure as it is being read: a save pressed before it arrives waits for it.
+  const efectivo = useRef<Promise<EfectivoEnCaja | null>>(Promise.resolve(null));
 
   useEffect(() => {
     abierto.current = true;
@@ -65,7 +67,8 @@ export function DialogoNuevoGasto({ tiendaId, cerrar, servicio }: PropsDialogoNu
     });
     // Read once: the check below is against the cash as it was when the form opened.
     if (tiendaId) {
-      void caja.calcularEfectivoEnCaja(tiendaId).then((c) => {
+      efectivo.current = caja.calcularEfectivoEnCaja(tiendaId).catch(() => null);
+      void efectivo.current.then((c) => {
         if (abierto.current) setEnCaja(c);
       });
     }
@@ -86,12 +89,14 @@ export function DialogoNuevoGasto({ tiendaId, cerrar, servicio }: PropsDialogoNu
     if (!tiendaId) return setError('No hay tienda asignada');
     setGuardando(true);
     try {
-      if (enCaja) {
-        const disponible = (usd ? enCaja.efectivoUsd : enCaja.efectivoCup) ?? 0;
+      const efectivoAlAbrir = await efectivo.current;
+      if (!abierto.current) return;
+      if (efectivoAlAbrir) {
+        const disponible = (usd ? efectivoAlAbrir.efectivoUsd : efectivoAlAbrir.efectivoCup) ?? 0;
         if (salidaExcedeCaja(cantidad, disponible)) {
           await avisar(
             'Salida rechazada',
-            'En efectivo solo hay $' + dosDecimales(enCaja.efectivoCup) + ' CUP y US $' + dosDecimales(enCaja.efectivoUsd) + ' en caja.',
+            'En efectivo solo hay $' + dosDecimales(efectivoAlAbrir.efectivoCup) + ' CUP y US $' + dosDecimales(efectivoAlAbrir.efectivoUsd) + ' en caja.',
           );
           return;
         }

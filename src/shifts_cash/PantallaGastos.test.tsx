@@ -162,6 +162,32 @@ describe('PantallaGastos', () => {
     expect(await screen.findByText('Total: $1250.00')).toBeInTheDocument();
   });
 
+  it('"Guardar" pulsado antes de conocer el efectivo en caja espera la cifra y rechaza lo que pasa de ella', async () => {
+    const db = await cajaConFondo();
+    let soltar!: () => void;
+    const espera = new Promise<void>((r) => (soltar = r));
+    const real = CajaService.prototype.calcularEfectivoEnCaja;
+    vi.spyOn(CajaService.prototype, 'calcularEfectivoEnCaja').mockImplementation(async function (this: CajaService, ...args) {
+      await espera;
+      return real.apply(this, args);
+    });
+    montar();
+    fireEvent.click(await screen.findByRole('button', { name: 'Registrar salida de dinero' }));
+    const d = await screen.findByRole('dialog', { name: 'Registrar Salida de Dinero' });
+    escribir(d, 'Descripción (Ej. Almuerzo)', 'Almuerzo');
+    escribir(d, 'Monto', '600');
+    fireEvent.click(within(d).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(within(d).getByRole('button', { name: 'Guardar' })).toBeDisabled());
+    expect(within(d).queryByText(/^Efectivo en caja/)).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Confirmar Salida de Dinero' })).toBeNull();
+
+    soltar();
+    const rechazo = await screen.findByRole('dialog', { name: 'Salida rechazada' });
+    expect(within(rechazo).getByText('En efectivo solo hay $500.00 CUP y US $20.00 en caja.')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Confirmar Salida de Dinero' })).toBeNull();
+    expect(await db.query('gastos')).toEqual([]);
+  });
+
   it('"Revisar" vuelve al formulario sin guardar; un guardado que falla lo deja abierto con su contenido', async () => {
     const db = await cajaConFondo();
     montar();
