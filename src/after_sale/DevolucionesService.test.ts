@@ -247,11 +247,18 @@ describe('DevolucionesService.registrarDevolucion', () => {
       ['más de lo vendido', [{ linea: 'p-arroz', cantidad: 3 }], 'No se puede devolver más de lo vendido. Producto: p-arroz. Disponible: 2.00, Solicitado: 3.00.'],
       // A line listed twice counts once, with both quantities.
       ['la misma línea dos veces', [{ linea: 'p-arroz', cantidad: 2 }, { linea: 'p-arroz', cantidad: 1 }], 'No se puede devolver más de lo vendido. Producto: p-arroz. Disponible: 2.00, Solicitado: 3.00.'],
+      // Never taken as a damaged write-off, even beside a valid line.
+      ['acción de stock desconocida', [{ linea: 'p-arroz', cantidad: 1, accion: 'baja' }, { linea: 'p-arroz', cantidad: 1, accion: 'x' }], 'Acción de stock no válida: "x". Debe ser "reponer" (vuelve al inventario) o "baja" (producto dañado).'],
+      ['acción de stock de otro registro', [{ linea: 'p-arroz', cantidad: 1, accion: 'mal_estado' }], 'Acción de stock no válida: "mal_estado".'],
     ])('%s', async (_n, pedido, mensaje) => {
       const id = await ventas.registrarVenta(null, false, [linea(ARROZ, 2)], { efectivo: 100 }, {}, 125, 100, TIENDA);
       const l = await lineasDe(id);
       const antes = await conteos();
-      const lineas = (pedido as { linea: string; cantidad: number }[]).map((p) => ({ detalleVentaId: l[p.linea] ?? p.linea, cantidadDevuelta: p.cantidad }));
+      const lineas = (pedido as { linea: string; cantidad: number; accion?: string }[]).map((p) => ({
+        detalleVentaId: l[p.linea] ?? p.linea,
+        cantidadDevuelta: p.cantidad,
+        accionStock: p.accion,
+      }));
       await expect(devolver(id, lineas)).rejects.toThrow(mensaje);
       expect(await conteos()).toEqual(antes);
       expect(await filas('devoluciones')).toEqual([]);

@@ -36,10 +36,18 @@ export const MENSAJE_DEVOLUCION_RESERVA =
   'Esta venta es una reserva sin cobrar: no se pueden devolver productos de ella. Para quitar productos edite la reserva, o cancélela.';
 export const MENSAJE_SIN_LINEAS = 'Debe seleccionar al menos un producto para devolver.';
 export const MENSAJE_CANTIDADES = 'Las cantidades a devolver deben ser mayores que cero.';
+export const mensajeAccionStockInvalida = (accion: unknown) =>
+  'Acción de stock no válida: "' + String(accion) + '". Debe ser "' + REPONER + '" (vuelve al inventario) o "' + BAJA + '" (producto dañado).';
 export const MOTIVO_POR_DEFECTO = 'Devolución de productos';
 
 export function motivoConNotaDevolucion(numero: number): string {
   return 'Esta factura ya tiene una Nota de Crédito (NC-' + numero + '). Cada factura solo puede modificarse una vez.';
+}
+
+/** A line's stock action as given: none means back to stock; null for anything unknown. */
+function accionStockDe(accion: unknown): string | null {
+  if (accion === undefined || accion === null || accion === '' || accion === REPONER) return REPONER;
+  return accion === BAJA ? BAJA : null;
 }
 
 /** One line of a return as the dialog asks for it. */
@@ -329,6 +337,8 @@ export class DevolucionesService {
     for (const l of lineas) {
       const c = l?.cantidadDevuelta;
       if (typeof c !== 'number' || !Number.isFinite(c) || !(c > 0)) throw new Error(MENSAJE_CANTIDADES);
+      // An unknown action is refused, never taken as a damaged write-off.
+      if (accionStockDe(l.accionStock) === null) throw new Error(mensajeAccionStockInvalida(l.accionStock));
     }
     const motivoFinal = (motivo ?? '').trim() || MOTIVO_POR_DEFECTO;
 
@@ -381,7 +391,7 @@ export class DevolucionesService {
         precioUnitario: precio,
         subtotalDevuelto: redondear2(precio * l.cantidadDevuelta),
         costoHistoricoCup: historico > 0 ? historico : (costoProducto.get(texto(d.producto_id)) ?? 0),
-        accionStock: l.accionStock === undefined || l.accionStock === null || l.accionStock === '' || l.accionStock === REPONER ? REPONER : BAJA,
+        accionStock: accionStockDe(l.accionStock)!,
       });
     }
     const montoTotal = redondear2(suma);

@@ -33,7 +33,7 @@ async function vender(momento: number, n: number): Promise<string> {
   return ventas.registrarVenta(null, false, [linea(ARROZ, n)], { efectivo: n * 100 }, {}, TASA, n * 100, TIENDA);
 }
 
-async function devolver(ventaId: string, cantidad: number, accionStock: 'reponer' | 'mal_estado', momento: number): Promise<void> {
+async function devolver(ventaId: string, cantidad: number, accionStock: 'reponer' | 'baja', momento: number): Promise<void> {
   entorno().reloj.fijar(momento);
   const [l] = await filas('detalles_venta', 'venta_id = ?', [ventaId]);
   await new DevolucionesService().registrarDevolucion([{ detalleVentaId: String(l.id), cantidadDevuelta: cantidad, accionStock }], 'Cliente devuelve', ventaId);
@@ -68,7 +68,7 @@ describe('las cifras de un mes con devoluciones, cancelaciones y notas de crédi
     await db.rawUpdate('UPDATE ventas SET estado = NULL WHERE id = ?', [d]);
     await vender(h(20, 23, 59, 59, 500), 1);
     const f = await vender(h(21), 2);
-    await devolver(f, 1, 'mal_estado', h(22));
+    await devolver(f, 1, 'baja', h(22));
     await db.insert('gastos', { id: 'g-luz', tienda_id: TIENDA, descripcion: 'Luz', monto: 50, categoria: 'operativo', fecha: h(23), activo: 1 });
     entorno().reloj.fijar(h(25));
   });
