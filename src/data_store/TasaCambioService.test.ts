@@ -49,6 +49,34 @@ describe('TasaCambioService', () => {
     expect((await db.query('configuracion', { where: "clave = 'tasa_usd_cup'" }))[0].valor).toBe('125.00');
   });
 
+  it('una tasa por encima del máximo tecleable se rechaza sin escribir nada; el millón mismo vale', async () => {
+    const s = new TasaCambioService();
+    const db = await obtenerBaseDatos();
+    await expect(s.registrarTasa(1e12)).rejects.toThrow('La tasa de cambio no puede pasar de un millón');
+    await expect(s.registrarTasa(1_000_000.01)).rejects.toThrow('La tasa de cambio no puede pasar de un millón');
+    expect(await db.query('historico_tasa')).toHaveLength(0);
+    expect((await db.query('configuracion', { where: "clave = 'tasa_usd_cup'" }))[0].valor).toBe('125.00');
+    await s.registrarTasa(1_000_000);
+    expect(await s.obtenerTasaActual()).toBe(1_000_000);
+  });
+
+  it('un fallo entre el historial y la configuración no deja ninguno; el reintento escribe una sola fila', async () => {
+    const s = new TasaCambioService();
+    const db = await obtenerBaseDatos();
+    await db.execute(
+      "CREATE TRIGGER falla_tasa BEFORE UPDATE ON configuracion WHEN NEW.clave = 'tasa_usd_cup' BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+    );
+    await expect(s.registrarTasa(130)).rejects.toThrow('disco lleno');
+    expect(await db.query('historico_tasa')).toHaveLength(0);
+    expect((await db.query('configuracion', { where: "clave = 'tasa_usd_cup'" }))[0].valor).toBe('125.00');
+    expect(await s.obtenerTasaActual()).toBe(125);
+
+    await db.execute('DROP TRIGGER falla_tasa');
+    await s.registrarTasa(130);
+    expect(await db.query('historico_tasa')).toEqual([expect.objectContaining({ tasa_usd_cup: 130 })]);
+    expect((await db.query('configuracion', { where: "clave = 'tasa_usd_cup'" }))[0].valor).toBe('130.00');
+  });
+
   it('crea la fila de configuración si falta', async () => {
     const db = await obtenerBaseDatos();
     await db.delete('configuracion');

@@ -2,7 +2,7 @@
 import { obtenerBaseDatos } from './BaseDatosService';
 import { generarId } from './ids';
 import { ahora } from '../platform/plataforma';
-import { numeroDeBd } from '../common/numeros';
+import { EXCEDE_MAXIMO, dentroDelMaximo, numeroDeBd } from '../common/numeros';
 import { dosDecimales } from '../common/dinero';
 import { exigirAdministrador } from './rolSesion';
 
@@ -12,6 +12,9 @@ const SQL_HISTORICO = `CREATE TABLE IF NOT EXISTS historico_tasa (
   fecha_registro INTEGER NOT NULL,
   usuario_id TEXT
 )`;
+
+export const MENSAJE_TASA_NO_POSITIVA = 'La tasa de cambio debe ser mayor que 0';
+export const MENSAJE_TASA_EXCESIVA = 'La tasa de cambio ' + EXCEDE_MAXIMO;
 
 export class TasaCambioService {
   /** The newest recorded rate, else the fallback setting, else 0. Never fails. */
@@ -36,14 +39,22 @@ export class TasaCambioService {
     }
   }
 
+  /**
+   * Records a rate: its history row and the fallback setting commit together, so a failure leaves
+   * neither and trying again adds one row, not a second.
+   */
   async registrarTasa(tasa: number, usuarioId?: string | null): Promise<void> {
-    if (!Number.isFinite(tasa) || tasa <= 0) throw new Error('La tasa de cambio debe ser mayor que 0');
+    if (!Number.isFinite(tasa) || tasa <= 0) throw new Error(MENSAJE_TASA_NO_POSITIVA);
+    // Every USD amount is multiplied by it: beyond what can be typed, cents are no longer kept.
+    if (!dentroDelMaximo(tasa)) throw new Error(MENSAJE_TASA_EXCESIVA);
     const db = await obtenerBaseDatos();
     const texto = dosDecimales(tasa);
-    await db.execute(SQL_HISTORICO);
-    await db.rawInsert('INSERT OR IGNORE INTO configuracion (clave, valor, fecha_modif) VALUES (?, ?, ?)', ['tasa_usd_cup', texto, ahora()]);
-    await db.insert('historico_tasa', { id: generarId(), tasa_usd_cup: tasa, fecha_registro: ahora(), usuario_id: usuarioId ?? null });
-    await db.update('configuracion', { valor: texto, fecha_modif: ahora() }, { where: 'clave = ?', whereArgs: ['tasa_usd_cup'] });
+    await db.transaction(async (txn) => {
+      await txn.execute(SQL_HISTORICO);
+      await txn.rawInsert('INSERT OR IGNORE INTO configuracion (clave, valor, fecha_modif) VALUES (?, ?, ?)', ['tasa_usd_cup', texto, ahora()]);
+      await txn.insert('historico_tasa', { id: generarId(), tasa_usd_cup: tasa, fecha_registro: ahora(), usuario_id: usuarioId ?? null });
+      await txn.update('configuracion', { valor: texto, fecha_modif: ahora() }, { where: 'clave = ?', whereArgs: ['tasa_usd_cup'] });
+    });
   }
 
   /** A rate recorded from the rate history, which only administrators may touch. */
