@@ -57,6 +57,11 @@ describe('first administrator', () => {
     ['contraseña vacía', validarPasswordNueva(''), 'La contraseña es requerida'],
     ['contraseña de 3', validarPasswordNueva('abc'), 'La contraseña debe tener al menos 4 caracteres'],
     ['contraseña de 4 con espacios', validarPasswordNueva(' a  '), null],
+    ['contraseña solo de espacios', validarPasswordNueva('      '), 'La contraseña no puede ser solo espacios'],
+    ['nombre de 120', validarNombreCompleto(' ' + 'a'.repeat(120) + ' '), null],
+    ['nombre de 121', validarNombreCompleto('a'.repeat(121)), 'El nombre no puede tener más de 120 caracteres'],
+    ['usuario de 120', validarUsuarioAcceso('u'.repeat(120) + ' '), null],
+    ['usuario de 121', validarUsuarioAcceso('u'.repeat(121)), 'El usuario no puede tener más de 120 caracteres'],
     ['confirmación con otra caja', validarConfirmacion('Clave', 'clave'), 'Las contraseñas no coinciden'],
     ['confirmación igual', validarConfirmacion('Clave', 'Clave'), null],
   ])('%s', (_, obtenido, esperado) => {
@@ -94,6 +99,9 @@ describe('first administrator', () => {
     const s = new AutenticacionService();
     await expect(s.crearAdministradorInicial('Ana', 'ab', '1234')).rejects.toThrow('El usuario debe tener al menos 3 caracteres');
     await expect(s.crearAdministradorInicial('Ana', 'abc', '123')).rejects.toThrow('La contraseña debe tener al menos 4 caracteres');
+    await expect(s.crearAdministradorInicial('Ana', 'abc', '        ')).rejects.toThrow('La contraseña no puede ser solo espacios');
+    await expect(s.crearAdministradorInicial('Ana', 'x'.repeat(121), '1234')).rejects.toThrow('El usuario no puede tener más de 120 caracteres');
+    await expect(s.crearAdministradorInicial('A'.repeat(121), 'abc', '1234')).rejects.toThrow('El nombre no puede tener más de 120 caracteres');
     expect(await (await obtenerBaseDatos()).query('tiendas')).toHaveLength(0);
   });
 });

@@ -16,18 +16,39 @@ export function normalizarUsuario(usuario: string): string {
   return usuario.trim().toLowerCase();
 }
 
+/** Longest full name or login stored: longer ones break every list, ticket and report they appear in. */
+export const MAXIMO_CARACTERES_NOMBRE = 120;
+export const MENSAJE_NOMBRE_LARGO = `El nombre no puede tener más de ${MAXIMO_CARACTERES_NOMBRE} caracteres`;
+export const MENSAJE_USUARIO_LARGO = `El usuario no puede tener más de ${MAXIMO_CARACTERES_NOMBRE} caracteres`;
+export const MENSAJE_PASSWORD_EN_BLANCO = 'La contraseña no puede ser solo espacios';
+
+/** Whether a name or login, in the form it is stored, is over the maximum. */
+export function excedeMaximoNombre(texto: string): boolean {
+  return texto.length > MAXIMO_CARACTERES_NOMBRE;
+}
+
+/** A password that is only blanks protects nothing, whatever its length. */
+export function passwordEnBlanco(password: string): boolean {
+  return password !== '' && password.trim() === '';
+}
+
 /** Field messages of the first-administrator form; null when the field is fine. */
 export function validarNombreCompleto(nombre: string): string | null {
-  return nombre.trim() === '' ? 'El nombre es requerido' : null;
+  const t = nombre.trim();
+  if (t === '') return 'El nombre es requerido';
+  if (excedeMaximoNombre(t)) return MENSAJE_NOMBRE_LARGO;
+  return null;
 }
 export function validarUsuarioAcceso(usuario: string): string | null {
   const t = usuario.trim();
   if (t === '') return 'El usuario es requerido';
   if (t.length < 3) return 'El usuario debe tener al menos 3 caracteres';
+  if (excedeMaximoNombre(t)) return MENSAJE_USUARIO_LARGO;
   return null;
 }
 export function validarPasswordNueva(password: string): string | null {
   if (password === '') return 'La contraseña es requerida';
+  if (passwordEnBlanco(password)) return MENSAJE_PASSWORD_EN_BLANCO;
   if (password.length < 4) return 'La contraseña debe tener al menos 4 caracteres';
   return null;
 }

@@ -3,7 +3,7 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { MENSAJE_SOLO_ADMINISTRADOR } from '../data_store/rolSesion';
 import { esHashPassword, verificarPassword } from '../common/passwords';
 import { SesionService, Usuario } from './SesionService';
-import { AutenticacionService } from './AutenticacionService';
+import { AutenticacionService, MENSAJE_NOMBRE_LARGO, MENSAJE_PASSWORD_EN_BLANCO, MENSAJE_USUARIO_LARGO } from './AutenticacionService';
 import {
   MENSAJE_CAMPOS_OBLIGATORIOS,
   MENSAJE_PASSWORD_OBLIGATORIA,
@@ -76,6 +76,9 @@ describe('UsuariosService.crearUsuario', () => {
     ['blank login', 'Bea', ' \t ', 'k', MENSAJE_CAMPOS_OBLIGATORIOS],
     ['empty password', 'Bea', 'bea', '', MENSAJE_PASSWORD_OBLIGATORIA],
     ['login taken, in another case', 'Otra', ' ADMIN ', 'k', "Ya existe un usuario con el login 'admin'"],
+    ['password of blanks only', 'Bea', 'bea', ' \t  ', MENSAJE_PASSWORD_EN_BLANCO],
+    ['name of 121 characters', 'a'.repeat(121), 'bea', 'k', MENSAJE_NOMBRE_LARGO],
+    ['login of 121 characters', 'Bea', 'b'.repeat(121), 'k', MENSAJE_USUARIO_LARGO],
   ])('refuses a %s and writes nothing', async (_caso, nombre, usuario, password, mensaje) => {
     await expect(servicio.crearUsuario(nombre, usuario, password)).rejects.toThrow(mensaje);
     const db = await obtenerBaseDatos();
@@ -84,6 +87,21 @@ describe('UsuariosService.crearUsuario', () => {
 });
 
 describe('UsuariosService.actualizarUsuario', () => {
+  it('takes a name and a login of exactly 120 characters, the login measured trimmed', async () => {
+    const id = await servicio.crearUsuario('n'.repeat(120), '  ' + 'l'.repeat(120) + '  ', 'k');
+    expect(await fila(id)).toMatchObject({ nombre_completo: 'n'.repeat(120), usuario: 'l'.repeat(120) });
+  });
+
+  it.each([
+    ['a password of blanks only', 'Nuevo', 'nuevo', '    ', MENSAJE_PASSWORD_EN_BLANCO],
+    ['a name of 121 characters', 'a'.repeat(121), 'nuevo', null, MENSAJE_NOMBRE_LARGO],
+    ['a login of 121 characters', 'Nuevo', 'b'.repeat(121), null, MENSAJE_USUARIO_LARGO],
+  ])('refuses %s and leaves the user as it was', async (_caso, nombre, login, password, mensaje) => {
+    await agregarUsuario('u-v', 'vendedor');
+    await expect(servicio.actualizarUsuario('u-v', nombre, login, password, 'vendedor', 't-b')).rejects.toThrow(mensaje);
+    expect(await fila('u-v')).toMatchObject({ nombre_completo: 'N u-v', usuario: 'u-v', password: 'viejo' });
+  });
+
   it('changes name, login, role and password; an edit without a password keeps the stored hash', async () => {
     const id = await servicio.crearUsuario('Bea', 'bea', 'primera');
     const hashInicial = (await fila(id)).password;

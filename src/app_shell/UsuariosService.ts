@@ -7,7 +7,14 @@ import { generarId } from '../data_store/ids';
 import { exigirAdministrador } from '../data_store/rolSesion';
 import type { Ejecutor, Fila, FilaEntrada } from '../platform/db/BaseDatos';
 import { hashearPassword } from '../common/passwords';
-import { normalizarUsuario } from './AutenticacionService';
+import {
+  MENSAJE_NOMBRE_LARGO,
+  MENSAJE_PASSWORD_EN_BLANCO,
+  MENSAJE_USUARIO_LARGO,
+  excedeMaximoNombre,
+  normalizarUsuario,
+  passwordEnBlanco,
+} from './AutenticacionService';
 import { mensajeDeError } from '../common/errores';
 import { SesionService, Usuario } from './SesionService';
 
@@ -31,6 +38,14 @@ function exigirNombreYUsuario(nombreCompleto: string, usuario: string): void {
   if (typeof nombreCompleto !== 'string' || typeof usuario !== 'string' || nombreCompleto.trim() === '' || usuario.trim() === '') {
     throw new Error(MENSAJE_CAMPOS_OBLIGATORIOS);
   }
+  // Measured as stored: the full name as typed, the login trimmed.
+  if (excedeMaximoNombre(nombreCompleto)) throw new Error(MENSAJE_NOMBRE_LARGO);
+  if (excedeMaximoNombre(normalizarUsuario(usuario))) throw new Error(MENSAJE_USUARIO_LARGO);
+}
+
+/** A password given to be stored: never one made only of blanks. */
+function exigirPasswordUtil(password: string): void {
+  if (passwordEnBlanco(password)) throw new Error(MENSAJE_PASSWORD_EN_BLANCO);
 }
 
 function textoONull(v: unknown): string | null {
@@ -77,6 +92,7 @@ export class UsuariosService {
     exigirAdministrador();
     exigirNombreYUsuario(nombreCompleto, usuario);
     if (typeof password !== 'string' || password === '') throw new Error(MENSAJE_PASSWORD_OBLIGATORIA);
+    exigirPasswordUtil(password);
     const login = normalizarUsuario(usuario);
     const hash = await hashearPassword(password);
     const id = generarId();
@@ -112,6 +128,8 @@ export class UsuariosService {
     exigirAdministrador();
     exigirNombreYUsuario(nombreCompleto, usuario);
     if (!ROLES_USUARIO.includes(rol)) throw new Error('Rol no válido: ' + String(rol));
+    // Blanks are refused, not taken as "keep the password": the user meant to change it.
+    if (typeof password === 'string') exigirPasswordUtil(password);
     const login = normalizarUsuario(usuario);
     const hash = typeof password === 'string' && password !== '' ? await hashearPassword(password) : null;
     const db = await obtenerBaseDatos();
