@@ -17,20 +17,22 @@ function idiomas(lista: string[]) {
 }
 
 describe('expiry calendar, fetched when the dialog first opens', () => {
-  // No date provider around the app: the calendar brings its own, in the device's language.
+  // No date provider around the app: the calendar brings its own, in Spanish on any device.
   it.each([
-    { dispositivo: ['es-ES'], mes: /junio/i },
-    { dispositivo: ['en-US'], mes: /june/i },
-    { dispositivo: ['fr-FR', 'es-MX'], mes: /junio/i },
-    { dispositivo: ['fr-FR'], mes: /june/i },
-  ])('a device in $dispositivo picks a day from a calendar headed $mes', async ({ dispositivo, mes }) => {
+    { dispositivo: ['es-ES'] },
+    { dispositivo: ['en-US'] },
+    { dispositivo: ['fr-FR', 'es-MX'] },
+    { dispositivo: ['fr-FR'] },
+  ])('a device in $dispositivo picks a day from a calendar in Spanish', async ({ dispositivo }) => {
     idiomas(dispositivo);
     entorno().reloj.fijar(new Date(2025, 5, 10, 12, 0));
     render(<AnfitrionDialogos />);
     const elegida = seleccionarFechaVencimiento(null);
     const dialogo = await screen.findByRole('dialog', { name: 'Fecha de vencimiento' });
     const calendario = await within(dialogo).findByRole('grid');
-    expect(within(dialogo).getByText(mes)).toBeInTheDocument();
+    expect(within(dialogo).getByText(/junio/i)).toBeInTheDocument();
+    // The pickers' own labels too, not only the month names.
+    expect(within(dialogo).getByRole('button', { name: 'Mes siguiente' })).toBeInTheDocument();
     // Days before today cannot be picked.
     expect(within(calendario).getByRole('gridcell', { name: '9' })).toBeDisabled();
     fireEvent.click(within(calendario).getByRole('gridcell', { name: '20' }));
