@@ -87,3 +87,17 @@ export function numeroDeBd(v: unknown): number | null {
 export function numeroO0(v: unknown): number {
   return numeroDeBd(v) ?? 0;
 }
+
+/**
+ * A quantity sold keeps at most three decimals: a gram of what is sold by the kilo. Anything finer
+ * is no amount a scale gives, and its subtotal would round to nothing.
+ */
+export const DECIMALES_CANTIDAD = 3;
+export const EXCEDE_DECIMALES_CANTIDAD = 'admite como mucho tres decimales';
+
+/** Whether a quantity is a whole number of thousandths (within the binary fraction's trail). */
+export function cantidadConDecimalesValidos(cantidad: number): boolean {
+  if (!Number.isFinite(cantidad)) return false;
+  const milesimas = cantidad * 10 ** DECIMALES_CANTIDAD;
+  return Math.abs(milesimas - Math.round(milesimas)) < 1e-6;
+}

@@ -224,6 +224,18 @@ describe('VentasService.registrarVenta', () => {
       ['costo negativo en una línea a costo', null, [linea({ ...ACEITE, costoCup: -1 }, 1, true), linea(ARROZ, 1)], { efectivo: 49 }, {}, 125, 49, 'Precio inválido para Aceite: -1'],
       ['total 1 para una venta de 250', null, [linea(ARROZ, 5)], { efectivo: 1 }, {}, 125, 1, 'El total de la venta ($1.00) no coincide con la suma de sus líneas ($250.00)'],
       ['total dos centavos por debajo de las líneas', null, [linea(ARROZ, 2)], { efectivo: 99.98 }, {}, 125, 99.98, 'El total de la venta ($99.98) no coincide con la suma de sus líneas ($100.00)'],
+      // Beyond what can be typed (a million) cents are no longer kept: every figure is capped.
+      ['precio de 1e12', null, [linea({ ...ARROZ, precio: 1e12 }, 1)], { efectivo: 1e12 }, {}, 125, 1e12, 'Precio de Arroz: no puede pasar de un millón'],
+      ['costo de 1e12 en una línea a costo', null, [linea({ ...ACEITE, costoCup: 1e12 }, 1, true)], { efectivo: 1e12 }, {}, 125, 1e12, 'Precio de Aceite: no puede pasar de un millón'],
+      ['cantidad de 1e12', null, [linea(ARROZ, 1e12)], { efectivo: 5e13 }, {}, 125, 5e13, 'Cantidad de Arroz: no puede pasar de un millón'],
+      ['total de 1e12 con líneas de un millón', null, [linea({ ...ARROZ, precio: 1e6 }, 1e6)], { efectivo: 1e12 }, {}, 125, 1e12, 'Total de venta: no puede pasar de un millón'],
+      ['total de un millón y un centavo', null, [linea({ ...ARROZ, precio: 1e6 }, 1), linea({ ...ACEITE, precio: 0.01 }, 1)], { efectivo: 1e6 + 0.01 }, {}, 125, 1e6 + 0.01, 'Total de venta: no puede pasar de un millón'],
+      ['un pago CUP de 1e12', null, [linea(ARROZ, 1)], { efectivo: 1e12 }, {}, 125, 50, 'Monto para método de pago efectivo: no puede pasar de un millón'],
+      ['un pago USD de 1e12', null, [linea(ARROZ, 1)], { efectivo: 0 }, { efectivo_usd: 1e12 }, 125, 50, 'Monto para método de pago USD efectivo_usd: no puede pasar de un millón'],
+      ['una tasa de 1e12', null, [linea(ARROZ, 1)], { efectivo: 50 }, { efectivo_usd: 0 }, 1e12, 50, 'Tasa de cambio: no puede pasar de un millón'],
+      // A gram of what is sold by the kilo is the finest quantity.
+      ['cantidad de 0.0000001', null, [linea(ARROZ, 0.0000001)], { efectivo: 0.01 }, {}, 125, 0.01, 'Cantidad de Arroz: admite como mucho tres decimales (1e-7)'],
+      ['cantidad de 1.0005', null, [linea(ARROZ, 1.0005)], { efectivo: 50.03 }, {}, 125, 50.03, 'Cantidad de Arroz: admite como mucho tres decimales (1.0005)'],
     ];
 
     it.each(casos)('%s', async (_caso, cliente, items, cup, usd, tasa, total, mensaje) => {
@@ -258,6 +270,18 @@ describe('VentasService.registrarVenta', () => {
       await expect(servicio.registrarVenta(null, true, reserva, {}, {}, 125, 600, TIENDA)).rejects.toHaveProperty('message', mensaje);
       expect(await conteos()).toEqual(antes);
       expect(await stockDe('p-arroz')).toBe(10);
+    });
+
+    it('un gramo (0.001) se vende, y un total de un millón justo también', async () => {
+      const kilo = { ...ARROZ, precio: 1000 };
+      const id = await servicio.registrarVenta(null, false, [linea(kilo, 0.001), linea(kilo, 2.345)], { efectivo: 2346 }, {}, 125, 2346, TIENDA);
+      expect((await filas('detalles_venta', 'venta_id = ?', [id])).map((d) => [d.cantidad, d.subtotal])).toEqual([
+        [0.001, 1],
+        [2.345, 2345],
+      ]);
+      expect(await stockDe('p-arroz')).toBeCloseTo(10 - 2.346, 9);
+      const millon = { ...ACEITE, precio: 1e6 };
+      await expect(servicio.registrarVenta(null, false, [linea(millon, 1)], { efectivo: 1e6 }, {}, 125, 1e6, TIENDA)).resolves.toBeTruthy();
     });
 
     it('validarVenta deja pasar una venta válida sin escribir', async () => {

@@ -10,7 +10,7 @@ import { ahora } from '../platform/plataforma';
 import { sqlInsert, type BaseDatos, type Ejecutor, type Fila, type SentenciaLote } from '../platform/db/BaseDatos';
 import { aCentavos, dosDecimales, redondear2 } from '../common/dinero';
 import { mensajeDeError } from '../common/errores';
-import { numeroO0 } from '../common/numeros';
+import { EXCEDE_DECIMALES_CANTIDAD, EXCEDE_MAXIMO, cantidadConDecimalesValidos, dentroDelMaximo, numeroO0 } from '../common/numeros';
 import { jsonConReales, real, textoReal } from '../common/json';
 import { CODIGOS_CUP, CODIGOS_USD, etiquetaPagoUsd, FIADO, type MontosPorMetodo } from './MetodosPago';
 import { cancelarVenta as cancelarVentaGuardada } from '../after_sale/cancelacionVenta';
@@ -190,11 +190,14 @@ export class VentasService {
     if (items.length === 0) throw new VentaRechazada('No hay items en el carrito');
     if (!(total > 0) || !Number.isFinite(total)) throw new VentaRechazada('Total de venta inválido');
     this.validarLineas(items, total);
+    // What a user can type is what keeps its cents (see MAXIMO_TECLEADO): the lines pass, their sum may not.
+    if (!dentroDelMaximo(total)) throw new VentaRechazada('Total de venta: ' + EXCEDE_MAXIMO);
     for (const [codigo, monto] of Object.entries(pagosCup)) this.validarMetodoPagoCup(codigo, monto);
     for (const [codigo, monto] of Object.entries(pagosUsd)) this.validarMetodoPagoUsd(codigo, monto);
     const conTasa = tasa > 0;
     if (Object.keys(pagosUsd).length > 0 && !conTasa) throw new VentaRechazada('Pago en USD sin tasa de cambio configurada');
     if (conTasa && !Number.isFinite(tasa)) throw new VentaRechazada('Tasa de cambio inválida: ' + String(tasa));
+    if (conTasa && !dentroDelMaximo(tasa)) throw new VentaRechazada('Tasa de cambio: ' + EXCEDE_MAXIMO);
     if (esReserva) return;
 
     // The checkout's own cents rule, so a payment it shows as complete is never refused here.
@@ -208,8 +211,9 @@ export class VentasService {
   }
 
   /**
-   * Every line sells a finite quantity above 0 at a price of 0 or more, and the total is the
-   * lines' sum within a cent (a total of rounded subtotals may be a cent off; that is no fault).
+   * Every line sells a quantity above 0, of at most three decimals, at a price of 0 or more, both
+   * within what can be typed; and the total is the lines' sum within a cent (a total of rounded
+   * subtotals may be a cent off; that is no fault).
    */
   private validarLineas(items: readonly LineaVenta[], total: number): void {
     let suma = 0;
@@ -217,10 +221,15 @@ export class VentasService {
       if (typeof l.cantidad !== 'number' || !Number.isFinite(l.cantidad) || !(l.cantidad > 0)) {
         throw new VentaRechazada(`Cantidad inválida para ${l.nombre}: ${String(l.cantidad)}`);
       }
+      if (!dentroDelMaximo(l.cantidad)) throw new VentaRechazada(`Cantidad de ${l.nombre}: ${EXCEDE_MAXIMO}`);
+      if (!cantidadConDecimalesValidos(l.cantidad)) {
+        throw new VentaRechazada(`Cantidad de ${l.nombre}: ${EXCEDE_DECIMALES_CANTIDAD} (${String(l.cantidad)})`);
+      }
       const precio = precioFacturado(l);
       if (typeof precio !== 'number' || !Number.isFinite(precio) || precio < 0) {
         throw new VentaRechazada(`Precio inválido para ${l.nombre}: ${String(precio)}`);
       }
+      if (!dentroDelMaximo(precio)) throw new VentaRechazada(`Precio de ${l.nombre}: ${EXCEDE_MAXIMO}`);
       suma += precio * l.cantidad;
     }
     if (Math.abs(aCentavos(suma) - aCentavos(total)) > 1) {
@@ -232,12 +241,14 @@ export class VentasService {
     if (monto < 0) throw new VentaRechazada('Monto negativo para método de pago: ' + codigo);
     if (!CODIGOS_CUP.includes(codigo)) throw new VentaRechazada('Método de pago inválido: ' + codigo);
     if (!Number.isFinite(monto)) throw new VentaRechazada('Monto inválido para método de pago: ' + codigo);
+    if (!dentroDelMaximo(monto)) throw new VentaRechazada(`Monto para método de pago ${codigo}: ${EXCEDE_MAXIMO}`);
   }
 
   validarMetodoPagoUsd(codigo: string, monto: number): void {
     if (monto < 0) throw new VentaRechazada('Monto negativo para método de pago USD: ' + codigo);
     if (!CODIGOS_USD.includes(codigo)) throw new VentaRechazada('Método de pago USD inválido: ' + codigo);
     if (!Number.isFinite(monto)) throw new VentaRechazada('Monto inválido para método de pago USD: ' + codigo);
+    if (!dentroDelMaximo(monto)) throw new VentaRechazada(`Monto para método de pago USD ${codigo}: ${EXCEDE_MAXIMO}`);
   }
 
   /** A credit must land on a customer that exists, or the debt would be lost. */
