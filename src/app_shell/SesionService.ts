@@ -3,7 +3,7 @@ import { plataforma } from '../platform/plataforma';
 import type { Fila } from '../platform/db/BaseDatos';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { TiendasService } from '../data_store/TiendasService';
-import { registrarConsultaAdministrador, registrarConsultaSesion } from '../data_store/rolSesion';
+import { registrarCierreSesion, registrarConsultaAdministrador, registrarConsultaSesion } from '../data_store/rolSesion';
 import { mensajeDeError } from '../common/errores';
 
 export const CLAVE_SESION = 'usuario_sesion';
@@ -175,6 +175,8 @@ registrarConsultaSesion(() => {
   const s = SesionService.instancia;
   return { usuarioId: s.usuarioActual?.id ?? null, tiendaId: s.tiendaActualId, esAdministrador: s.esAdmin() };
 });
+// A deactivated user's write ends the session as the logout does.
+registrarCierreSesion(() => SesionService.instancia.cerrarSesion());
 
 /** The id of the main store (the first store row), or null when there is none. */
 export async function primeraTiendaId(): Promise<string | null> {

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
-import { MicrocontadoresService, Microcontador } from './MicrocontadoresService';
+import { SesionService, Usuario } from '../app_shell/SesionService';
+import { MENSAJE_USUARIO_DESACTIVADO } from '../data_store/rolSesion';
+import { MENSAJE_CONTADOR_SIN_PERMISO, MENSAJE_CONTADOR_SIN_SESION, MicrocontadoresService, Microcontador } from './MicrocontadoresService';
 
 async function contador(id: string, tipo: string, limite: number, monto = 0, o: { tienda?: string; activo?: number } = {}) {
   const db = await obtenerBaseDatos();
@@ -125,6 +127,7 @@ describe('avisos de los contadores', () => {
   });
 
   it('reiniciar pone 0 y quita el aviso; borrar quita la fila y deja el aviso', async () => {
+    SesionService.instancia.usuarioActual = new Usuario('u-dep', 'dep', 'Dora', 'dependiente');
     await contador('a', 'global', 100, 100);
     await contador('b', 'global', 100, 100);
     const s = new MicrocontadoresService();
@@ -134,6 +137,38 @@ describe('avisos de los contadores', () => {
     await s.eliminarContador('b');
     expect(await montos()).toEqual({ a: 0 });
     expect((await avisos()).map((a) => a.accion_data)).toEqual(['b']);
+  });
+});
+
+describe('quién reinicia y borra contadores', () => {
+  it.each([
+    ['nadie con sesión', null, MENSAJE_CONTADOR_SIN_SESION],
+    ['un rol que la tienda no tiene', new Usuario('u-x', 'x', 'X', 'supervisor'), MENSAJE_CONTADOR_SIN_PERMISO],
+    ['un usuario desactivado', new Usuario('u-baja', 'baja', 'Baja', 'vendedor'), MENSAJE_USUARIO_DESACTIVADO],
+  ])('rechaza a %s antes de escribir', async (_caso, usuario, mensaje) => {
+    const db = await obtenerBaseDatos();
+    await db.insert('usuarios', { id: 'u-baja', usuario: 'baja', password: 'x', rol: 'vendedor', activo: 0 });
+    SesionService.instancia.usuarioActual = usuario;
+    await contador('a', 'global', 100, 100);
+    const s = new MicrocontadoresService();
+    await s.sincronizarAvisosContadores('t1');
+    await expect(s.reiniciarContador('a')).rejects.toThrow(mensaje);
+    if (usuario) SesionService.instancia.usuarioActual = usuario;
+    await expect(s.eliminarContador('a')).rejects.toThrow(mensaje);
+    expect(await montos()).toEqual({ a: 100 });
+    expect(await avisos()).toHaveLength(1);
+  });
+
+  it.each(['admin', 'vendedor', 'dependiente'])('deja reiniciar y borrar a un %s activo', async (rol) => {
+    const db = await obtenerBaseDatos();
+    await db.insert('usuarios', { id: 'u-' + rol, usuario: rol, password: 'x', rol, activo: 1 });
+    SesionService.instancia.usuarioActual = new Usuario('u-' + rol, rol, rol, rol);
+    await contador('a', 'global', 100, 100);
+    await contador('b', 'global', 100, 100);
+    const s = new MicrocontadoresService();
+    await s.reiniciarContador('a');
+    await s.eliminarContador('b');
+    expect(await montos()).toEqual({ a: 0 });
   });
 });
 

@@ -8,6 +8,8 @@ import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { dosDecimales, redondear2 } from '../common/dinero';
 import { exigirMonto, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
+import { SesionService } from '../app_shell/SesionService';
+import { exigirUsuarioActivo } from '../data_store/rolSesion';
 
 export const TIPO_CONTADOR = 'CONTADOR';
 
@@ -76,6 +78,19 @@ export class Microcontador {
 }
 
 export const MENSAJE_NOMBRE_CONTADOR = 'El nombre del contador es obligatorio';
+export const MENSAJE_CONTADOR_SIN_SESION = 'Inicie sesión para reiniciar o borrar un contador.';
+export const MENSAJE_CONTADOR_SIN_PERMISO = '⚠️ Su usuario no tiene permiso para reiniciar o borrar contadores';
+
+/**
+ * Resetting or deleting a counter is open to every role of the shop, as its screen is, but never
+ * to nobody nor to a role the shop does not know; the user must still be active.
+ */
+async function exigirGestorContadores(): Promise<void> {
+  const sesion = SesionService.instancia;
+  if (!sesion.usuarioActual) throw new Error(MENSAJE_CONTADOR_SIN_SESION);
+  if (!(sesion.esAdmin() || sesion.esVendedor() || sesion.esDependiente())) throw new Error(MENSAJE_CONTADOR_SIN_PERMISO);
+  await exigirUsuarioActivo();
+}
 
 /** Why a new counter cannot be created, field by field; empty when it can. */
 export interface ErroresContador {
@@ -220,8 +235,9 @@ export class MicrocontadoresService {
     }
   }
 
-  /** Sets the counter back to 0 and clears its notice. */
+  /** Sets the counter back to 0 and clears its notice. Someone of the shop must be logged in. */
   async reiniciarContador(id: string): Promise<void> {
+    await exigirGestorContadores();
     const db = await obtenerBaseDatos();
     await db.update('microcontadores', { monto_actual: 0 }, { where: 'id = ?', whereArgs: [id] });
     try {
@@ -233,8 +249,9 @@ export class MicrocontadoresService {
     }
   }
 
-  /** Removes the counter. Its notice, if any, stays until the user deletes it. */
+  /** Removes the counter; someone of the shop must be logged in. Its notice, if any, stays until the user deletes it. */
   async eliminarContador(id: string): Promise<void> {
+    await exigirGestorContadores();
     const db = await obtenerBaseDatos();
     await db.delete('microcontadores', { where: 'id = ?', whereArgs: [id] });
   }
@@ -245,6 +262,7 @@ export class MicrocontadoresService {
       const errores = erroresContador(nombre, tipoPago, limite);
       const rechazo = errores.nombre ?? errores.tipo ?? errores.limite;
       if (rechazo) throw new Error(rechazo);
+      await exigirUsuarioActivo();
       const db = await obtenerBaseDatos();
       await db.execute(SQL_TABLA);
       const c = new Microcontador(generarId(), nombre.trim(), tipoPago, redondear2(limite), 0, true, tiendaId);

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { SesionService, Usuario } from '../app_shell/SesionService';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { AnfitrionSnack, ocultarSnack, snackActual } from '../common/ui/snack';
 import { PantallaMicrocontadores, colorContador, proporcionContador } from './PantallaMicrocontadores';
@@ -18,6 +19,8 @@ function montar() {
 
 async function tienda() {
   const db = await obtenerBaseDatos();
+  // Resetting and deleting need someone of the shop logged in.
+  SesionService.instancia.usuarioActual = new Usuario('u-dep', 'dep', 'Dora', 'dependiente');
   await db.insert('tiendas', { id: 't1', nombre: 'Tienda Principal', es_propia: 1 });
   return db;
 }
