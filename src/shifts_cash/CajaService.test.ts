@@ -178,12 +178,27 @@ describe('gastos y salidas de caja', () => {
     ['una forma de transferencia', 'Pan', 'transferencia_cup', 't1', 5, 'Forma de salida no válida'],
     ['una tienda que no existe', 'Pan', 'efectivo_cup', 'otra', 5, 'La tienda no existe'],
     ['sin tienda', 'Pan', 'efectivo_cup', '', 5, 'No hay tienda asignada'],
+    ['un monto de 1e12', 'Pan', 'efectivo_cup', 't1', 1e12, 'Monto: no puede pasar de un millón'],
+    ['un millón y un centavo', 'Pan', 'efectivo_cup', 't1', 1_000_000.01, 'Monto: no puede pasar de un millón'],
+    ['1e12 CUP como salida de US $10', 'Taxi' + sufijoNotaUsd(10, 125), 'efectivo_usd', 't1', 1e12, 'Monto: no puede pasar de un millón'],
+    ['más de un millón de dólares', 'Taxi' + sufijoNotaUsd(1_000_001, 125), 'efectivo_usd', 't1', 1_000_001 * 125, 'Monto: no puede pasar de un millón'],
+    ['1e12 CUP en USD sin nota', 'Taxi', 'efectivo_usd', 't1', 1e12, 'Monto: no puede pasar de un millón'],
   ])('rechaza %s sin escribir nada', async (_caso, descripcion, metodo, tienda, monto, mensaje) => {
     const db = await tiendaT1();
     sesionCon('vendedor');
     await expect(caja().registrarSalidaCaja(descripcion, metodo, tienda, monto)).rejects.toThrow(mensaje);
     expect(await db.query('gastos')).toEqual([]);
     expect(await db.query('auditoria')).toEqual([]);
+  });
+
+  it('hasta el máximo tecleable: un millón de CUP, o un millón de dólares a la tasa de su nota', async () => {
+    const db = await tiendaT1();
+    sesionCon('admin');
+    await caja().registrarSalidaCaja('Compra', 'efectivo_cup', 't1', 1_000_000);
+    // The note keeps the rate at the cent: 130.004 reads 130.00 there.
+    const descripcion = 'Compra' + sufijoNotaUsd(1_000_000, 130.004);
+    await caja().registrarSalidaCaja(descripcion, 'efectivo_usd', 't1', 1_000_000 * 130.004);
+    expect((await db.query('gastos', { columns: ['monto'], orderBy: 'monto' })).map((g) => g.monto)).toEqual([1_000_000, 130_004_000]);
   });
 
   it('una auditoría que falla solo deja un aviso en el registro; la salida queda', async () => {

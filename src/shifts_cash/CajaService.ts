@@ -8,7 +8,7 @@ import { generarId } from '../data_store/ids';
 import type { Ejecutor, Fila, ValorEntrada } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
 import { aCentavos, dosDecimales, redondear2 } from '../common/dinero';
-import { MAYOR_QUE_CERO, numeroO0 } from '../common/numeros';
+import { EXCEDE_MAXIMO, MAXIMO_TECLEADO, MAYOR_QUE_CERO, dentroDelMaximo, numeroO0 } from '../common/numeros';
 import { SesionService } from '../app_shell/SesionService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { mensajeDeError } from '../common/errores';
@@ -304,6 +304,17 @@ export async function calcularEfectivoEsperado(tiendaId: string | null, opciones
   };
 }
 
+/**
+ * The largest CUP amount an outflow may carry: what can be typed. A dollar outflow is typed in
+ * dollars and carries its note (amount and rate, at the cent): up to the maximum in dollars at
+ * that rate, which may have been up to half a cent above what the note shows.
+ */
+function topeSalidaCup(metodoSalida: string, descripcion: string): number {
+  const nota = metodoSalida === SALIDA_EFECTIVO_USD ? extraerUsdDeReferencia(descripcion) : null;
+  if (!nota || !(nota.tasa > 0) || !dentroDelMaximo(nota.tasa) || !dentroDelMaximo(nota.montoUsd)) return MAXIMO_TECLEADO;
+  return MAXIMO_TECLEADO * (nota.tasa + 0.005);
+}
+
 export const MENSAJE_SALIDA_SIN_SESION = 'Inicie sesión para registrar una salida de dinero.';
 
 export class CajaService {
@@ -382,6 +393,7 @@ export class CajaService {
     if (typeof monto !== 'number' || !Number.isFinite(monto)) throw new Error('Monto: no es un número válido');
     const montoCup = redondear2(monto);
     if (montoCup <= 0) throw new Error('Monto: ' + MAYOR_QUE_CERO);
+    if (!dentroDelMaximo(montoCup, topeSalidaCup(metodoSalida, descripcion))) throw new Error('Monto: ' + EXCEDE_MAXIMO);
 
     const usuario = SesionService.instancia.usuarioActual;
     // Money leaves the drawer under someone's name, never a made-up one.
