@@ -2,6 +2,7 @@
 // it, which of its products still lack a cost; the administrator's manual credit note, which
 // annuls a sale of a closed period without touching its figures; and the list of every note.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { exigirUsuarioActivo } from '../data_store/rolSesion';
 import { AuditoriaService } from '../data_store/AuditoriaService';
 import { generarId } from '../data_store/ids';
 import { SesionService } from '../app_shell/SesionService';
@@ -241,6 +242,7 @@ export class NotasCreditoService {
     const sesion = SesionService.instancia;
     const usuario = sesion.usuarioActual;
     if (!usuario || !sesion.esAdmin()) throw new Error(MENSAJE_NC_SOLO_ADMIN);
+    await exigirUsuarioActivo();
     const usuarioId = usuario.id;
     const usuarioNombre = usuario.nombre_completo || usuario.usuario || 'Admin';
     const motivoLimpio = (motivo ?? '').trim();

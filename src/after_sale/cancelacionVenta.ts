@@ -3,6 +3,7 @@
 // the cash to hand back booked, refunds and a numbered credit note left, and the sale's
 // amounts taken off the payment-method counters. Follow-up steps only log their failures.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { exigirUsuarioActivo } from '../data_store/rolSesion';
 import { AuditoriaService } from '../data_store/AuditoriaService';
 import { generarId } from '../data_store/ids';
 import { SesionService } from '../app_shell/SesionService';
@@ -73,6 +74,7 @@ export async function cancelarVenta(
   const usuario = sesion.usuarioActual;
   // A cancellation moves money and stock: it is never attributed to nobody.
   if (!usuario || !usuario.id) rechazar(MENSAJE_CANCELACION_SIN_SESION);
+  await exigirUsuarioActivo();
   const usuarioId = usuario.id;
   const usuarioNombre = usuario.nombre_completo || usuario.usuario || 'Usuario';
   console.log('[cancelarVenta] INICIO ventaId=' + ventaId + ' tipo=' + tipoCancelacion + ' motivo=' + motivo);

@@ -6,7 +6,7 @@
 import { aCentavos, redondear2 } from '../common/dinero';
 import { exigirMonto, numeroDeBd, numeroO0 } from '../common/numeros';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
-import { datosSesion } from '../data_store/rolSesion';
+import { datosSesion, exigirUsuarioActivo } from '../data_store/rolSesion';
 import { SesionService } from '../app_shell/SesionService';
 import { ahora } from '../platform/plataforma';
 import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
@@ -110,6 +110,7 @@ export interface CobroReserva {
  */
 export async function cobrarReserva(c: CobroReserva): Promise<void> {
   exigirSesion();
+  await exigirUsuarioActivo();
   exigirMonto(c.efectivoCup, 'Efectivo');
   exigirMonto(c.transferenciaCup, 'Transferencia');
   for (const m of USD) exigirMonto(c.montosUsd[m] ?? 0, m === EFECTIVO_USD ? 'Efectivo USD' : 'Transferencia USD');
@@ -207,6 +208,7 @@ export async function editarReserva(ventaId: string, lineas: readonly LineaReser
   const cambios = lineas.filter((l) => !iguales(cantidades[l.id] ?? l.cantidad, l.cantidad));
   if (cambios.length === 0) return { cambiada: false, total: 0 };
   exigirSesion();
+  await exigirUsuarioActivo();
 
   const db = await obtenerBaseDatos();
   return db.transaction(async (txn) => {
