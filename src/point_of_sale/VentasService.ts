@@ -4,6 +4,7 @@
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { AuditoriaService } from '../data_store/AuditoriaService';
 import { generarId } from '../data_store/ids';
+import { exigirUsuarioActivo } from '../data_store/rolSesion';
 import { SesionService } from '../app_shell/SesionService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { ahora } from '../platform/plataforma';
@@ -87,6 +88,7 @@ export class VentasService {
     this.validarSolicitud(clienteId, esReserva, items, pagosCup, pagosUsd, tasa, total);
     const db = await this.obtenerBaseDatosVentas();
     await db.transaction(async (txn) => {
+      await exigirUsuarioActivo(txn);
       await this.validarCliente(txn, clienteId, esReserva, pagosCup);
       await this.verificarStockVenta(txn, items, tiendaId);
     });
@@ -127,6 +129,7 @@ export class VentasService {
 
     // The checks and the writes share one transaction: nothing can take the stock in between.
     await db.transaction(async (txn) => {
+      await exigirUsuarioActivo(txn);
       await this.validarCliente(txn, cliente, esReserva, pagosCup);
       await this.verificarStockVenta(txn, items, tiendaId);
       await this.transaccionRegistrarVenta(txn, {
