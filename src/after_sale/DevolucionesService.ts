@@ -4,6 +4,7 @@
 // paid, the counters are lowered and a credit note of origin "devolucion" is left. A sale takes
 // one return at most, and none once it is cancelled or has a credit note.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { exigirUsuarioActivo } from '../data_store/rolSesion';
 import { AuditoriaService } from '../data_store/AuditoriaService';
 import { generarId } from '../data_store/ids';
 import { SesionService } from '../app_shell/SesionService';
@@ -331,6 +332,7 @@ export class DevolucionesService {
 
   async registrarDevolucion(lineas: readonly LineaDevolucion[], motivo: string, ventaId: string): Promise<ResultadoDevolucion> {
     const usuario = usuarioActuante(MENSAJE_DEVOLUCION_SIN_SESION);
+    await exigirUsuarioActivo();
     const evaluacion = await this.evaluarDevolucion(ventaId);
     if (!evaluacion.puedeDevolver) throw new Error(evaluacion.motivo || 'No se puede registrar la devolución.');
     if (!Array.isArray(lineas) || lineas.length === 0) throw new Error(MENSAJE_SIN_LINEAS);
