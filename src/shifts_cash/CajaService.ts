@@ -3,6 +3,7 @@
 // transfers never pass through the drawer. Sums are kept in whole cents.
 import { CATEGORIA_REEMBOLSO, VENTA_NO_CANCELADA, diaLocal } from '../data_store/reglaCifras';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { exigirUsuarioActivo } from '../data_store/rolSesion';
 import { AuditoriaService } from '../data_store/AuditoriaService';
 import { generarId } from '../data_store/ids';
 import type { Ejecutor, Fila, ValorEntrada } from '../platform/db/BaseDatos';
@@ -398,6 +399,7 @@ export class CajaService {
     const usuario = SesionService.instancia.usuarioActual;
     // Money leaves the drawer under someone's name, never a made-up one.
     if (!usuario) throw new Error(MENSAJE_SALIDA_SIN_SESION);
+    await exigirUsuarioActivo();
     const usuarioId = usuario.id;
     const id = generarId();
     const db = await obtenerBaseDatos();
