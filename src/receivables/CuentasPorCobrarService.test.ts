@@ -10,6 +10,7 @@ import {
   CuentasPorCobrarService,
   MENSAJE_CUENTA_ANULADA,
   MENSAJE_CUENTA_NO_ENCONTRADA,
+  MENSAJE_MONTO_EXCESIVO,
   MENSAJE_MONTO_NO_POSITIVO,
   MENSAJE_PAGO_EXCEDE,
   MENSAJE_SIN_SESION,
@@ -18,6 +19,7 @@ import {
 } from './CuentasPorCobrarService';
 import { redondear2 } from '../common/dinero';
 import { DevolucionesService } from '../after_sale/DevolucionesService';
+import { aplicarAbono } from './abono';
 
 const ARROZ: ProductoPrueba = { id: 'p-arroz', nombre: 'Arroz', precio: 100, costoCup: 60, stock: 50 };
 const AHORA = new Date(2024, 5, 10, 12, 0, 0).getTime();
@@ -119,6 +121,36 @@ describe('CuentasPorCobrarService: pagos a cuenta', () => {
     expect(await cuenta(cuentaId)).toEqual(antes.cuenta);
     expect(await pagosDe(ventaId)).toHaveLength(antes.pagos);
     expect(await deudaCliente()).toBe(antes.deuda);
+  });
+
+  it('un pago por encima del máximo tecleable lo dice y no escribe nada, tampoco como parte de un abono', async () => {
+    const { cuentaId, ventaId } = await ventaFiada(500);
+    const antes = await cuenta(cuentaId);
+    expect(MENSAJE_MONTO_EXCESIVO).toBe('El monto del pago no puede pasar de un millón');
+    for (const monto of [1e12, 1_000_000.01]) {
+      await expect(servicio.registrarPagoParcial(cuentaId, 'efectivo', null, monto)).rejects.toThrow(MENSAJE_MONTO_EXCESIVO);
+    }
+    // One share within the maximum and one beyond: neither is stored.
+    await expect(
+      servicio.registrarPagosCuenta(cuentaId, [
+        { metodo: 'efectivo', referencia: null, monto: 100 },
+        { metodo: 'transferencia', referencia: null, monto: 1e12 },
+      ]),
+    ).rejects.toThrow(MENSAJE_MONTO_EXCESIVO);
+
+    // The dialog's "Pagar" with 1e12 typed: refused before the change question, not paid as the balance.
+    const monedaVuelto = vi.fn(async () => 'CUP' as const);
+    const entrada = { cuentaId, nombreCliente: 'Carla Cliente', montoDebido: 500, tasa: 125 };
+    for (const montos of [
+      { cup: { efectivo: 1e12 }, usd: {}, referencia: '' },
+      { cup: {}, usd: { efectivo_usd: 1e12 }, referencia: '' },
+    ]) {
+      await expect(aplicarAbono(entrada, montos, { monedaVuelto })).rejects.toThrow(MENSAJE_MONTO_EXCESIVO);
+    }
+    expect(monedaVuelto).not.toHaveBeenCalled();
+    expect(await cuenta(cuentaId)).toEqual(antes);
+    expect(await pagosDe(ventaId)).toEqual([]);
+    expect(await filas('vuelto_entregado')).toEqual([]);
   });
 
   it('una cuenta anulada no admite pagos ni liquidación', async () => {

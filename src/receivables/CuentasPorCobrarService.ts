@@ -10,7 +10,7 @@ import { cuentaEnContadores, MicrocontadoresService } from '../shifts_cash/Micro
 import { ahora } from '../platform/plataforma';
 import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { aCentavos, redondear2 } from '../common/dinero';
-import { dentroDelMaximo, numeroO0 } from '../common/numeros';
+import { EXCEDE_MAXIMO, MAYOR_QUE_CERO, dentroDelMaximo, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { EFECTIVO, EFECTIVO_USD, TARJETA, TRANSFERENCIA, TRANSFERENCIA_USD, etiquetaPagoUsd } from '../point_of_sale/MetodosPago';
 import { VueltosService } from '../point_of_sale/VueltosService';
@@ -21,7 +21,8 @@ export const ESTADO_PARCIAL = 'parcial';
 export const ESTADO_PAGADA = 'pagada';
 export const ESTADO_ANULADA = 'anulada';
 
-export const MENSAJE_MONTO_NO_POSITIVO = 'El monto del pago debe ser mayor que 0';
+export const MENSAJE_MONTO_NO_POSITIVO = 'El monto del pago ' + MAYOR_QUE_CERO;
+export const MENSAJE_MONTO_EXCESIVO = 'El monto del pago ' + EXCEDE_MAXIMO;
 export const MENSAJE_CUENTA_NO_ENCONTRADA = 'Cuenta por cobrar no encontrada';
 export const MENSAJE_PAGO_EXCEDE = 'El pago excede el monto de la deuda';
 export const MENSAJE_CUENTA_ANULADA = 'Esta cuenta por cobrar está anulada; no admite pagos';
@@ -122,9 +123,10 @@ function numeroOpcional(v: number | undefined, campo: string): number {
 /** Checks one share before anything is read; returns it with its CUP amount in cents. */
 function validarPago(p: PagoCuenta): PagoCuenta & { monto: number } {
   if (!METODOS_PAGO_CUENTA.includes(p.metodo)) rechazar('Método de pago no válido: ' + String(p.metodo));
-  if (typeof p.monto !== 'number' || !Number.isFinite(p.monto) || !dentroDelMaximo(p.monto)) rechazar(MENSAJE_MONTO_NO_POSITIVO);
+  if (typeof p.monto !== 'number' || !Number.isFinite(p.monto)) rechazar(MENSAJE_MONTO_NO_POSITIVO);
   const monto = redondear2(p.monto);
   if (!(monto > 0)) rechazar(MENSAJE_MONTO_NO_POSITIVO);
+  if (!dentroDelMaximo(monto)) rechazar(MENSAJE_MONTO_EXCESIVO);
   return { ...p, monto, montoUsd: numeroOpcional(p.montoUsd, 'Monto USD'), tasa: numeroOpcional(p.tasa, 'Tasa') };
 }
 

@@ -13,7 +13,16 @@ import {
   type MontosPorMetodo,
 } from '../point_of_sale/MetodosPago';
 import type { MonedaVuelto } from '../point_of_sale/cobrarVenta';
-import { CuentasPorCobrarService, type PagoCuenta, type ResultadoPago, type VueltoAbono } from './CuentasPorCobrarService';
+import { dentroDelMaximo } from '../common/numeros';
+import {
+  CuentasPorCobrarService,
+  MENSAJE_MONTO_EXCESIVO,
+  MENSAJE_MONTO_NO_POSITIVO,
+  PagoRechazado,
+  type PagoCuenta,
+  type ResultadoPago,
+  type VueltoAbono,
+} from './CuentasPorCobrarService';
 
 export type { MonedaVuelto };
 
@@ -114,9 +123,12 @@ export interface DependenciasAbono {
 /**
  * "Pagar": asks for the change currency when change is due (a cancel writes nothing), then stores
  * every share and the change record in one transaction. A refusal or failure reaches the caller
- * with nothing written.
+ * with nothing written; an amount beyond what can be typed is refused before anything is asked.
  */
 export async function aplicarAbono(entrada: EntradaAbono, montos: MontosAbono, dep: DependenciasAbono): Promise<ResultadoAbono> {
+  for (const m of [...Object.values(montos.cup), ...Object.values(montos.usd)]) {
+    if (!dentroDelMaximo(m)) throw new PagoRechazado(Number.isNaN(m) ? MENSAJE_MONTO_NO_POSITIVO : MENSAJE_MONTO_EXCESIVO);
+  }
   const cifras = cifrasAbono(entrada, montos);
   let moneda: MonedaVuelto | undefined;
   if (cifras.cambio > 0.01) {
