@@ -9,7 +9,7 @@ import { ahora } from '../platform/plataforma';
 import { exigirMonto, numeroDeBd, numeroO0 } from '../common/numeros';
 import { redondear2 } from '../common/dinero';
 import { mensajeDeError } from '../common/errores';
-import { exigirAdministrador, datosSesion } from '../data_store/rolSesion';
+import { exigirAdministrador, datosSesion, exigirUsuarioActivo } from '../data_store/rolSesion';
 
 /** A row of `historial_entradas`. */
 export type EntradaStock = Fila;
@@ -122,6 +122,7 @@ export class EntradasService {
     const usd = esPendiente ? 0 : redondear2(costoUsd);
 
     const cuerpo = async (txn: Ejecutor) => {
+      await exigirUsuarioActivo(txn);
       // Units of a product or for a store that does not exist would be stock nobody can sell.
       const productos = await txn.query('productos', {
         columns: ['id', 'cantidad_minima_alerta'],
