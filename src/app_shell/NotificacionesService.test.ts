@@ -258,11 +258,12 @@ describe('registrarCambioAprobado', () => {
     await s.registrarCambioAprobado('aprobado', 'segundo', 'p1', 'Arroz', 'precio');
     await s.registrarCambioAprobado('aprobado', 'sin producto', null, '', 'producto');
     const filas = await (await obtenerBaseDatos()).query('cambios_aprobados', { orderBy: 'rowid' });
-    expect(filas.map((f) => [f.id, f.accion, f.detalle, f.aprobado_por])).toEqual([
-      ['1500_p1', 'rechazado', 'otro', 'u8'],
-      ['2000_p1', 'aprobado', 'segundo', 'u9'],
-      ['2000_x', 'aprobado', 'sin producto', 'u9'],
+    expect(filas.map((f) => [f.fecha, f.accion, f.detalle, f.aprobado_por])).toEqual([
+      [1_500, 'rechazado', 'otro', 'u8'],
+      [2_000, 'aprobado', 'segundo', 'u9'],
+      [2_000, 'aprobado', 'sin producto', 'u9'],
     ]);
+    expect(new Set(filas.map((f) => f.id)).size).toBe(3);
   });
 
   it.each([

@@ -341,18 +341,19 @@ export class NotificacionesService {
   }
 
   /**
-   * Logs an administrator's decision on a proposal; a failure only leaves the log without it.
-   * Anyone else is refused before anything is written.
+   * Logs an administrator's decision on a proposal and gives its row as stored; a failure only
+   * leaves the log without it (null). Anyone else is refused before anything is written.
    */
-  async registrarCambioAprobado(accion: string, detalle: string, productoId: string | null, productoNombre: string, tipo: string): Promise<void> {
+  async registrarCambioAprobado(accion: string, detalle: string, productoId: string | null, productoNombre: string, tipo: string): Promise<Fila | null> {
     exigirAdministrador();
     try {
       const db = await obtenerBaseDatos();
       if (productoId) {
         await db.delete('cambios_aprobados', { where: 'producto_id = ? AND tipo = ? AND accion = ?', whereArgs: [productoId, tipo, accion] });
       }
-      await db.insert('cambios_aprobados', {
-        id: `${ahora()}_${productoId || 'x'}`,
+      // An id of its own: two decisions in the same millisecond keep a row each.
+      const fila: Fila = {
+        id: generarId(),
         tipo,
         accion,
         producto_id: productoId,
@@ -360,9 +361,12 @@ export class NotificacionesService {
         detalle,
         aprobado_por: SesionService.instancia.usuarioActual?.id ?? 'admin',
         fecha: ahora(),
-      });
+      };
+      await db.insert('cambios_aprobados', fila);
+      return fila;
     } catch {
       // The decision stays applied; only its log line is missing.
+      return null;
     }
   }
 }

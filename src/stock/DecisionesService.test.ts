@@ -5,6 +5,7 @@ import { SesionService, Usuario } from '../app_shell/SesionService';
 import { entorno } from '../test/entorno';
 import { EntradasService } from './EntradasService';
 import { DecisionesService, ProductoConVentasError, costosDeAprobacion, obtenerTasaAprobacion } from './DecisionesService';
+import { leerColaValidacion } from './colaValidacion';
 
 const T = 'tienda-1';
 const AHORA = 1_700_000_000_000;
@@ -43,7 +44,7 @@ async function aviso(tipo: string, accionData: string) {
   await db.insert('notificaciones', { id: tipo + accionData, titulo: 't', mensaje: 'm', tipo, fecha: 1, leida: 0, accion_data: accionData });
 }
 const avisos = async () => (await db.query('notificaciones', { orderBy: 'tipo, accion_data' })).map((n) => `${n.tipo} ${n.accion_data ?? ''}`);
-const cambios = () => db.query('cambios_aprobados', { orderBy: 'fecha, id' });
+const cambios = () => db.query('cambios_aprobados', { orderBy: 'fecha, rowid' });
 const foto = async () => ({
   productos: await db.query('productos', { orderBy: 'id' }),
   precios: await db.query('precios_por_tienda', { orderBy: 'id' }),
@@ -75,7 +76,7 @@ describe('store price decisions', () => {
     const log = await cambios();
     expect(log).toEqual([
       {
-        id: AHORA + '_p1',
+        id: expect.stringMatching(/^[0-9a-f-]{36}$/),
         tipo: 'precio',
         accion: 'aprobado',
         producto_id: 'p1',
@@ -116,8 +117,6 @@ describe('store price decisions', () => {
     await aviso('CAMBIO_PRECIO', 'p1');
     const prov = await decisiones().marcarPrecioProvisional(await filaPrecio('pt-a'));
     expect(prov).toMatchObject({ hecho: true, mensaje: 'Precio marcado como PROVISIONAL para Prod p1', color: 'warning', duracionMs: 2000 });
-    // The log's ids are the time and the product: two decisions need two instants.
-    entorno().reloj.fijar(AHORA + 1);
     const rech = await decisiones().rechazarPrecio(await filaPrecio('pt-b'));
     expect(rech).toMatchObject({ hecho: true, mensaje: 'Cambio de precio rechazado', color: 'error' });
     expect(await db.query('precios_por_tienda')).toEqual([expect.objectContaining({ id: 'pt-a', precio_venta_cup: 120, estado_aprobacion: 'provisional' })]);
@@ -127,6 +126,22 @@ describe('store price decisions', () => {
       ['precio', 'provisional', 'Precio marcado provisional a $120.0 (Tienda: Principal)'],
       ['precio', 'rechazado', 'Cambio de precio rechazado ($130.0 en Segunda)'],
     ]);
+  });
+
+  it('two decisions on one product at one instant both keep their row, as the screen shows them', async () => {
+    await producto('p1');
+    await stock('p1', 4);
+    await precioPendiente('p1');
+    const entrada = await entradaPendiente('p1', 2);
+    // The clock stands still: both decisions fall in the same millisecond.
+    const precio = await decisiones().aprobarPrecio(await filaPrecio('pt-p1'));
+    const aprobada = await decisiones().confirmarAprobacionEntrada(entrada, 40, 0, 125);
+    const log = await cambios();
+    expect(log).toEqual([precio.cambio, aprobada.cambio]);
+    expect(log.map((c) => [c.fecha, c.tipo])).toEqual([[AHORA, 'precio'], [AHORA, 'entrada_stock']]);
+    expect(log[0].id).not.toBe(log[1].id);
+    // The queue reads them back newest first.
+    expect((await leerColaValidacion()).cambiosAprobados.map((c) => c.tipo)).toEqual(['entrada_stock', 'precio']);
   });
 
   it('a price already decided changes nothing the second time and says so', async () => {

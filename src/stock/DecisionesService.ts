@@ -83,22 +83,11 @@ function texto(v: unknown): string {
 
 const yaResuelto = (mensaje: string) => ({ hecho: false, mensaje, color: 'warning' as const, duracionMs: 4000, cambio: null });
 
-/** Logs a decision through the shared writer and returns its row as the log shows it. */
-async function registrarCambio(accion: string, detalle: string, productoId: string | null, productoNombre: string, tipo: string, usuarioId: string): Promise<Fila> {
-  const fecha = ahora();
+/** Logs a decision through the shared writer; its row as stored, or null when the log could not take it. */
+async function registrarCambio(accion: string, detalle: string, productoId: string | null, productoNombre: string, tipo: string): Promise<Fila | null> {
   const notificaciones = new NotificacionesService();
   void notificaciones.crearTablasNotificaciones().catch(() => {});
-  await notificaciones.registrarCambioAprobado(accion, detalle, productoId, productoNombre, tipo);
-  return {
-    id: fecha + '_' + (productoId || 'x'),
-    tipo,
-    accion,
-    producto_id: productoId,
-    producto_nombre: productoNombre,
-    detalle,
-    aprobado_por: usuarioId,
-    fecha,
-  };
+  return notificaciones.registrarCambioAprobado(accion, detalle, productoId, productoNombre, tipo);
 }
 
 /** Runs the removals in order; the first failure is logged and skips the rest. */
@@ -215,7 +204,7 @@ export class DecisionesService {
    * it had none: an archived or blocked product stays as it is.
    */
   async aprobarPrecio(fila: Fila): Promise<ResultadoAprobarPrecio> {
-    const usuarioId = exigirAdministradorConSesion();
+    exigirAdministradorConSesion();
     const db = await obtenerBaseDatos();
     const r = await db.transaction(async (txn) => {
       const producto = await productoDelPrecio(txn, fila);
@@ -243,7 +232,6 @@ export class DecisionesService {
       productoId,
       nombre,
       'precio',
-      usuarioId,
     );
     await quitarAvisos([(n) => n.eliminarAvisoCambioPrecio(productoId)]);
     await quitarAvisos([(n) => n.eliminarAvisoProductoPendiente(productoId)]);
@@ -252,7 +240,7 @@ export class DecisionesService {
 
   /** Keeps a proposed price as the store's price without approving it; the product's state is not touched. */
   async marcarPrecioProvisional(fila: Fila): Promise<ResultadoDecision> {
-    const usuarioId = exigirAdministradorConSesion();
+    exigirAdministradorConSesion();
     const db = await obtenerBaseDatos();
     const n = await db.transaction(async (txn) => {
       await productoDelPrecio(txn, fila);
@@ -271,7 +259,6 @@ export class DecisionesService {
       productoId,
       nombre,
       'precio',
-      usuarioId,
     );
     await quitarAvisos([(n) => n.eliminarAvisoCambioPrecio(productoId)]);
     return { hecho: true, mensaje: 'Precio marcado como PROVISIONAL para ' + nombre, color: 'warning', duracionMs: 2000, cambio };
@@ -279,7 +266,7 @@ export class DecisionesService {
 
   /** Removes a proposed price: the store falls back to the product's base price. */
   async rechazarPrecio(fila: Fila): Promise<ResultadoDecision> {
-    const usuarioId = exigirAdministradorConSesion();
+    exigirAdministradorConSesion();
     const db = await obtenerBaseDatos();
     const n = await db.transaction(async (txn) => {
       await productoDelPrecio(txn, fila);
@@ -293,7 +280,6 @@ export class DecisionesService {
       productoId,
       texto(fila.nombre_producto),
       'precio',
-      usuarioId,
     );
     await quitarAvisos([(n) => n.eliminarAvisoCambioPrecio(productoId)]);
     return { hecho: true, mensaje: 'Cambio de precio rechazado', color: 'error', duracionMs: 4000, cambio };
@@ -332,7 +318,7 @@ export class DecisionesService {
     });
     await quitarAvisos([(n) => n.eliminarAvisoProductoPendiente(productoId), (n) => n.eliminarAvisoCambioPrecio(productoId)]);
     await quitarAvisos(r.entradas.map((id) => (n: NotificacionesService) => n.eliminarAvisoEntradaPendiente(id)));
-    const cambio = await registrarCambio('rechazado', 'Producto descartado por el admin', productoId, r.nombre, 'producto', usuarioId);
+    const cambio = await registrarCambio('rechazado', 'Producto descartado por el admin', productoId, r.nombre, 'producto');
     return { hecho: true, mensaje: 'Producto descartado', color: 'error', duracionMs: 4000, cambio, entradasCerradas: r.entradas };
   }
 
@@ -384,7 +370,7 @@ export class DecisionesService {
    * from `tasa`). An entry decided meanwhile gives `hecho` false and changes nothing.
    */
   async confirmarAprobacionEntrada(fila: Fila, cup: number, usd: number, tasa: number): Promise<ResultadoEntrada> {
-    const usuarioId = exigirAdministradorConSesion();
+    exigirAdministradorConSesion();
     const { costoCup, costoUsd } = costosDeAprobacion(cup, usd, tasa);
     const entradaId = texto(fila.id);
     const r = await new EntradasService().aprobarEntrada(entradaId, costoCup, costoUsd, tasa > 0 ? tasa : 0);
@@ -402,7 +388,6 @@ export class DecisionesService {
       r.producto_id,
       r.producto_nombre,
       'entrada_stock',
-      usuarioId,
     );
     return {
       hecho: true,
@@ -420,7 +405,7 @@ export class DecisionesService {
    * below 0. An entry decided meanwhile gives `hecho` false and changes nothing.
    */
   async confirmarRechazoEntrada(fila: Fila): Promise<ResultadoEntrada> {
-    const usuarioId = exigirAdministradorConSesion();
+    exigirAdministradorConSesion();
     const entradaId = texto(fila.id);
     const r = await new EntradasService().rechazarEntrada(entradaId);
     if (!r) return { ...yaResuelto(MENSAJE_ENTRADA_YA_RESUELTA), aprobacion: null, rechazo: null };
@@ -432,7 +417,6 @@ export class DecisionesService {
       r.producto_id,
       r.producto_nombre,
       'entrada_stock',
-      usuarioId,
     );
     return {
       hecho: true,

@@ -476,7 +476,7 @@ function VistaValidacionDatos({ productoId }: { productoId?: string }) {
       ocupar(clave, true);
       try {
         const r = await oficializarProducto(decision.datos);
-        resolver({ productos: [id], preciosDeProductos: [id] }, r.cambio);
+        resolver({ productos: [id], preciosDeProductos: [id] }, r.cambio ?? undefined);
         if (montada.current) mostrarSnack(mensajeOficializado(r), 4000, 'success');
       } catch (e) {
         if (montada.current) mostrarSnack('Error al oficializar el producto: ' + mensajeDeError(e), 4000, 'error');

@@ -56,7 +56,8 @@ export const SQL_ENTRADAS_PENDIENTES = `SELECT h.id, h.producto_id, h.fecha_entr
  WHERE h.estado_aprobacion = 'pendiente'
  ORDER BY h.fecha_entrada DESC`;
 
-export const SQL_CAMBIOS_APROBADOS = 'SELECT * FROM cambios_aprobados ORDER BY fecha DESC';
+// Decisions of the same millisecond, newest first as they were written.
+export const SQL_CAMBIOS_APROBADOS = 'SELECT * FROM cambios_aprobados ORDER BY fecha DESC, rowid DESC';
 
 /**
  * Reads the whole queue. Administrators only. The pending products, prices, categories and

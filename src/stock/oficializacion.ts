@@ -48,8 +48,8 @@ export interface ResultadoOficializacion {
   costoUsd: number;
   /** The rate stored with it; 0 when none was known. */
   tasa: number;
-  /** The log row written for the decision, as the log shows it. */
-  cambio: Fila;
+  /** The log row written for the decision, as stored; null when the log could not take it. */
+  cambio: Fila | null;
 }
 
 function texto(v: unknown): string {
@@ -153,7 +153,7 @@ function validar(d: DatosOficializacion): { nombre: string; costoCup: number; pr
  * or when the chosen category or supplier no longer exists.
  */
 export async function oficializarProducto(d: DatosOficializacion): Promise<ResultadoOficializacion> {
-  const usuarioId = exigirAdministradorConSesion();
+  exigirAdministradorConSesion();
   const { nombre, costoCup, precioVenta } = validar(d);
   const tasa = await obtenerTasaConfigurada();
   const costoUsd = tasa > 0 ? redondear2(costoCup / tasa) : 0;
@@ -207,8 +207,7 @@ export async function oficializarProducto(d: DatosOficializacion): Promise<Resul
   const detalle = 'Producto oficializado. Costo validado: $' + textoReal(costoCup) + ' CUP';
   const notificaciones = new NotificacionesService();
   void notificaciones.crearTablasNotificaciones().catch(() => {});
-  const fecha = ahora();
-  await notificaciones.registrarCambioAprobado('aprobado', detalle, d.productoId, nombre, 'producto');
+  const cambio = await notificaciones.registrarCambioAprobado('aprobado', detalle, d.productoId, nombre, 'producto');
   try {
     await notificaciones.eliminarAvisoProductoPendiente(d.productoId);
   } catch (e) {
@@ -226,16 +225,7 @@ export async function oficializarProducto(d: DatosOficializacion): Promise<Resul
     costoCup,
     costoUsd,
     tasa,
-    cambio: {
-      id: fecha + '_' + d.productoId,
-      tipo: 'producto',
-      accion: 'aprobado',
-      producto_id: d.productoId,
-      producto_nombre: nombre,
-      detalle,
-      aprobado_por: usuarioId,
-      fecha,
-    },
+    cambio,
   };
 }
 
