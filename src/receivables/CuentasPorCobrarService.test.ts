@@ -19,7 +19,7 @@ import {
 } from './CuentasPorCobrarService';
 import { redondear2 } from '../common/dinero';
 import { DevolucionesService } from '../after_sale/DevolucionesService';
-import { aplicarAbono } from './abono';
+import { aplicarAbono, type MontosAbono } from './abono';
 
 const ARROZ: ProductoPrueba = { id: 'p-arroz', nombre: 'Arroz', precio: 100, costoCup: 60, stock: 50 };
 const AHORA = new Date(2024, 5, 10, 12, 0, 0).getTime();
@@ -141,7 +141,7 @@ describe('CuentasPorCobrarService: pagos a cuenta', () => {
     // The dialog's "Pagar" with 1e12 typed: refused before the change question, not paid as the balance.
     const monedaVuelto = vi.fn(async () => 'CUP' as const);
     const entrada = { cuentaId, nombreCliente: 'Carla Cliente', montoDebido: 500, tasa: 125 };
-    for (const montos of [
+    for (const montos of <MontosAbono[]>[
       { cup: { efectivo: 1e12 }, usd: {}, referencia: '' },
       { cup: {}, usd: { efectivo_usd: 1e12 }, referencia: '' },
     ]) {
