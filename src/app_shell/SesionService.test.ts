@@ -2,6 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { CLAVE_SESION, SesionService, Usuario } from './SesionService';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { entorno } from '../test/entorno';
+import { MENSAJE_USUARIO_DESACTIVADO } from '../data_store/rolSesion';
+import { TIENDA, VENDEDOR, linea, prepararTienda } from '../point_of_sale/datosPruebaVenta';
+import { VentasService } from '../point_of_sale/VentasService';
+import { cancelarVenta } from '../after_sale/cancelacionVenta';
+import { CajaService } from '../shifts_cash/CajaService';
+import { EntradasService } from '../stock/EntradasService';
+import { MicrocontadoresService } from '../shifts_cash/MicrocontadoresService';
 
 const ana = new Usuario('u1', 'ana', 'Ana Díaz', 'vendedor');
 
@@ -117,5 +124,46 @@ describe('SesionService', () => {
     expect(s.usuarioActual).toBeNull();
     expect(s.tiendaActualId).toBeNull();
     expect(entorno().preferencias.datos.has(CLAVE_SESION)).toBe(false);
+  });
+});
+
+describe('a user deactivated while logged in', () => {
+  const ARROZ = { id: 'p1', nombre: 'Arroz', precio: 10, costoCup: 6 };
+
+  /** Every table's row count and the units on the shelf: any write moves one of them. */
+  async function huella() {
+    const db = await obtenerBaseDatos();
+    const tablas = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    const r: Record<string, unknown> = {};
+    for (const t of tablas) r[String(t.name)] = (await db.rawQuery(`SELECT COUNT(*) AS n FROM "${String(t.name)}"`))[0].n;
+    r.unidades = (await db.rawQuery('SELECT SUM(cantidad_fisica) AS n FROM inventario_local'))[0].n;
+    r.contador = (await db.rawQuery('SELECT monto_actual FROM microcontadores'))[0]?.monto_actual;
+    return r;
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a sale', () => new VentasService().registrarVenta(null, false, [linea(ARROZ, 2)], { efectivo: 20 }, {}, 125, 20, TIENDA)],
+    ['the check the checkout runs before it opens a shift', () => new VentasService().validarVenta(null, false, [linea(ARROZ, 1)], { efectivo: 10 }, {}, 125, 10, TIENDA)],
+    ['a cancellation', () => cancelarVenta('venta-previa', 'error', 'devolucion_integra')],
+    ['a cash outflow', () => new CajaService().registrarSalidaCaja('Almuerzo', 'efectivo_cup', TIENDA, 10)],
+    ['a stock entry', () => new EntradasService().registrarEntrada('p1', null, TIENDA, 5, 0, 0)],
+    ['a counter reset', () => new MicrocontadoresService().reiniciarContador('c1')],
+  ])('%s is refused, writes nothing and ends the session', async (_caso, escribir) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const db = await prepararTienda([{ ...ARROZ, stock: 10 }]);
+    await db.insert('usuarios', { id: VENDEDOR.id, usuario: VENDEDOR.usuario, password: 'x', rol: 'vendedor', activo: 1 });
+    await db.insert('microcontadores', { id: 'c1', nombre: 'Caja', tipo_pago: 'global', limite: 100, monto_actual: 40, activo: 1, tienda_id: TIENDA });
+    // While active the user sells: the check reads the row, and the row says active.
+    const ventas = new VentasService();
+    const previa = await ventas.registrarVenta(null, false, [linea(ARROZ, 1)], { efectivo: 10 }, {}, 125, 10, TIENDA);
+    await ventas.esperarSeguimientos();
+    await db.update('ventas', { id: 'venta-previa' }, { where: 'id = ?', whereArgs: [previa] });
+    await db.update('usuarios', { activo: 0 }, { where: 'id = ?', whereArgs: [VENDEDOR.id] });
+    const antes = await huella();
+
+    await expect(escribir()).rejects.toThrow(MENSAJE_USUARIO_DESACTIVADO);
+    expect(await huella()).toEqual(antes);
+    expect(SesionService.instancia.usuarioActual).toBeNull();
+    expect(await entorno().preferencias.obtenerTexto(CLAVE_SESION)).toBeNull();
   });
 });
