@@ -7,7 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach } from 'vitest';
-import { BackupService, CLAVE_BACKUP_DIARIO, LIMITES_ARCHIVO, codificarLatin1, decodificarLatin1 } from './BackupService';
+import {
+  BackupService,
+  CLAVE_BACKUP_DIARIO,
+  LIMITES_ARCHIVO,
+  MOTIVOS_RESTAURACION as MOTIVO,
+  PREFIJO_ERROR_RESTAURACION as ERROR,
+  codificarLatin1,
+  decodificarLatin1,
+} from './BackupService';
 import { TABLAS_ESQUEMA } from '../esquema';
 import { BaseDatosService, obtenerBaseDatos } from '../BaseDatosService';
 import { SesionService, Usuario } from '../../app_shell/SesionService';
@@ -416,9 +424,21 @@ describe('restaurarBackup', () => {
       [
         'a file that is not a ZIP',
         async () => (await plataforma.archivos.crearDirectorio(CARPETA), await plataforma.archivos.escribir(`${CARPETA}/x.zip`, 'hola'), `${CARPETA}/x.zip`),
-        /^Error restaurando backup: /,
+        ERROR + MOTIVO.noEsZip,
       ],
-      ['an archive without database.db', () => archivoEnCarpeta('x.zip', { 'metadata.txt': 'fecha=2026-01-01' }), ''],
+      ['an archive without database.db', () => archivoEnCarpeta('x.zip', { 'metadata.txt': 'fecha=2026-01-01' }), ERROR + MOTIVO.sinBaseDatos],
+      [
+        'a database.db whose compressed data is damaged',
+        async () => {
+          const zip = zipSync({ 'database.db': Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7) % 13) });
+          const inicio = 30 + 'database.db'.length + new DataView(zip.buffer).getUint16(28, true);
+          zip.fill(0xff, inicio, inicio + 4); // the inflater's own complaint is "invalid block type"
+          await plataforma.archivos.crearDirectorio(CARPETA);
+          await plataforma.archivos.escribir(`${CARPETA}/x.zip`, zip);
+          return `${CARPETA}/x.zip`;
+        },
+        ERROR + MOTIVO.zipDanado,
+      ],
       ['an empty database.db', () => archivoEnCarpeta('x.zip', { 'database.db': new Uint8Array() }), 'Error restaurando backup: El contenido del archivo de backup es nulo'],
       ['a database.db that is not SQLite', () => archivoEnCarpeta('x.zip', { 'database.db': 'x'.repeat(4096) }), /^Error restaurando backup: .*no es una base de datos SQLite/],
       [
@@ -432,7 +452,7 @@ describe('restaurarBackup', () => {
           bytes.fill(0x55, 2 * pagina + 8, 2 * pagina + 600); // scramble a b-tree page
           return archivoEnCarpeta('x.zip', { 'database.db': bytes });
         },
-        /^Error restaurando backup: /,
+        ERROR + MOTIVO.danada,
       ],
       [
         'a copy with a trigger',
@@ -468,7 +488,7 @@ describe('restaurarBackup', () => {
               'PRAGMA user_version = 13',
             ]),
           }),
-        /^Error restaurando backup: .*fecha_modif/,
+        ERROR + MOTIVO.noAbre,
       ],
       [
         'a foreign database at version 0',
@@ -514,7 +534,8 @@ describe('restaurarBackup', () => {
           bd.set(codificarLatin1('SQLite format 3\u0000'));
           return archivoEnCarpeta('x.zip', { 'database.db': bd });
         },
-        /^Error restaurando backup: (?!database\.db ocupa)/,
+        // The header says SQLite, the engine finds no database behind it.
+        ERROR + MOTIVO.danada,
       ],
       [
         'a safety copy that cannot be written (nothing is replaced)',
@@ -533,7 +554,17 @@ describe('restaurarBackup', () => {
           });
           return ruta;
         },
-        'Error restaurando backup: almacenamiento lleno',
+        ERROR + MOTIVO.sinEspacio,
+      ],
+      [
+        'a device whose storage fills while the file is replaced',
+        async () => {
+          const ruta = (await servicio().crearBackup(null))!;
+          const lleno = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+          vi.spyOn(plataforma.motor, 'reemplazarArchivo').mockRejectedValueOnce(lleno);
+          return ruta;
+        },
+        ERROR + MOTIVO.sinEspacio,
       ],
       [
         'an archive file larger than any database it may hold',
@@ -568,6 +599,8 @@ describe('restaurarBackup', () => {
       expect(r.exito).toBe(false);
       if (typeof mensaje === 'string') expect(r.mensaje).toBe(mensaje);
       else expect(r.mensaje).toMatch(mensaje);
+      // The user reads Spanish; the engine's own words stay in the console.
+      expect(r.mensaje).not.toMatch(/SQLITE_|sqlite3|\*\*\*|invalid|quota|malformed/);
       expect(r.inconsistencias).toEqual([]);
       expect(r.tiendas_desincronizadas).toEqual([]);
       expect(await nombresTiendas()).toEqual(['La de ahora']);

@@ -46,6 +46,50 @@ const FORMA_ISO = /^\d{4}-?\d{2}-?\d{2}(?:[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d
 const CABECERA_SQLITE = 'SQLite format 3\u0000';
 
 const SOLO_ADMIN_RESTAURAR = 'Solo un administrador puede restaurar copias de seguridad';
+
+export const PREFIJO_ERROR_RESTAURACION = 'Error restaurando backup: ';
+
+/** Why a restore failed, as the user reads it; the raw error goes to the console only. */
+export const MOTIVOS_RESTAURACION = {
+  noEsZip: 'el archivo no es una copia de seguridad: no es un archivo ZIP válido',
+  sinBaseDatos: 'el archivo no es una copia de seguridad: no contiene database.db',
+  zipDanado: 'el archivo ZIP está dañado: database.db no se puede descomprimir',
+  danada: 'la base de datos de la copia está dañada',
+  sinEspacio: 'no hay espacio suficiente en el almacenamiento del dispositivo; libere espacio e inténtelo de nuevo',
+  noSeLee: 'no se pudo leer el archivo de la copia',
+  sinCopiaActual: 'no se pudo guardar una copia de los datos actuales antes de sustituirlos; no se cambió nada',
+  noAbre: 'la copia no se pudo abrir ni poner al día con esta versión de la aplicación; se conservan los datos actuales',
+} as const;
+
+/** A refusal whose message is already the user's reason. */
+class RechazoRestauracion extends Error {}
+
+const SIN_ESPACIO = /SQLITE_FULL|disk is full|quota|ENOSPC|no space|lleno/i;
+const DANADA = /SQLITE_NOTADB|SQLITE_CORRUPT|not a database|malformed|corrupt/i;
+
+/**
+ * The reason to show for a failure: our own refusals as they are; the engine's and the device's
+ * by what they mean (storage full, a damaged file), otherwise the step's own reason.
+ */
+function motivoRestauracion(e: unknown, porDefecto: string): string {
+  if (e instanceof RechazoRestauracion) return e.message;
+  const nombre = typeof e === 'object' && e !== null && typeof (e as { name?: unknown }).name === 'string' ? (e as { name: string }).name : '';
+  const texto = nombre + ' ' + mensajeDeError(e);
+  if (SIN_ESPACIO.test(texto)) return MOTIVOS_RESTAURACION.sinEspacio;
+  if (DANADA.test(texto)) return MOTIVOS_RESTAURACION.danada;
+  return porDefecto;
+}
+
+/** The step's failure, logged raw, then raised again with the user's reason. */
+async function paso<T>(hacer: () => Promise<T>, porDefecto: string): Promise<T> {
+  try {
+    return await hacer();
+  } catch (e) {
+    if (e instanceof RechazoRestauracion) throw e;
+    logError('Error restaurando backup: ', e);
+    throw new RechazoRestauracion(motivoRestauracion(e, porDefecto));
+  }
+}
 const SOLO_ADMIN_ELIMINAR = 'Solo un administrador puede eliminar copias de seguridad';
 
 /** One byte per character: the low 8 bits of each UTF-16 code unit. */
@@ -406,7 +450,7 @@ export class BackupService {
   async restaurarBackup(path: string): Promise<ResultadoRestauracion> {
     const resultado: ResultadoRestauracion = { exito: false, mensaje: '', inconsistencias: [], tiendas_desincronizadas: [] };
     if (!SesionService.instancia.esAdmin()) {
-      resultado.mensaje = 'Error restaurando backup: ' + SOLO_ADMIN_RESTAURAR;
+      resultado.mensaje = PREFIJO_ERROR_RESTAURACION + SOLO_ADMIN_RESTAURAR;
       return resultado;
     }
     const archivos = plataforma.archivos;
@@ -420,18 +464,28 @@ export class BackupService {
         resultado.mensaje = 'Archivo de backup no existe: ' + path;
         return resultado;
       }
-      const zip = await leerArchivoZip(path);
-      const entradas = listarZip(zip);
+      const zip = await paso(() => leerArchivoZip(path), MOTIVOS_RESTAURACION.noSeLee);
+      // Whatever the reader objects to (not a ZIP, an encrypted entry), it is no backup of ours.
+      const entradas = await paso(async () => listarZip(zip), MOTIVOS_RESTAURACION.noEsZip);
       metadatos = await this.ultimosMetadatos(zip, entradas);
       const entradaBd = entradas.find((e) => e.nombre === ENTRADA_BD);
-      if (!entradaBd) return resultado;
-      candidata = await extraerZip(zip, entradaBd, await limiteInflado(zip.length));
-      if (candidata.length === 0) throw new Error('El contenido del archivo de backup es nulo');
-      await this.verificarCandidata(candidata);
+      if (!entradaBd) throw new RechazoRestauracion(MOTIVOS_RESTAURACION.sinBaseDatos);
+      const limite = await limiteInflado(zip.length);
+      candidata = await paso(async () => {
+        try {
+          return await extraerZip(zip, entradaBd, limite);
+        } catch (e) {
+          // The archive reader's own reasons name the entry; the inflater's are raw.
+          if (mensajeDeError(e).startsWith(ENTRADA_BD + ' ')) throw new RechazoRestauracion(mensajeDeError(e));
+          throw e;
+        }
+      }, MOTIVOS_RESTAURACION.zipDanado);
+      if (candidata.length === 0) throw new RechazoRestauracion('El contenido del archivo de backup es nulo');
+      await paso(() => this.verificarCandidata(candidata), MOTIVOS_RESTAURACION.danada);
       rutaCopia = (await servicio.rutaBaseDatos()) + '.bak';
     } catch (e) {
       logError('Error restaurando backup: ', e);
-      resultado.mensaje = 'Error restaurando backup: ' + mensajeDeError(e);
+      resultado.mensaje = PREFIJO_ERROR_RESTAURACION + motivoRestauracion(e, MOTIVOS_RESTAURACION.noSeLee);
       return resultado;
     }
 
@@ -439,7 +493,9 @@ export class BackupService {
     try {
       // An older file is brought up to the current version as it opens; when that fails the
       // previous file is already back in place.
-      db = await servicio.sustituirArchivo(candidata, (anterior) => archivos.escribir(rutaCopia, anterior));
+      db = await servicio.sustituirArchivo(candidata, (anterior) =>
+        paso(() => archivos.escribir(rutaCopia, anterior), MOTIVOS_RESTAURACION.sinCopiaActual),
+      );
     } catch (e) {
       logError('Error restaurando, revirtiendo cambios: ', e);
       try {
@@ -447,7 +503,7 @@ export class BackupService {
       } catch (err) {
         logError('Aviso: no se pudo borrar la copia de seguridad temporal: ', err);
       }
-      resultado.mensaje = 'Error restaurando backup: ' + mensajeDeError(e);
+      resultado.mensaje = PREFIJO_ERROR_RESTAURACION + motivoRestauracion(e, MOTIVOS_RESTAURACION.noAbre);
       return resultado;
     }
 
@@ -496,7 +552,7 @@ export class BackupService {
    */
   private async verificarCandidata(bytes: Uint8Array): Promise<void> {
     if (bytes.length < 100 || decodificarLatin1(bytes.subarray(0, 16)) !== CABECERA_SQLITE) {
-      throw new Error('database.db no es una base de datos SQLite');
+      throw new RechazoRestauracion('database.db no es una base de datos SQLite');
     }
     if (bytes[18] === 2 || bytes[19] === 2) {
       bytes[18] = 1;
@@ -507,22 +563,24 @@ export class BackupService {
       const chequeo = await copia.rawQuery('PRAGMA quick_check');
       const textos = chequeo.map((f) => String(Object.values(f)[0]));
       if (textos.length !== 1 || textos[0] !== 'ok') {
+        // The engine's findings are for the log; the user is told the copy is damaged.
         const detalle = textos.join('; ');
-        throw new Error('la copia está dañada (' + (detalle.length > 160 ? detalle.slice(0, 160) + '…' : detalle) + ')');
+        logError('Error restaurando backup: comprobación de integridad: ', detalle.length > 2000 ? detalle.slice(0, 2000) + '…' : detalle);
+        throw new RechazoRestauracion(MOTIVOS_RESTAURACION.danada);
       }
-      if ((await contarDisparadoresAjenos(copia)) > 0) throw new Error('la copia contiene disparadores o vistas');
+      if ((await contarDisparadoresAjenos(copia)) > 0) throw new RechazoRestauracion('la copia contiene disparadores o vistas');
       const version = Number((await copia.rawQuery('PRAGMA user_version'))[0]?.user_version ?? 0);
       if (version > VERSION_ESQUEMA) {
-        throw new Error(`la copia es de una versión más nueva (${version}) que la de la aplicación (${VERSION_ESQUEMA})`);
+        throw new RechazoRestauracion(`la copia es de una versión más nueva (${version}) que la de la aplicación (${VERSION_ESQUEMA})`);
       }
       // A new file is stamped with its version in the same transaction that creates its tables.
-      if (version <= 0) throw new Error('la copia no es una base de datos de Zavendo: no tiene versión de esquema');
+      if (version <= 0) throw new RechazoRestauracion('la copia no es una base de datos de Zavendo: no tiene versión de esquema');
       for (const [tabla, columnas] of TABLAS_REQUERIDAS) {
         const tiene = new Set((await copia.rawQuery(`PRAGMA table_info(${tabla})`)).map((f) => String(f.name)));
-        if (tiene.size === 0) throw new Error(`la copia no es una base de datos de Zavendo: le falta la tabla ${tabla}`);
+        if (tiene.size === 0) throw new RechazoRestauracion(`la copia no es una base de datos de Zavendo: le falta la tabla ${tabla}`);
         const falta = columnas.filter((c) => !tiene.has(c));
         if (falta.length > 0) {
-          throw new Error(`la copia no es una base de datos de Zavendo: a la tabla ${tabla} le falta ${falta.join(', ')}`);
+          throw new RechazoRestauracion(`la copia no es una base de datos de Zavendo: a la tabla ${tabla} le falta ${falta.join(', ')}`);
         }
       }
     } finally {
@@ -642,7 +700,7 @@ async function leerArchivoZip(path: string): Promise<Uint8Array> {
   const maximo = LIMITES_ARCHIVO.techo + LIMITES_ARCHIVO.techo / 1000 + LIMITES_ARCHIVO.metadatos + 64 * 1024;
   if (tamano > maximo) {
     const mb = (n: number) => (n / (1024 * 1024)).toFixed(1);
-    throw new Error(`el archivo ocupa ${mb(tamano)} MB; el máximo admitido es ${mb(maximo)} MB`);
+    throw new RechazoRestauracion(`el archivo ocupa ${mb(tamano)} MB; el máximo admitido es ${mb(maximo)} MB`);
   }
   return plataforma.archivos.leer(path);
 }

@@ -176,8 +176,33 @@ describe('PantallaBackups', () => {
     expect(d).toHaveTextContent('📅 Fecha de la copia: Desconocida');
     await u.click(within(d).getByRole('button', { name: 'Continuar' }));
     await u.click(within(await screen.findByRole('dialog', { name: '🔒 ÚLTIMA CONFIRMACIÓN' })).getByRole('button', { name: 'SÍ, RESTAURAR Y SUSTITUIR' }));
-    expect(await screen.findByText('No se pudo restaurar el backup')).toBeInTheDocument();
+    expect(await screen.findByText('No se pudo restaurar el backup: el archivo no es una copia de seguridad: no contiene database.db')).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Reinicio Requerido' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['a file that is not a backup', async () => plataforma.archivos.escribir(`${CARPETA}/copia.zip`, 'esto no es un zip'), 'el archivo no es una copia de seguridad: no es un archivo ZIP válido'],
+    [
+      'a damaged database',
+      async () => {
+        const bytes = await BaseDatosService.instancia.exportarArchivo();
+        const pagina = (bytes[16] << 8) | bytes[17];
+        bytes.fill(0x55, pagina, 3 * pagina); // the schema's pages
+        await archivoEnCarpeta('copia.zip', { 'database.db': bytes });
+      },
+      'la base de datos de la copia está dañada',
+    ],
+  ])('shows the reason in Spanish when the restore of %s fails', async (_caso, preparar, motivo) => {
+    await entrarComo('admin');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await plataforma.archivos.crearDirectorio(CARPETA);
+    await preparar();
+    const u = abrirPantalla();
+    await elegirEnMenu(u, 'copia.zip', 'Restaurar');
+    await u.click(within(await screen.findByRole('dialog', { name: '⚠️ Restaurar Copia de Seguridad' })).getByRole('button', { name: 'Continuar' }));
+    await u.click(within(await screen.findByRole('dialog', { name: '🔒 ÚLTIMA CONFIRMACIÓN' })).getByRole('button', { name: 'SÍ, RESTAURAR Y SUSTITUIR' }));
+    expect(await screen.findByText('No se pudo restaurar el backup: ' + motivo)).toBeInTheDocument();
   });
 
   it('deletes after confirming; a vanished file is neither deleted nor shared', async () => {

@@ -34,7 +34,7 @@ import FileUploadIcon from '@mui/icons-material/FileUpload';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import FolderZipIcon from '@mui/icons-material/FolderZip';
 import { format } from 'date-fns';
-import { BackupService, type EntradaBackup, type MetadatosBackup } from './BackupService';
+import { BackupService, PREFIJO_ERROR_RESTAURACION, type EntradaBackup, type MetadatosBackup } from './BackupService';
 import { BaseDatosService } from '../BaseDatosService';
 import { CLAVES_VISTA_PREVIA, LimpiezaDatosService, type ResultadoLimpieza, type VistaPreviaLimpieza } from './LimpiezaDatosService';
 import { DialogoCrearBackup } from './DialogoCrearBackup';
@@ -296,7 +296,9 @@ export function PantallaBackups() {
             );
           }
         } else {
-          mostrarError('No se pudo restaurar el backup');
+          // The reason is the service's, already in the user's words.
+          const motivo = r.mensaje.startsWith(PREFIJO_ERROR_RESTAURACION) ? r.mensaje.slice(PREFIJO_ERROR_RESTAURACION.length) : r.mensaje;
+          mostrarError(motivo ? 'No se pudo restaurar el backup: ' + motivo : 'No se pudo restaurar el backup');
         }
       } finally {
         if (montado.current) setRestaurando(false);
