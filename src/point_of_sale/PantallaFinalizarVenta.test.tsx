@@ -305,6 +305,26 @@ describe('cobrar', () => {
     expect((await filas('SELECT turno_id FROM ventas'))[0].turno_id).toBe(turnos[1].id);
   });
 
+  it('si el turno del otro usuario no se puede cerrar, la venta se rechaza con el motivo y no se escribe nada', async () => {
+    const db = await obtenerBaseDatos();
+    await db.insert('turnos', { id: 'turno_1_u-otro', usuario_id: 'u-otro', usuario_nombre: 'Beto Otro', fecha_apertura: AHORA - 3_600_000, estado: 'abierto' });
+    await db.execute("CREATE TRIGGER falla_nota BEFORE UPDATE ON turnos WHEN NEW.cerrado_por IS NOT NULL BEGIN SELECT RAISE(ABORT, 'disco lleno'); END");
+    const carrito = carritoDeMil();
+    await abrirCheckout(carrito);
+    pagar();
+    await waitFor(() =>
+      expect(snackActual()).toMatch(/^❌ Venta no registrada\. No se pudo abrir su turno: no se pudo cerrar el turno de Beto Otro \(.*disco lleno\)$/),
+    );
+    expect(screen.getByText('Finalizar Venta')).toBeVisible();
+    expect(carrito.items).toHaveLength(2);
+    expect(await filas('SELECT id FROM ventas')).toEqual([]);
+    expect(await filas('SELECT id FROM pagos_venta')).toEqual([]);
+    expect(await filas('SELECT id FROM cierres_turno')).toEqual([]);
+    expect(await filas('SELECT id, estado FROM turnos')).toEqual([{ id: 'turno_1_u-otro', estado: 'abierto' }]);
+    expect(await filas("SELECT cantidad_fisica FROM inventario_local WHERE producto_id = 'p1'")).toEqual([{ cantidad_fisica: 10 }]);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'COBRAR E IMPRIMIR' })).toBeEnabled());
+  });
+
   it('un administrador en modo supervisor que cobra deja ese modo y trabaja con turno', async () => {
     const db = await obtenerBaseDatos();
     await db.insert('usuarios', { id: 'u-adm', usuario: 'adm', password: 'x', nombre_completo: 'Admin', rol: 'admin' });

@@ -3,7 +3,8 @@
 // (change record, counters with their limit dialog), empty the cart and confirm.
 //
 // Every check that can refuse the sale runs before a shift is opened or another user's shift is
-// closed. Once the sale is stored, nothing that follows may leave the cart full: a failing
+// closed; a sale is never stored without a shift, so a shift that cannot be had (another user's
+// that fails to close, say) refuses the sale with the reason. Once the sale is stored, nothing that follows may leave the cart full: a failing
 // follow-up step is logged and the charge ends as after a good sale, so the same cart can never
 // be charged twice. The registration's own follow-up (low-stock notices, audit) starts once the
 // counters are fed and is never waited for: the confirmation does not depend on it.
@@ -70,7 +71,8 @@ export interface PreguntasCobro {
 /** The operations of other services that the charge calls. */
 export interface ServiciosCobro {
   obtenerTiendaPrincipal(): Promise<{ id: string } | null>;
-  asegurarTurnoAbierto(usuarioId: string, usuarioNombre: string): Promise<ResultadoAsegurarTurno>;
+  /** The seller's shift, opened when missing; raises with the reason when there is none after all. */
+  exigirTurnoAbierto(usuarioId: string, usuarioNombre: string): Promise<ResultadoAsegurarTurno>;
   ventas: Pick<VentasService, 'validarVenta' | 'registrarVentaConSeguimiento'>;
   registrarVuelto: VueltosService['registrarVuelto'];
   sumarMontosContadores(tiendaId: string, montos: MontosPorMetodo): Promise<boolean>;
@@ -84,6 +86,7 @@ export type ResultadoCobro =
   | { estado: 'registrado'; ventaId: string; esReserva: boolean; cancelada: boolean };
 
 export const MOTIVO_CANCELACION_LIMITE = 'Cancelada por superar límite de contador';
+export const MENSAJE_VENTA_SIN_TURNO = '❌ Venta no registrada. ';
 
 /** Labels of the codes in the charge's messages (credit reads "Fiado" here). */
 const ETIQUETAS_MENSAJE: Record<string, string> = {
@@ -214,26 +217,30 @@ export async function cobrar(e: EntradaCobro, preguntas: PreguntasCobro, servici
     if (!moneda) return detenido;
   }
 
-  // Shift: a failure here never stops the charge.
+  // Shift: without one the sale is refused, and the session stays as it was.
   const sesion = SesionService.instancia;
   const usuario = sesion.usuarioActual;
   if (usuario) {
+    let r: ResultadoAsegurarTurno;
+    try {
+      r = await servicios.exigirTurnoAbierto(usuario.id, usuario.nombre_completo);
+    } catch (err) {
+      avisar(MENSAJE_VENTA_SIN_TURNO + mensajeDeError(err), 'error');
+      return detenido;
+    }
     try {
       if (sesion.modoSupervisor) {
         sesion.modoSupervisor = false;
         sesion.notificar();
       }
-      const r = await servicios.asegurarTurnoAbierto(usuario.id, usuario.nombre_completo);
-      if (r.abrio && e.abierto()) {
-        mostrarAviso(
-          r.cerro_anterior
-            ? `🟢 Turno abierto automáticamente (turno de ${r.cerro_anterior} cerrado)`
-            : '🟢 Turno abierto automáticamente',
-          AvisoTipo.exito,
-        );
-      }
     } catch (err) {
-      aviso('no se pudo asegurar el turno', err);
+      aviso('no se dejó el modo supervisor', err);
+    }
+    if (r.abrio && e.abierto()) {
+      mostrarAviso(
+        r.cerro_anterior ? `🟢 Turno abierto automáticamente (turno de ${r.cerro_anterior} cerrado)` : '🟢 Turno abierto automáticamente',
+        AvisoTipo.exito,
+      );
     }
   }
 
@@ -372,7 +379,7 @@ export function serviciosCobroPorDefecto(): ServiciosCobro {
   const contadores = new MicrocontadoresService();
   return {
     obtenerTiendaPrincipal: () => tiendas.obtenerTiendaPrincipal(),
-    asegurarTurnoAbierto: (id, nombre) => turnos.asegurarTurnoAbierto(id, nombre),
+    exigirTurnoAbierto: (id, nombre) => turnos.exigirTurnoAbierto(id, nombre),
     ventas,
     registrarVuelto: (...args) => vueltos.registrarVuelto(...args),
     sumarMontosContadores: (tiendaId, montos) => contadores.sumarMontosContadores(tiendaId, montos),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { entorno } from '../test/entorno';
 import type { Ejecutor } from '../platform/db/BaseDatos';
@@ -277,6 +277,34 @@ describe('cerrar el turno de otro usuario', () => {
     expect(await s.cerrarTurnoDeOtroUsuario('u3', 'Carla', 'm', ajeno)).toBe(false);
     expect(await filas('cierres_turno')).toHaveLength(1);
     expect((await filas('turnos'))[0]).toMatchObject({ estado: 'cerrado_total', cerrado_por: 'Ana (u1)', motivo_cierre: 'm' });
+  });
+
+  it('la nota de quién lo cerró va en la transacción del cierre: si falla, no queda ni el cierre, y se dice por qué', async () => {
+    const s = new TurnosService();
+    fijar(h(10, 8));
+    const ajeno = await s.abrirTurno('u2', 'Beto');
+    const db = await obtenerBaseDatos();
+    await db.execute("CREATE TRIGGER falla_nota BEFORE UPDATE ON turnos WHEN NEW.cerrado_por IS NOT NULL BEGIN SELECT RAISE(ABORT, 'disco lleno'); END");
+    fijar(h(10, 12));
+    await expect(s.cerrarTurnoDeOtroUsuario('u1', 'Ana', 'm', ajeno)).rejects.toThrow('disco lleno');
+    await expect(s.exigirTurnoAbierto('u1', 'Ana')).rejects.toThrow(/^No se pudo abrir su turno: no se pudo cerrar el turno de Beto \(.*disco lleno\)$/);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await s.asegurarTurnoAbierto('u1', 'Ana')).toEqual({ abrio: false, cerro_anterior: null });
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/no se pudo cerrar el turno de Beto \(.*disco lleno\)/));
+    log.mockRestore();
+
+    expect(await filas('cierres_turno')).toHaveLength(0);
+    expect(await filas('turnos')).toEqual([expect.objectContaining({ id: ajeno.id, estado: 'abierto', cierre_id: null, cerrado_por: null })]);
+  });
+
+  it('exigirTurnoAbierto da lo mismo que asegurarTurnoAbierto cuando todo va bien', async () => {
+    const s = new TurnosService();
+    fijar(h(10, 8));
+    await s.abrirTurno('u2', 'Beto');
+    fijar(h(10, 12));
+    expect(await s.exigirTurnoAbierto('u1', 'Ana')).toEqual({ abrio: true, cerro_anterior: 'Beto' });
+    expect(await s.exigirTurnoAbierto('u1', 'Ana')).toEqual({ abrio: false, cerro_anterior: null });
+    expect((await filas('turnos', 'fecha_apertura'))[0]).toMatchObject({ estado: 'cerrado_total', cerrado_por: 'Ana (u1)' });
   });
 
   it('desde el inicio de sesión: cierra el turno aceptado y abre el propio en una sola operación', async () => {

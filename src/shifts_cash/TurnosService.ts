@@ -33,6 +33,10 @@ export interface TotalesVentasTurno {
   ticket_promedio: number;
 }
 
+/** A total closing whose figures were read before another total closing of the same seller was stored. */
+export const MENSAJE_TURNO_YA_CERRADO =
+  'Este turno ya se cerró: se registró otro cierre total después de cargar estas cifras. Actualice el resumen antes de cerrar de nuevo.';
+
 export interface ResultadoAsegurarTurno {
   /** A shift of the caller was opened by this call. */
   abrio: boolean;
@@ -234,12 +238,24 @@ export class TurnosService {
    * and the opening stand or fall together. Never raises: a failure gives abrio false.
    */
   async asegurarTurnoAbierto(usuarioId: string, usuarioNombre: string, ejecutor?: Ejecutor): Promise<ResultadoAsegurarTurno> {
+    try {
+      return await this.exigirTurnoAbierto(usuarioId, usuarioNombre, ejecutor);
+    } catch (err) {
+      console.log('[asegurarTurnoAbierto] ' + mensajeDeError(err));
+      return { abrio: false, cerro_anterior: null };
+    }
+  }
+
+  /**
+   * As `asegurarTurnoAbierto`, for a caller that must not go on without a shift (a sale): when the
+   * user ends with no open shift, it raises with the reason, in Spanish, and nothing is written.
+   */
+  async exigirTurnoAbierto(usuarioId: string, usuarioNombre: string, ejecutor?: Ejecutor): Promise<ResultadoAsegurarTurno> {
     const motivo = `Cierre automático: ${usuarioNombre} vendió sin turno abierto`;
     try {
       return await todoONada(ejecutor, (e) => this.tomarTurno(e, usuarioId, usuarioNombre, motivo, null));
     } catch (err) {
-      console.log('[asegurarTurnoAbierto] No se abrió el turno: ' + mensajeDeError(err));
-      return { abrio: false, cerro_anterior: null };
+      throw new Error('No se pudo abrir su turno: ' + mensajeDeError(err));
     }
   }
 
@@ -276,14 +292,18 @@ export class TurnosService {
     if (otro) {
       if (turnoAceptadoId !== null && texto(otro.id) !== turnoAceptadoId) return { abrio: false, cerro_anterior: null };
       cerroAnterior = otro.usuario_nombre === null || otro.usuario_nombre === undefined ? 'otro usuario' : String(otro.usuario_nombre);
-      if (!(await this.cerrarTurnoDeOtroUsuario(usuarioId, usuarioNombre, motivo, otro, db))) {
-        throw new Error('No se pudo cerrar el turno de ' + cerroAnterior);
+      let cerrado: boolean;
+      try {
+        cerrado = await this.cerrarTurnoDeOtroUsuario(usuarioId, usuarioNombre, motivo, otro, db);
+      } catch (err) {
+        throw new Error(`no se pudo cerrar el turno de ${cerroAnterior} (${mensajeDeError(err)})`);
       }
+      if (!cerrado) throw new Error('no se pudo cerrar el turno de ' + cerroAnterior);
     }
     const r = await this.abrirEn(db, usuarioId, usuarioNombre);
     if (!r.nuevo) {
       // Someone else's shift is open after all: undo the closing above rather than leave the till with none.
-      throw new Error('Otro turno quedó abierto: ' + texto(r.turno.id));
+      throw new Error('otro turno quedó abierto: ' + texto(r.turno.id));
     }
     return { abrio: true, cerro_anterior: cerroAnterior };
   }
@@ -337,15 +357,12 @@ export class TurnosService {
         db,
       );
 
-      try {
-        await db.update(
-          'turnos',
-          { cerrado_por: `${nombreQueCierra} (${usuarioIdQueCierra})`, motivo_cierre: motivo },
-          { where: 'id = ?', whereArgs: [turnoId] },
-        );
-      } catch {
-        // Who closed it is a note; the closing itself is written.
-      }
+      // Who closed someone else's shift, and why, commits with the closing or not at all.
+      await db.update(
+        'turnos',
+        { cerrado_por: `${nombreQueCierra} (${usuarioIdQueCierra})`, motivo_cierre: motivo },
+        { where: 'id = ?', whereArgs: [turnoId] },
+      );
       return true;
     });
   }
@@ -410,11 +427,21 @@ export class TurnosService {
   /**
    * Writes one closing with the inventory at this moment. A total closing also marks the user's
    * open shift closed. The closing and the marking commit together. Gives the closing's id.
+   * A total closing is refused when another total closing of the same user was stored at or after
+   * `fechaHasta`, the moment its figures were read: that shift is closed already, so two closings
+   * started together store one.
    */
   async registrarCierreTurno(d: DatosCierreTurno, ejecutor?: Ejecutor): Promise<string> {
     return enUnaTransaccion(ejecutor, async (db) => {
       const ahoraMs = d.fechaCierre ?? ahora();
       const id = `${ahoraMs}_${d.usuarioId}`;
+      if (d.tipo === CIERRE_TOTAL) {
+        const posterior = await db.rawQuery(
+          "SELECT 1 FROM cierres_turno WHERE usuario_id = ? AND COALESCE(tipo, 'total') = 'total' AND fecha_cierre >= ? LIMIT 1",
+          [d.usuarioId, d.fechaHasta],
+        );
+        if (posterior.length > 0) throw new Error(MENSAJE_TURNO_YA_CERRADO);
+      }
       let snapshot: string | null = null;
       try {
         snapshot = await this.capturarInventario(db);

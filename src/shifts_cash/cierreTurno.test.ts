@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { entorno } from '../test/entorno';
@@ -6,6 +6,7 @@ import { formatearMoneda } from '../common/dinero';
 import { cargarResumenCierre } from './resumenCierre';
 import { leerMonto, registrarCierre, textoDiferencia, type ConteoEfectivo } from './cierreTurno';
 import { CajaService } from './CajaService';
+import { MENSAJE_TURNO_YA_CERRADO } from './TurnosService';
 import { ayer, cierre, gasto, h, sembrarDia, venta, vuelto } from './diaDeCaja.fixture';
 
 async function cerrar(
@@ -79,6 +80,41 @@ describe('registrar un cierre de turno', () => {
     const db = await obtenerBaseDatos();
     const [turno] = await db.rawQuery("SELECT estado, cierre_id FROM turnos WHERE id = 'turno_ana'");
     expect(turno).toEqual({ estado: 'cerrado_total', cierre_id: r.id });
+  });
+});
+
+describe('dos cierres totales de un mismo turno a la vez', () => {
+  it.each([
+    ['en el mismo milisegundo', false],
+    ['cada uno con su propia hora', true],
+  ])('guardan uno; el segundo se rechaza dentro de su transacción con un mensaje claro (%s)', async (_caso, relojQueAvanza) => {
+    await sembrarDia();
+    entorno().reloj.fijar(h(14));
+    const usuario = new Usuario('ana', 'ana', 'Nombre ana', 'vendedor');
+    SesionService.instancia.usuarioActual = usuario;
+    const resumen = (await cargarResumenCierre())!;
+    entorno().reloj.fijar(h(14, 1));
+    if (relojQueAvanza) {
+      let t = h(14, 1);
+      vi.spyOn(entorno().reloj, 'ahora').mockImplementation(() => t++);
+    }
+    const conteo = { contadoCup: 1300, contadoUsd: 18, fondoCup: 1000, fondoUsd: 15 };
+    const datos = { tipo: 'total', usuario, resumen, tiendaId: resumen.tiendaId, conteo };
+    const [primero, segundo] = await Promise.allSettled([registrarCierre(datos), registrarCierre(datos)]);
+    vi.restoreAllMocks();
+
+    expect(primero.status).toBe('fulfilled');
+    expect(segundo).toMatchObject({ status: 'rejected', reason: expect.objectContaining({ message: MENSAJE_TURNO_YA_CERRADO }) });
+    const db = await obtenerBaseDatos();
+    const totales = await db.rawQuery("SELECT id FROM cierres_turno WHERE usuario_id = 'ana' AND tipo = 'total'");
+    expect(totales).toEqual([{ id: (primero as PromiseFulfilledResult<{ id: string }>).value.id }]);
+    expect(await db.rawQuery("SELECT estado, cierre_id FROM turnos WHERE id = 'turno_ana'")).toEqual([{ estado: 'cerrado_total', cierre_id: totales[0].id }]);
+
+    // Once the screen reloads, a total closing of the day goes through again.
+    entorno().reloj.fijar(h(15));
+    const nuevo = (await cargarResumenCierre())!;
+    entorno().reloj.fijar(h(15, 1));
+    await expect(registrarCierre({ ...datos, resumen: nuevo, conteo: { contadoCup: -1, contadoUsd: -1, fondoCup: -1, fondoUsd: -1 } })).resolves.toBeTruthy();
   });
 });
 
