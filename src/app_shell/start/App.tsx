@@ -6,15 +6,23 @@ import { esES, enUS } from '@mui/material/locale';
 import { VistaNavegador, navegador } from '../navegacion';
 import { AnfitrionDialogos } from '../dialogos';
 import { AnfitrionSnack } from '../../common/ui/snack';
-import { AnfitrionAvisos } from '../Aviso';
+import { AnfitrionAvisos, AvisoTipo, mostrarAviso } from '../Aviso';
 import { PantallaArranque } from './PantallaArranque';
 import { Carrito } from '../../point_of_sale/Carrito';
 import { ProveedorCarrito } from '../../point_of_sale/CarritoContexto';
 import { registrarPantallaInicio } from '../rutaInicio';
 import { PantallaInicio } from '../../catalog/PantallaInicio';
 import { idiomaDelDispositivo } from '../../common/idioma';
+import { MENSAJE_USUARIO_DESACTIVADO, registrarCierreSesion } from '../../data_store/rolSesion';
+import { salir } from '../../catalog/salidaSesion';
 
 registrarPantallaInicio(() => <PantallaInicio />);
+// A deactivated user's write logs out as the drawer does, to the login screen, saying why there:
+// the screen that made the write may be gone by then.
+registrarCierreSesion(async () => {
+  await salir(() => true);
+  mostrarAviso(MENSAJE_USUARIO_DESACTIVADO, AvisoTipo.error);
+});
 
 export function App({ arranque, carrito }: { arranque?: Promise<unknown>; carrito?: Carrito }) {
   const idioma = useMemo(idiomaDelDispositivo, []);
