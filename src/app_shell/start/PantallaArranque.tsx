@@ -1,10 +1,12 @@
 // The start gate: "Cargando..." until the start-up sequence has ended, then the home screen
-// when a session was restored, else the login.
+// when a session was restored, else the login; once either is shown, the background work of
+// start-up (the daily backup) may begin.
 import { useEffect, useState } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { SesionService } from '../SesionService';
 import { PantallaLogin } from '../PantallaLogin';
 import { pantallaDeInicio } from '../rutaInicio';
+import { marcarInterfazMostrada } from './arranque';
 
 const VISTA_CARGANDO = 0;
 const VISTA_LOGIN = 2;
@@ -35,6 +37,10 @@ export function PantallaArranque({ arranque }: { arranque?: Promise<unknown> }) 
       vigente = false;
     };
   }, [arranque]);
+  // Effects run children first: the first screen has issued its own reads by now.
+  useEffect(() => {
+    if (vista !== VISTA_CARGANDO) marcarInterfazMostrada();
+  }, [vista]);
   if (vista === VISTA_CARGANDO) return <PantallaCargando />;
   if (vista === VISTA_INICIO) return <>{pantallaDeInicio()}</>;
   return <PantallaLogin />;

@@ -7,6 +7,7 @@ import { BackupService, CLAVE_BACKUP_DIARIO } from '../../data_store/backups/Bac
 import { CLAVE_ULTIMA_LIMPIEZA, LimpiezaDatosService } from '../../data_store/backups/LimpiezaDatosService';
 import { esHashPassword } from '../../common/passwords';
 import { entorno } from '../../test/entorno';
+import { retenerExportacion } from './exportLenta.fixture';
 
 const T = new Date(2024, 6, 1, 10, 0).getTime();
 
@@ -32,7 +33,8 @@ describe('start-up sequence', () => {
   it('hashes pending passwords, restores the session, raises expiry notices, cleans up and makes the daily backup', async () => {
     const db = await prepararTienda();
     capturarLog();
-    await ejecutarArranque();
+    const hecho = await ejecutarArranque({ interfazLista: Promise.resolve() });
+    await hecho.backupDiario;
     expect(esHashPassword((await db.query('usuarios'))[0].password)).toBe(true);
     expect(SesionService.instancia.usuarioActual?.id).toBe('u1');
     expect(SesionService.instancia.tiendaActualId).toBe('principal');
@@ -49,7 +51,8 @@ describe('start-up sequence', () => {
     vi.spyOn(NotificacionesService.prototype, 'generarAvisosVencimiento').mockRejectedValue(new Error('sin productos'));
     vi.spyOn(LimpiezaDatosService.prototype, 'limpiezaProgramada').mockRejectedValue(new Error('disco lleno'));
     const backup = vi.spyOn(BackupService.instancia, 'backupDiario').mockRejectedValue(new Error('sin espacio'));
-    await expect(ejecutarArranque()).resolves.toBeUndefined();
+    const hecho = await ejecutarArranque({ interfazLista: Promise.resolve() });
+    await expect(hecho.backupDiario).resolves.toBeUndefined();
     const lineas = log.mock.calls.map(([l]) => String(l));
     expect(lineas).toEqual(
       expect.arrayContaining([
@@ -66,10 +69,31 @@ describe('start-up sequence', () => {
     const db = await prepararTienda();
     entorno().preferencias.datos.set(CLAVE_SESION, '{roto');
     const log = capturarLog();
-    await ejecutarArranque();
+    await (await ejecutarArranque({ interfazLista: Promise.resolve() })).backupDiario;
     expect(log.mock.calls.some(([l]) => String(l).startsWith('Error recuperando sesión: '))).toBe(true);
     expect(SesionService.instancia.usuarioActual).toBeNull();
     expect(await db.query('notificaciones')).toHaveLength(1);
     expect(entorno().preferencias.datos.get(CLAVE_BACKUP_DIARIO)).toBe('2024-07-01');
+  });
+
+  it('resolves before the due daily backup starts; the backup runs once the interface is up, then marks the day', async () => {
+    await prepararTienda();
+    capturarLog();
+    let mostrar!: () => void;
+    const interfazLista = new Promise<void>((r) => (mostrar = r));
+    const { exportar, soltar: soltarExport } = retenerExportacion();
+
+    const hecho = await ejecutarArranque({ interfazLista });
+    expect(SesionService.instancia.usuarioActual?.id).toBe('u1');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(exportar).not.toHaveBeenCalled();
+
+    mostrar();
+    await vi.waitFor(() => expect(exportar).toHaveBeenCalledOnce());
+    expect(entorno().preferencias.datos.get(CLAVE_BACKUP_DIARIO)).toBeUndefined();
+    soltarExport();
+    await hecho.backupDiario;
+    expect(entorno().preferencias.datos.get(CLAVE_BACKUP_DIARIO)).toBe('2024-07-01');
+    expect(await BackupService.instancia.listarBackups()).toMatchObject([{ nombre: 'backup_tienda_principal_2024-07-01_10-00-00.zip' }]);
   });
 });
