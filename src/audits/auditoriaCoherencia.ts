@@ -9,7 +9,7 @@
 import { numeroDeBd, numeroO0 } from '../common/numeros';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { datosSesion } from '../data_store/rolSesion';
-import { decodificarSnapshot, TurnosService, type ElementoSnapshot } from '../shifts_cash/TurnosService';
+import { leerSnapshot, TurnosService, type ElementoSnapshot } from '../shifts_cash/TurnosService';
 import type { Ejecutor, ValorEntrada } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
 import { SOLO_TURNOS_PROPIOS } from './exportacionIpv';
@@ -59,7 +59,7 @@ export async function obtenerInventarioInicialTurno(turnoId: string): Promise<El
     const db = await obtenerBaseDatos();
     const filas = await db.rawQuery('SELECT usuario_id, inventario_inicial FROM turnos WHERE id = ?', [turnoId]);
     if (filas.length === 0 || !puedeVerTurno(filas[0].usuario_id)) return [];
-    return decodificarSnapshot(filas[0].inventario_inicial);
+    return await leerSnapshot(db, filas[0].inventario_inicial);
   } catch {
     return [];
   }

@@ -8,7 +8,7 @@ import { jsonConRealesSangrado, real, Real } from '../common/json';
 import { numeroDeBd, numeroO0 } from '../common/numeros';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { datosSesion } from '../data_store/rolSesion';
-import { decodificarSnapshot, type ElementoSnapshot } from '../shifts_cash/TurnosService';
+import { leerSnapshot, type ElementoSnapshot } from '../shifts_cash/TurnosService';
 import type { Ejecutor, ValorSql } from '../platform/db/BaseDatos';
 import { ahora, plataforma } from '../platform/plataforma';
 import { escribirLibroTexto } from '../platform/xlsx';
@@ -158,12 +158,12 @@ export async function obtenerDatosIPV(turnoId: string, ejecutor?: Ejecutor): Pro
     cierre_id: t.cierre_id,
     predecesor_nombre: t.predecesor_nombre,
   };
-  const inicial = decodificarSnapshot(t.inventario_inicial);
+  const inicial = await leerSnapshot(db, t.inventario_inicial);
   let final: ElementoSnapshot[] = [];
   const cierreId = textoONulo(t.cierre_id);
   if (cierreId) {
     const c = await db.rawQuery('SELECT inventario_snapshot FROM cierres_turno WHERE id = ?', [cierreId]);
-    if (c.length) final = decodificarSnapshot(c[0].inventario_snapshot);
+    if (c.length) final = await leerSnapshot(db, c[0].inventario_snapshot);
   }
   const vendidos = new Map<string, number>();
   const sumas = await db.rawQuery(

@@ -16,7 +16,8 @@ export const ESTADOS_TURNO = ['abierto', 'cerrado_parcial', 'cerrado_total'] as 
 /**
  * The newest shifts with the name and closing time of the shift opened before each. An
  * administrator gets every user's; anyone else only the session user's, and nobody logged in
- * gets none, without a query. A database error reaches the caller.
+ * gets none, without a query. A database error reaches the caller. The snapshots are left out:
+ * the list never shows them and its dialogs read them when opened.
  */
 export async function listarTurnos(): Promise<Fila[]> {
   const sesion = datosSesion();
@@ -31,7 +32,7 @@ export async function listarTurnos(): Promise<Fila[]> {
   const db = await obtenerBaseDatos();
   return db.rawQuery(
     `SELECT t.id, t.usuario_id, t.usuario_nombre, t.fecha_apertura, t.fecha_cierre, t.estado, t.cierre_id,
-            t.predecesor_id, t.cerrado_por, t.motivo_cierre, t.inventario_inicial,
+            t.predecesor_id, t.cerrado_por, t.motivo_cierre,
             p.usuario_nombre AS predecesor_nombre, p.fecha_cierre AS predecesor_cierre
        FROM turnos t LEFT JOIN turnos p ON p.id = t.predecesor_id
        ${filtro}ORDER BY t.fecha_apertura DESC LIMIT ?`,

@@ -4,7 +4,7 @@ import { entorno } from '../test/entorno';
 import type { Ejecutor } from '../platform/db/BaseDatos';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { inicioDelDia } from '../common/fechas';
-import { TurnosService, type Turno } from './TurnosService';
+import { leerSnapshot, TurnosService, type Turno } from './TurnosService';
 
 const como = (id: string | null, rol = 'vendedor') => {
   SesionService.instancia.usuarioActual = id === null ? null : new Usuario(id, id, 'Nombre ' + id, rol);
@@ -96,13 +96,15 @@ describe('apertura de turno', () => {
     await inventario('pb', 2.5, 0, -1); // averages not above 0: catalogue costs
     await producto('px', 'Archivado', { activo: 0 });
     fijar(h(10, 8));
-    const t = await new TurnosService().abrirTurno('u1', 'Ana');
-    expect(t.inventario_inicial).toBe(
+    const db = await obtenerBaseDatos();
+    const esperado =
       '[{"producto_id":"pa","nombre":"Arroz","stock":0.0,"costo_cup":3.5,"costo_usd":null},' +
-        '{"producto_id":"pb","nombre":"Botella","stock":2.5,"costo_cup":10.0,"costo_usd":0.08},' +
-        '{"producto_id":"pc","nombre":"Café","stock":12.0,"costo_cup":60.0,"costo_usd":0.5}]',
-    );
+      '{"producto_id":"pb","nombre":"Botella","stock":2.5,"costo_cup":10.0,"costo_usd":0.08},' +
+      '{"producto_id":"pc","nombre":"Café","stock":12.0,"costo_cup":60.0,"costo_usd":0.5}]';
+    expect(await new TurnosService().capturarInventario(db)).toBe(esperado);
+    const t = await new TurnosService().abrirTurno('u1', 'Ana');
     expect((await filas('turnos'))[0].inventario_inicial).toBe(t.inventario_inicial);
+    expect(await leerSnapshot(db, t.inventario_inicial)).toEqual(JSON.parse(esperado));
   });
 
   it('una inserción fallida sin turno abierto no se da por abierta', async () => {
@@ -352,7 +354,7 @@ describe('registrarCierreTurno y promoverCierreParcial', () => {
     const cierres = await filas('cierres_turno', 'fecha_cierre');
     expect(cierres[0]).toMatchObject({ cierre_predecesor_id: null, efectivo_final_cup: 500, efectivo_final_usd: null, tipo: 'parcial' });
     expect(cierres[1]).toMatchObject({ id: idTotal, cierre_predecesor_id: idParcial, total_ventas: 10.01 });
-    expect(JSON.parse(String(cierres[1].inventario_snapshot))).toEqual([{ producto_id: 'p1', nombre: 'Pan', stock: 7, costo_cup: 2, costo_usd: 0.02 }]);
+    expect(await leerSnapshot(await obtenerBaseDatos(), cierres[1].inventario_snapshot)).toEqual([{ producto_id: 'p1', nombre: 'Pan', stock: 7, costo_cup: 2, costo_usd: 0.02 }]);
     expect((await filas('turnos'))[0]).toMatchObject({ estado: 'cerrado_total', cierre_id: idTotal, fecha_cierre: h(10, 14) });
     expect(await s.obtenerSnapshotCierre(idTotal)).toEqual([{ producto_id: 'p1', nombre: 'Pan', stock: 7, costo_cup: 2, costo_usd: 0.02 }]);
   });

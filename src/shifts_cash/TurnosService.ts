@@ -5,7 +5,7 @@ import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { BaseDatos, type Ejecutor, type Fila, type ValorSql } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
 import { inicioDelDia } from '../common/fechas';
-import { jsonConReales, real } from '../common/json';
+import { decodificarSnapshot, guardarSnapshot, leerSnapshot, textoSnapshot, type ElementoSnapshot } from './snapshotsInventario';
 import { redondear2 } from '../common/dinero';
 import { numeroDeBd, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
@@ -20,8 +20,10 @@ export const CIERRE_TOTAL = 'total';
 export type Turno = Record<string, ValorSql>;
 /** A closing row as a row map. */
 export type CierreTurno = Record<string, ValorSql>;
-/** One element of an inventory snapshot, decoded. */
-export type ElementoSnapshot = Record<string, unknown>;
+export { decodificarSnapshot, leerSnapshot, type ElementoSnapshot };
+
+/** What every open-shift lookup reads: the row without its snapshot, which no caller of it needs. */
+const COLUMNAS_TURNO = ['id', 'usuario_id', 'usuario_nombre', 'fecha_apertura', 'fecha_cierre', 'estado', 'cierre_id', 'predecesor_id', 'cerrado_por', 'motivo_cierre'];
 
 /** A seller's sales figures over a range; every value is a real, cantidad_ventas included. */
 export interface TotalesVentasTurno {
@@ -136,6 +138,7 @@ export class TurnosService {
     try {
       const db = await conexion(ejecutor);
       const filas = await db.query('turnos', {
+        columns: COLUMNAS_TURNO,
         where: "usuario_id = ? AND estado = 'abierto'",
         whereArgs: [usuarioId],
         orderBy: 'fecha_apertura DESC',
@@ -151,7 +154,7 @@ export class TurnosService {
   async obtenerTurnoAbiertoActual(ejecutor?: Ejecutor): Promise<Turno | null> {
     try {
       const db = await conexion(ejecutor);
-      const filas = await db.query('turnos', { where: "estado = 'abierto'", orderBy: 'fecha_apertura DESC', limit: 1 });
+      const filas = await db.query('turnos', { columns: COLUMNAS_TURNO, where: "estado = 'abierto'", orderBy: 'fecha_apertura DESC', limit: 1 });
       return filas[0] ?? null;
     } catch {
       return null;
@@ -207,7 +210,7 @@ export class TurnosService {
     }
     let inventario: string | null = null;
     try {
-      inventario = await this.capturarInventario(db);
+      inventario = await this.guardarInventario(db);
     } catch {
       inventario = null;
     }
@@ -389,6 +392,17 @@ export class TurnosService {
 
   /** Every active product's stock and costs, sorted by name, as compact JSON; null when none is active. */
   async capturarInventario(db: Ejecutor): Promise<string | null> {
+    const elementos = await this.leerInventario(db);
+    return elementos.length === 0 ? null : textoSnapshot(elementos);
+  }
+
+  /** Takes the inventory now and stores it as a shift or closing keeps it; null when none is active. */
+  async guardarInventario(db: Ejecutor): Promise<string | null> {
+    return guardarSnapshot(db, await this.leerInventario(db));
+  }
+
+  /** The snapshot's elements with plain numbers; ties of name go by id, so a snapshot rebuilt later sorts the same. */
+  private async leerInventario(db: Ejecutor): Promise<ElementoSnapshot[]> {
     const filas = await db.rawQuery(
       `SELECT p.id AS producto_id, p.nombre AS nombre,
               COALESCE(i.cantidad_fisica, 0) AS stock,
@@ -397,29 +411,22 @@ export class TurnosService {
          FROM productos p
          LEFT JOIN inventario_local i ON i.producto_id = p.id
         WHERE p.activo = 1
-        ORDER BY p.nombre`,
+        ORDER BY p.nombre, p.id`,
     );
-    if (filas.length === 0) return null;
-    const costo = (v: ValorSql) => {
-      const n = numeroDeBd(v);
-      return n === null ? null : real(n);
-    };
-    return jsonConReales(
-      filas.map((f) => ({
-        producto_id: f.producto_id,
-        nombre: f.nombre,
-        stock: real(numeroO0(f.stock)),
-        costo_cup: costo(f.costo_cup),
-        costo_usd: costo(f.costo_usd),
-      })),
-    );
+    return filas.map((f) => ({
+      producto_id: f.producto_id,
+      nombre: f.nombre,
+      stock: numeroO0(f.stock),
+      costo_cup: numeroDeBd(f.costo_cup),
+      costo_usd: numeroDeBd(f.costo_usd),
+    }));
   }
 
   /** The snapshot stored with one closing, decoded; an empty list for missing or bad data. */
   async obtenerSnapshotCierre(cierreId: string): Promise<ElementoSnapshot[]> {
     const db = await obtenerBaseDatos();
     const filas = await db.rawQuery('SELECT inventario_snapshot FROM cierres_turno WHERE id = ?', [cierreId]);
-    return decodificarSnapshot(filas[0]?.inventario_snapshot);
+    return leerSnapshot(db, filas[0]?.inventario_snapshot);
   }
 
   // ==== closings and sales figures ====
@@ -444,7 +451,7 @@ export class TurnosService {
       }
       let snapshot: string | null = null;
       try {
-        snapshot = await this.capturarInventario(db);
+        snapshot = await this.guardarInventario(db);
       } catch (e) {
         console.log('registrarCierreTurno — snapshot inventario: ' + mensajeDeError(e));
         snapshot = null;
@@ -745,22 +752,4 @@ export function clasificarMetodo(metodo: unknown): 'efectivo' | 'transferencia' 
   if (m.includes('efectivo') || m.includes('cash')) return 'efectivo';
   if (m.includes('transf') || m.includes('banco') || m.includes('tarjeta') || m.includes('transferencia')) return 'transferencia';
   return null;
-}
-
-/** A stored snapshot decoded: a list of objects, or an empty list when it is missing or not that. */
-export function decodificarSnapshot(valor: unknown): ElementoSnapshot[] {
-  if (typeof valor !== 'string' || valor === '') return [];
-  let datos: unknown;
-  try {
-    datos = JSON.parse(valor);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(datos)) return [];
-  const lista: ElementoSnapshot[] = [];
-  for (const e of datos) {
-    if (e === null || typeof e !== 'object' || Array.isArray(e)) return [];
-    lista.push({ ...(e as Record<string, unknown>) });
-  }
-  return lista;
 }
