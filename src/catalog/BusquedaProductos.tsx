@@ -21,8 +21,8 @@ export function filtrarProductos(productos: readonly Producto[], consulta: strin
   return productos.filter((p) => nombreContiene(p.nombre, consulta));
 }
 
-/** The pause after the last key before the database is asked. */
-export const ESPERA_BUSQUEDA_MS = 250;
+/** The pause after the last key before the database is asked: long enough to skip the keys of a word typed, short enough not to be waited for. */
+export const ESPERA_BUSQUEDA_MS = 120;
 
 /** The database's answer for one query; null while it has not come. */
 interface Respuesta {

@@ -74,6 +74,12 @@ describe('the catalogue order and its kept invoice count', () => {
     ventas.registrarVenta(null, reserva, ps.map((p) => linea(p, 1)), { efectivo: 10 * ps.length }, {}, 125, 10 * ps.length, TIENDA);
 
   it('stays in step through sales, reservations, a cancellation, a return and a merge', async () => {
+    // Pages walk three parts (awaiting validation, sold, unsold): each holds rows, and a sold one
+    // awaits validation; one product is inactive, one archived.
+    const db = await obtenerBaseDatos();
+    await db.execute("UPDATE productos SET estado = 'pendiente' WHERE id IN ('p40', 'p05', 'p30', 'p66')");
+    await db.execute("UPDATE productos SET activo = 0 WHERE id = 'p50'");
+    await db.execute("UPDATE productos SET estado = 'eliminado' WHERE id = 'p12'");
     await comprobarCatalogo();
     const v1 = await vender([a, b]);
     await vender([a]);
@@ -84,7 +90,6 @@ describe('the catalogue order and its kept invoice count', () => {
     await ventas.cancelarVenta(v1, 'Error de cobro', 'devolucion_integra');
     await comprobarCatalogo();
 
-    const db = await obtenerBaseDatos();
     const v3 = String((await db.rawQuery('SELECT venta_id FROM detalles_venta WHERE producto_id = ?', [c.id]))[0].venta_id);
     // A return that takes a whole line off the sale, then one that moves a line to another sale.
     await db.transaction(async (txn) => {

@@ -7,7 +7,8 @@
 // counts for none. Two lines of one product in one sale count once. Writers never REPLACE rows
 // of these tables: with recursive triggers off, the row it deletes would fire no trigger.
 import { BaseDatos, type Ejecutor } from '../platform/db/BaseDatos';
-import { mensajeDeError } from '../common/errores';
+import { asegurarTotalesCuadre, reconstruirTotalesCuadre, siLaTablaExiste, TRIGGERS_CUADRE } from './totalesCuadre';
+import { TRIGGERS_TOTALES_VENTAS } from './totalesVentas';
 
 export const TABLA_CONTEO_FACTURAS = 'conteo_facturas';
 
@@ -44,6 +45,10 @@ export const INDICES_CATALOGO: readonly string[] = [
   // Net figures take a sale's manual credit note and a line's returned units off it.
   'CREATE INDEX IF NOT EXISTS idx_notas_credito_venta ON notas_credito(venta_origen_id)',
   'CREATE INDEX IF NOT EXISTS idx_detalles_devolucion_detalle ON detalles_devolucion(detalle_venta_id)',
+  // A catalogue page walks a store's sold products from the most sold down, not the whole catalogue.
+  'CREATE INDEX IF NOT EXISTS idx_conteo_facturas_orden ON conteo_facturas(tienda_id, num_facturas)',
+  // The receivables list reads the open accounts a page at a time, newest first.
+  "CREATE INDEX IF NOT EXISTS idx_cuentas_abiertas_fecha ON cuentas_por_cobrar(fecha_creacion, id) WHERE estado IN ('pendiente', 'parcial')",
 ];
 
 const NOMBRES_INDICES = INDICES_CATALOGO.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]);
@@ -120,6 +125,8 @@ const TRIGGERS: ReadonlyArray<readonly [string, string]> = [
  */
 export async function reconstruirConteoFacturas(db: Ejecutor | BaseDatos): Promise<void> {
   if (db instanceof BaseDatos) return db.transaction((txn) => reconstruirConteoFacturas(txn));
+  // The reconciliation's kept units are recounted alongside, on the same occasions.
+  await reconstruirTotalesCuadre(db);
   await db.execute('DELETE FROM conteo_facturas');
   await db.execute(
     `INSERT INTO conteo_facturas (producto_id, tienda_id, num_facturas)
@@ -136,34 +143,26 @@ export async function reconstruirConteoFacturas(db: Ejecutor | BaseDatos): Promi
  * the database is opened, inside the open's transaction.
  */
 export async function asegurarConteoFacturas(db: Ejecutor): Promise<void> {
+  await asegurarTotalesCuadre(db);
   // One look at the schema on every open; statements run only for what is missing.
   const nombres = [TABLA_CONTEO_FACTURAS, ...TRIGGERS.map(([n]) => n), ...NOMBRES_INDICES];
   const marcas = nombres.map(() => '?').join(', ');
   const existentes = new Set((await db.rawQuery(`SELECT name FROM sqlite_master WHERE name IN (${marcas})`, nombres)).map((f) => String(f.name)));
+  const completo = existentes.has(TABLA_CONTEO_FACTURAS) && TRIGGERS.every(([n]) => existentes.has(n));
+  // The table first: some of the indexes are its own.
+  if (!completo) await db.execute(SQL_TABLA);
   for (let i = 0; i < INDICES_CATALOGO.length; i++) {
     if (!existentes.has(NOMBRES_INDICES[i])) await siLaTablaExiste(db, INDICES_CATALOGO[i]);
   }
-  if (existentes.has(TABLA_CONTEO_FACTURAS) && TRIGGERS.every(([n]) => existentes.has(n))) return;
-  await db.execute(SQL_TABLA);
+  if (completo) return;
   let completos = true;
   for (const [, sql] of TRIGGERS) completos = (await siLaTablaExiste(db, sql)) && completos;
   // A damaged older file without its sales tables still opens; the count stays empty.
   if (completos) await reconstruirConteoFacturas(db);
 }
 
-/** Runs a statement on a table that may be missing from a damaged older file; false when it was. */
-async function siLaTablaExiste(db: Ejecutor, sql: string): Promise<boolean> {
-  try {
-    await db.execute(sql);
-    return true;
-  } catch (e) {
-    if (!/no such table/i.test(mensajeDeError(e))) throw e;
-    return false;
-  }
-}
-
 const normalizar = (sql: string) => sql.replace(/IF NOT EXISTS /gi, '').replace(/\s+/g, ' ').trim();
-const PROPIOS = new Map(TRIGGERS.map(([n, sql]) => [n, normalizar(sql)]));
+const PROPIOS = new Map([...TRIGGERS, ...TRIGGERS_CUADRE, ...TRIGGERS_TOTALES_VENTAS].map(([n, sql]) => [n, normalizar(sql)]));
 
 /**
  * Triggers and views in a database that are not this module's own, word for word. A backup of

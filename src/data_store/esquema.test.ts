@@ -8,6 +8,7 @@ const TABLAS: Record<string, string> = {
   configuracion: "clave TEXT pk, valor TEXT, fecha_modif INTEGER",
   // Kept by triggers for the home catalogue, created with the database.
   conteo_facturas: "producto_id TEXT nn pk, tienda_id TEXT nn pk, num_facturas INTEGER nn =0",
+  totales_cuadre_stock: "producto_id TEXT nn pk, entradas INTEGER nn =0, ventas INTEGER nn =0, bajas INTEGER nn =0, devueltas_reponer INTEGER nn =0, devueltas_baja INTEGER nn =0",
   historico_tasa: "id TEXT pk, tasa_usd_cup REAL nn, fecha_registro INTEGER nn, usuario_id TEXT",
   categorias: "id TEXT pk, nombre TEXT nn, descripcion TEXT, es_provisional INTEGER =0",
   proveedores: "id TEXT pk, nombre TEXT nn, telefono TEXT, notas TEXT, activo INTEGER =1",
@@ -70,6 +71,8 @@ const INDICES: Array<[string, string, string]> = [
   ['idx_bajas_fecha', 'bajas_productos', 'fecha'],
   ['idx_notas_credito_venta', 'notas_credito', 'venta_origen_id'],
   ['idx_detalles_devolucion_detalle', 'detalles_devolucion', 'detalle_venta_id'],
+  ['idx_conteo_facturas_orden', 'conteo_facturas', 'tienda_id,num_facturas'],
+  ['idx_cuentas_abiertas_fecha', 'cuentas_por_cobrar', 'fecha_creacion,id'],
   ['idx_entradas_pendientes', 'historial_entradas', 'estado_aprobacion,producto_id,cantidad'],
   ['idx_inventario_producto', 'inventario_local', 'producto_id'],
   ['idx_productos_categoria', 'productos', 'categoria_id'],
