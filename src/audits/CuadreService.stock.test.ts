@@ -12,6 +12,7 @@ import { LimpiezaDatosService } from '../data_store/backups/LimpiezaDatosService
 import { BackupService } from '../data_store/backups/BackupService';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { CuadreService, efectivoEsperadoCup, type CuadreProducto } from './CuadreService';
+import { CLAVES_MOVIMIENTOS, leerMovimientosGuardados, leerMovimientosStock, type MovimientosProducto } from './cifrasCuadre';
 
 const servicio = () => new CuadreService();
 let db: BaseDatos;
@@ -260,6 +261,64 @@ describe('the reconciliation across an old-data cleanup', () => {
     expect(await todo()).not.toEqual(antes);
     expect((await BackupService.instancia.restaurarBackup(ruta)).exito).toBe(true);
     db = await obtenerBaseDatos();
+    expect(await todo()).toEqual(antes);
+  });
+
+  it('the units kept as the rows are written equal a full recount after every kind of write, a cleanup and a restore', async () => {
+    // A millionth: the kept units are whole millionths, the recount a float sum.
+    const redondear = (m: Map<string, MovimientosProducto>) =>
+      Object.fromEntries(
+        [...m].map(([id, x]) => [id, Object.fromEntries(CLAVES_MOVIMIENTOS.map((k) => [k, Math.round(x[k] * 1e6) / 1e6 + 0]))]),
+      );
+    const iguales = async (paso: string) => {
+      const guardadas = redondear(await leerMovimientosGuardados(db));
+      const recontadas = redondear(await leerMovimientosStock(db));
+      // A product whose movements were all taken back keeps a row of zeros.
+      for (const [id, m] of Object.entries(guardadas)) if (!(id in recontadas) && Object.values(m).every((v) => v === 0)) delete guardadas[id];
+      expect(guardadas, paso).toEqual(recontadas);
+    };
+    await iguales('historia inicial');
+    const nueva = await ventas.registrarVenta(null, false, [linea(ARROZ, 2.5), linea(ACEITE, 1)], { efectivo: 500 }, {}, 250, 500, TIENDA);
+    await iguales('venta');
+    const reserva = await ventas.registrarVenta(null, false, [linea(ARROZ, 1)], { efectivo: 100 }, {}, 250, 100, TIENDA);
+    await db.execute("UPDATE ventas SET estado = 'reserva' WHERE id = ?", [reserva]);
+    await iguales('reserva');
+    await db.execute("UPDATE ventas SET estado = 'completada' WHERE id = ?", [reserva]);
+    await iguales('reserva completada');
+    await devoluciones.registrarDevolucion(
+      [{ detalleVentaId: await lineaDe(nueva, ARROZ.id), cantidadDevuelta: 0.5, accionStock: 'baja' }],
+      'Roto',
+      nueva,
+    );
+    await iguales('devolución');
+    await new NotasCreditoService().emitirNotaCredito('Llegó roto', true, reserva);
+    await iguales('nota de crédito');
+    const cancelada = await ventas.registrarVenta(null, false, [linea(ACEITE, 1.5)], { efectivo: 375 }, {}, 250, 375, TIENDA);
+    await ventas.cancelarVenta(cancelada, 'Se equivocó', 'devolucion_integra');
+    await iguales('cancelación');
+    const pendiente = await entradas.registrarEntrada(ARROZ.id, null, TIENDA, 7, 60, 0.24);
+    await db.execute("UPDATE historial_entradas SET estado_aprobacion = 'pendiente' WHERE id = ?", [String(pendiente)]);
+    await iguales('entrada pendiente');
+    await db.execute("UPDATE historial_entradas SET estado_aprobacion = 'rechazada', cantidad = 8 WHERE id = ?", [String(pendiente)]);
+    await iguales('entrada rechazada');
+    await db.execute('UPDATE detalles_venta SET cantidad = cantidad + 0.25 WHERE venta_id = ?', [reserva]);
+    await db.execute('DELETE FROM bajas_productos WHERE rowid = (SELECT MIN(rowid) FROM bajas_productos)');
+    await db.execute("UPDATE detalles_devolucion SET accion_stock = 'reponer' WHERE rowid = (SELECT MAX(rowid) FROM detalles_devolucion)");
+    await iguales('filas editadas a mano');
+    await new FusionService().fusionarProductos({ id: ACEITE.id, nombre: ACEITE.nombre }, { id: ARROZ.id, nombre: ARROZ.nombre });
+    await iguales('fusión');
+    const antes = await todo();
+    expect((await new LimpiezaDatosService().limpiarDatosAntiguos()).exito).toBe(true);
+    await iguales('limpieza');
+    expect(await todo()).toEqual(antes);
+
+    // A copy whose kept units went wrong is recounted when restored.
+    await db.execute('UPDATE totales_cuadre_stock SET ventas = ventas + 5000000');
+    expect(await todo()).not.toEqual(antes);
+    const ruta = (await BackupService.instancia.crearBackup('totales desfasados'))!;
+    expect((await BackupService.instancia.restaurarBackup(ruta)).exito).toBe(true);
+    db = await obtenerBaseDatos();
+    await iguales('restauración');
     expect(await todo()).toEqual(antes);
   });
 

@@ -20,7 +20,7 @@ import {
   leerCifrasCaja,
   leerCobrosUsd,
   leerGastosCaja,
-  leerMovimientosStock,
+  leerMovimientosGuardados,
   movimientosCero,
   SQL_PRODUCTOS_CUADRE,
   type MovimientosProducto,
@@ -242,7 +242,7 @@ export class CuadreService {
   async calcularCuadreProductos(): Promise<CuadreProducto[]> {
     exigirAdministrador();
     const db = await obtenerBaseDatos();
-    const movimientos = await leerMovimientosStock(db);
+    const movimientos = await leerMovimientosGuardados(db);
     const base = await leerBaseStock(db);
     const productos = await db.rawQuery(SQL_PRODUCTOS_CUADRE);
     const cero = movimientosCero();

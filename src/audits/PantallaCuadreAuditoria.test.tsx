@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import type { BaseDatos, FilaEntrada } from '../platform/db/BaseDatos';
@@ -203,6 +203,39 @@ describe('reconciliation screen', () => {
     montar();
     expect(await screen.findByRole('alert')).toHaveTextContent('Error: disco lleno');
     expect(console.log).toHaveBeenCalledWith('Error cargando cuadre: disco lleno');
+  });
+});
+
+describe('reconciliation screen: a large catalogue', () => {
+  it('draws the rows a block at a time as the end of the list comes into view, and a search starts again from the first block', async () => {
+    let avisar: ((e: Array<{ isIntersecting: boolean }>) => void) | null = null;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (e: Array<{ isIntersecting: boolean }>) => void) {
+          avisar = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    await db.insert('tiendas', { id: TIENDA, nombre: 'Principal', es_propia: 1 });
+    const nombre = (i: number) => 'Producto ' + String(i).padStart(3, '0');
+    await db.transaction(async (txn) => {
+      for (let i = 0; i < 100; i++) await txn.insert('productos', { id: 'p' + i, codigo: 'c' + i, nombre: nombre(i), activo: 1 });
+    });
+    montar();
+    await screen.findByRole('listitem', { name: nombre(0) });
+    expect(nombresFilas()).toEqual(Array.from({ length: 40 }, (_, i) => nombre(i)));
+    expect(cifra(screen.getByLabelText('Resumen de inventario'), 'Productos')).toBe('100');
+    act(() => avisar!([{ isIntersecting: true }]));
+    expect(nombresFilas()).toHaveLength(80);
+    act(() => avisar!([{ isIntersecting: true }]));
+    expect(nombresFilas()).toHaveLength(100);
+
+    fireEvent.change(screen.getByPlaceholderText('Buscar producto...'), { target: { value: 'Producto 0' } });
+    await waitFor(() => expect(nombresFilas()).toEqual(Array.from({ length: 40 }, (_, i) => nombre(i))));
+    vi.unstubAllGlobals();
   });
 });
 

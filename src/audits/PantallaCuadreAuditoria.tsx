@@ -1,7 +1,7 @@
 // The administrator's reconciliation: the stock every recorded movement implies against the stock
 // on hand, product by product with a search and a filter, the accumulated cash with its physical
 // counts, and how it works. It never changes stock or cash; its only writes are the counts.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Accordion,
   AccordionDetails,
@@ -48,8 +48,11 @@ import {
 import { filasCuadreMostradas, formatearCantidadReporte, formatearMonedaCuadre, textoDiferenciaCuadre, type FiltroCuadre } from './cuadreAuditoria';
 import { PanelOperacionesSospechosas } from './PanelOperacionesSospechosas';
 import { CampoBusqueda } from '../common/ui/CampoBusqueda';
+import { useFilasPorBloques } from '../common/ui/filasPorBloques';
 
 const TITULO = 'Cuadre y Auditoría';
+// A shop holds tens of thousands of products: rows are drawn a block at a time as they scroll in.
+const BLOQUE_FILAS = 40;
 
 function colorEstado(estado: string | null | undefined): string {
   const e = estado ?? 'ok';
@@ -104,7 +107,7 @@ const FRASES_ESTADO: Record<string, string> = {
 };
 const FRASE_FALTANTE = 'Falta stock respecto al esperado: posible venta/baja sin registrar, merma o robo.';
 
-function FilaProductoCuadre({ f }: { f: CuadreProducto }) {
+const FilaProductoCuadre = memo(function FilaProductoCuadre({ f }: { f: CuadreProducto }) {
   const estado = f.estado ?? 'ok';
   const ok = estado === 'ok';
   const color = colorEstado(estado);
@@ -142,7 +145,7 @@ function FilaProductoCuadre({ f }: { f: CuadreProducto }) {
       </Accordion>
     </Card>
   );
-}
+});
 
 function LineaCaja({ etiqueta, valor, color }: { etiqueta: string; valor: string; color: string }) {
   return (
@@ -359,7 +362,8 @@ function VistaCuadre() {
     }
   };
 
-  const filas = filasCuadreMostradas(cifras?.inventario.detalle, filtro, busqueda);
+  const filas = useMemo(() => filasCuadreMostradas(cifras?.inventario.detalle, filtro, busqueda), [cifras, filtro, busqueda]);
+  const { limite, hayMas, marca } = useFilasPorBloques(filas.length, BLOQUE_FILAS, filas);
 
   let cuerpo: ReactNode;
   if (cargando) {
@@ -382,9 +386,10 @@ function VistaCuadre() {
           <Typography sx={{ color: grey[600], textAlign: 'center', my: 3 }}>No hay productos que coincidan.</Typography>
         ) : (
           <Box role="list" aria-label="Productos del cuadre">
-            {filas.map((f) => (
+            {filas.slice(0, limite).map((f) => (
               <FilaProductoCuadre key={f.producto_id} f={f} />
             ))}
+            {hayMas && <Box ref={marca} sx={{ height: 1 }} aria-hidden />}
           </Box>
         )}
         <TarjetaCaja

@@ -10,7 +10,8 @@ import { mensajeDeError } from '../common/errores';
 import { extraerUsdDeReferencia } from '../point_of_sale/MetodosPago';
 import { repartirSalida, VENTA_NO_CANCELADA } from '../shifts_cash/CajaService';
 import { VENTA_COMPLETADA } from '../data_store/reglaCifras';
-import { repartirStockPosventa, sqlStockPosventa } from './stockPosventa';
+import { repartirStockPosventa, sqlStockPosventa, SQL_STOCK_NOTAS_MANUALES } from './stockPosventa';
+import { MICRO_UNIDADES, TABLA_TOTALES_CUADRE } from '../data_store/totalesCuadre';
 
 /** Units of one product by kind of movement. */
 export interface MovimientosProducto {
@@ -175,6 +176,39 @@ export async function leerMovimientosStock(db: Ejecutor): Promise<Map<string, Mo
   for (const f of ventas.filas) de(f.producto_id).ventas += numeroO0(f.total);
   for (const f of bajas.filas) de(f.producto_id).bajas += numeroO0(f.total);
   const { repuestas, dadasDeBaja } = repartirStockPosventa(posventa.filas);
+  for (const [id, q] of repuestas) de(id).devueltas_reponer += q;
+  for (const [id, q] of dadasDeBaja) de(id).devueltas_baja += q;
+  return plegarFusiones(mapa, destinosDeFusion(fusiones.filas));
+}
+
+const SQL_TOTALES_GUARDADOS = `SELECT producto_id, ${CLAVES_MOVIMIENTOS.join(', ')} FROM ${TABLA_TOTALES_CUADRE}`;
+
+/**
+ * The same figures as `leerMovimientosStock`, read from the units the writes keep per product
+ * (one row per product, whatever the length of the history) plus the manual credit notes, which
+ * are few, merged products counted on the product they were merged into. Errors reach the caller.
+ */
+export async function leerMovimientosGuardados(db: Ejecutor): Promise<Map<string, MovimientosProducto>> {
+  const [totales, notas, fusiones] = await db.lote([
+    { sql: SQL_TOTALES_GUARDADOS, args: [] },
+    { sql: SQL_STOCK_NOTAS_MANUALES, args: [] },
+    { sql: SQL_FUSIONES, args: [] },
+  ]);
+  const mapa = new Map<string, MovimientosProducto>();
+  for (const f of totales.filas) {
+    const m = movimientosCero();
+    for (const k of CLAVES_MOVIMIENTOS) m[k] = numeroO0(f[k]) / MICRO_UNIDADES;
+    mapa.set(texto(f.producto_id), m);
+  }
+  const { repuestas, dadasDeBaja } = repartirStockPosventa(notas.filas);
+  const de = (id: string): MovimientosProducto => {
+    let m = mapa.get(id);
+    if (!m) {
+      m = movimientosCero();
+      mapa.set(id, m);
+    }
+    return m;
+  };
   for (const [id, q] of repuestas) de(id).devueltas_reponer += q;
   for (const [id, q] of dadasDeBaja) de(id).devueltas_baja += q;
   return plegarFusiones(mapa, destinosDeFusion(fusiones.filas));

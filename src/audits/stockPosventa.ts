@@ -38,12 +38,24 @@ export function sqlStockPosventa(enVentana: boolean): string {
   return `SELECT producto_id, accion_stock, SUM(cantidad) AS total FROM (
       SELECT dd.producto_id AS producto_id, dd.accion_stock AS accion_stock, dd.cantidad_devuelta AS cantidad ${devoluciones}
       UNION ALL
-      SELECT d.producto_id AS producto_id, ${ACCION_STOCK_NOTA_MANUAL} AS accion_stock, d.cantidad AS cantidad
-        FROM notas_credito nc JOIN ventas v ON v.id = nc.venta_origen_id JOIN detalles_venta d ON d.venta_id = v.id
-       WHERE nc.tipo_origen = 'manual' AND nc.id = ${NOTA_MANUAL_DE_VENTA} AND ${VENTA_COMPLETADA}
-         ${enVentana ? 'AND nc.fecha_creacion >= ?1 AND nc.fecha_creacion <= ?2' : ''}
+      ${lineasNotasManuales(enVentana)}
     ) GROUP BY producto_id, accion_stock`;
 }
+
+function lineasNotasManuales(enVentana: boolean): string {
+  return `SELECT d.producto_id AS producto_id, ${ACCION_STOCK_NOTA_MANUAL} AS accion_stock, d.cantidad AS cantidad
+        FROM notas_credito nc JOIN ventas v ON v.id = nc.venta_origen_id JOIN detalles_venta d ON d.venta_id = v.id
+       WHERE nc.tipo_origen = 'manual' AND nc.id = ${NOTA_MANUAL_DE_VENTA} AND ${VENTA_COMPLETADA}
+         ${enVentana ? 'AND nc.fecha_creacion >= ?1 AND nc.fecha_creacion <= ?2' : ''}`;
+}
+
+/**
+ * The manual-note part of `sqlStockPosventa(false)` alone, same rows and groups, for readers that
+ * keep the return lines' units elsewhere.
+ */
+export const SQL_STOCK_NOTAS_MANUALES = `SELECT producto_id, accion_stock, SUM(cantidad) AS total FROM (
+      ${lineasNotasManuales(false)}
+    ) GROUP BY producto_id, accion_stock`;
 
 /** Units per product put back on the shelf, and units written off that never left it again. */
 export interface StockPosventa {
