@@ -8,6 +8,7 @@
 // of these tables: with recursive triggers off, the row it deletes would fire no trigger.
 import { BaseDatos, type Ejecutor } from '../platform/db/BaseDatos';
 import { asegurarTotalesCuadre, reconstruirTotalesCuadre, siLaTablaExiste, TRIGGERS_CUADRE } from './totalesCuadre';
+import { TRIGGERS_TOTALES_VENTAS } from './totalesVentas';
 
 export const TABLA_CONTEO_FACTURAS = 'conteo_facturas';
 
@@ -44,6 +45,10 @@ export const INDICES_CATALOGO: readonly string[] = [
   // Net figures take a sale's manual credit note and a line's returned units off it.
   'CREATE INDEX IF NOT EXISTS idx_notas_credito_venta ON notas_credito(venta_origen_id)',
   'CREATE INDEX IF NOT EXISTS idx_detalles_devolucion_detalle ON detalles_devolucion(detalle_venta_id)',
+  // A catalogue page walks a store's sold products from the most sold down, not the whole catalogue.
+  'CREATE INDEX IF NOT EXISTS idx_conteo_facturas_orden ON conteo_facturas(tienda_id, num_facturas)',
+  // The receivables list reads the open accounts a page at a time, newest first.
+  "CREATE INDEX IF NOT EXISTS idx_cuentas_abiertas_fecha ON cuentas_por_cobrar(fecha_creacion, id) WHERE estado IN ('pendiente', 'parcial')",
 ];
 
 const NOMBRES_INDICES = INDICES_CATALOGO.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]);
@@ -143,11 +148,13 @@ export async function asegurarConteoFacturas(db: Ejecutor): Promise<void> {
   const nombres = [TABLA_CONTEO_FACTURAS, ...TRIGGERS.map(([n]) => n), ...NOMBRES_INDICES];
   const marcas = nombres.map(() => '?').join(', ');
   const existentes = new Set((await db.rawQuery(`SELECT name FROM sqlite_master WHERE name IN (${marcas})`, nombres)).map((f) => String(f.name)));
+  const completo = existentes.has(TABLA_CONTEO_FACTURAS) && TRIGGERS.every(([n]) => existentes.has(n));
+  // The table first: some of the indexes are its own.
+  if (!completo) await db.execute(SQL_TABLA);
   for (let i = 0; i < INDICES_CATALOGO.length; i++) {
     if (!existentes.has(NOMBRES_INDICES[i])) await siLaTablaExiste(db, INDICES_CATALOGO[i]);
   }
-  if (existentes.has(TABLA_CONTEO_FACTURAS) && TRIGGERS.every(([n]) => existentes.has(n))) return;
-  await db.execute(SQL_TABLA);
+  if (completo) return;
   let completos = true;
   for (const [, sql] of TRIGGERS) completos = (await siLaTablaExiste(db, sql)) && completos;
   // A damaged older file without its sales tables still opens; the count stays empty.
@@ -155,7 +162,7 @@ export async function asegurarConteoFacturas(db: Ejecutor): Promise<void> {
 }
 
 const normalizar = (sql: string) => sql.replace(/IF NOT EXISTS /gi, '').replace(/\s+/g, ' ').trim();
-const PROPIOS = new Map([...TRIGGERS, ...TRIGGERS_CUADRE].map(([n, sql]) => [n, normalizar(sql)]));
+const PROPIOS = new Map([...TRIGGERS, ...TRIGGERS_CUADRE, ...TRIGGERS_TOTALES_VENTAS].map(([n, sql]) => [n, normalizar(sql)]));
 
 /**
  * Triggers and views in a database that are not this module's own, word for word. A backup of

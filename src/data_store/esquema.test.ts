@@ -71,6 +71,8 @@ const INDICES: Array<[string, string, string]> = [
   ['idx_bajas_fecha', 'bajas_productos', 'fecha'],
   ['idx_notas_credito_venta', 'notas_credito', 'venta_origen_id'],
   ['idx_detalles_devolucion_detalle', 'detalles_devolucion', 'detalle_venta_id'],
+  ['idx_conteo_facturas_orden', 'conteo_facturas', 'tienda_id,num_facturas'],
+  ['idx_cuentas_abiertas_fecha', 'cuentas_por_cobrar', 'fecha_creacion,id'],
   ['idx_entradas_pendientes', 'historial_entradas', 'estado_aprobacion,producto_id,cantidad'],
   ['idx_inventario_producto', 'inventario_local', 'producto_id'],
   ['idx_productos_categoria', 'productos', 'categoria_id'],
