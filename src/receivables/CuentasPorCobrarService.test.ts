@@ -20,6 +20,7 @@ import {
 import { redondear2 } from '../common/dinero';
 import { DevolucionesService } from '../after_sale/DevolucionesService';
 import { aplicarAbono, type MontosAbono } from './abono';
+import { clientesDeCuentas, filtrarCuentas, FILTROS_INICIALES, type FiltrosCuentas } from './cuentasPorCobrar';
 
 const ARROZ: ProductoPrueba = { id: 'p-arroz', nombre: 'Arroz', precio: 100, costoCup: 60, stock: 50 };
 const AHORA = new Date(2024, 5, 10, 12, 0, 0).getTime();
@@ -458,6 +459,32 @@ describe('CuentasPorCobrarService: resúmenes de la deuda', () => {
     expect([carga.resumen.cantidad_pendientes, carga.resumen.total_pendiente]).toEqual([1, 460]);
     expect(carga.resumen).toEqual(await servicio.resumenPorEstado());
     expect(await servicio.deudaTotalPendiente()).toBe(460);
+  });
+
+  it('la lista por páginas, filtrada y buscada por la base, da las mismas cuentas que el filtro en memoria', async () => {
+    for (let i = 0; i < 70; i++) {
+      await cuentaDirecta({ inicial: 10 + i, pagado: i % 4 === 0 ? 5 : 0, estado: i % 4 === 0 ? 'parcial' : i % 9 === 0 ? 'pagada' : 'pendiente', cliente: i % 3 === 0 ? 'cli-2' : 'cli-1', usuario: i % 2 ? 'u-vend' : 'u-sin-nombre' });
+    }
+    const todas = await servicio.cuentasAbiertas();
+    const carga = await servicio.cargarCuentasPorCobrar();
+    expect([carga.resumen.cantidad_pendientes, carga.resumen.total_pendiente]).toEqual([carga.total, redondear2(todas.reduce((t, c) => t + saldoPendiente(c.monto_inicial, c.monto_pagado), 0))]);
+    const casos: [Partial<FiltrosCuentas>, string][] = [
+      [{}, ''],
+      [{ estado: 'parcial' }, ''],
+      [{ estado: 'pagada' }, ''],
+      [{ clienteId: 'cli-2' }, ''],
+      [{ usuarioId: 'u-vend' }, 'BUENO'],
+      [{ desde: new Date(AHORA - 20_000), hasta: new Date(AHORA) }, 'ana'],
+    ];
+    for (const [f, texto] of casos) {
+      const filtros = { ...FILTROS_INICIALES, ...f };
+      const esperadas = filtrarCuentas(todas, filtros, texto).map((c) => c.id);
+      const r = await servicio.cargarCuentasPorCobrar(filtros, texto);
+      const leidas = [...r.cuentas];
+      while (leidas.length < r.total) leidas.push(...(await servicio.paginaCuentasPorCobrar(filtros, texto, leidas.length)));
+      expect([r.total, leidas.map((c) => c.id)]).toEqual([esperadas.length, esperadas]);
+    }
+    expect(await servicio.clientesConCuentasAbiertas()).toEqual(clientesDeCuentas(todas));
   });
 
   it('validarConsistencia informa diferencias de más de un centavo de clientes activos, sin corregirlas', async () => {

@@ -8,13 +8,15 @@ import { generarId } from '../data_store/ids';
 import { SesionService } from '../app_shell/SesionService';
 import { cuentaEnContadores, MicrocontadoresService } from '../shifts_cash/MicrocontadoresService';
 import { ahora } from '../platform/plataforma';
-import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
+import type { Ejecutor, Fila, ValorEntrada } from '../platform/db/BaseDatos';
 import { aCentavos, redondear2 } from '../common/dinero';
 import { EXCEDE_MAXIMO, MAYOR_QUE_CERO, dentroDelMaximo, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { EFECTIVO, EFECTIVO_USD, TARJETA, TRANSFERENCIA, TRANSFERENCIA_USD, etiquetaPagoUsd } from '../point_of_sale/MetodosPago';
 import { VueltosService } from '../point_of_sale/VueltosService';
 import { exigirAdministrador } from '../data_store/rolSesion';
+import { finDelDia, inicioDelDia } from '../common/fechas';
+import { nombreContiene, patronNombre } from '../catalog/consultasCatalogo';
 
 export const ESTADO_PENDIENTE = 'pendiente';
 export const ESTADO_PARCIAL = 'parcial';
@@ -346,36 +348,58 @@ export class CuentasPorCobrarService {
 
   /** What every account still owed adds up to: the receivables screen's "Total Pendiente". */
   async deudaTotalPendiente(): Promise<number> {
-    return totalesPendientes(await leerSaldosAbiertos()).total;
+    return (await leerTotalesPendientes()).total;
   }
 
   /** Open debt per store name, largest first; accounts whose sale or store is gone are left out. Administrators only. */
   async deudaPorTienda(): Promise<DeudaTienda[]> {
     exigirAdministrador();
-    return agruparDeudaPorTienda(await leerCuentasAbiertas());
+    return leerDeudaPorTienda();
   }
 
   /** Open debt per store and seller, largest first; accounts without sale, store or seller are left out. Administrators only. */
   async deudaPorTiendaUsuario(): Promise<DeudaTiendaUsuario[]> {
     exigirAdministrador();
-    return agruparDeudaPorTiendaUsuario(await leerCuentasAbiertas());
+    return leerDeudaPorTiendaUsuario();
   }
 
   /** Counts and totals of every account of the database by state. Administrators only. */
   async resumenPorEstado(): Promise<ResumenPorEstado> {
     exigirAdministrador();
-    return leerResumenPorEstado(await leerSaldosAbiertos());
+    return leerResumenPorEstado();
   }
 
   /**
-   * Everything the accounts receivable screen shows, read once: the summary and the open accounts,
-   * with both debt lists worked out from those same rows. Administrators only.
+   * What the accounts receivable screen shows on a load: the summary and both debt lists summed by
+   * the engine, and the first page of the accounts still owed that pass the filters and the
+   * search, with how many pass. Administrators only.
    */
-  async cargarCuentasPorCobrar(): Promise<CargaCuentasPorCobrar> {
+  async cargarCuentasPorCobrar(filtros: FiltrosCuentas = FILTROS_TODAS, busqueda = ''): Promise<CargaCuentasPorCobrar> {
     exigirAdministrador();
-    const cuentas = await leerCuentasAbiertas();
-    const resumen = await leerResumenPorEstado(cuentas);
-    return { resumen, cuentas, porTienda: agruparDeudaPorTienda(cuentas), porTiendaUsuario: agruparDeudaPorTiendaUsuario(cuentas) };
+    const resumen = await leerResumenPorEstado();
+    const porTienda = await leerDeudaPorTienda();
+    const porTiendaUsuario = await leerDeudaPorTiendaUsuario();
+    const { cuentas, total } = await leerPaginaCuentas(filtros, busqueda, 0, true);
+    return { resumen, cuentas, total: total!, porTienda, porTiendaUsuario };
+  }
+
+  /** The accounts still owed that pass the filters and the search, from `offset`, in the list's order. Administrators only. */
+  async paginaCuentasPorCobrar(filtros: FiltrosCuentas, busqueda: string, offset: number): Promise<Fila[]> {
+    exigirAdministrador();
+    return (await leerPaginaCuentas(filtros, busqueda, offset, false)).cuentas;
+  }
+
+  /** The customers of the accounts still owed, once each, by name: the choices of the customer filter. Administrators only. */
+  async clientesConCuentasAbiertas(): Promise<{ id: string; nombre: string }[]> {
+    exigirAdministrador();
+    const db = await obtenerBaseDatos();
+    const filas = await db.rawQuery(
+      `SELECT c.cliente_id AS id, cl.nombre AS nombre FROM cuentas_por_cobrar c LEFT JOIN clientes cl ON cl.id = c.cliente_id
+        WHERE ${SQL_CUENTA_CON_SALDO} AND c.cliente_id IS NOT NULL AND c.cliente_id <> '' GROUP BY c.cliente_id`,
+    );
+    return filas
+      .map((f) => ({ id: String(f.id), nombre: f.nombre === null || f.nombre === undefined ? 'Desconocido' : String(f.nombre) }))
+      .sort((a, b) => a.nombre.localeCompare(b.nombre, 'es') || a.id.localeCompare(b.id));
   }
 
   /**
@@ -456,7 +480,10 @@ export interface ResultadoConsistencia {
 
 export interface CargaCuentasPorCobrar {
   resumen: ResumenPorEstado;
+  /** The first page of the list. */
   cuentas: Fila[];
+  /** How many accounts the whole list holds. */
+  total: number;
   porTienda: DeudaTienda[];
   porTiendaUsuario: DeudaTiendaUsuario[];
 }
@@ -484,21 +511,109 @@ async function leerCuentasAbiertas(): Promise<Fila[]> {
   return (await db.rawQuery(SQL_CUENTAS_ABIERTAS)).filter(cuentaConSaldoPendiente);
 }
 
-/** Only what `cuentaConSaldoPendiente` reads, of the open accounts. */
-async function leerSaldosAbiertos(): Promise<Fila[]> {
+/** Cards read at a time by the receivables list. */
+export const CUENTAS_POR_PAGINA = 60;
+
+/** The filters of the receivables list, as the screen holds them. */
+export interface FiltrosCuentas {
+  estado: string;
+  clienteId: string | null;
+  tiendaId: string | null;
+  usuarioId: string | null;
+  desde: Date | null;
+  hasta: Date | null;
+}
+
+const FILTROS_TODAS: FiltrosCuentas = Object.freeze({ estado: 'todos', clienteId: null, tiendaId: null, usuarioId: null, desde: null, hasta: null });
+
+/** A balance in whole cents, as `saldoPendiente` counts it, for the rows of `SQL_CUENTA_CON_SALDO`. */
+const SQL_SALDO_CENTAVOS = 'ROUND(c.monto_inicial * 100) - ROUND(COALESCE(c.monto_pagado, 0) * 100)';
+
+/** How many accounts are still owed and what they owe: the same rule and the same cents as the list. */
+async function leerTotalesPendientes(): Promise<{ cantidad: number; total: number }> {
   const db = await obtenerBaseDatos();
-  return db.query('cuentas_por_cobrar', {
-    columns: ['estado', 'monto_inicial', 'monto_pagado'],
-    where: 'estado IN (?, ?)',
-    whereArgs: [ESTADO_PENDIENTE, ESTADO_PARCIAL],
-  });
+  const [f] = await db.rawQuery(`SELECT COUNT(*) AS n, SUM(${SQL_SALDO_CENTAVOS}) AS cent FROM cuentas_por_cobrar c WHERE ${SQL_CUENTA_CON_SALDO}`);
+  return { cantidad: numeroO0(f?.n), total: numeroO0(f?.cent) / 100 };
 }
 
 /**
- * The summary by state. "Pendientes" and their total come from the open accounts given, through
- * `totalesPendientes`: a part-paid account still owed is pending as much as an unpaid one.
+ * The list's conditions beyond the open-account rule: state, customer, the sale's store and
+ * seller, the days (local midnight of the first to the end of the last) and the customer's name
+ * containing the text whatever the case. The name is matched on the customers first, where
+ * JavaScript's lower case decides, and the list narrowed to their ids.
  */
-async function leerResumenPorEstado(abiertas: readonly Fila[]): Promise<ResumenPorEstado> {
+async function condicionesLista(f: FiltrosCuentas, busqueda: string): Promise<{ sql: string; args: ValorEntrada[] }> {
+  let sql = '';
+  const args: ValorEntrada[] = [];
+  if (f.estado !== 'todos') (sql += ' AND c.estado = ?'), args.push(f.estado);
+  if (f.clienteId !== null) (sql += ' AND c.cliente_id = ?'), args.push(f.clienteId);
+  if (f.tiendaId !== null) (sql += ' AND v.tienda_id = ?'), args.push(f.tiendaId);
+  if (f.usuarioId !== null) (sql += ' AND v.usuario_id = ?'), args.push(f.usuarioId);
+  if (f.desde) (sql += ' AND c.fecha_creacion >= ?'), args.push(inicioDelDia(f.desde).getTime());
+  if (f.hasta) (sql += ' AND c.fecha_creacion <= ?'), args.push(finDelDia(f.hasta).getTime());
+  if (busqueda !== '') {
+    const db = await obtenerBaseDatos();
+    const clientes = await db.rawQuery("SELECT id, nombre FROM clientes WHERE nombre LIKE ? ESCAPE '\\'", [patronNombre(busqueda)]);
+    const ids = clientes.filter((c) => nombreContiene(c.nombre, busqueda)).map((c) => String(c.id));
+    sql += ' AND c.cliente_id IN (SELECT value FROM json_each(?))';
+    args.push(JSON.stringify(ids));
+  }
+  return { sql, args };
+}
+
+/**
+ * One page of the list, newest first, read down the open accounts' date index: only the
+ * columns the cards, the details and the payment use, with the customer's name and the sale's
+ * store and seller. With `contar`, also how many accounts the whole list holds.
+ */
+async function leerPaginaCuentas(f: FiltrosCuentas, busqueda: string, offset: number, contar: boolean): Promise<{ cuentas: Fila[]; total: number | null }> {
+  const db = await obtenerBaseDatos();
+  const { sql, args } = await condicionesLista(f, busqueda);
+  const desde = `FROM cuentas_por_cobrar c
+      LEFT JOIN clientes cl ON cl.id = c.cliente_id
+      LEFT JOIN ventas v ON v.id = c.venta_id
+     WHERE ${SQL_CUENTA_CON_SALDO}${sql}`;
+  const cuentas = await db.rawQuery(
+    `SELECT c.id, c.venta_id, c.cliente_id, c.monto_inicial, c.monto_pagado, c.fecha_creacion, c.estado,
+            cl.nombre AS cliente_nombre, v.tienda_id AS venta_tienda_id, v.usuario_id AS venta_usuario_id
+       ${desde}
+      ORDER BY c.fecha_creacion DESC, c.id DESC LIMIT ? OFFSET ?`,
+    [...args, CUENTAS_POR_PAGINA, Math.max(0, Math.trunc(offset))],
+  );
+  if (!contar) return { cuentas, total: null };
+  const [n] = await db.rawQuery(`SELECT COUNT(*) AS n ${desde}`, args);
+  return { cuentas, total: numeroO0(n?.n) };
+}
+
+/** Open debt per store name, summed in cents by the engine; accounts whose sale or store is gone are left out. */
+async function leerDeudaPorTienda(): Promise<DeudaTienda[]> {
+  const db = await obtenerBaseDatos();
+  const filas = await db.rawQuery(
+    `SELECT t.nombre AS tienda, SUM(${SQL_SALDO_CENTAVOS}) AS cent, MAX(c.fecha_creacion) AS ultima
+       FROM cuentas_por_cobrar c JOIN ventas v ON v.id = c.venta_id JOIN tiendas t ON t.id = v.tienda_id
+      WHERE ${SQL_CUENTA_CON_SALDO}
+      GROUP BY t.nombre ORDER BY cent DESC, ultima DESC`,
+  );
+  return filas.map((f) => ({ tienda: String(f.tienda), total_deuda: numeroO0(f.cent) / 100 }));
+}
+
+/** Open debt per store and seller, summed in cents by the engine; accounts without sale, store or seller are left out. */
+async function leerDeudaPorTiendaUsuario(): Promise<DeudaTiendaUsuario[]> {
+  const db = await obtenerBaseDatos();
+  const filas = await db.rawQuery(
+    `SELECT t.nombre AS tienda, COALESCE(u.nombre_completo, u.usuario) AS usuario, SUM(${SQL_SALDO_CENTAVOS}) AS cent, MAX(c.fecha_creacion) AS ultima
+       FROM cuentas_por_cobrar c JOIN ventas v ON v.id = c.venta_id JOIN tiendas t ON t.id = v.tienda_id JOIN usuarios u ON u.id = v.usuario_id
+      WHERE ${SQL_CUENTA_CON_SALDO} AND COALESCE(u.nombre_completo, u.usuario) IS NOT NULL
+      GROUP BY t.nombre, COALESCE(u.nombre_completo, u.usuario) ORDER BY cent DESC, ultima DESC`,
+  );
+  return filas.map((f) => ({ tienda: String(f.tienda), usuario: String(f.usuario), clave: String(f.tienda) + ' - ' + String(f.usuario), total_deuda: numeroO0(f.cent) / 100 }));
+}
+
+/**
+ * The summary by state. "Pendientes" and their total are the accounts still owed
+ * (`cuentaConSaldoPendiente`): a part-paid account still owed is pending as much as an unpaid one.
+ */
+async function leerResumenPorEstado(): Promise<ResumenPorEstado> {
   const db = await obtenerBaseDatos();
   const filas = await db.rawQuery(
     `SELECT estado, COUNT(*) AS n,
@@ -512,7 +627,7 @@ async function leerResumenPorEstado(abiertas: readonly Fila[]): Promise<ResumenP
   const de = (estado: string) => filas.find((f) => f.estado === estado);
   const n = (estado: string) => numeroO0(de(estado)?.n);
   const suma = (estado: string, col: 'inicial' | 'pagado') => numeroO0(de(estado)?.[col]);
-  const pendientes = totalesPendientes(abiertas);
+  const pendientes = await leerTotalesPendientes();
   return {
     cantidad_pendientes: pendientes.cantidad,
     total_pendiente: pendientes.total,

@@ -1,9 +1,9 @@
 // The business-wide open receivables, for administrators: totals by state, the debt by store and
 // by seller, and one card per open account, from which the administrator takes a payment on
 // account or settles the whole balance, and the check of every customer's cached debt.
-// The list is read whole and narrowed here; cards are drawn a page at a time as the list scrolls,
-// so thousands of open accounts stay smooth.
-import { useCallback, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+// The figures are summed by the engine and the list is read a page at a time, filtered and
+// searched by the database, as it scrolls: a load costs a page, not every open account.
+import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import {
   Autocomplete,
   Avatar,
@@ -76,9 +76,7 @@ import {
   DESCONOCIDO,
   FILTROS_INICIALES,
   OPCIONES_ESTADO,
-  clientesDeCuentas,
   esCuentaAbierta,
-  filtrarCuentas,
   nombreClienteCuenta,
   saldoCuentaMostrado,
   textoDetalleCuenta,
@@ -94,8 +92,6 @@ export const MENSAJE_SIN_SALDO_CUENTA = 'Esta cuenta no tiene saldo pendiente.';
 const ROJO = COLORES_ESTADO.rojo;
 const NARANJA = COLORES_ESTADO.naranja;
 const VERDE = COLORES_ESTADO.verde;
-/** Cards drawn at first and added each time the list nears its end. */
-const TARJETAS_POR_TANDA = 60;
 const PRIMER_DIA = new Date(2020, 0, 1);
 
 const servicio = () => CuentasPorCobrarService.instancia;
@@ -395,11 +391,13 @@ interface Datos {
   resumen: ResumenPorEstado | null;
   porTienda: DeudaTienda[];
   porTiendaUsuario: DeudaTiendaUsuario[];
-  /** Every open account as last read. */
+  /** The pages of the list read so far. */
   cuentas: Fila[];
+  /** How many accounts the whole list holds. */
+  total: number;
 }
 
-const DATOS_VACIOS: Datos = { resumen: null, porTienda: [], porTiendaUsuario: [], cuentas: [] };
+const DATOS_VACIOS: Datos = { resumen: null, porTienda: [], porTiendaUsuario: [], cuentas: [], total: 0 };
 
 function VistaCuentasPorCobrar() {
   const [cargando, setCargando] = useState(true);
@@ -411,23 +409,40 @@ function VistaCuentasPorCobrar() {
   const [filtrosAplicados, setFiltrosAplicados] = useState<FiltrosCuentas>({ ...FILTROS_INICIALES });
   const [usuarios, setUsuarios] = useState<Fila[]>([]);
   const [tiendaPrincipal, setTiendaPrincipal] = useState<{ id: string; nombre: string } | null>(null);
-  const [mostradas, setMostradas] = useState(TARJETAS_POR_TANDA);
   const montada = useRef(true);
   const ultimaCarga = useRef(0);
   const ocupada = useRef(false);
+  const busquedaRef = useRef('');
+  const cargandoPagina = useRef(false);
 
   const cargarCuentas = useCallback(async () => {
     const n = ++ultimaCarga.current;
+    const filtros = { ...filtrosRef.current };
     try {
-      const r = await servicio().cargarCuentasPorCobrar();
-      // A later load started meanwhile: its answer is the one to show.
+      const r = await servicio().cargarCuentasPorCobrar(filtros, busquedaRef.current);
+      // A later load started meanwhile (a later key, a payment): its answer is the one to show.
       if (!montada.current || n !== ultimaCarga.current) return;
-      setDatos({ resumen: r.resumen, porTienda: r.porTienda, porTiendaUsuario: r.porTiendaUsuario, cuentas: r.cuentas });
-      setFiltrosAplicados({ ...filtrosRef.current });
+      setDatos({ resumen: r.resumen, porTienda: r.porTienda, porTiendaUsuario: r.porTiendaUsuario, cuentas: r.cuentas, total: r.total });
+      setFiltrosAplicados(filtros);
     } catch (e) {
       console.log('Error al cargar datos: ' + mensajeDeError(e));
     }
   }, []);
+
+  /** The next page of the list, appended unless a load started meanwhile. */
+  const cargarMasCuentas = async () => {
+    if (cargandoPagina.current || datos.cuentas.length >= datos.total) return;
+    cargandoPagina.current = true;
+    const n = ultimaCarga.current;
+    try {
+      const pagina = await servicio().paginaCuentasPorCobrar(filtrosAplicados, busquedaRef.current, datos.cuentas.length);
+      if (montada.current && n === ultimaCarga.current) setDatos((d) => ({ ...d, cuentas: [...d.cuentas, ...pagina] }));
+    } catch (e) {
+      console.log('Error al cargar datos: ' + mensajeDeError(e));
+    } finally {
+      cargandoPagina.current = false;
+    }
+  };
 
   useEffect(() => {
     montada.current = true;
@@ -450,22 +465,20 @@ function VistaCuentasPorCobrar() {
     };
   }, [cargarCuentas]);
 
-  const filtradas = useMemo(() => filtrarCuentas(datos.cuentas, filtrosAplicados, busqueda), [datos.cuentas, filtrosAplicados, busqueda]);
-  const clientes = useMemo(() => clientesDeCuentas(datos.cuentas), [datos.cuentas]);
+  const filtradas = datos.cuentas;
 
-  // Typing narrows what was last read, at once and always by the latest text; reading thousands of
-  // accounts again on every key would queue one full read per key. Clearing reads afresh.
+  // Every key reads the first page afresh; a later key's answer replaces an earlier one's.
   const buscar = (texto: string) => {
     setBusqueda(texto);
-    setMostradas(TARJETAS_POR_TANDA);
-    if (texto === '') void cargarCuentas();
+    busquedaRef.current = texto;
+    void cargarCuentas();
   };
 
   const tirar = useTirarParaRecargar(() => void cargarCuentas());
 
   const alDesplazar = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
-    if (mostradas < filtradas.length && el.scrollTop + el.clientHeight >= el.scrollHeight * 0.9) setMostradas((m) => m + TARJETAS_POR_TANDA);
+    if (datos.cuentas.length < datos.total && el.scrollTop + el.clientHeight >= el.scrollHeight * 0.9) void cargarMasCuentas();
   };
 
   const abrirAbono = async (cuenta: Fila) => {
@@ -529,6 +542,13 @@ function VistaCuentasPorCobrar() {
   };
 
   const mostrarFiltros = async () => {
+    let clientes: { id: string; nombre: string }[] = [];
+    try {
+      clientes = await servicio().clientesConCuentasAbiertas();
+    } catch (e) {
+      console.log('Error al cargar datos: ' + mensajeDeError(e));
+    }
+    if (!montada.current) return;
     const aplicar = await abrirDialogo<boolean>((cerrar) => (
       <DialogoFiltros
         o={{
@@ -541,10 +561,7 @@ function VistaCuentasPorCobrar() {
         cerrar={cerrar}
       />
     ));
-    if (aplicar && montada.current) {
-      setMostradas(TARJETAS_POR_TANDA);
-      await cargarCuentas();
-    }
+    if (aplicar && montada.current) await cargarCuentas();
   };
 
   const comprobarConsistencia = async () => {
@@ -658,7 +675,7 @@ function VistaCuentasPorCobrar() {
               Cuentas Pendientes
             </Typography>
             <Typography color="text.secondary" data-testid="numero-cuentas">
-              {filtradas.length + ' cuentas'}
+              {datos.total + ' cuentas'}
             </Typography>
           </Box>
           {filtradas.length === 0 ? (
@@ -668,7 +685,7 @@ function VistaCuentasPorCobrar() {
             </Box>
           ) : (
             <Box role="list" aria-label="Cuentas por cobrar">
-              {filtradas.slice(0, mostradas).map((c) => (
+              {filtradas.map((c) => (
                 <TarjetaCuenta key={String(c.id)} cuenta={c} alTocar={(x) => void mostrarDetalleCuenta(x)} />
               ))}
             </Box>

@@ -5,7 +5,7 @@ import type { Fila } from '../platform/db/BaseDatos';
 import { dosDecimales } from '../common/dinero';
 import { numeroO0 } from '../common/numeros';
 import { finDelDia, inicioDelDia } from '../common/fechas';
-import { ESTADO_ANULADA, ESTADO_PAGADA, ESTADO_PARCIAL, ESTADO_PENDIENTE, saldoPendiente } from './CuentasPorCobrarService';
+import { ESTADO_ANULADA, ESTADO_PAGADA, ESTADO_PARCIAL, ESTADO_PENDIENTE, saldoPendiente, type FiltrosCuentas } from './CuentasPorCobrarService';
 
 export const DESCONOCIDO = 'Desconocido';
 
@@ -35,14 +35,7 @@ export const OPCIONES_ESTADO: readonly { valor: string; etiqueta: string }[] = [
   { valor: ESTADO_ANULADA, etiqueta: 'Anulada' },
 ];
 
-export interface FiltrosCuentas {
-  estado: string;
-  clienteId: string | null;
-  tiendaId: string | null;
-  usuarioId: string | null;
-  desde: Date | null;
-  hasta: Date | null;
-}
+export type { FiltrosCuentas };
 
 export const FILTROS_INICIALES: FiltrosCuentas = Object.freeze({ estado: 'todos', clienteId: null, tiendaId: null, usuarioId: null, desde: null, hasta: null });
 
