@@ -5,6 +5,7 @@ import { unirRuta } from '../platform/rutas';
 import { crearEsquema } from './esquema';
 import { migrarEsquema } from './migraciones';
 import { asegurarConteoFacturas } from './conteoFacturas';
+import { asegurarTotalesVentas } from './totalesVentas';
 
 export const NOMBRE_BASE_DATOS = 'kestrova_v5_3.db';
 export const VERSION_ESQUEMA = 42;
@@ -157,7 +158,10 @@ async function manejarVersion(txn: Ejecutor): Promise<void> {
   } else if (version > VERSION_ESQUEMA) {
     console.log(`BaseDatosService: archivo con versión ${version}, más nueva que ${VERSION_ESQUEMA}; se abre sin cambios`);
   }
-  if (version <= VERSION_ESQUEMA) await asegurarConteoFacturas(txn);
+  if (version <= VERSION_ESQUEMA) {
+    await asegurarConteoFacturas(txn);
+    await asegurarTotalesVentas(txn);
+  }
   if (version !== VERSION_ESQUEMA) await txn.execute(`PRAGMA user_version = ${VERSION_ESQUEMA}`);
 }
 

@@ -8,6 +8,13 @@ const TABLAS: Record<string, string> = {
   configuracion: "clave TEXT pk, valor TEXT, fecha_modif INTEGER",
   // Kept by triggers for the home catalogue, created with the database.
   conteo_facturas: "producto_id TEXT nn pk, tienda_id TEXT nn pk, num_facturas INTEGER nn =0",
+  // Kept by triggers for the period figures, and the local days they are summed by.
+  dias_locales: 'desde INTEGER pk',
+  totales_ventas_firma: 'clave TEXT nn pk, valor TEXT nn',
+  totales_ventas_dia: 'dia INTEGER nn pk, tienda_id TEXT nn pk, estado TEXT nn pk, num_ventas INTEGER nn =0, venta_neta REAL nn =0',
+  totales_ventas_producto:
+    'dia INTEGER nn pk, tienda_id TEXT nn pk, estado TEXT nn pk, producto_id TEXT nn pk, cantidad REAL nn =0, subtotal REAL nn =0, costo_cup REAL nn =0, costo_usd REAL nn =0',
+  totales_pagos_dia: 'dia INTEGER nn pk, tienda_id TEXT nn pk, estado TEXT nn pk, metodo_pago TEXT nn pk, entradas INTEGER nn =0, pagos INTEGER nn =0, monto REAL nn =0',
   totales_cuadre_stock: "producto_id TEXT nn pk, entradas INTEGER nn =0, ventas INTEGER nn =0, bajas INTEGER nn =0, devueltas_reponer INTEGER nn =0, devueltas_baja INTEGER nn =0",
   historico_tasa: "id TEXT pk, tasa_usd_cup REAL nn, fecha_registro INTEGER nn, usuario_id TEXT",
   categorias: "id TEXT pk, nombre TEXT nn, descripcion TEXT, es_provisional INTEGER =0",

@@ -3,6 +3,7 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { BaseDatosService, VERSION_ESQUEMA, obtenerBaseDatos } from '../BaseDatosService';
 import { contarDisparadoresAjenos, reconstruirConteoFacturas } from '../conteoFacturas';
+import { reconstruirTotalesVentas } from '../totalesVentas';
 import { ahora, plataforma } from '../../platform/plataforma';
 import { nombreArchivoSeguro, unirRuta } from '../../platform/rutas';
 import { crearZip, extraerZip, listarZip, type EntradaZip } from '../../platform/zip';
@@ -512,6 +513,12 @@ export class BackupService {
       await reconstruirConteoFacturas(db);
     } catch (e) {
       logError('Aviso: no se pudo recontar las facturas por producto: ', e);
+    }
+    try {
+      // Its kept sales totals likewise: summed again from its rows.
+      await reconstruirTotalesVentas(db);
+    } catch (e) {
+      logError('Aviso: no se pudieron recalcular los totales de ventas: ', e);
     }
     try {
       await hashearPasswordsPendientes(db);
