@@ -1,14 +1,13 @@
 // Accounts receivable over a year of credit sales: what the screen reads when it opens or reloads
-// (the summary by state and every open account with its customer, store and seller, from which
-// the debt by store and by seller are worked out) against one query written by hand that returns
-// the same rows, run on the bare engine over a copy of the same database.
-import { imprimirRazon, medirAlternando } from './medir';
+// (the summary, the debt by store and by seller, the first page of open accounts and their count)
+// against one query written by hand for the same page on the bare engine over a copy of the same
+// database, and the absolute goal of the screen's load.
+import { imprimirMeta, imprimirRazon, medirAlternando } from './medir';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
 import { leer, copiaEnMotorDirecto, type MotorDirecto as Motor } from './motorDirecto';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { CuentasPorCobrarService } from '../src/receivables/CuentasPorCobrarService';
-import { FILTROS_INICIALES, filtrarCuentas } from '../src/receivables/cuentasPorCobrar';
 import type { Ejecutor } from '../src/platform/db/BaseDatos';
 
 const CLIENTES = 5_000;
@@ -19,6 +18,7 @@ const TIENDAS = 3;
 const VENDEDORES = 8;
 const REPETICIONES = 9;
 const META = 2;
+const META_MS = 500;
 const AHORA = new Date(2026, 5, 15, 20, 0).getTime();
 const DIA = 86_400_000;
 
@@ -30,8 +30,9 @@ const A_MANO = `SELECT c.*, cl.nombre AS cliente_nombre, v.tienda_id AS venta_ti
   LEFT JOIN ventas v ON v.id = c.venta_id
   LEFT JOIN tiendas t ON t.id = v.tienda_id
   LEFT JOIN usuarios u ON u.id = v.usuario_id
- WHERE c.estado IN ('pendiente', 'parcial')
- ORDER BY c.fecha_creacion DESC`;
+ WHERE c.estado IN ('pendiente', 'parcial') AND ROUND(c.monto_inicial * 100) > ROUND(COALESCE(c.monto_pagado, 0) * 100)
+ ORDER BY c.fecha_creacion DESC, c.id DESC`;
+const PAGINA_A_MANO = `SELECT *, COUNT(*) OVER () AS total, SUM(ROUND(monto_inicial * 100) - ROUND(COALESCE(monto_pagado, 0) * 100)) OVER () AS cent FROM (${A_MANO}) LIMIT 60`;
 
 /** A small deterministic generator, so every run builds the same data. */
 function aleatorio(semilla: number) {
@@ -79,33 +80,26 @@ export default async function (): Promise<void> {
   SesionService.instancia.tiendaActualId = 't-0';
 
   const servicio = CuentasPorCobrarService.instancia;
-  // What the screen does on every load: read, then narrow in memory.
-  const cargar = async () => {
-    const r = await servicio.cargarCuentasPorCobrar();
-    return { ...r, filtradas: filtrarCuentas(r.cuentas, FILTROS_INICIALES, '') };
-  };
+  const cargar = () => servicio.cargarCuentasPorCobrar();
   const nuestra = await cargar();
-
   const bare: Motor = await copiaEnMotorDirecto();
-
-  const aMano = leer(bare, A_MANO);
-  if (aMano.length !== ABIERTAS || nuestra.filtradas.length !== ABIERTAS) throw new Error(`cuentas abiertas: ${nuestra.filtradas.length} frente a ${aMano.length}`);
-  if (aMano.map((f) => `${f.id}:${f.cliente_nombre}`).join() !== nuestra.filtradas.map((f) => `${f.id}:${f.cliente_nombre}`).join()) {
-    throw new Error('las cuentas abiertas no coinciden');
-  }
-  const [sumaTiendas] = leer(bare, "SELECT ROUND(SUM(MAX(0, monto_inicial - COALESCE(monto_pagado, 0))), 2) s FROM cuentas_por_cobrar WHERE estado IN ('pendiente', 'parcial')");
-  const nuestraSuma = Math.round(nuestra.porTienda.reduce((s, d) => s + d.total_deuda, 0) * 100) / 100;
-  if (Math.abs(nuestraSuma - Number(sumaTiendas.s)) > 0.005) throw new Error(`deuda por tienda: ${nuestraSuma} frente a ${sumaTiendas.s}`);
+  const aMano = leer(bare, PAGINA_A_MANO);
+  if (nuestra.total !== ABIERTAS || Number(aMano[0].total) !== ABIERTAS) throw new Error(`cuentas abiertas: ${nuestra.total} frente a ${aMano[0].total}`);
+  if (aMano.map((f) => `${f.id}:${f.cliente_nombre}`).join() !== nuestra.cuentas.map((f) => `${f.id}:${f.cliente_nombre}`).join()) throw new Error('la primera página no coincide');
+  if (Math.round(nuestra.resumen.total_pendiente * 100) !== Number(aMano[0].cent)) throw new Error('el total pendiente no coincide');
+  const nuestraSuma = Math.round(nuestra.porTienda.reduce((s, d) => s + d.total_deuda, 0) * 100);
+  if (nuestraSuma !== Number(aMano[0].cent)) throw new Error(`deuda por tienda: ${nuestraSuma} frente a ${aMano[0].cent}`);
   console.log(`  ${nuestra.porTienda.length} tiendas, ${nuestra.porTiendaUsuario.length} pares tienda-vendedor, ${nuestra.resumen.total_cuentas} cuentas en el resumen`);
 
   const [carga, cargaMotor] = await medirAlternando(
     [
-      { nombre: '  cuentas por cobrar al abrir: resumen, cuentas abiertas con cliente, deuda por tienda y vendedor', fn: cargar },
-      { nombre: '  las mismas filas con una consulta a mano en el motor directo', fn: () => leer(bare, A_MANO) },
+      { nombre: '  cuentas por cobrar al abrir: resumen, deuda por tienda y vendedor, primera página y su cuenta', fn: cargar },
+      { nombre: '  la misma página, cuenta y total con una consulta a mano en el motor directo', fn: () => leer(bare, PAGINA_A_MANO) },
     ],
     { repeticiones: REPETICIONES, calentar: true },
   );
   imprimirRazon('  cuentas por cobrar al abrir / consulta a mano', carga, cargaMotor, META);
+  imprimirMeta(`  cuentas por cobrar al abrir con ${ABIERTAS} cuentas abiertas`, carga, META_MS);
 
   const [consistencia] = await medirAlternando([{ nombre: `  validación de consistencia de ${CLIENTES} clientes`, fn: () => servicio.validarConsistencia() }], {
     repeticiones: REPETICIONES,
