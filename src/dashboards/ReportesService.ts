@@ -1,25 +1,16 @@
 // The sales of a period, summed up: count, sales, costs from the historic costs of the lines,
 // profit and margin in CUP and USD, sales by local day, by payment method and by product. Each
-// figure is one aggregate query over the period's rows, found through the sales' date index;
-// nothing is written. A seller gets the figures of the session's store only.
+// figure is one aggregate query over the period's kept daily totals (the rows for any time
+// outside whole days kept); nothing is written. A seller gets the figures of the session's store only.
 import { format } from 'date-fns';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { TasaCambioService } from '../data_store/TasaCambioService';
 import { datosSesion } from '../data_store/rolSesion';
-import {
-  CANTIDAD_NETA,
-  COSTO_CUP_NETO,
-  COSTO_USD_NETO,
-  SUBTOTAL_NETO,
-  VENTA_NETA,
-  VENTA_NO_CANCELADA,
-  LINEAS_NETAS,
-} from '../data_store/reglaCifras';
+import { lineasDelPeriodo, pagosDelPeriodo, tramosPeriodo, ventasDelPeriodo, type FiltroTotales } from '../data_store/totalesVentas';
 import { inicioDelDia, sumarDias } from '../common/fechas';
 import { redondear2 } from '../common/dinero';
 import { numeroO0 } from '../common/numeros';
 import { ahora } from '../platform/plataforma';
-import type { ValorEntrada } from '../platform/db/BaseDatos';
 
 export type TipoPeriodo = 'diario' | 'semanal' | 'mensual' | 'anual';
 
@@ -153,10 +144,6 @@ function exigirTiendaPermitida(tiendaId: string | null): void {
   if (tiendaId !== sesion.tiendaId) throw new Error(OTRA_TIENDA_REPORTE);
 }
 
-const LINEAS_CON_PRODUCTO = `FROM ${LINEAS_NETAS} JOIN productos p ON p.id = d.producto_id`;
-
-// Days are bound in chunks so a range of years stays far below the engine's parameter limit.
-const DIAS_POR_CONSULTA = 400;
 
 export class ReportesService {
   constructor(private readonly tasas: Pick<TasaCambioService, 'obtenerTasaActual'> = new TasaCambioService()) {}
@@ -175,39 +162,25 @@ export class ReportesService {
     const rango = rangoReporte(tipoPeriodo, fechaInicio, fechaFin, ahora());
     const db = await obtenerBaseDatos();
 
-    let filtro = `v.fecha >= ? AND v.fecha < ? AND ${VENTA_NO_CANCELADA}`;
-    const args: ValorEntrada[] = [rango.desde, rango.hasta];
-    if (tiendaId) {
-      filtro += ' AND v.tienda_id = ?';
-      args.push(tiendaId);
-    }
-
-    // By local day: each day's bounds are a range of the date index, so a day is the shop's
-    // calendar day whatever its length, and the totals are these days summed.
-    const porDia: VentaDia[] = [];
-    const dias = diasDelReporte(rango);
-    for (let i = 0; i < dias.length; i += DIAS_POR_CONSULTA) {
-      const tramo = dias.slice(i, i + DIAS_POR_CONSULTA);
-      const filas = await db.rawQuery(
-        `WITH dias(desde, hasta) AS (VALUES ${tramo.map(() => '(?, ?)').join(', ')})
-         SELECT dias.desde AS dia, COUNT(*) AS cantidad, SUM(${VENTA_NETA}) AS total
-           FROM dias CROSS JOIN ventas v
-          WHERE v.fecha >= dias.desde AND v.fecha < dias.hasta AND ${VENTA_NO_CANCELADA}${tiendaId ? ' AND v.tienda_id = ?' : ''}
-          GROUP BY dias.desde ORDER BY dias.desde`,
-        [...tramo.flat(), ...(tiendaId ? [tiendaId] : [])],
-      );
-      for (const f of filas) porDia.push({ fecha: format(numeroO0(f.dia), 'yyyy-MM-dd'), cantidad: numeroO0(f.cantidad), total: redondear2(numeroO0(f.total)) });
-    }
+    // Every sale not cancelled (reservations count): the whole local days from the kept totals,
+    // so a day is the shop's calendar day whatever its length, and the totals are these days summed.
+    const tramos = await tramosPeriodo(db, rango.desde, rango.hasta);
+    const filtro: FiltroTotales = { completadas: false, tiendaId };
+    const vp = ventasDelPeriodo(tramos, filtro);
+    const porDia: VentaDia[] = (
+      await db.rawQuery(
+        `SELECT x.dia AS dia, SUM(x.num_ventas) AS cantidad, SUM(x.venta_neta) AS total FROM (${vp.sql}) x
+          GROUP BY x.dia HAVING SUM(x.num_ventas) > 0 ORDER BY x.dia`,
+        vp.args,
+      )
+    ).map((f) => ({ fecha: format(numeroO0(f.dia), 'yyyy-MM-dd'), cantidad: numeroO0(f.cantidad), total: redondear2(numeroO0(f.total)) }));
 
     // What each method really brought in: a return's refunds go back by the methods paid.
+    const pp = pagosDelPeriodo(tramos, filtro);
     const porMetodo = await db.rawQuery(
-      `SELECT x.metodo_pago, SUM(x.pago) AS cantidad, SUM(x.monto) AS total FROM (
-         SELECT p.metodo_pago AS metodo_pago, 1 AS pago, p.monto AS monto FROM ventas v JOIN pagos_venta p ON p.venta_id = v.id WHERE ${filtro}
-         UNION ALL
-         SELECT r.metodo_pago, 0, -r.monto FROM ventas v JOIN reembolsos r ON r.venta_origen_id = v.id WHERE ${filtro}
-       ) x
-        GROUP BY x.metodo_pago HAVING SUM(x.pago) > 0 ORDER BY total DESC, x.metodo_pago`,
-      [...args, ...args],
+      `SELECT x.metodo_pago AS metodo_pago, SUM(x.pagos) AS cantidad, SUM(x.monto) AS total FROM (${pp.sql}) x
+        GROUP BY x.metodo_pago HAVING SUM(x.pagos) > 0 ORDER BY total DESC, x.metodo_pago`,
+      pp.args,
     );
 
     const tasa = await this.tasas.obtenerTasaActual();
@@ -260,35 +233,26 @@ export class ReportesService {
   private async leerProductos(c: ConsultaReporte, offset: number, limite: number): Promise<PaginaProductos> {
     if (!Number.isInteger(offset) || offset < 0 || !Number.isInteger(limite) || limite <= 0) throw new Error('Página de productos no válida');
     const db = await obtenerBaseDatos();
-    const args: ValorEntrada[] = [c.desde, c.hasta];
-    if (c.tienda_id) args.push(c.tienda_id);
-    // Grouped in the engine; the count and the cost totals run over every group before the page
-    // is cut, and only the page's products have their names read.
+    const lp = lineasDelPeriodo(await tramosPeriodo(db, c.desde, c.hasta), { completadas: false, tiendaId: c.tienda_id });
+    // Lines whose product row no longer exists drop out; the count and the cost totals run over
+    // every product before the page is cut, and only the page's products have their names read.
+    const productos = `SELECT x.producto_id, SUM(x.cantidad) AS cantidad, SUM(x.subtotal) AS venta_cup,
+                              SUM(x.costo_cup) AS costo_cup, SUM(x.costo_usd) AS costo_usd
+                         FROM (${lp.sql}) x GROUP BY x.producto_id HAVING SUM(x.cantidad) > 0`;
+    const existe = 'EXISTS (SELECT 1 FROM productos e WHERE e.id = g.producto_id)';
     const filas = await db.rawQuery(
       `SELECT x.*, p.nombre FROM (
-         SELECT d.producto_id, SUM(${CANTIDAD_NETA}) AS cantidad, SUM(${SUBTOTAL_NETO}) AS venta_cup,
-                SUM(${COSTO_CUP_NETO}) AS costo_cup,
-                SUM(${COSTO_USD_NETO}) AS costo_usd,
-                COUNT(*) OVER () AS total,
-                SUM(SUM(${COSTO_CUP_NETO})) OVER () AS total_cup,
-                SUM(SUM(${COSTO_USD_NETO})) OVER () AS total_usd
-           ${LINEAS_CON_PRODUCTO}
-          WHERE v.fecha >= ? AND v.fecha < ? AND ${VENTA_NO_CANCELADA}${c.tienda_id ? ' AND v.tienda_id = ?' : ''}
-          GROUP BY d.producto_id HAVING SUM(${CANTIDAD_NETA}) > 0
-          ORDER BY SUM(${SUBTOTAL_NETO}) - SUM(${COSTO_CUP_NETO}) DESC, d.producto_id
+         SELECT g.*, COUNT(*) OVER () AS total, SUM(g.costo_cup) OVER () AS total_cup, SUM(g.costo_usd) OVER () AS total_usd
+           FROM (${productos}) g WHERE ${existe}
+          ORDER BY g.venta_cup - g.costo_cup DESC, g.producto_id
           LIMIT ? OFFSET ?
        ) x JOIN productos p ON p.id = x.producto_id
        ORDER BY x.venta_cup - x.costo_cup DESC, x.producto_id`,
-      [...args, limite, offset],
+      [...lp.args, limite, offset],
     );
     let total = numeroO0(filas[0]?.total);
     if (filas.length === 0 && offset > 0) {
-      const [n] = await db.rawQuery(
-        `SELECT COUNT(*) AS n FROM (SELECT d.producto_id ${LINEAS_CON_PRODUCTO}
-          WHERE v.fecha >= ? AND v.fecha < ? AND ${VENTA_NO_CANCELADA}${c.tienda_id ? ' AND v.tienda_id = ?' : ''}
-          GROUP BY d.producto_id HAVING SUM(${CANTIDAD_NETA}) > 0)`,
-        args,
-      );
+      const [n] = await db.rawQuery(`SELECT COUNT(*) AS n FROM (${productos}) g WHERE ${existe}`, lp.args);
       total = numeroO0(n?.n);
     }
     return {

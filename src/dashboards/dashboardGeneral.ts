@@ -1,5 +1,5 @@
 // The general dashboard's figures for a period: every figure is one aggregate query over the
-// period's indexed rows, on local calendar days, and the whole set is returned at once so a
+// period's kept daily totals or indexed rows, on local calendar days, and the whole set is returned at once so a
 // screen shows either all of one load or none of it. Administrators only; it writes nothing.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { RelojConfiableService } from '../data_store/RelojConfiableService';
@@ -17,16 +17,9 @@ import { formatearStock } from '../catalog/Producto';
 import { formatearConPatron, inicioDelDia, sumarDias } from '../common/fechas';
 import { redondear2 } from '../common/dinero';
 import { numeroO0 } from '../common/numeros';
-import type { Fila, ValorEntrada } from '../platform/db/BaseDatos';
-import {
-  COSTO_CUP_NETO,
-  CANTIDAD_NETA,
-  GASTO_DE_GANANCIA,
-  LINEAS_NETAS,
-  SUBTOTAL_NETO,
-  VENTA_NETA,
-  VENTA_NO_CANCELADA,
-} from '../data_store/reglaCifras';
+import type { Fila } from '../platform/db/BaseDatos';
+import { GASTO_DE_GANANCIA } from '../data_store/reglaCifras';
+import { lineasDelPeriodo, pagosDelPeriodo, tramosPeriodo, ventasDelPeriodo, type FiltroTotales } from '../data_store/totalesVentas';
 
 export type PeriodoDashboard = 'hoy' | 'ayer' | 'semana' | 'mes' | 'anio' | 'personalizado';
 
@@ -208,9 +201,6 @@ export interface OpcionesFiguras {
   tiendaId?: string | null;
 }
 
-// A sale of the period: neither cancelled nor out of the range; reservations count, as in the
-// shift closings. What it is worth is what is left of it after its return or credit note.
-const VENTA_DEL_PERIODO = `v.fecha >= ? AND v.fecha < ? AND ${VENTA_NO_CANCELADA}`;
 // Products that stand in the shop: neither deleted nor waiting for approval.
 const PRODUCTO_VIGENTE = "(p.activo = 1 OR p.activo IS NULL) AND p.estado = 'oficial'";
 
@@ -222,41 +212,54 @@ export async function calcularFigurasDashboard(o: OpcionesFiguras): Promise<Figu
   const { desde, hasta } = o;
   const tiendaId = o.tiendaId ?? null;
   const db = await obtenerBaseDatos();
-  const ventas = (extra = '') => `${VENTA_DEL_PERIODO}${tiendaId ? ' AND v.tienda_id = ?' : ''}${extra}`;
-  const args = (...mas: ValorEntrada[]): ValorEntrada[] => (tiendaId ? [desde, hasta, tiendaId, ...mas] : [desde, hasta, ...mas]);
 
-  const [resumen] = await db.rawQuery(`SELECT COUNT(*) AS cantidad, SUM(${VENTA_NETA}) AS total FROM ventas v WHERE ${ventas()}`, args());
-  const [ganancia] = await db.rawQuery(
-    `SELECT SUM(${SUBTOTAL_NETO} - ${COSTO_CUP_NETO}) AS ganancia
-       FROM ${LINEAS_NETAS} WHERE ${ventas()}`,
-    args(),
-  );
+  // A sale of the period is neither cancelled nor out of the range; reservations count, as in
+  // the shift closings, and it is worth what is left after its return or credit note. Sales,
+  // lines and payments of the period's whole days come from the kept totals, the rest
+  // (none, for whole days inside the days kept) from the rows.
+  const tramos = await tramosPeriodo(db, desde, hasta);
+  const filtro: FiltroTotales = { completadas: false, tiendaId };
+  const vp = ventasDelPeriodo(tramos, filtro);
+  const lp = lineasDelPeriodo(tramos, filtro);
+  const pp = pagosDelPeriodo(tramos, filtro);
+
+  const [resumen] = await db.rawQuery(`SELECT SUM(x.num_ventas) AS cantidad, SUM(x.venta_neta) AS total FROM (${vp.sql}) x`, vp.args);
+  const [ganancia] = await db.rawQuery(`SELECT SUM(x.subtotal - x.costo_cup) AS ganancia FROM (${lp.sql}) x`, lp.args);
 
   const top = await db.rawQuery(
-    `SELECT p.nombre AS nombre, SUM(${CANTIDAD_NETA}) AS cantidad, SUM(${SUBTOTAL_NETO}) AS total
-       FROM ${LINEAS_NETAS} JOIN productos p ON p.id = d.producto_id
-      WHERE ${ventas()} GROUP BY d.producto_id HAVING SUM(${CANTIDAD_NETA}) > 0 ORDER BY total DESC, p.nombre LIMIT ?`,
-    args(LIMITE_TOP_PRODUCTOS),
+    `SELECT p.nombre AS nombre, g.cantidad AS cantidad, g.total AS total
+       FROM (SELECT x.producto_id, SUM(x.cantidad) AS cantidad, SUM(x.subtotal) AS total FROM (${lp.sql}) x
+              GROUP BY x.producto_id HAVING SUM(x.cantidad) > 0) g
+       JOIN productos p ON p.id = g.producto_id
+      ORDER BY g.total DESC, p.nombre LIMIT ?`,
+    [...lp.args, LIMITE_TOP_PRODUCTOS],
   );
 
   const porTienda = tiendaId
     ? []
     : await db.rawQuery(
-        `SELECT t.nombre AS nombre, SUM(${VENTA_NETA}) AS total FROM ventas v JOIN tiendas t ON t.id = v.tienda_id
-          WHERE ${ventas()} GROUP BY v.tienda_id ORDER BY total DESC, t.nombre`,
-        args(),
+        `SELECT t.nombre AS nombre, SUM(x.venta_neta) AS total FROM (${vp.sql}) x JOIN tiendas t ON t.id = x.tienda_id
+          GROUP BY x.tienda_id HAVING SUM(x.num_ventas) > 0 ORDER BY total DESC, t.nombre`,
+        vp.args,
       );
 
-  const tendencia = await leerTendencia(tiendaId, desde, hasta);
+  // The last days of the range that had any sale, oldest first.
+  const tendencia = (
+    await db.rawQuery(
+      `SELECT x.dia AS inicio, SUM(x.venta_neta) AS total FROM (${vp.sql}) x
+        GROUP BY x.dia HAVING SUM(x.num_ventas) > 0 ORDER BY x.dia DESC LIMIT ?`,
+      [...vp.args, DIAS_TENDENCIA],
+    )
+  )
+    .map((f) => ({ inicio: numeroO0(f.inicio), total: redondear2(numeroO0(f.total)) }))
+    .reverse()
+    .map((p) => ({ dia: formatearConPatron(p.inicio, 'dd/MM'), inicio: p.inicio, total: p.total }));
 
   // What each method really brought in: a return's refunds go back by the methods paid.
   const metodos = await db.rawQuery(
-    `SELECT metodo, SUM(monto) AS total FROM (
-       SELECT p.metodo_pago AS metodo, p.monto AS monto FROM ventas v JOIN pagos_venta p ON p.venta_id = v.id WHERE ${ventas()}
-       UNION ALL
-       SELECT r.metodo_pago, -r.monto FROM ventas v JOIN reembolsos r ON r.venta_origen_id = v.id WHERE ${ventas()}
-     ) GROUP BY metodo ORDER BY metodo`,
-    [...args(), ...args()],
+    `SELECT x.metodo_pago AS metodo, SUM(x.monto) AS total FROM (${pp.sql}) x
+      GROUP BY x.metodo_pago HAVING SUM(x.entradas) > 0 ORDER BY x.metodo_pago`,
+    pp.args,
   );
 
   const stockTienda = tiendaId ? ' AND i.tienda_id = ?' : '';
@@ -339,28 +342,4 @@ async function leerDeudaPorTiendaYVendedor(): Promise<Fila[]> {
       WHERE ${SQL_CUENTA_CON_SALDO}
       GROUP BY t.nombre, usuario_nombre`,
   );
-}
-
-/**
- * Sales per local calendar day, the last days of the range that had any, oldest first. Each day
- * is its own index range, so a day of 23 or 25 hours is still one day.
- */
-async function leerTendencia(tiendaId: string | null, desde: number, hasta: number): Promise<PuntoTendencia[]> {
-  const dias = diasDelRango(desde, hasta);
-  if (dias.length === 0) return [];
-  const db = await obtenerBaseDatos();
-  const valores = dias.map(() => '(?, ?)').join(', ');
-  const limites = dias.flatMap((d) => [d.inicio, d.fin]);
-  const filas = await db.rawQuery(
-    `WITH dias(inicio, fin) AS (VALUES ${valores})
-     SELECT dias.inicio AS inicio, SUM(${VENTA_NETA}) AS total
-       FROM dias JOIN ventas v ON v.fecha >= dias.inicio AND v.fecha < dias.fin
-      WHERE ${VENTA_NO_CANCELADA}${tiendaId ? ' AND v.tienda_id = ?' : ''}
-      GROUP BY dias.inicio ORDER BY dias.inicio DESC LIMIT ?`,
-    tiendaId ? [...limites, tiendaId, DIAS_TENDENCIA] : [...limites, DIAS_TENDENCIA],
-  );
-  return filas
-    .map((f) => ({ inicio: numeroO0(f.inicio), total: redondear2(numeroO0(f.total)) }))
-    .reverse()
-    .map((p) => ({ dia: formatearConPatron(p.inicio, 'dd/MM'), inicio: p.inicio, total: p.total }));
 }
