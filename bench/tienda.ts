@@ -2,6 +2,8 @@
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
 import { ahora } from '../src/platform/plataforma';
 import type { Ejecutor } from '../src/platform/db/BaseDatos';
+import { TurnosService } from '../src/shifts_cash/TurnosService';
+import { guardarSnapshot, type ElementoSnapshot } from '../src/shifts_cash/snapshotsInventario';
 
 export interface OpcionesTienda {
   productos?: number;
@@ -90,13 +92,17 @@ export async function generarTienda(o: OpcionesTienda = {}): Promise<TiendaGener
       g.clienteIds.push(id);
       await txn.insert('clientes', { id, nombre: `Cliente ${i}`, telefono: `5${String(i).padStart(7, '0')}`, deuda_actual: 0, activo: 1, tienda_id: g.tiendaId, fecha_creacion: inicio });
     }
+    // Each shift opens and closes with the snapshot the app's writer stores. The generated stock
+    // stays as it is over the year, so the writer shares one snapshot as it would in the app.
+    const texto = nVentas > 0 ? await new TurnosService().capturarInventario(txn) : null;
+    const inventario = texto ? (JSON.parse(texto) as ElementoSnapshot[]) : [];
     let turnoAnterior: string | null = null;
     for (let d = 0; d < dias && nVentas > 0; d++) {
       const apertura = inicio + d * 86_400_000 + 8 * 3_600_000;
       const turnoId = `turno_${apertura}_${g.vendedorId}`;
       const cierreId = `${apertura + 10 * 3_600_000}_${g.vendedorId}`;
-      await txn.insert('turnos', { id: turnoId, usuario_id: g.vendedorId, usuario_nombre: 'Vendedor', fecha_apertura: apertura, fecha_cierre: apertura + 10 * 3_600_000, estado: 'cerrado_total', cierre_id: cierreId, predecesor_id: turnoAnterior });
-      await txn.insert('cierres_turno', { id: cierreId, usuario_id: g.vendedorId, usuario_nombre: 'Vendedor', tipo: 'total', fecha_desde: apertura, fecha_hasta: apertura + 10 * 3_600_000, fecha_cierre: apertura + 10 * 3_600_000 });
+      await txn.insert('turnos', { id: turnoId, usuario_id: g.vendedorId, usuario_nombre: 'Vendedor', fecha_apertura: apertura, fecha_cierre: apertura + 10 * 3_600_000, estado: 'cerrado_total', cierre_id: cierreId, predecesor_id: turnoAnterior, inventario_inicial: await guardarSnapshot(txn, inventario) });
+      await txn.insert('cierres_turno', { id: cierreId, usuario_id: g.vendedorId, usuario_nombre: 'Vendedor', tipo: 'total', fecha_desde: apertura, fecha_hasta: apertura + 10 * 3_600_000, fecha_cierre: apertura + 10 * 3_600_000, inventario_snapshot: await guardarSnapshot(txn, inventario) });
       turnoAnterior = turnoId;
     }
     for (let v = 0; v < nVentas; v++) {
