@@ -1,7 +1,9 @@
-// The stock reconciliation of a shop of 20,000 products with a year of movements (sales, entries,
-// write-offs, returns, reservations and cancellations), against one hand-written grouped query
-// returning the same figures on the bare engine, the sides taken in turns; then the cash figures.
-import { imprimirRazon, medirAlternando } from './medir';
+// "Cuadre y Auditoría" on a shop of 20,000 products with a year of movements (sales, entries,
+// write-offs, returns, reservations and cancellations): what the screen loads (stock, cash and the
+// USD drawer) against its absolute goal, and the stock reconciliation against one hand-written
+// query for the same rows on the bare engine, over the same file (kept totals and indexes
+// included), the sides taken in turns. Then a second year of sales: the load must not grow with it.
+import { imprimirMeta, imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
@@ -19,12 +21,14 @@ const BAJAS = 4_000;
 const DEVOLUCIONES = 2_000;
 const REPETICIONES = 9;
 const META = 1.5;
+const META_PANTALLA_MS = 1000;
+// Twice the history may cost this much more at most: the load follows the catalogue, not the sales.
+const META_CRECIMIENTO = 1.2;
 const DIA = 86_400_000;
 
 
-const A_MANO = `SELECT p.id AS producto_id, p.nombre AS nombre, COALESCE(i.cantidad_fisica, 0) AS snapshot,
-       COALESCE(e.t, 0) AS entradas, COALESCE(v.t, 0) AS ventas, COALESCE(b.t, 0) AS bajas,
-       COALESCE(d.reponer, 0) AS devueltas_reponer, COALESCE(d.baja, 0) AS devueltas_baja,
+// The same rows from every movement of the history, as the figures were read before they were kept.
+const A_MANO_HISTORIA = `SELECT p.id AS producto_id, p.nombre AS nombre, COALESCE(i.cantidad_fisica, 0) AS snapshot,
        COALESCE(e.t, 0) - (COALESCE(v.t, 0) - COALESCE(d.reponer, 0)) - (COALESCE(b.t, 0) - COALESCE(d.baja, 0)) AS esperado
   FROM productos p
   LEFT JOIN inventario_local i ON i.producto_id = p.id
@@ -36,6 +40,19 @@ const A_MANO = `SELECT p.id AS producto_id, p.nombre AS nombre, COALESCE(i.canti
   LEFT JOIN (SELECT producto_id, SUM(CASE WHEN accion_stock = 'reponer' THEN cantidad_devuelta ELSE 0 END) AS reponer,
                     SUM(CASE WHEN accion_stock = 'reponer' THEN 0 ELSE cantidad_devuelta END) AS baja
              FROM detalles_devolucion GROUP BY producto_id) d ON d.producto_id = p.id
+ WHERE p.activo = 1 OR p.activo IS NULL
+ ORDER BY p.nombre`;
+
+// The reference: every active product with its kept units, its stock and what it implies, in one
+// query (this shop has no merges or manual credit notes, which the app adds from their few rows).
+const A_MANO = `SELECT p.id AS producto_id, p.nombre AS nombre, COALESCE(i.cantidad_fisica, 0) AS snapshot,
+       COALESCE(t.entradas, 0) / 1e6 AS entradas, COALESCE(t.ventas, 0) / 1e6 AS ventas, COALESCE(t.bajas, 0) / 1e6 AS bajas,
+       COALESCE(t.devueltas_reponer, 0) / 1e6 AS devueltas_reponer, COALESCE(t.devueltas_baja, 0) / 1e6 AS devueltas_baja,
+       (COALESCE(t.entradas, 0) - (COALESCE(t.ventas, 0) - COALESCE(t.devueltas_reponer, 0))
+         - (COALESCE(t.bajas, 0) - COALESCE(t.devueltas_baja, 0))) / 1e6 AS esperado
+  FROM productos p
+  LEFT JOIN inventario_local i ON i.producto_id = p.id
+  LEFT JOIN totales_cuadre_stock t ON t.producto_id = p.id
  WHERE p.activo = 1 OR p.activo IS NULL
  ORDER BY p.nombre`;
 
@@ -82,42 +99,66 @@ export default async function (): Promise<void> {
 
   const servicio = new CuadreService();
   const nuestro = await servicio.calcularCuadreInventario();
+  const pantalla = async () => {
+    await servicio.calcularCuadreInventario();
+    await servicio.calcularCuadreCaja();
+    await servicio.calcularEfectivoUsdYVuelto();
+  };
 
-  const bare: Motor = await copiaEnMotorDirecto();
-
-  const aMano = leer(bare, A_MANO);
-  if (aMano.length !== nuestro.detalle.length) throw new Error(`productos: ${nuestro.detalle.length} frente a ${aMano.length}`);
-  for (let i = 0; i < aMano.length; i++) {
-    const a = aMano[i];
-    const b = nuestro.detalle[i];
-    if (a.producto_id !== b.producto_id || Math.abs(Number(a.esperado) - b.esperado) > 1e-9 || Math.abs(Number(a.snapshot) - b.snapshot) > 1e-9) {
-      throw new Error(`fila ${i}: ${JSON.stringify(a)} frente a ${JSON.stringify(b)}`);
+  let bare: Motor = await copiaEnMotorDirecto();
+  for (const [nombre, sql] of [['historia', A_MANO_HISTORIA], ['totales', A_MANO]] as const) {
+    const aMano = leer(bare, sql);
+    if (aMano.length !== nuestro.detalle.length) throw new Error(`productos (${nombre}): ${nuestro.detalle.length} frente a ${aMano.length}`);
+    for (let i = 0; i < aMano.length; i++) {
+      const a = aMano[i];
+      const b = nuestro.detalle[i];
+      if (a.producto_id !== b.producto_id || Math.abs(Number(a.esperado) - b.esperado) > 1e-6 || Math.abs(Number(a.snapshot) - b.snapshot) > 1e-9) {
+        throw new Error(`fila ${i} (${nombre}): ${JSON.stringify(a)} frente a ${JSON.stringify(b)}`);
+      }
     }
   }
   console.log(`  ${nuestro.total_productos} productos, ${nuestro.productos_descuadre} con descuadre`);
 
-  const [cuadre, consulta] = await medirAlternando(
+  const [cuadre, consulta, historia] = await medirAlternando(
     [
       { nombre: `  cuadre de inventario de ${PRODUCTOS} productos con un año de movimientos`, fn: () => servicio.calcularCuadreInventario() },
-      { nombre: '  las mismas cifras con una consulta agrupada a mano en el motor directo', fn: () => leer(bare, A_MANO) },
+      { nombre: '  las mismas filas con una consulta a mano en el motor directo', fn: () => leer(bare, A_MANO) },
+      { nombre: '  (contexto) las mismas filas sumando toda la historia a mano', fn: () => leer(bare, A_MANO_HISTORIA) },
     ],
     { repeticiones: REPETICIONES, calentar: true },
   );
   imprimirRazon('  cuadre de inventario / consulta a mano', cuadre, consulta, META);
-
-  await medirAlternando(
-    [
-      {
-        nombre: '  cuadre de caja acumulado con el efectivo esperado en USD',
-        fn: async () => {
-          await servicio.calcularCuadreCaja();
-          await servicio.calcularEfectivoUsdYVuelto();
-        },
-      },
-    ],
-    { repeticiones: REPETICIONES, calentar: true },
-  );
+  console.log(`  (contexto) sumar toda la historia costaría ${(historia / consulta).toFixed(2)}× la consulta a mano`);
   bare.close();
+
+  const [unAnio] = await medirAlternando([{ nombre: '  Cuadre y Auditoría: inventario, caja y cajón USD, un año de ventas', fn: pantalla }], {
+    repeticiones: REPETICIONES,
+    calentar: true,
+  });
+  imprimirMeta('  Cuadre y Auditoría, carga de la pantalla', unAnio, META_PANTALLA_MS);
+
+  // A second year of sales, written as the app writes them (the kept totals follow by their triggers).
+  const t2 = performance.now();
+  await (await obtenerBaseDatos()).transaction(async (txn: Ejecutor) => {
+    await txn.execute(`INSERT INTO ventas (id, numero_factura, fecha, total_venta, cliente_id, usuario_id, tienda_id, estado, turno_id)
+      SELECT 'b' || id, numero_factura + ${VENTAS}, fecha - ${365 * DIA}, total_venta, cliente_id, usuario_id, tienda_id, estado, turno_id FROM ventas`);
+    await txn.execute(`INSERT INTO detalles_venta (id, venta_id, producto_id, cantidad, precio_unitario, subtotal, costo_historico_cup, costo_historico_usd)
+      SELECT 'b' || id, 'b' || venta_id, producto_id, cantidad, precio_unitario, subtotal, costo_historico_cup, costo_historico_usd FROM detalles_venta`);
+    await txn.execute(`INSERT INTO pagos_venta (id, venta_id, metodo_pago, monto, fecha)
+      SELECT 'b' || id, 'b' || venta_id, metodo_pago, monto, fecha - ${365 * DIA} FROM pagos_venta`);
+  });
+  console.log(`  segundo año de ventas (${VENTAS} más): ${((performance.now() - t2) / 1000).toFixed(1)} s`);
+  const [dosAnios] = await medirAlternando([{ nombre: '  Cuadre y Auditoría: inventario, caja y cajón USD, dos años de ventas', fn: pantalla }], {
+    repeticiones: REPETICIONES,
+    calentar: true,
+  });
+  imprimirMeta('  Cuadre y Auditoría con dos años de ventas, carga de la pantalla', dosAnios, META_PANTALLA_MS);
+  imprimirRazon('  dos años / un año de ventas', dosAnios, unAnio, META_CRECIMIENTO);
+  bare = await copiaEnMotorDirecto();
+  const dosAniosAMano = leer(bare, A_MANO_HISTORIA);
+  const ahoraDetalle = (await servicio.calcularCuadreInventario()).detalle;
+  bare.close();
+  if (ahoraDetalle.some((f, i) => Math.abs(f.esperado - Number(dosAniosAMano[i].esperado)) > 1e-6)) throw new Error('los totales guardados no siguen a la historia');
 
   // Once, as it deletes: the cleanup with its baseline, and the figures it must leave unchanged.
   // Next March: the cleanup deletes the first half of the year's history.
@@ -128,6 +169,6 @@ export default async function (): Promise<void> {
   const r = await new LimpiezaDatosService().limpiarDatosAntiguos();
   console.log(`  limpieza de datos antiguos con su base de cuadre (${r.total_eliminados ?? 0} filas borradas): ${(performance.now() - t1).toFixed(2)} ms`);
   const despues = await servicio.calcularCuadreInventario();
-  const igual = despues.detalle.every((f, i) => Math.abs(f.esperado - nuestro.detalle[i].esperado) < 1e-6);
+  const igual = despues.detalle.every((f, i) => Math.abs(f.esperado - ahoraDetalle[i].esperado) < 1e-6);
   if (!r.exito || !igual || redondeadas(await servicio.calcularCuadreCaja()) !== antes) throw new Error('la limpieza cambió el cuadre');
 }

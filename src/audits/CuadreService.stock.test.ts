@@ -12,7 +12,7 @@ import { LimpiezaDatosService } from '../data_store/backups/LimpiezaDatosService
 import { BackupService } from '../data_store/backups/BackupService';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { CuadreService, efectivoEsperadoCup, type CuadreProducto } from './CuadreService';
-import { CLAVES_MOVIMIENTOS, leerMovimientosGuardados, leerMovimientosStock, type MovimientosProducto } from './cifrasCuadre';
+import { CLAVES_MOVIMIENTOS, leerMovimientosGuardados, leerMovimientosStock, leerVentasCaja, leerVentasCajaGuardadas, type MovimientosProducto } from './cifrasCuadre';
 
 const servicio = () => new CuadreService();
 let db: BaseDatos;
@@ -276,10 +276,24 @@ describe('the reconciliation across an old-data cleanup', () => {
       // A product whose movements were all taken back keeps a row of zeros.
       for (const [id, m] of Object.entries(guardadas)) if (!(id in recontadas) && Object.values(m).every((v) => v === 0)) delete guardadas[id];
       expect(guardadas, paso).toEqual(recontadas);
+      const caja = async (leer: typeof leerVentasCaja) =>
+        Object.fromEntries([...(await leer(db))].map(([t, c]) => [t, [c.ventas_efectivo, c.ventas_transferencia, c.fiado].map((v) => Math.round(v * 1e6) / 1e6 + 0)]));
+      const cajaGuardada = await caja(leerVentasCajaGuardadas);
+      for (const [t, v] of Object.entries(cajaGuardada)) if (v.every((x) => x === 0)) delete cajaGuardada[t];
+      expect(cajaGuardada, paso + ' (caja)').toEqual(await caja(leerVentasCaja));
     };
     await iguales('historia inicial');
     const nueva = await ventas.registrarVenta(null, false, [linea(ARROZ, 2.5), linea(ACEITE, 1)], { efectivo: 500 }, {}, 250, 500, TIENDA);
     await iguales('venta');
+    const fiada = await ventas.registrarVenta('cli-1', false, [linea(ARROZ, 1)], { transferencia: 40, fiado: 60 }, {}, 250, 100, TIENDA);
+    await db.insert('pagos_venta', { id: 'abono-1', venta_id: fiada, metodo_pago: 'efectivo', monto: 25.5, fecha: HOY });
+    await iguales('venta fiada y abono');
+    await db.execute("UPDATE pagos_venta SET monto = monto + 0.1 WHERE id = 'abono-1'");
+    await db.execute("UPDATE ventas SET tienda_id = 'otra' WHERE id = ?", [fiada]);
+    await iguales('pago y tienda editados a mano');
+    await db.execute("DELETE FROM pagos_venta WHERE id = 'abono-1'");
+    await db.execute("UPDATE ventas SET tienda_id = ? WHERE id = ?", [TIENDA, fiada]);
+    await iguales('pago borrado');
     const reserva = await ventas.registrarVenta(null, false, [linea(ARROZ, 1)], { efectivo: 100 }, {}, 250, 100, TIENDA);
     await db.execute("UPDATE ventas SET estado = 'reserva' WHERE id = ?", [reserva]);
     await iguales('reserva');

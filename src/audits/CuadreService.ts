@@ -17,7 +17,7 @@ import {
   cifrasDeTienda,
   leerBaseCaja,
   leerBaseStock,
-  leerCifrasCaja,
+  leerVentasCajaGuardadas,
   leerCobrosUsd,
   leerGastosCaja,
   leerMovimientosGuardados,
@@ -138,7 +138,9 @@ export class CuadreService {
     exigirAdministrador();
     const db = await obtenerBaseDatos();
     const tienda = await this.tiendas.obtenerTiendaPrincipal(db);
-    const c = cifrasDeTienda([await leerCifrasCaja(db), await leerBaseCaja(db)], tienda ? tienda.id : null);
+    const actuales = await leerVentasCajaGuardadas(db);
+    await leerGastosCaja(db, actuales);
+    const c = cifrasDeTienda([actuales, await leerBaseCaja(db)], tienda ? tienda.id : null);
     return {
       ventas_efectivo: c.ventas_efectivo,
       ventas_transferencia: c.ventas_transferencia,

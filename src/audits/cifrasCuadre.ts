@@ -11,7 +11,7 @@ import { extraerUsdDeReferencia } from '../point_of_sale/MetodosPago';
 import { repartirSalida, VENTA_NO_CANCELADA } from '../shifts_cash/CajaService';
 import { VENTA_COMPLETADA } from '../data_store/reglaCifras';
 import { repartirStockPosventa, sqlStockPosventa, SQL_STOCK_NOTAS_MANUALES } from './stockPosventa';
-import { MICRO_UNIDADES, TABLA_TOTALES_CUADRE } from '../data_store/totalesCuadre';
+import { MICRO_UNIDADES, TABLA_TOTALES_CAJA, TABLA_TOTALES_CUADRE } from '../data_store/totalesCuadre';
 
 /** Units of one product by kind of movement. */
 export interface MovimientosProducto {
@@ -251,7 +251,7 @@ const SQL_PAGOS_CUP = `SELECT v.tienda_id AS tienda_id, pv.metodo_pago AS metodo
   WHERE ${VENTA_NO_CANCELADA} AND pv.metodo_pago IN ('efectivo', 'transferencia')
   GROUP BY v.tienda_id, pv.metodo_pago`;
 
-// Per sale sold on credit: what is still owed is the total less every payment that is not
+// Per sale sold on credit (read from the credit payments' own index, not every sale): what is still owed is the total less every payment that is not
 // credit (those at the sale and those on account) less the debt a return released, between 0
 // and the credit part.
 const SQL_FIADO = `SELECT s.tienda_id AS tienda_id,
@@ -260,7 +260,7 @@ const SQL_FIADO = `SELECT s.tienda_id AS tienda_id,
           SUM(CASE WHEN pv.metodo_pago = 'fiado' THEN pv.monto ELSE 0 END) AS fiado,
           SUM(CASE WHEN pv.metodo_pago = 'fiado' THEN 0 ELSE pv.monto END) AS pagado
         FROM ventas v JOIN pagos_venta pv ON pv.venta_id = v.id
-        WHERE ${VENTA_NO_CANCELADA}
+        WHERE ${VENTA_NO_CANCELADA} AND v.id IN (SELECT f.venta_id FROM pagos_venta f WHERE f.metodo_pago = 'fiado')
         GROUP BY v.id) s
   LEFT JOIN (SELECT venta_origen_id, SUM(monto) AS liberado FROM reembolsos
              WHERE metodo_pago = 'fiado' AND devolucion_id IS NOT NULL GROUP BY venta_origen_id) r
@@ -305,6 +305,25 @@ export async function leerVentasCaja(db: Ejecutor, mapa: PorTienda = new Map()):
     const c = de(mapa, f.tienda_id);
     if (f.metodo_pago === 'efectivo') c.ventas_efectivo += numeroO0(f.total);
     else c.ventas_transferencia += numeroO0(f.total);
+  }
+  for (const f of fiado.filas) de(mapa, f.tienda_id).fiado += numeroO0(f.total);
+  return mapa;
+}
+
+/**
+ * The same figures as `leerVentasCaja`, the cash and transfer payments read from the totals the
+ * writes keep per store and method, so the cost does not grow with the sales history.
+ */
+export async function leerVentasCajaGuardadas(db: Ejecutor, mapa: PorTienda = new Map()): Promise<PorTienda> {
+  const [pagos, fiado] = await db.lote([
+    { sql: `SELECT tienda_id, metodo_pago, total FROM ${TABLA_TOTALES_CAJA}`, args: [] },
+    { sql: SQL_FIADO, args: [] },
+  ]);
+  for (const f of pagos.filas) {
+    const c = de(mapa, f.tienda_id);
+    const total = numeroO0(f.total) / MICRO_UNIDADES;
+    if (f.metodo_pago === 'efectivo') c.ventas_efectivo += total;
+    else if (f.metodo_pago === 'transferencia') c.ventas_transferencia += total;
   }
   for (const f of fiado.filas) de(mapa, f.tienda_id).fiado += numeroO0(f.total);
   return mapa;

@@ -15,6 +15,7 @@ const TABLAS: Record<string, string> = {
   totales_ventas_producto:
     'dia INTEGER nn pk, tienda_id TEXT nn pk, estado TEXT nn pk, producto_id TEXT nn pk, cantidad REAL nn =0, subtotal REAL nn =0, costo_cup REAL nn =0, costo_usd REAL nn =0',
   totales_pagos_dia: 'dia INTEGER nn pk, tienda_id TEXT nn pk, estado TEXT nn pk, metodo_pago TEXT nn pk, entradas INTEGER nn =0, pagos INTEGER nn =0, monto REAL nn =0',
+  totales_cuadre_pagos: "tienda_id TEXT nn pk, metodo_pago TEXT nn pk, total INTEGER nn =0",
   totales_cuadre_stock: "producto_id TEXT nn pk, entradas INTEGER nn =0, ventas INTEGER nn =0, bajas INTEGER nn =0, devueltas_reponer INTEGER nn =0, devueltas_baja INTEGER nn =0",
   historico_tasa: "id TEXT pk, tasa_usd_cup REAL nn, fecha_registro INTEGER nn, usuario_id TEXT",
   categorias: "id TEXT pk, nombre TEXT nn, descripcion TEXT, es_provisional INTEGER =0",
@@ -80,6 +81,9 @@ const INDICES: Array<[string, string, string]> = [
   ['idx_detalles_devolucion_detalle', 'detalles_devolucion', 'detalle_venta_id'],
   ['idx_conteo_facturas_orden', 'conteo_facturas', 'tienda_id,num_facturas'],
   ['idx_cuentas_abiertas_fecha', 'cuentas_por_cobrar', 'fecha_creacion,id'],
+  ['idx_pagos_fiado_venta', 'pagos_venta', 'venta_id'],
+  ['idx_pagos_usd_venta', 'pagos_venta', 'venta_id,referencia'],
+  ['idx_gastos_con_usd', 'gastos', 'tienda_id'],
   ['idx_entradas_pendientes', 'historial_entradas', 'estado_aprobacion,producto_id,cantidad'],
   ['idx_inventario_producto', 'inventario_local', 'producto_id'],
   ['idx_productos_categoria', 'productos', 'categoria_id'],

@@ -8,10 +8,16 @@
 // counts unless rejected; a sale line counts while its sale's estado is NULL or 'completada'; a
 // return line counts by its stock action, 'reponer' or any other. Rows without a product count for
 // none. Manual credit notes are few and are read from their rows; merges are followed when read.
+//
+// Beside them, per store (a sale without one under '') and method, the cash and transfer payments
+// of sales that are not cancelled, in millionths of a peso, for the accumulated cash figures; and
+// the indexes that let the remaining cash reads (credit sales, dollar payments, dollar outflows)
+// read their few rows instead of every payment.
 import { BaseDatos, type Ejecutor } from '../platform/db/BaseDatos';
 import { mensajeDeError } from '../common/errores';
 
 export const TABLA_TOTALES_CUADRE = 'totales_cuadre_stock';
+export const TABLA_TOTALES_CAJA = 'totales_cuadre_pagos';
 
 /** Kept units are whole millionths. */
 export const MICRO_UNIDADES = 1_000_000;
@@ -25,9 +31,26 @@ const SQL_TABLA = `CREATE TABLE IF NOT EXISTS ${TABLA_TOTALES_CUADRE} (
     devueltas_baja INTEGER NOT NULL DEFAULT 0
   ) WITHOUT ROWID`;
 
+const SQL_TABLA_CAJA = `CREATE TABLE IF NOT EXISTS ${TABLA_TOTALES_CAJA} (
+    tienda_id TEXT NOT NULL,
+    metodo_pago TEXT NOT NULL,
+    total INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (tienda_id, metodo_pago)
+  ) WITHOUT ROWID`;
+
+/** The partial indexes the live cash reads rely on; their WHERE is the reads' own condition. */
+export const INDICES_CUADRE: readonly string[] = [
+  "CREATE INDEX IF NOT EXISTS idx_pagos_fiado_venta ON pagos_venta(venta_id) WHERE metodo_pago = 'fiado'",
+  "CREATE INDEX IF NOT EXISTS idx_pagos_usd_venta ON pagos_venta(venta_id, referencia) WHERE metodo_pago = 'efectivo_usd'",
+  "CREATE INDEX IF NOT EXISTS idx_gastos_con_usd ON gastos(tienda_id) WHERE instr(COALESCE(descripcion, ''), 'USD') > 0",
+];
+const NOMBRES_INDICES = INDICES_CUADRE.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]);
+
 const micro = (x: string) => `CAST(ROUND(COALESCE(${x}, 0) * ${MICRO_UNIDADES}) AS INTEGER)`;
 const ENTRADA_CUENTA = (e: string) => `(${e}.estado_aprobacion IS NULL OR ${e}.estado_aprobacion != 'rechazada')`;
 const VENTA_CUENTA = (v: string) => `(${v}.estado IS NULL OR ${v}.estado = 'completada')`;
+const VENTA_NO_CANCELADA = (v: string) => `(${v}.estado IS NULL OR ${v}.estado != 'cancelada')`;
+const METODO_CAJA = (m: string) => `${m} IN ('efectivo', 'transferencia')`;
 
 /**
  * Adds to the columns of each product the select gives (its first column the product, then one
@@ -63,21 +86,46 @@ const devuelta = (fila: 'NEW' | 'OLD', signo: string) =>
      WHERE ${fila}.producto_id IS NOT NULL`,
   );
 
-export const TRIGGERS_CUADRE: ReadonlyArray<readonly [string, string]> = [
-  ['trg_cuadre_entrada_insert', `CREATE TRIGGER IF NOT EXISTS trg_cuadre_entrada_insert AFTER INSERT ON historial_entradas BEGIN ${entrada('NEW', '')} END`],
-  ['trg_cuadre_entrada_delete', `CREATE TRIGGER IF NOT EXISTS trg_cuadre_entrada_delete AFTER DELETE ON historial_entradas BEGIN ${entrada('OLD', '-')} END`],
+function sumarPagos(select: string): string {
+  return `INSERT INTO ${TABLA_TOTALES_CAJA} (tienda_id, metodo_pago, total) ${select}
+     ON CONFLICT (tienda_id, metodo_pago) DO UPDATE SET total = total + excluded.total;`;
+}
+
+const pagoDeVenta = (fila: 'NEW' | 'OLD', signo: string) =>
+  sumarPagos(`SELECT COALESCE(v.tienda_id, ''), ${fila}.metodo_pago, ${signo}${micro(`${fila}.monto`)} FROM ventas v
+     WHERE v.id = ${fila}.venta_id AND ${VENTA_NO_CANCELADA('v')} AND ${METODO_CAJA(`${fila}.metodo_pago`)}`);
+
+/** The payments of sale `fila` by method, signed, when `cuenta` holds. */
+const pagosDeVenta = (fila: 'NEW' | 'OLD', signo: string) =>
+  sumarPagos(`SELECT COALESCE(${fila}.tienda_id, ''), pv.metodo_pago, ${signo}SUM(${micro('pv.monto')}) FROM pagos_venta pv
+     WHERE ${VENTA_NO_CANCELADA(fila)} AND pv.venta_id = ${fila}.id AND ${METODO_CAJA('pv.metodo_pago')} GROUP BY pv.metodo_pago`);
+
+type Parte = (fila: 'NEW' | 'OLD', signo: string) => string;
+type Disparador = readonly [string, string];
+
+/** A row's share taken off when it is deleted or before its change, added when inserted or after. */
+function porFila(nombre: string, tabla: string, columnas: string, parte: Parte): Disparador[] {
+  const t = (cuando: string, cuerpo: string): Disparador => [
+    `trg_cuadre_${nombre}_${cuando}`,
+    `CREATE TRIGGER IF NOT EXISTS trg_cuadre_${nombre}_${cuando} AFTER ${cuando === 'update' ? `UPDATE OF ${columnas}` : cuando.toUpperCase()} ON ${tabla} BEGIN ${cuerpo} END`,
+  ];
+  return [t('insert', parte('NEW', '')), t('delete', parte('OLD', '-')), t('update', `${parte('OLD', '-')} ${parte('NEW', '')}`)];
+}
+
+export const TRIGGERS_CUADRE: ReadonlyArray<Disparador> = [
+  ...porFila('pago', 'pagos_venta', 'monto, metodo_pago, venta_id', pagoDeVenta),
+  // Payments written before their sale row are counted when the sale arrives.
+  ['trg_cuadre_venta_pagos_insert', `CREATE TRIGGER IF NOT EXISTS trg_cuadre_venta_pagos_insert AFTER INSERT ON ventas BEGIN ${pagosDeVenta('NEW', '')} END`],
+  ['trg_cuadre_venta_pagos_delete', `CREATE TRIGGER IF NOT EXISTS trg_cuadre_venta_pagos_delete AFTER DELETE ON ventas BEGIN ${pagosDeVenta('OLD', '-')} END`],
   [
-    'trg_cuadre_entrada_update',
-    `CREATE TRIGGER IF NOT EXISTS trg_cuadre_entrada_update AFTER UPDATE OF producto_id, cantidad, estado_aprobacion ON historial_entradas BEGIN
-      ${entrada('OLD', '-')} ${entrada('NEW', '')} END`,
+    // A cancellation, a store or id changed: off the old side, onto the new.
+    'trg_cuadre_venta_pagos_update',
+    `CREATE TRIGGER IF NOT EXISTS trg_cuadre_venta_pagos_update AFTER UPDATE OF estado, tienda_id, id ON ventas
+     WHEN ${VENTA_NO_CANCELADA('OLD')} IS NOT ${VENTA_NO_CANCELADA('NEW')} OR OLD.tienda_id IS NOT NEW.tienda_id OR OLD.id IS NOT NEW.id BEGIN
+      ${pagosDeVenta('OLD', '-')} ${pagosDeVenta('NEW', '')} END`,
   ],
-  ['trg_cuadre_detalle_insert', `CREATE TRIGGER IF NOT EXISTS trg_cuadre_detalle_insert AFTER INSERT ON detalles_venta BEGIN ${lineaDeVenta('NEW', '')} END`],
-  ['trg_cuadre_detalle_delete', `CREATE TRIGGER IF NOT EXISTS trg_cuadre_detalle_delete AFTER DELETE ON detalles_venta BEGIN ${lineaDeVenta('OLD', '-')} END`],
-  [
-    'trg_cuadre_detalle_update',
-    `CREATE TRIGGER IF NOT EXISTS trg_cuadre_detalle_update AFTER UPDATE OF producto_id, cantidad, venta_id ON detalles_venta BEGIN
-      ${lineaDeVenta('OLD', '-')} ${lineaDeVenta('NEW', '')} END`,
-  ],
+  ...porFila('entrada', 'historial_entradas', 'producto_id, cantidad, estado_aprobacion', entrada),
+  ...porFila('detalle', 'detalles_venta', 'producto_id, cantidad, venta_id', lineaDeVenta),
   // Lines written before their sale row are counted when the sale arrives.
   ['trg_cuadre_venta_insert', `CREATE TRIGGER IF NOT EXISTS trg_cuadre_venta_insert AFTER INSERT ON ventas WHEN ${VENTA_CUENTA('NEW')} BEGIN ${lineasDeVenta('NEW.id', '')} END`],
   ['trg_cuadre_venta_delete', `CREATE TRIGGER IF NOT EXISTS trg_cuadre_venta_delete AFTER DELETE ON ventas WHEN ${VENTA_CUENTA('OLD')} BEGIN ${lineasDeVenta('OLD.id', '-')} END`],
@@ -90,19 +138,8 @@ export const TRIGGERS_CUADRE: ReadonlyArray<readonly [string, string]> = [
       ${lineasDeVenta('NEW.id', '', VENTA_CUENTA('NEW'))}
     END`,
   ],
-  ['trg_cuadre_baja_insert', `CREATE TRIGGER IF NOT EXISTS trg_cuadre_baja_insert AFTER INSERT ON bajas_productos BEGIN ${baja('NEW', '')} END`],
-  ['trg_cuadre_baja_delete', `CREATE TRIGGER IF NOT EXISTS trg_cuadre_baja_delete AFTER DELETE ON bajas_productos BEGIN ${baja('OLD', '-')} END`],
-  [
-    'trg_cuadre_baja_update',
-    `CREATE TRIGGER IF NOT EXISTS trg_cuadre_baja_update AFTER UPDATE OF producto_id, cantidad ON bajas_productos BEGIN ${baja('OLD', '-')} ${baja('NEW', '')} END`,
-  ],
-  ['trg_cuadre_devolucion_insert', `CREATE TRIGGER IF NOT EXISTS trg_cuadre_devolucion_insert AFTER INSERT ON detalles_devolucion BEGIN ${devuelta('NEW', '')} END`],
-  ['trg_cuadre_devolucion_delete', `CREATE TRIGGER IF NOT EXISTS trg_cuadre_devolucion_delete AFTER DELETE ON detalles_devolucion BEGIN ${devuelta('OLD', '-')} END`],
-  [
-    'trg_cuadre_devolucion_update',
-    `CREATE TRIGGER IF NOT EXISTS trg_cuadre_devolucion_update AFTER UPDATE OF producto_id, cantidad_devuelta, accion_stock ON detalles_devolucion BEGIN
-      ${devuelta('OLD', '-')} ${devuelta('NEW', '')} END`,
-  ],
+  ...porFila('baja', 'bajas_productos', 'producto_id, cantidad', baja),
+  ...porFila('devolucion', 'detalles_devolucion', 'producto_id, cantidad_devuelta, accion_stock', devuelta),
 ];
 
 /**
@@ -112,7 +149,10 @@ export const TRIGGERS_CUADRE: ReadonlyArray<readonly [string, string]> = [
 export async function reconstruirTotalesCuadre(db: Ejecutor | BaseDatos): Promise<void> {
   if (db instanceof BaseDatos) return db.transaction((txn) => reconstruirTotalesCuadre(txn));
   await db.execute(`DELETE FROM ${TABLA_TOTALES_CUADRE}`);
+  await db.execute(`DELETE FROM ${TABLA_TOTALES_CAJA}`);
   const rellenar = [
+    sumarPagos(`SELECT COALESCE(v.tienda_id, ''), pv.metodo_pago, SUM(${micro('pv.monto')}) FROM pagos_venta pv JOIN ventas v ON v.id = pv.venta_id
+       WHERE ${VENTA_NO_CANCELADA('v')} AND ${METODO_CAJA('pv.metodo_pago')} GROUP BY COALESCE(v.tienda_id, ''), pv.metodo_pago`),
     sumar(['entradas'], `SELECT e.producto_id, SUM(${micro('e.cantidad')}) FROM historial_entradas e
        WHERE ${ENTRADA_CUENTA('e')} AND e.producto_id IS NOT NULL GROUP BY e.producto_id`),
     sumar(['ventas'], `SELECT d.producto_id, SUM(${micro('d.cantidad')}) FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id
@@ -135,11 +175,16 @@ export async function reconstruirTotalesCuadre(db: Ejecutor | BaseDatos): Promis
  * inside the open's transaction. A damaged older file without its movement tables still opens.
  */
 export async function asegurarTotalesCuadre(db: Ejecutor): Promise<void> {
-  const nombres = [TABLA_TOTALES_CUADRE, ...TRIGGERS_CUADRE.map(([n]) => n)];
+  const propios = [TABLA_TOTALES_CUADRE, TABLA_TOTALES_CAJA, ...TRIGGERS_CUADRE.map(([n]) => n)];
+  const nombres = [...propios, ...NOMBRES_INDICES];
   const marcas = nombres.map(() => '?').join(', ');
   const existentes = new Set((await db.rawQuery(`SELECT name FROM sqlite_master WHERE name IN (${marcas})`, nombres)).map((f) => String(f.name)));
-  if (nombres.every((n) => existentes.has(n))) return;
+  for (let i = 0; i < INDICES_CUADRE.length; i++) {
+    if (!existentes.has(NOMBRES_INDICES[i])) await siLaTablaExiste(db, INDICES_CUADRE[i]);
+  }
+  if (propios.every((n) => existentes.has(n))) return;
   await db.execute(SQL_TABLA);
+  await db.execute(SQL_TABLA_CAJA);
   let completos = true;
   for (const [, sql] of TRIGGERS_CUADRE) completos = (await siLaTablaExiste(db, sql)) && completos;
   if (completos) await reconstruirTotalesCuadre(db);
