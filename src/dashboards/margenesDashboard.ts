@@ -8,7 +8,8 @@ import { TiendasService } from '../data_store/TiendasService';
 import { datosSesion, exigirAdministrador } from '../data_store/rolSesion';
 import { mensajeDeError } from '../common/errores';
 import { numeroO0 } from '../common/numeros';
-import { COSTO_USD_NETO, GASTO_DE_GANANCIA, SUBTOTAL_NETO, VENTA_COMPLETADA, LINEAS_NETAS } from '../data_store/reglaCifras';
+import { GASTO_DE_GANANCIA, VENTA_COMPLETADA } from '../data_store/reglaCifras';
+import { lineasDelPeriodo, tramosPeriodo } from '../data_store/totalesVentas';
 import type { PeriodoMargenes } from './margenesPeriodo';
 import { calcularMargenesRealizados, type MargenesRealizados } from './margenesRealizados';
 import { cargarEstadosContables, type ConsultaEstadosContables, type EstadosContables } from './estadosContables';
@@ -24,17 +25,23 @@ export interface CifrasCabecera {
   operaciones: number;
 }
 
-export const SQL_CABECERA_MARGENES = `SELECT COALESCE(SUM(${COSTO_USD_NETO}), 0) AS costo_total_usd,
-    COALESCE(SUM(${SUBTOTAL_NETO}), 0) AS venta_total_cup, COUNT(DISTINCT v.id) AS cantidad_ventas
-  FROM ${LINEAS_NETAS}
-  JOIN productos p ON p.id = d.producto_id
-  WHERE ${VENTA_COMPLETADA} AND v.fecha >= ?1 AND v.fecha <= ?2`;
+// Sales and costs of the period's lines whose product is still on file, summed per product from
+// the kept totals and the rows; the operations are the completed sales with such a line.
+export const SQL_CABECERA_MARGENES = (lineas: string) => `SELECT COALESCE(SUM(g.costo_usd), 0) AS costo_total_usd, COALESCE(SUM(g.venta), 0) AS venta_total_cup
+  FROM (SELECT l.producto_id, SUM(l.costo_usd) AS costo_usd, SUM(l.subtotal) AS venta FROM (${lineas}) l GROUP BY l.producto_id) g
+  WHERE EXISTS (SELECT 1 FROM productos p WHERE p.id = g.producto_id)`;
+
+export const SQL_OPERACIONES_MARGENES = `SELECT COUNT(*) AS cantidad_ventas FROM ventas v
+  WHERE ${VENTA_COMPLETADA} AND v.fecha >= ?1 AND v.fecha <= ?2
+    AND EXISTS (SELECT 1 FROM detalles_venta d JOIN productos p ON p.id = d.producto_id WHERE d.venta_id = v.id)`;
 
 export const SQL_GASTOS_MARGENES = `SELECT COALESCE(SUM(g.monto), 0) AS total FROM gastos g WHERE g.fecha >= ?1 AND g.fecha <= ?2 AND ${GASTO_DE_GANANCIA}`;
 
 /** The headline figures of [inicio, fin] at rate r; costs are the historic USD costs, in CUP at today's rate. */
 export async function calcularCabeceraMargenes(db: Ejecutor, inicio: number, fin: number, r: number): Promise<CifrasCabecera> {
-  const [t] = await db.rawQuery(SQL_CABECERA_MARGENES, [inicio, fin]);
+  const lp = lineasDelPeriodo(await tramosPeriodo(db, inicio, fin + 1), { completadas: true });
+  const [t] = await db.rawQuery(SQL_CABECERA_MARGENES(lp.sql), lp.args);
+  const [o] = await db.rawQuery(SQL_OPERACIONES_MARGENES, [inicio, fin]);
   const [g] = await db.rawQuery(SQL_GASTOS_MARGENES, [inicio, fin]);
   const costoUsd = numeroO0(t?.costo_total_usd);
   const ventasCup = numeroO0(t?.venta_total_cup);
@@ -47,7 +54,7 @@ export async function calcularCabeceraMargenes(db: Ejecutor, inicio: number, fin
     costoUsd,
     gastosPeriodo: gastos,
     gananciaNetaCup: ventasCup - costoUsd * r - gastos,
-    operaciones: Math.trunc(numeroO0(t?.cantidad_ventas)),
+    operaciones: Math.trunc(numeroO0(o?.cantidad_ventas)),
   };
 }
 

@@ -2,7 +2,7 @@
 // cost of each line: the ten largest costs of each, once in USD and once in CUP at today's rate.
 import type { Ejecutor } from '../platform/db/BaseDatos';
 import { numeroO0 } from '../common/numeros';
-import { CANTIDAD_NETA, COSTO_USD_NETO, SUBTOTAL_NETO, VENTA_COMPLETADA, LINEAS_NETAS } from '../data_store/reglaCifras';
+import { lineasDelPeriodo, tramosPeriodo } from '../data_store/totalesVentas';
 
 export interface MargenRealizadoProducto {
   nombre: string;
@@ -25,23 +25,23 @@ export interface MargenesRealizados {
 
 export const MAXIMO_FILAS_MARGEN = 10;
 
-// Lines of completed sales in the period whose product is on sale (a pending product, or one
-// without a state, is left out), as the headline figures read them, net of returns and notes.
-const LINEAS_DEL_PERIODO = `FROM ${LINEAS_NETAS}
-  JOIN productos p ON p.id = d.producto_id
-  WHERE ${VENTA_COMPLETADA} AND v.fecha >= ?1 AND v.fecha <= ?2 AND p.estado != 'pendiente'`;
+// Lines of completed sales in the period, net of returns and notes, summed per product (the
+// kept totals for whole days, the rows for the rest), of products on sale: a pending product,
+// or one without a state, is left out.
+const PRODUCTOS_DEL_PERIODO = (lineas: string) => `SELECT l.producto_id, SUM(l.cantidad) AS cantidad_vendida,
+    SUM(l.subtotal) AS venta_total_cup, SUM(l.costo_usd) AS costo_total_usd
+  FROM (${lineas}) l GROUP BY l.producto_id`;
 
-const SUMAS = `SUM(${CANTIDAD_NETA}) AS cantidad_vendida, SUM(${SUBTOTAL_NETO}) AS venta_total_cup,
-  SUM(${COSTO_USD_NETO}) AS costo_total_usd`;
+export const SQL_MARGENES_PRODUCTO = (lineas: string) => `SELECT p.id AS id, p.nombre AS nombre, g.cantidad_vendida, g.venta_total_cup, g.costo_total_usd
+  FROM (${PRODUCTOS_DEL_PERIODO(lineas)}) g JOIN productos p ON p.id = g.producto_id
+  WHERE p.estado != 'pendiente' AND g.cantidad_vendida > 0
+  ORDER BY g.costo_total_usd DESC, p.nombre LIMIT ${MAXIMO_FILAS_MARGEN}`;
 
-export const SQL_MARGENES_PRODUCTO = `SELECT p.id AS id, p.nombre AS nombre, ${SUMAS}
-  ${LINEAS_DEL_PERIODO}
-  GROUP BY p.id HAVING SUM(${CANTIDAD_NETA}) > 0
-  ORDER BY costo_total_usd DESC, p.nombre LIMIT ${MAXIMO_FILAS_MARGEN}`;
-
-export const SQL_MARGENES_CATEGORIA = `SELECT c.id AS id, c.nombre AS categoria, ${SUMAS}
-  ${LINEAS_DEL_PERIODO.replace('JOIN productos p ON p.id = d.producto_id', 'JOIN productos p ON p.id = d.producto_id\n  JOIN categorias c ON c.id = p.categoria_id')}
-  GROUP BY c.id HAVING SUM(${CANTIDAD_NETA}) > 0
+export const SQL_MARGENES_CATEGORIA = (lineas: string) => `SELECT c.id AS id, c.nombre AS categoria, SUM(g.cantidad_vendida) AS cantidad_vendida,
+    SUM(g.venta_total_cup) AS venta_total_cup, SUM(g.costo_total_usd) AS costo_total_usd
+  FROM (${PRODUCTOS_DEL_PERIODO(lineas)}) g JOIN productos p ON p.id = g.producto_id JOIN categorias c ON c.id = p.categoria_id
+  WHERE p.estado != 'pendiente'
+  GROUP BY c.id HAVING SUM(g.cantidad_vendida) > 0
   ORDER BY costo_total_usd DESC, c.nombre LIMIT ${MAXIMO_FILAS_MARGEN}`;
 
 interface Cifras {
@@ -66,8 +66,9 @@ export function margenEnMonedas(f: Record<string, unknown>, r: number): { usd: C
 }
 
 export async function calcularMargenesRealizados(db: Ejecutor, inicio: number, fin: number, tasa: number): Promise<MargenesRealizados> {
-  const productos = await db.rawQuery(SQL_MARGENES_PRODUCTO, [inicio, fin]);
-  const categorias = await db.rawQuery(SQL_MARGENES_CATEGORIA, [inicio, fin]);
+  const lp = lineasDelPeriodo(await tramosPeriodo(db, inicio, fin + 1), { completadas: true });
+  const productos = await db.rawQuery(SQL_MARGENES_PRODUCTO(lp.sql), lp.args);
+  const categorias = await db.rawQuery(SQL_MARGENES_CATEGORIA(lp.sql), lp.args);
   const r: MargenesRealizados = { productosUsd: [], productosCup: [], categoriasUsd: [], categoriasCup: [] };
   for (const f of productos) {
     const nombre = f.nombre === null || f.nombre === undefined ? 'Sin nombre' : String(f.nombre);

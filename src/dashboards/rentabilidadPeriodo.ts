@@ -8,15 +8,8 @@ import { numeroDeBd, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { ahora } from '../platform/plataforma';
 import type { Ejecutor } from '../platform/db/BaseDatos';
-import {
-  CANTIDAD_NETA,
-  COSTO_CUP_NETO,
-  COSTO_USD_NETO,
-  GASTO_DE_GANANCIA,
-  SUBTOTAL_NETO,
-  VENTA_COMPLETADA,
-  LINEAS_NETAS,
-} from '../data_store/reglaCifras';
+import { GASTO_DE_GANANCIA } from '../data_store/reglaCifras';
+import { lineasDelPeriodo, tramosPeriodo } from '../data_store/totalesVentas';
 
 export interface ProductoDestacado {
   nombre: string | null;
@@ -78,11 +71,6 @@ export async function obtenerTasaActualDashboard(db: Lector, tasaMostrada = 0): 
   return tasaMostrada > 0 ? tasaMostrada : 0;
 }
 
-// Lines of the window's completed sales, net of returns and credit notes. Reservations and
-// cancelled sales never count.
-const LINEAS_DEL_PERIODO = `FROM ${LINEAS_NETAS} JOIN productos p ON p.id = d.producto_id
-  WHERE v.fecha >= ? AND v.fecha <= ? AND ${VENTA_COMPLETADA}`;
-
 async function consultar<T>(contexto: string, leer: () => Promise<T>): Promise<T> {
   try {
     return await leer();
@@ -95,26 +83,27 @@ async function consultar<T>(contexto: string, leer: () => Promise<T>): Promise<T
 /** The totals of the window, both ends included (epoch ms). */
 export async function calcularRentabilidadPeriodo(db: Lector, inicio: number, fin: number): Promise<TotalesPeriodo> {
   exigirAdministrador();
-  // One pass over the window's lines gives both the totals (over every product, before the
-  // cut) and the top three; only those three have their names read.
-  const top = await consultar('Error consultando ventas en rentabilidad: ', () =>
-    db.rawQuery(
+  // Lines of the window's completed sales, net of returns and credit notes (reservations and
+  // cancelled sales never count): its whole days from the kept totals, the ends from the rows.
+  // One pass gives both the totals (over every product still on file, before the cut) and the
+  // top three; only those three have their names read.
+  const top = await consultar('Error consultando ventas en rentabilidad: ', async () => {
+    const lp = lineasDelPeriodo(await tramosPeriodo(db, inicio, fin + 1), { completadas: true });
+    return db.rawQuery(
       `SELECT x.*, p.nombre FROM (
-         SELECT d.producto_id, SUM(${CANTIDAD_NETA}) AS cantidad, SUM(${SUBTOTAL_NETO}) AS venta_cup,
-                SUM(${COSTO_CUP_NETO}) AS costo_cup,
-                SUM(${COSTO_USD_NETO}) AS costo_usd,
-                SUM(SUM(${SUBTOTAL_NETO})) OVER () AS venta_total_cup,
-                SUM(SUM(${COSTO_CUP_NETO})) OVER () AS costo_total_cup,
-                SUM(SUM(${COSTO_USD_NETO})) OVER () AS costo_total_usd
-         ${LINEAS_DEL_PERIODO}
-         GROUP BY d.producto_id HAVING SUM(${CANTIDAD_NETA}) > 0
-         ORDER BY SUM(${SUBTOTAL_NETO}) - SUM(${COSTO_CUP_NETO}) DESC, d.producto_id
-         LIMIT 3
+         SELECT g.*, SUM(g.venta_cup) OVER () AS venta_total_cup, SUM(g.costo_cup) OVER () AS costo_total_cup,
+                SUM(g.costo_usd) OVER () AS costo_total_usd
+           FROM (SELECT l.producto_id, SUM(l.cantidad) AS cantidad, SUM(l.subtotal) AS venta_cup,
+                        SUM(l.costo_cup) AS costo_cup, SUM(l.costo_usd) AS costo_usd
+                   FROM (${lp.sql}) l GROUP BY l.producto_id HAVING SUM(l.cantidad) > 0) g
+          WHERE EXISTS (SELECT 1 FROM productos e WHERE e.id = g.producto_id)
+          ORDER BY g.venta_cup - g.costo_cup DESC, g.producto_id
+          LIMIT 3
        ) x JOIN productos p ON p.id = x.producto_id
        ORDER BY x.venta_cup - x.costo_cup DESC, x.producto_id`,
-      [inicio, fin],
-    ),
-  );
+      lp.args,
+    );
+  });
   const [gastos] = await consultar('Error consultando gastos en rentabilidad: ', () =>
     db.rawQuery(`SELECT COALESCE(SUM(g.monto), 0) AS total FROM gastos g WHERE g.fecha >= ? AND g.fecha <= ? AND ${GASTO_DE_GANANCIA}`, [inicio, fin]),
   );
