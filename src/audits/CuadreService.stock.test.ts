@@ -12,7 +12,15 @@ import { LimpiezaDatosService } from '../data_store/backups/LimpiezaDatosService
 import { BackupService } from '../data_store/backups/BackupService';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { CuadreService, efectivoEsperadoCup, type CuadreProducto } from './CuadreService';
-import { CLAVES_MOVIMIENTOS, leerMovimientosGuardados, leerMovimientosStock, leerVentasCaja, leerVentasCajaGuardadas, type MovimientosProducto } from './cifrasCuadre';
+import {
+  CLAVES_MOVIMIENTOS,
+  leerBaseStock,
+  leerMovimientosGuardados,
+  leerMovimientosStock,
+  leerVentasCaja,
+  leerVentasCajaGuardadas,
+  type MovimientosProducto,
+} from './cifrasCuadre';
 
 const servicio = () => new CuadreService();
 let db: BaseDatos;
@@ -276,6 +284,12 @@ describe('the reconciliation across an old-data cleanup', () => {
       // A product whose movements were all taken back keeps a row of zeros.
       for (const [id, m] of Object.entries(guardadas)) if (!(id in recontadas) && Object.values(m).every((v) => v === 0)) delete guardadas[id];
       expect(guardadas, paso).toEqual(recontadas);
+      // And the rows the screen reads: the recount plus the cleanups' baseline.
+      const base = redondear(await leerBaseStock(db));
+      const mostradas = (await servicio().calcularCuadreProductos()).map((f) => [f.producto_id, CLAVES_MOVIMIENTOS.map((k) => Math.round(f[k] * 1e6) / 1e6 + 0)]);
+      expect(mostradas, paso + ' (pantalla)').toEqual(
+        mostradas.map(([id]) => [id, CLAVES_MOVIMIENTOS.map((k) => Math.round(((recontadas[id as string]?.[k] ?? 0) + (base[id as string]?.[k] ?? 0)) * 1e6) / 1e6 + 0)]),
+      );
       const caja = async (leer: typeof leerVentasCaja) =>
         Object.fromEntries([...(await leer(db))].map(([t, c]) => [t, [c.ventas_efectivo, c.ventas_transferencia, c.fiado].map((v) => Math.round(v * 1e6) / 1e6 + 0)]));
       const cajaGuardada = await caja(leerVentasCajaGuardadas);

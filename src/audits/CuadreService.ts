@@ -13,17 +13,12 @@ import { ahora } from '../platform/plataforma';
 import { numeroO0, leerNumero } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import {
-  CLAVES_MOVIMIENTOS,
   cifrasDeTienda,
   leerBaseCaja,
-  leerBaseStock,
-  leerVentasCajaGuardadas,
   leerCobrosUsd,
   leerGastosCaja,
-  leerMovimientosGuardados,
-  movimientosCero,
-  SQL_PRODUCTOS_CUADRE,
-  type MovimientosProducto,
+  leerStockProductos,
+  leerVentasCajaGuardadas,
 } from './cifrasCuadre';
 import { leerOperacionesProducto, type OperacionesProducto } from './operacionesProducto';
 
@@ -239,32 +234,24 @@ export class CuadreService {
 
   /**
    * Every active product, by name, with the stock its movements imply against the stock on hand.
-   * Grouped queries and one of the products, merged in memory; none runs per product.
+   * One query of the products with their kept units and a few small ones (notes, merges), merged
+   * in memory; none runs per product and none reads the history.
    */
   async calcularCuadreProductos(): Promise<CuadreProducto[]> {
     exigirAdministrador();
     const db = await obtenerBaseDatos();
-    const movimientos = await leerMovimientosGuardados(db);
-    const base = await leerBaseStock(db);
-    const productos = await db.rawQuery(SQL_PRODUCTOS_CUADRE);
-    const cero = movimientosCero();
+    const productos = await leerStockProductos(db);
     const filas: CuadreProducto[] = new Array(productos.length);
     for (let i = 0; i < productos.length; i++) {
       const p = productos[i];
-      const id = String(p.id);
-      const m = movimientos.get(id) ?? cero;
-      const b = base.get(id);
-      let t: MovimientosProducto = m;
-      if (b) {
-        t = movimientosCero();
-        for (const k of CLAVES_MOVIMIENTOS) t[k] = m[k] + b[k];
-      }
+      const id = p.id;
+      const t = p.movimientos;
       const esperado = t.entradas - (t.ventas - t.devueltas_reponer) - (t.bajas - t.devueltas_baja);
-      const snapshot = numeroO0(p.snapshot);
+      const snapshot = p.snapshot;
       const diferencia = snapshot - esperado;
       filas[i] = {
         producto_id: id,
-        nombre: p.nombre === null || p.nombre === undefined ? 'Producto' : String(p.nombre),
+        nombre: p.nombre ?? 'Producto',
         esperado,
         snapshot,
         diferencia,

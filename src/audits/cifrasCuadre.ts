@@ -103,11 +103,6 @@ const SQL_BAJAS = 'SELECT producto_id, SUM(cantidad) AS total FROM bajas_product
 // already among the write-offs and are taken out of them again).
 const SQL_POSVENTA = sqlStockPosventa(false);
 
-/** The active products with their stock on hand, by name. */
-export const SQL_PRODUCTOS_CUADRE =
-  'SELECT p.id AS id, p.nombre AS nombre, p.activo AS activo, COALESCE(i.cantidad_fisica, 0) AS snapshot ' +
-  'FROM productos p LEFT JOIN inventario_local i ON i.producto_id = p.id WHERE p.activo = 1 OR p.activo IS NULL ORDER BY p.nombre';
-
 export const SQL_FUSIONES = 'SELECT id_antiguo, id_nuevo FROM mapeo_fusiones ORDER BY fecha_fusion, id';
 
 /**
@@ -212,6 +207,90 @@ export async function leerMovimientosGuardados(db: Ejecutor): Promise<Map<string
   for (const [id, q] of repuestas) de(id).devueltas_reponer += q;
   for (const [id, q] of dadasDeBaja) de(id).devueltas_baja += q;
   return plegarFusiones(mapa, destinosDeFusion(fusiones.filas));
+}
+
+/** One active product with its stock on hand and its units by kind over the whole history. */
+export interface StockProducto {
+  id: string;
+  nombre: string | null;
+  snapshot: number;
+  movimientos: MovimientosProducto;
+}
+
+const columnasDe = (alias: string, prefijo: string) => CLAVES_MOVIMIENTOS.map((k) => `${alias}.${k} AS ${prefijo}${k}`).join(', ');
+
+/**
+ * The active products by name, each with its stock on hand, its kept units and, once a cleanup
+ * has made one, its baseline, in one query: one row per product crosses into the app. Merged-away
+ * products are no longer in the catalogue, so their kept units and baseline are read on their own.
+ */
+function sqlStockProductos(conBase: boolean): string {
+  return `SELECT p.id AS id, p.nombre AS nombre, COALESCE(i.cantidad_fisica, 0) AS snapshot, ${columnasDe('t', 't_')}
+      ${conBase ? ', ' + columnasDe('b', 'b_') : ''}
+    FROM productos p LEFT JOIN inventario_local i ON i.producto_id = p.id
+      LEFT JOIN ${TABLA_TOTALES_CUADRE} t ON t.producto_id = p.id
+      ${conBase ? `LEFT JOIN ${TABLA_BASE_STOCK} b ON b.producto_id = p.id` : ''}
+   WHERE p.activo = 1 OR p.activo IS NULL ORDER BY p.nombre`;
+}
+
+const SQL_FUSIONADOS = (tabla: string) =>
+  `SELECT producto_id, ${CLAVES_MOVIMIENTOS.join(', ')} FROM ${tabla} WHERE producto_id IN (SELECT id_antiguo FROM mapeo_fusiones)`;
+
+/**
+ * Every active product with the units the recorded movements give it: those kept as the rows
+ * were written, the manual credit notes, and what past cleanups left in the baseline, merged
+ * products counted on the product they were merged into. The same figures as
+ * `leerMovimientosStock` plus `leerBaseStock`. Errors reach the caller.
+ */
+export async function leerStockProductos(db: Ejecutor): Promise<StockProducto[]> {
+  const conBase = (await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [TABLA_BASE_STOCK])).length > 0;
+  const consultas = [
+    { sql: sqlStockProductos(conBase), args: [] },
+    { sql: SQL_STOCK_NOTAS_MANUALES, args: [] },
+    { sql: SQL_FUSIONES, args: [] },
+    { sql: SQL_FUSIONADOS(TABLA_TOTALES_CUADRE), args: [] },
+  ];
+  if (conBase) consultas.push({ sql: SQL_FUSIONADOS(TABLA_BASE_STOCK), args: [] });
+  const [productos, notas, fusiones, totalesFusionados, baseFusionada] = await db.lote(consultas);
+  const destinos = destinosDeFusion(fusiones.filas);
+
+  // What reaches each product besides its own row: notes, and merged-away products' units.
+  const extra = new Map<string, MovimientosProducto>();
+  const de = (id: string): MovimientosProducto => {
+    let m = extra.get(id);
+    if (!m) {
+      m = movimientosCero();
+      extra.set(id, m);
+    }
+    return m;
+  };
+  const { repuestas, dadasDeBaja } = repartirStockPosventa(notas.filas);
+  for (const [id, q] of repuestas) de(id).devueltas_reponer += q;
+  for (const [id, q] of dadasDeBaja) de(id).devueltas_baja += q;
+  for (const [filas, escala] of [[totalesFusionados.filas, MICRO_UNIDADES], [baseFusionada?.filas ?? [], 1]] as const) {
+    for (const f of filas) {
+      const id = texto(f.producto_id);
+      if (!destinos.has(id)) continue;
+      const m = de(id);
+      for (const k of CLAVES_MOVIMIENTOS) m[k] += numeroO0(f[k]) / escala;
+    }
+  }
+  plegarFusiones(extra, destinos);
+
+  const r: StockProducto[] = new Array(productos.filas.length);
+  for (let i = 0; i < productos.filas.length; i++) {
+    const p = productos.filas[i];
+    const id = String(p.id);
+    const m = movimientosCero();
+    // A product whose id was merged away has its units counted on the one that kept them.
+    if (!destinos.has(id)) {
+      for (const k of CLAVES_MOVIMIENTOS) m[k] = numeroO0(p['t_' + k]) / MICRO_UNIDADES + (conBase ? numeroO0(p['b_' + k]) : 0);
+    }
+    const e = extra.get(id);
+    if (e) for (const k of CLAVES_MOVIMIENTOS) m[k] += e[k];
+    r[i] = { id, nombre: p.nombre === null || p.nombre === undefined ? null : String(p.nombre), snapshot: numeroO0(p.snapshot), movimientos: m };
+  }
+  return r;
 }
 
 /**
