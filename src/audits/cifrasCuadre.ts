@@ -79,6 +79,16 @@ export function movimientosCero(): MovimientosProducto {
   return { entradas: 0, ventas: 0, bajas: 0, devueltas_reponer: 0, devueltas_baja: 0 };
 }
 
+/** The units of `id` in `mapa`, a row of zeros added when missing. */
+function movimientosDe(mapa: Map<string, MovimientosProducto>, id: string): MovimientosProducto {
+  let m = mapa.get(id);
+  if (!m) {
+    m = movimientosCero();
+    mapa.set(id, m);
+  }
+  return m;
+}
+
 export function cifrasCajaCero(): CifrasCajaTienda {
   return { ventas_efectivo: 0, ventas_transferencia: 0, fiado: 0, total_gastos: 0, salidas_caja: 0, mermas_contables: 0, usd_cobrado: 0, usd_gastos: 0 };
 }
@@ -158,15 +168,7 @@ export async function leerMovimientosStock(db: Ejecutor): Promise<Map<string, Mo
     { sql: SQL_FUSIONES, args: [] },
   ]);
   const mapa = new Map<string, MovimientosProducto>();
-  const de = (id: unknown): MovimientosProducto => {
-    const k = texto(id);
-    let m = mapa.get(k);
-    if (!m) {
-      m = movimientosCero();
-      mapa.set(k, m);
-    }
-    return m;
-  };
+  const de = (id: unknown) => movimientosDe(mapa, texto(id));
   for (const f of entradas.filas) de(f.producto_id).entradas += numeroO0(f.total);
   for (const f of ventas.filas) de(f.producto_id).ventas += numeroO0(f.total);
   for (const f of bajas.filas) de(f.producto_id).bajas += numeroO0(f.total);
@@ -196,14 +198,7 @@ export async function leerMovimientosGuardados(db: Ejecutor): Promise<Map<string
     mapa.set(texto(f.producto_id), m);
   }
   const { repuestas, dadasDeBaja } = repartirStockPosventa(notas.filas);
-  const de = (id: string): MovimientosProducto => {
-    let m = mapa.get(id);
-    if (!m) {
-      m = movimientosCero();
-      mapa.set(id, m);
-    }
-    return m;
-  };
+  const de = (id: string) => movimientosDe(mapa, id);
   for (const [id, q] of repuestas) de(id).devueltas_reponer += q;
   for (const [id, q] of dadasDeBaja) de(id).devueltas_baja += q;
   return plegarFusiones(mapa, destinosDeFusion(fusiones.filas));
@@ -217,16 +212,17 @@ export interface StockProducto {
   movimientos: MovimientosProducto;
 }
 
-const columnasDe = (alias: string, prefijo: string) => CLAVES_MOVIMIENTOS.map((k) => `${alias}.${k} AS ${prefijo}${k}`).join(', ');
-
 /**
- * The active products by name, each with its stock on hand, its kept units and, once a cleanup
- * has made one, its baseline, in one query: one row per product crosses into the app. Merged-away
- * products are no longer in the catalogue, so their kept units and baseline are read on their own.
+ * The active products by name, each with its stock on hand and its kept units plus, once a
+ * cleanup has made one, its baseline, in one query: one row per product, one column per kind,
+ * crosses into the app. Merged-away products are no longer in the catalogue, so their kept units
+ * and baseline are read on their own.
  */
 function sqlStockProductos(conBase: boolean): string {
-  return `SELECT p.id AS id, p.nombre AS nombre, COALESCE(i.cantidad_fisica, 0) AS snapshot, ${columnasDe('t', 't_')}
-      ${conBase ? ', ' + columnasDe('b', 'b_') : ''}
+  const unidades = CLAVES_MOVIMIENTOS.map(
+    (k) => `COALESCE(t.${k}, 0) / ${MICRO_UNIDADES}.0${conBase ? ` + COALESCE(b.${k}, 0)` : ''} AS ${k}`,
+  ).join(', ');
+  return `SELECT p.id AS id, p.nombre AS nombre, COALESCE(i.cantidad_fisica, 0) AS snapshot, ${unidades}
     FROM productos p LEFT JOIN inventario_local i ON i.producto_id = p.id
       LEFT JOIN ${TABLA_TOTALES_CUADRE} t ON t.producto_id = p.id
       ${conBase ? `LEFT JOIN ${TABLA_BASE_STOCK} b ON b.producto_id = p.id` : ''}
@@ -256,14 +252,7 @@ export async function leerStockProductos(db: Ejecutor): Promise<StockProducto[]>
 
   // What reaches each product besides its own row: notes, and merged-away products' units.
   const extra = new Map<string, MovimientosProducto>();
-  const de = (id: string): MovimientosProducto => {
-    let m = extra.get(id);
-    if (!m) {
-      m = movimientosCero();
-      extra.set(id, m);
-    }
-    return m;
-  };
+  const de = (id: string) => movimientosDe(extra, id);
   const { repuestas, dadasDeBaja } = repartirStockPosventa(notas.filas);
   for (const [id, q] of repuestas) de(id).devueltas_reponer += q;
   for (const [id, q] of dadasDeBaja) de(id).devueltas_baja += q;
@@ -284,7 +273,7 @@ export async function leerStockProductos(db: Ejecutor): Promise<StockProducto[]>
     const m = movimientosCero();
     // A product whose id was merged away has its units counted on the one that kept them.
     if (!destinos.has(id)) {
-      for (const k of CLAVES_MOVIMIENTOS) m[k] = numeroO0(p['t_' + k]) / MICRO_UNIDADES + (conBase ? numeroO0(p['b_' + k]) : 0);
+      for (const k of CLAVES_MOVIMIENTOS) m[k] = numeroO0(p[k]);
     }
     const e = extra.get(id);
     if (e) for (const k of CLAVES_MOVIMIENTOS) m[k] += e[k];
