@@ -29,16 +29,9 @@ import { sumarDias } from '../common/fechas';
 import { ahora, plataforma } from '../platform/plataforma';
 import { useTirarParaRecargar } from '../shifts_cash/tirarParaRecargar';
 import { OPCIONES_PERIODO_MARGENES, periodoMargenes, periodoPersonalizado, type ClavePeriodoMargenes, type PeriodoMargenes } from './margenesPeriodo';
-import { cargarDatosMargenes, VENTANAS, type ClaveVentana, type DatosDashboardMargenes, type FuenteRentabilidad } from './margenesDashboard';
+import { cargarDatosMargenes, FUENTE_RENTABILIDAD, VENTANAS, type DatosDashboardMargenes } from './margenesDashboard';
 import { cargarPaginaEstadosContables, estadosContablesVacios, type EstadoContableProducto } from './estadosContables';
-import {
-  obtenerTasaActualDashboard,
-  rentabilidadAnual,
-  rentabilidadDiaria,
-  rentabilidadMensual,
-  rentabilidadSemanal,
-  type ResumenRentabilidad,
-} from './rentabilidadPeriodo';
+import { obtenerTasaActualDashboard, type ResumenRentabilidad } from './rentabilidadPeriodo';
 import {
   COLORES,
   ListaPorBloques,
@@ -60,20 +53,8 @@ const EXPLICACION_RENTABILIDAD =
 const TEXTO_DIFERENCIAS =
   '• Margen POTENCIAL: (precio actual − costo actual) ÷ precio actual. Refleja lo que ganaría SI vendiera hoy al precio de catálogo.\n• Margen REALIZADO: basado en las ventas reales del período. Puede variar por descuentos aplicados, cambios de precio anteriores o variación de la tasa de cambio.';
 
-const VENTANA: Record<ClaveVentana, (db: Parameters<typeof rentabilidadDiaria>[0], tasa: number) => Promise<ResumenRentabilidad>> = {
-  diaria: rentabilidadDiaria,
-  semanal: rentabilidadSemanal,
-  mensual: rentabilidadMensual,
-  anual: rentabilidadAnual,
-};
-
-const fuenteRentabilidad: FuenteRentabilidad<ResumenRentabilidad> = {
-  tasa: (db, ultima) => obtenerTasaActualDashboard(db, ultima),
-  ventana: (clave, db, tasa) => VENTANA[clave](db, tasa),
-};
-
 export type CargarMargenes = (periodo: PeriodoMargenes, ultimaTasa: number) => Promise<DatosDashboardMargenes<ResumenRentabilidad>>;
-const cargarPorDefecto: CargarMargenes = (periodo, ultimaTasa) => cargarDatosMargenes(periodo, fuenteRentabilidad, ultimaTasa);
+const cargarPorDefecto: CargarMargenes = (periodo, ultimaTasa) => cargarDatosMargenes(periodo, FUENTE_RENTABILIDAD, ultimaTasa);
 
 const PantallaRegistroGastos = pantallaDiferida(async () => (await import('../shifts_cash/PantallaRegistroGastos')).PantallaRegistroGastos);
 const PantallaReporteVentasPeriodo = pantallaDiferida(async () => (await import('./PantallaReporteVentasPeriodo')).PantallaReporteVentasPeriodo);

@@ -14,6 +14,15 @@ import type { PeriodoMargenes } from './margenesPeriodo';
 import { calcularMargenesRealizados, type MargenesRealizados } from './margenesRealizados';
 import { cargarEstadosContables, type ConsultaEstadosContables, type EstadosContables } from './estadosContables';
 import { cargarBajas, type ResumenBajas } from './perdidasGastos';
+import {
+  obtenerTasaActualDashboard,
+  rentabilidadAnual,
+  rentabilidadDiaria,
+  rentabilidadMensual,
+  rentabilidadSemanal,
+  rentabilidadVentanas,
+  type ResumenRentabilidad,
+} from './rentabilidadPeriodo';
 
 export interface CifrasCabecera {
   ventasUsd: number;
@@ -74,7 +83,16 @@ export interface FuenteRentabilidad<R> {
   /** The current rate; `ultima` is the last positive rate the screen showed. Never fails. */
   tasa(db: Ejecutor, ultima: number): Promise<number>;
   ventana(clave: ClaveVentana, db: Ejecutor, tasa: number): Promise<R>;
+  /** The four windows from one reading, when the source can: a failure fails each window. */
+  ventanas?(db: Ejecutor, tasa: number): Promise<Record<ClaveVentana, R>>;
 }
+
+/** The screen's source: the rate as the dashboard sees it, and the four windows read at once. */
+export const FUENTE_RENTABILIDAD: FuenteRentabilidad<ResumenRentabilidad> = {
+  tasa: (db, ultima) => obtenerTasaActualDashboard(db, ultima),
+  ventana: (clave, db, tasa) => ({ diaria: rentabilidadDiaria, semanal: rentabilidadSemanal, mensual: rentabilidadMensual, anual: rentabilidadAnual })[clave](db, tasa),
+  ventanas: (db, tasa) => rentabilidadVentanas(db, tasa),
+};
 
 export interface DatosDashboardMargenes<R> {
   periodo: PeriodoMargenes;
@@ -113,7 +131,10 @@ export async function cargarDatosMargenes<R>(periodo: PeriodoMargenes, fuente: F
   const { inicio, fin } = periodo;
   const tasa = await fuente.tasa(db, ultimaTasa);
   const ventanas = {} as Record<ClaveVentana, Parte<R>>;
-  for (const [clave, , registro] of VENTANAS) ventanas[clave] = await parte(registro, () => fuente.ventana(clave, db, tasa));
+  // Read once for the four when the source can; each window still fails on its own otherwise.
+  const juntas = fuente.ventanas ? fuente.ventanas(db, tasa) : null;
+  juntas?.catch(() => undefined);
+  for (const [clave, , registro] of VENTANAS) ventanas[clave] = await parte(registro, async () => (juntas ? (await juntas)[clave] : fuente.ventana(clave, db, tasa)));
   const cabecera = await calcularCabeceraMargenes(db, inicio, fin, tasa);
   const margenes = await calcularMargenesRealizados(db, inicio, fin, tasa);
   const consultaEstados: ConsultaEstadosContables = { inicio, fin, tasa, tiendaId: await tiendaDelDashboard() };

@@ -12,6 +12,7 @@ import {
   rentabilidadDiaria,
   rentabilidadMensual,
   rentabilidadSemanal,
+  rentabilidadVentanas,
   resumenFinanciero,
   type VentanaRentabilidad,
 } from './rentabilidadPeriodo';
@@ -134,6 +135,34 @@ describe('rentabilidad de un período', () => {
     expect([d, s, m, a].map((r) => r.periodo_fin?.getTime())).toEqual([FIN, FIN, FIN, FIN]);
     // Today holds only the sale at 10:15; the week starts after the 1st; the year adds February's sale.
     expect([d, s, m, a].map((r) => r.venta_total_cup)).toEqual([290, 320, 420, 490]);
+  });
+
+  it.each([
+    ['a mitad de mes', FIN],
+    // The week reaches into the year before, whose days count for the week alone.
+    ['el 3 de enero', local(2027, 1, 3, 9, 30)],
+  ])('las cuatro ventanas de una vez son las de una en una (%s)', async (_n, ahora) => {
+    const db = await sembrar();
+    await sembrarVentas([
+      { id: 'dic', fecha: local(2026, 12, 28, 11), total: 40, lineas: [{ p: 'p2', cantidad: 2, subtotal: 40, cup: 10, usd: 0.05 }] },
+      { id: 'dic-noche', fecha: local(2026, 12, 27, 8), total: 20, lineas: [{ p: 'p3', cantidad: 1, subtotal: 20, cup: 4 }] },
+      { id: 'ene', fecha: local(2027, 1, 2, 23, 59), total: 60, lineas: [{ p: 'p1', cantidad: 3, subtotal: 60, cup: 9, usd: 0.02 }] },
+      { id: 'ene-hoy', fecha: local(2027, 1, 3, 7), total: 15, lineas: [{ p: 'p4', cantidad: 1, subtotal: 15, cup: 20 }] },
+    ]);
+    await db.insert('gastos', { id: 'g-dic', fecha: local(2026, 12, 29), monto: 12, categoria: 'operativo', descripcion: 'x', activo: 1, tienda_id: 't1' });
+    entorno().reloj.fijar(ahora);
+    const juntas = await rentabilidadVentanas(db, 150);
+    const sueltas = { diaria: await rentabilidadDiaria(db, 150), semanal: await rentabilidadSemanal(db, 150), mensual: await rentabilidadMensual(db, 150), anual: await rentabilidadAnual(db, 150) };
+    for (const w of ['diaria', 'semanal', 'mensual', 'anual'] as const) {
+      const { top_productos: topJuntas, ...cifrasJuntas } = juntas[w];
+      const { top_productos: topSueltas, ...cifrasSueltas } = sueltas[w];
+      expect(topJuntas).toEqual(topSueltas);
+      for (const [k, v] of Object.entries(cifrasSueltas)) {
+        if (typeof v === 'number') expect((cifrasJuntas as Record<string, unknown>)[k]).toBeCloseTo(v, 9);
+        else expect((cifrasJuntas as Record<string, unknown>)[k]).toEqual(v);
+      }
+    }
+    expect(juntas.semanal.venta_total_cup).toBeGreaterThan(0);
   });
 });
 

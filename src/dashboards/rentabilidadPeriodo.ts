@@ -178,3 +178,89 @@ export const rentabilidadDiaria = (db: Lector, tasa: number) => rentabilidadVent
 export const rentabilidadSemanal = (db: Lector, tasa: number) => rentabilidadVentana('semanal', db, tasa);
 export const rentabilidadMensual = (db: Lector, tasa: number) => rentabilidadVentana('mensual', db, tasa);
 export const rentabilidadAnual = (db: Lector, tasa: number) => rentabilidadVentana('anual', db, tasa);
+
+export const VENTANAS_RENTABILIDAD: readonly VentanaRentabilidad[] = ['diaria', 'semanal', 'mensual', 'anual'];
+
+/**
+ * The four windows at once, at one reading of the clock: one pass over the kept totals of the
+ * year (or the week, when it reaches into the year before) and today's rows gives every window's
+ * products; each window then gets its totals and top three as `calcularRentabilidadPeriodo`
+ * would. Outside the days kept it falls back to one window after another.
+ */
+export async function rentabilidadVentanas(db: Lector, tasa: number): Promise<Record<VentanaRentabilidad, ResumenRentabilidad>> {
+  exigirAdministrador();
+  const fin = new Date(ahora());
+  const ini = Object.fromEntries(VENTANAS_RENTABILIDAD.map((w) => [w, inicioVentana(w, fin.getTime())])) as Record<VentanaRentabilidad, Date>;
+  const hoy = ini.diaria.getTime();
+  const desde = Math.min(ini.semanal.getTime(), ini.anual.getTime());
+  // The whole days before today come from the kept totals; the week's first, partial day and
+  // today from the rows.
+  const dias = await tramosPeriodo(db, desde, hoy);
+  const semana = await tramosPeriodo(db, ini.semanal.getTime(), hoy);
+  const fueraDeLosDias = dias.filas.some(([a]) => a !== ini.semanal.getTime()) || hoy === 0;
+  if (fueraDeLosDias) {
+    const r = {} as Record<VentanaRentabilidad, ResumenRentabilidad>;
+    for (const w of VENTANAS_RENTABILIDAD) r[w] = { ...resumenFinanciero(await calcularRentabilidadPeriodo(db, ini[w].getTime(), fin.getTime()), tasa), periodo_ini: ini[w], periodo_fin: fin };
+    return r;
+  }
+  const inicioSemanaEntera = semana.diaHasta > semana.diaDesde ? semana.diaDesde : hoy;
+  const parcialSemana: [number, number] = [ini.semanal.getTime(), inicioSemanaEntera];
+  const hoyLineas = lineasDelPeriodo({ diaDesde: 0, diaHasta: 0, filas: [[hoy, fin.getTime() + 1]] }, { completadas: true });
+  const semanaLineas = lineasDelPeriodo({ diaDesde: 0, diaHasta: 0, filas: parcialSemana[0] < parcialSemana[1] ? [parcialSemana] : [] }, { completadas: true });
+  const fuente = `SELECT 'k' AS o, k.dia AS t, k.producto_id, k.cantidad, k.subtotal, k.costo_cup, k.costo_usd
+      FROM totales_ventas_producto k WHERE k.dia >= ? AND k.dia < ? AND k.estado = 'completada'
+    UNION ALL SELECT 'h', 0, h.* FROM (${hoyLineas.sql}) h
+    UNION ALL SELECT 's', 0, s.* FROM (${semanaLineas.sql}) s`;
+  const args = [dias.diaDesde || hoy, hoy, ...hoyLineas.args, ...semanaLineas.args];
+  const dentro: Record<VentanaRentabilidad, string> = {
+    diaria: "x.o = 'h'",
+    semanal: `x.o = 'h' OR x.o = 's' OR (x.o = 'k' AND x.t >= ${inicioSemanaEntera})`,
+    mensual: `x.o = 'h' OR (x.o = 'k' AND x.t >= ${ini.mensual.getTime()})`,
+    anual: `x.o = 'h' OR (x.o = 'k' AND x.t >= ${ini.anual.getTime()})`,
+  };
+  const sumas = VENTANAS_RENTABILIDAD.map((w, i) =>
+    ['cantidad', 'subtotal', 'costo_cup', 'costo_usd'].map((c) => `SUM(CASE WHEN ${dentro[w]} THEN x.${c} END) AS ${c}_${i}`).join(', '),
+  ).join(',\n');
+  const porVentana = VENTANAS_RENTABILIDAD.map(
+    (_w, i) => `SELECT * FROM (SELECT ${i} AS ventana, g.producto_id, g.cantidad_${i} AS cantidad, g.subtotal_${i} AS venta_cup,
+          g.costo_cup_${i} AS costo_cup, g.costo_usd_${i} AS costo_usd, SUM(g.subtotal_${i}) OVER () AS venta_total_cup,
+          SUM(g.costo_cup_${i}) OVER () AS costo_total_cup, SUM(g.costo_usd_${i}) OVER () AS costo_total_usd
+        FROM g WHERE g.cantidad_${i} > 0 AND EXISTS (SELECT 1 FROM productos e WHERE e.id = g.producto_id)
+       ORDER BY g.subtotal_${i} - g.costo_cup_${i} DESC, g.producto_id LIMIT 3)`,
+  );
+  const filas = await consultar('Error consultando ventas en rentabilidad: ', () =>
+    db.rawQuery(
+      `WITH g AS MATERIALIZED (SELECT x.producto_id, ${sumas} FROM (${fuente}) x GROUP BY x.producto_id)
+       SELECT y.*, p.nombre FROM (${porVentana.join(' UNION ALL ')}) y JOIN productos p ON p.id = y.producto_id`,
+      args,
+    ),
+  );
+  const [gastos] = await consultar('Error consultando gastos en rentabilidad: ', () =>
+    db.rawQuery(
+      `SELECT ${VENTANAS_RENTABILIDAD.map((w, i) => `COALESCE(SUM(CASE WHEN g.fecha >= ${ini[w].getTime()} THEN g.monto END), 0) AS g${i}`).join(', ')}
+         FROM gastos g WHERE g.fecha >= ? AND g.fecha <= ? AND ${GASTO_DE_GANANCIA}`,
+      [desde, fin.getTime()],
+    ),
+  );
+  const r = {} as Record<VentanaRentabilidad, ResumenRentabilidad>;
+  VENTANAS_RENTABILIDAD.forEach((w, i) => {
+    const top = filas
+      .filter((f) => numeroO0(f.ventana) === i)
+      .sort((a, b) => numeroO0(b.venta_cup) - numeroO0(b.costo_cup) - (numeroO0(a.venta_cup) - numeroO0(a.costo_cup)) || (String(a.producto_id) < String(b.producto_id) ? -1 : 1));
+    const totales: TotalesPeriodo = {
+      costo_total_usd: numeroO0(top[0]?.costo_total_usd),
+      costo_total_cup: numeroO0(top[0]?.costo_total_cup),
+      venta_total_cup: numeroO0(top[0]?.venta_total_cup),
+      gastos_cup: numeroO0(gastos?.[`g${i}`]),
+      top_productos: top.map((f) => ({
+        nombre: f.nombre === null || f.nombre === undefined ? null : String(f.nombre),
+        cantidad: numeroO0(f.cantidad),
+        venta_cup: numeroO0(f.venta_cup),
+        costo_cup: numeroO0(f.costo_cup),
+        costo_usd: numeroO0(f.costo_usd),
+      })),
+    };
+    r[w] = { ...resumenFinanciero(totales, tasa), periodo_ini: ini[w], periodo_fin: fin };
+  });
+  return r;
+}
