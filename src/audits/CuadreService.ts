@@ -1,7 +1,9 @@
 // The reconciliation: the cash and stock that every recorded movement implies, from the first day
 // on, and the physical cash counts recorded against them. It only reads, except for the count
-// rows of "arqueos". What an old-data cleanup deleted is added back from its baseline, so the
-// figures do not move when history is pruned. Administrators only, checked before any query.
+// rows of "arqueos". The sums of the movements are kept as they are written, so an open reads one
+// row per product and store, not the history; what an old-data cleanup deleted is added back from
+// its baseline, so the figures do not move when history is pruned. Administrators only, checked
+// before any query.
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { TiendasService } from '../data_store/TiendasService';
 import { AuditoriaService } from '../data_store/AuditoriaService';

@@ -1,7 +1,8 @@
 // The raw figures of the reconciliation, read from the movements the database still holds, and
 // the baseline that keeps them whole when the old-data cleanup deletes movements: the cleanup
 // records, in its own transaction, what the deleted rows contributed, so every figure reads the
-// same just before and just after it. Per-product figures come from grouped queries only.
+// same just before and just after it. The screen reads the sums the writes keep (see
+// data_store/totalesCuadre); the full recount here is what the cleanup and the checks compare.
 // No role check here: the cleanup runs these as a task of the app itself.
 import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';

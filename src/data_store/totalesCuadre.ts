@@ -8,6 +8,8 @@
 // counts unless rejected; a sale line counts while its sale's estado is NULL or 'completada'; a
 // return line counts by its stock action, 'reponer' or any other. Rows without a product count for
 // none. Manual credit notes are few and are read from their rows; merges are followed when read.
+// Writers never REPLACE rows of these tables: with recursive triggers off, the row it deletes
+// would fire no trigger.
 //
 // Beside them, per store (a sale without one under '') and method, the cash and transfer payments
 // of sales that are not cancelled, in millionths of a peso, for the accumulated cash figures; and
