@@ -2,15 +2,17 @@
 // expenses and write-offs: the figures of the chosen period (headline, margins by product and
 // category, the accounting states' counters and first page, write-offs) for a month and for the year, each against the same
 // aggregates written by hand and run on the bare engine over a copy of the same database; then
-// the margin analysis of the audit against its query by hand.
-import { imprimirRazon, medirAlternando } from './medir';
+// the margin analysis of the audit against its query by hand. The dashboard is timed as the
+// screen loads it, its four profitability windows included.
+import { imprimirMeta, imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
 import { leer, copiaEnMotorDirecto, type MotorDirecto as Motor } from './motorDirecto';
 import { SesionService, Usuario } from '../src/app_shell/SesionService';
 import { AuditoriaService } from '../src/data_store/AuditoriaService';
-import { cargarDatosMargenes, type FuenteRentabilidad } from '../src/dashboards/margenesDashboard';
+import { cargarDatosMargenes, FUENTE_RENTABILIDAD } from '../src/dashboards/margenesDashboard';
+import { inicioVentana, VENTANAS_RENTABILIDAD } from '../src/dashboards/rentabilidadPeriodo';
 import { periodoMargenes } from '../src/dashboards/margenesPeriodo';
 import { redondear2 } from '../src/common/dinero';
 
@@ -60,8 +62,22 @@ function aMano(bare: Motor, desde: number, hasta: number, tienda: string) {
   };
 }
 
-// The fixed profitability windows do not depend on the period: they are measured by their own benchmark.
-const sinVentanas: FuenteRentabilidad<null> = { tasa: async () => TASA, ventana: async () => null };
+/** The goals of the screen: a month and a year, as the screen loads them. */
+const META_MS = { mes: 500, anio: 1000 };
+
+/** The four fixed profitability windows by hand: each window's totals and its top three. */
+function ventanasAMano(bare: Motor) {
+  return VENTANAS_RENTABILIDAD.map((w) => {
+    const a = [inicioVentana(w, AHORA).getTime(), AHORA];
+    const lineas = `FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id JOIN productos p ON p.id = d.producto_id
+      WHERE v.fecha BETWEEN ? AND ? AND (v.estado IS NULL OR v.estado = 'completada')`;
+    return {
+      ventas: leer(bare, `SELECT SUM(d.cantidad * IFNULL(d.costo_historico_usd, 0)) usd, SUM(d.cantidad * IFNULL(d.costo_historico_cup, 0)) cup, SUM(d.subtotal) vta ${lineas}`, a)[0],
+      gastos: leer(bare, "SELECT SUM(monto) t FROM gastos WHERE fecha BETWEEN ? AND ? AND (activo = 1 OR activo IS NULL) AND IFNULL(categoria, '') != 'reembolso_cancelacion'", a)[0],
+      top: leer(bare, `SELECT p.nombre ${lineas} GROUP BY d.producto_id ORDER BY SUM(d.subtotal) - SUM(d.cantidad * IFNULL(d.costo_historico_cup, 0)) DESC, d.producto_id LIMIT 3`, a),
+    };
+  });
+}
 
 export default async function (): Promise<void> {
   nuevoDispositivo().reloj.fijar(AHORA);
@@ -94,7 +110,7 @@ export default async function (): Promise<void> {
     ['un año', 'anio'],
   ] as const) {
     const periodo = periodoMargenes(clave, AHORA);
-    const d = await cargarDatosMargenes(periodo, sinVentanas);
+    const d = await cargarDatosMargenes(periodo, FUENTE_RENTABILIDAD, TASA);
     const hecho = aMano(bare, periodo.inicio, periodo.fin, g.tiendaId);
     // Same figures both ways, to the cent.
     if (redondear2(d.cabecera.ventasCup) !== redondear2(Number(hecho.cabecera[0].vta))) throw new Error('las ventas no coinciden');
@@ -105,16 +121,24 @@ export default async function (): Promise<void> {
     if (d.margenes.categoriasCup.map((c) => redondear2(c.venta_total)).join() !== hecho.categorias.map((c) => redondear2(Number(c.vta))).join()) throw new Error('las categorías no coinciden');
     if (!d.estados.ok || d.estados.valor.totalProductosEstados !== Number(hecho.contadores[0].n) || d.estados.valor.contadorSinCosto !== Number(hecho.contadores[0].sin) || d.estados.valor.productosEstados.map((p) => p.nombre).join() !== hecho.estados.map((p) => p.nombre).join()) throw new Error('los estados contables no coinciden');
     if (!d.bajas.ok || d.bajas.valor.cantidadBajas !== Number(hecho.bajas[0].n) || redondear2(d.bajas.valor.perdidaBajasCup) !== redondear2(Number(hecho.bajas[0].cup ?? 0))) throw new Error('las bajas no coinciden');
+    const ventanas = ventanasAMano(bare);
+    VENTANAS_RENTABILIDAD.forEach((w, i) => {
+      const v = d.ventanas[w];
+      if (!v.ok || redondear2(v.valor.venta_total_cup) !== redondear2(Number(ventanas[i].ventas.vta ?? 0)) || redondear2(v.valor.gastos_cup) !== redondear2(Number(ventanas[i].gastos.t ?? 0)) || v.valor.top_productos.map((p) => p.nombre).join() !== ventanas[i].top.map((p) => p.nombre).join()) {
+        throw new Error(`la rentabilidad ${w} no coincide`);
+      }
+    });
     console.log(`  ${nombre}: ${d.cabecera.operaciones} ventas, ${d.estados.valor.totalProductosEstados} productos por estado, ${d.bajas.valor.cantidadBajas} bajas`);
 
     const [carga, motor] = await medirAlternando(
       [
-        { nombre: `  cifras del dashboard de márgenes, ${nombre}`, fn: () => cargarDatosMargenes(periodo, sinVentanas) },
-        { nombre: `  lo mismo a mano en el motor directo, ${nombre}`, fn: () => aMano(bare, periodo.inicio, periodo.fin, g.tiendaId) },
+        { nombre: `  cifras del dashboard de márgenes, ${nombre}`, fn: () => cargarDatosMargenes(periodo, FUENTE_RENTABILIDAD, TASA) },
+        { nombre: `  lo mismo a mano en el motor directo, ${nombre}`, fn: () => [aMano(bare, periodo.inicio, periodo.fin, g.tiendaId), ventanasAMano(bare)] },
       ],
       { repeticiones: REPETICIONES, calentar: true },
     );
     imprimirRazon(`  ${nombre} / consultas a mano`, carga, motor, META);
+    imprimirMeta(`  dashboard de márgenes, ${nombre}`, carga, META_MS[clave]);
     medianas.push(carga);
   }
   imprimirRazon('  un mes / un año (debe ser muy inferior a 1)', medianas[0], medianas[1]);

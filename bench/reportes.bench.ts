@@ -2,7 +2,7 @@
 // 200,000 sale lines over a year: each for a month and for the year, against the same aggregates
 // written by hand and run on the bare engine over a copy of the same database. The month reads
 // only its own rows, so it must cost far less than the year.
-import { imprimirRazon, medirAlternando } from './medir';
+import { imprimirMeta, imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
@@ -15,6 +15,8 @@ const VENTAS = 100_000;
 const LINEAS = 2;
 const REPETICIONES = 7;
 const META = 1.5;
+/** The screen's goal for a year's report. */
+const META_ANUAL_MS = 1000;
 const AHORA = new Date(2026, 11, 31, 20, 0).getTime();
 
 
@@ -25,23 +27,24 @@ const VENTA = "v.fecha >= ? AND v.fecha <= ? AND (v.estado IS NULL OR v.estado !
 function reporteAMano(bare: Motor, desde: number, hasta: number) {
   const a = [desde, hasta];
   const resumen = leer(bare, `SELECT COUNT(*) n, SUM(total_venta) total FROM ventas v WHERE ${VENTA}`, a)[0];
-  const costos = leer(
-    bare,
-    `SELECT SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) cup, SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)) usd
-       FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id JOIN productos p ON p.id = d.producto_id WHERE ${VENTA}`,
-    a,
-  )[0];
-  const dias = leer(bare, `SELECT DATE(v.fecha / 1000, 'unixepoch', 'localtime') dia, COUNT(*) n, SUM(v.total_venta) total FROM ventas v WHERE ${VENTA} GROUP BY dia ORDER BY dia`, a);
   const metodos = leer(bare, `SELECT p.metodo_pago, COUNT(*) n, SUM(p.monto) total FROM pagos_venta p JOIN ventas v ON v.id = p.venta_id WHERE ${VENTA} GROUP BY p.metodo_pago ORDER BY total DESC`, a);
+  const dias = leer(bare, `SELECT DATE(v.fecha / 1000, 'unixepoch', 'localtime') dia, COUNT(*) n, SUM(v.total_venta) total FROM ventas v WHERE ${VENTA} GROUP BY dia ORDER BY dia`, a);
   const tasa = leer(bare, 'SELECT tasa_usd_cup FROM historico_tasa ORDER BY fecha_registro DESC LIMIT 1', []);
+  // One pass over the lines, as the app makes: the first page of products with the count and
+  // the cost totals of them all.
   const productos = leer(
     bare,
-    `SELECT p.nombre, SUM(d.cantidad) cantidad, SUM(d.subtotal) venta, SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) cup, SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)) usd
-       FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id JOIN productos p ON p.id = d.producto_id WHERE ${VENTA}
-      GROUP BY d.producto_id ORDER BY SUM(d.subtotal) - SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) DESC, d.producto_id LIMIT 50`,
+    `SELECT p.nombre, x.* FROM (
+       SELECT d.producto_id, SUM(d.cantidad) cantidad, SUM(d.subtotal) venta, SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) cup,
+              SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0)) usd, COUNT(*) OVER () n,
+              SUM(SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0))) OVER () total_cup, SUM(SUM(d.cantidad * COALESCE(d.costo_historico_usd, 0))) OVER () total_usd
+         FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id JOIN productos p ON p.id = d.producto_id WHERE ${VENTA}
+        GROUP BY d.producto_id ORDER BY SUM(d.subtotal) - SUM(d.cantidad * COALESCE(d.costo_historico_cup, 0)) DESC, d.producto_id LIMIT 50) x
+     JOIN productos p ON p.id = x.producto_id`,
     a,
   );
-  const nProductos = leer(bare, `SELECT COUNT(DISTINCT d.producto_id) n FROM detalles_venta d JOIN ventas v ON v.id = d.venta_id JOIN productos p ON p.id = d.producto_id WHERE ${VENTA}`, a)[0];
+  const costos = { cup: productos[0]?.total_cup ?? 0, usd: productos[0]?.total_usd ?? 0 };
+  const nProductos = { n: productos[0]?.n ?? 0 };
   return { resumen, costos, dias, metodos, tasa, productos, nProductos };
 }
 
@@ -103,6 +106,7 @@ export default async function (): Promise<void> {
       { repeticiones: REPETICIONES, calentar: true },
     );
     imprimirRazon(`  reporte ${tipo} / consulta a mano`, ms, msMano, META);
+    if (tipo === 'anual') imprimirMeta('  reporte de ventas, un año', ms, META_ANUAL_MS);
     medianas['reporte ' + tipo] = ms;
   }
 
