@@ -11,6 +11,7 @@ import { FusionService } from '../stock/FusionService';
 import { LimpiezaDatosService } from '../data_store/backups/LimpiezaDatosService';
 import { BackupService } from '../data_store/backups/BackupService';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
+import { VueltosService } from '../point_of_sale/VueltosService';
 import { CuadreService, efectivoEsperadoCup, type CuadreProducto } from './CuadreService';
 import {
   CLAVES_MOVIMIENTOS,
@@ -19,6 +20,7 @@ import {
   leerMovimientosStock,
   leerVentasCaja,
   leerVentasCajaGuardadas,
+  leerVueltosGuardados,
   type MovimientosProducto,
 } from './cifrasCuadre';
 
@@ -295,6 +297,8 @@ describe('the reconciliation across an old-data cleanup', () => {
       const cajaGuardada = await caja(leerVentasCajaGuardadas);
       for (const [t, v] of Object.entries(cajaGuardada)) if (v.every((x) => x === 0)) delete cajaGuardada[t];
       expect(cajaGuardada, paso + ' (caja)').toEqual(await caja(leerVentasCaja));
+      const vueltos = (v: object) => Object.values(v).map((x) => Math.round(x * 1e6) / 1e6 + 0);
+      expect(vueltos(await leerVueltosGuardados(db)), paso + ' (vuelto)').toEqual(vueltos(await new VueltosService().sumarVueltos()));
     };
     await iguales('historia inicial');
     const nueva = await ventas.registrarVenta(null, false, [linea(ARROZ, 2.5), linea(ACEITE, 1)], { efectivo: 500 }, {}, 250, 500, TIENDA);
@@ -308,6 +312,11 @@ describe('the reconciliation across an old-data cleanup', () => {
     await db.execute("DELETE FROM pagos_venta WHERE id = 'abono-1'");
     await db.execute("UPDATE ventas SET tienda_id = ? WHERE id = ?", [TIENDA, fiada]);
     await iguales('pago borrado');
+    await db.insert('vuelto_entregado', { id: 'vu-1', tienda_id: TIENDA, extra_cup: 15.25, vuelto_cup: 5, extra_usd: 2, vuelto_usd: 0.5, fecha: HOY });
+    await db.insert('vuelto_entregado', { id: 'vu-2', tienda_id: 'otra', extra_cup: 1, vuelto_cup: 0.75, fecha: HOY });
+    await db.execute("UPDATE vuelto_entregado SET vuelto_cup = 7 WHERE id = 'vu-1'");
+    await db.execute("DELETE FROM vuelto_entregado WHERE id = 'vu-2'");
+    await iguales('vuelto');
     const reserva = await ventas.registrarVenta(null, false, [linea(ARROZ, 1)], { efectivo: 100 }, {}, 250, 100, TIENDA);
     await db.execute("UPDATE ventas SET estado = 'reserva' WHERE id = ?", [reserva]);
     await iguales('reserva');

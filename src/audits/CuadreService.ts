@@ -10,7 +10,6 @@ import { AuditoriaService } from '../data_store/AuditoriaService';
 import { generarId } from '../data_store/ids';
 import { exigirAdministrador } from '../data_store/rolSesion';
 import { SesionService } from '../app_shell/SesionService';
-import { VueltosService } from '../point_of_sale/VueltosService';
 import { ahora } from '../platform/plataforma';
 import { numeroO0, leerNumero } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
@@ -21,6 +20,7 @@ import {
   leerGastosCaja,
   leerStockProductos,
   leerVentasCajaGuardadas,
+  leerVueltosGuardados,
 } from './cifrasCuadre';
 import { leerOperacionesProducto, type OperacionesProducto } from './operacionesProducto';
 
@@ -154,7 +154,8 @@ export class CuadreService {
   /**
    * The USD cash that should be in the USD drawer, over every store and date, and the net CUP
    * change. The payments and the expenses are each read on their own: one that fails adds
-   * nothing and the other still counts; the change records never fail.
+   * nothing and the other still counts; the change records (kept summed as they are written)
+   * never fail.
    */
   async calcularEfectivoUsdYVuelto(): Promise<EfectivoUsdYVuelto> {
     exigirAdministrador();
@@ -176,7 +177,7 @@ export class CuadreService {
     } catch (e) {
       console.log('Aviso: no se pudo leer la base del cuadre: ' + mensajeDeError(e));
     }
-    const v = await new VueltosService().sumarVueltos();
+    const v = await leerVueltosGuardados(db);
     u += numeroO0(v.extra_usd) - numeroO0(v.vuelto_usd);
     return { efectivoEsperadoUsd: u, vueltoNetoCup: numeroO0(v.extra_cup) - numeroO0(v.vuelto_cup) };
   }

@@ -12,7 +12,8 @@ import { extraerUsdDeReferencia } from '../point_of_sale/MetodosPago';
 import { repartirSalida, VENTA_NO_CANCELADA } from '../shifts_cash/CajaService';
 import { VENTA_COMPLETADA } from '../data_store/reglaCifras';
 import { repartirStockPosventa, sqlStockPosventa, SQL_STOCK_NOTAS_MANUALES } from './stockPosventa';
-import { MICRO_UNIDADES, TABLA_TOTALES_CAJA, TABLA_TOTALES_CUADRE } from '../data_store/totalesCuadre';
+import { CLAVES_VUELTO, MICRO_UNIDADES, TABLA_TOTALES_CAJA, TABLA_TOTALES_CUADRE, TABLA_TOTALES_VUELTO } from '../data_store/totalesCuadre';
+import type { SumaVueltos } from '../point_of_sale/VueltosService';
 
 /** Units of one product by kind of movement. */
 export interface MovimientosProducto {
@@ -453,6 +454,22 @@ export async function leerCifrasCaja(db: Ejecutor): Promise<PorTienda> {
   await leerGastosCaja(db, mapa);
   await leerCobrosUsd(db, mapa);
   return mapa;
+}
+
+/**
+ * Every change record's extra received and change given, of every store and date, as
+ * `sumarVueltos` without filters sums them, read from the one row the writes keep. Zeros when it
+ * cannot be read, as the sum gives.
+ */
+export async function leerVueltosGuardados(db: Ejecutor): Promise<SumaVueltos> {
+  const r: SumaVueltos = { extra_cup: 0, extra_usd: 0, vuelto_cup: 0, vuelto_usd: 0 };
+  try {
+    const [f] = await db.rawQuery(`SELECT ${CLAVES_VUELTO.join(', ')} FROM ${TABLA_TOTALES_VUELTO}`);
+    if (f) for (const k of CLAVES_VUELTO) r[k] = numeroO0(f[k]) / MICRO_UNIDADES;
+  } catch (e) {
+    console.log('Aviso: no se pudo leer el vuelto del cuadre: ' + mensajeDeError(e));
+  }
+  return r;
 }
 
 /** The cash baseline left by past cleanups, per store; empty while no cleanup has made it. */

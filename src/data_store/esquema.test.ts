@@ -16,6 +16,7 @@ const TABLAS: Record<string, string> = {
     'dia INTEGER nn pk, tienda_id TEXT nn pk, estado TEXT nn pk, producto_id TEXT nn pk, cantidad REAL nn =0, subtotal REAL nn =0, costo_cup REAL nn =0, costo_usd REAL nn =0',
   totales_pagos_dia: 'dia INTEGER nn pk, tienda_id TEXT nn pk, estado TEXT nn pk, metodo_pago TEXT nn pk, entradas INTEGER nn =0, pagos INTEGER nn =0, monto REAL nn =0',
   totales_cuadre_pagos: "tienda_id TEXT nn pk, metodo_pago TEXT nn pk, total INTEGER nn =0",
+  totales_cuadre_vuelto: "clave TEXT nn pk, extra_cup INTEGER nn =0, extra_usd INTEGER nn =0, vuelto_cup INTEGER nn =0, vuelto_usd INTEGER nn =0",
   totales_cuadre_stock: "producto_id TEXT nn pk, entradas INTEGER nn =0, ventas INTEGER nn =0, bajas INTEGER nn =0, devueltas_reponer INTEGER nn =0, devueltas_baja INTEGER nn =0",
   historico_tasa: "id TEXT pk, tasa_usd_cup REAL nn, fecha_registro INTEGER nn, usuario_id TEXT",
   categorias: "id TEXT pk, nombre TEXT nn, descripcion TEXT, es_provisional INTEGER =0",

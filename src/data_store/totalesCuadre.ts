@@ -12,7 +12,8 @@
 // would fire no trigger.
 //
 // Beside them, per store (a sale without one under '') and method, the cash and transfer payments
-// of sales that are not cancelled, in millionths of a peso, for the accumulated cash figures; and
+// of sales that are not cancelled, in millionths of a peso, for the accumulated cash figures; the
+// change records of every store and date summed in one row; and
 // the indexes that let the remaining cash reads (credit sales, dollar payments, dollar outflows)
 // read their few rows instead of every payment.
 import { BaseDatos, type Ejecutor } from '../platform/db/BaseDatos';
@@ -20,6 +21,8 @@ import { mensajeDeError } from '../common/errores';
 
 export const TABLA_TOTALES_CUADRE = 'totales_cuadre_stock';
 export const TABLA_TOTALES_CAJA = 'totales_cuadre_pagos';
+export const TABLA_TOTALES_VUELTO = 'totales_cuadre_vuelto';
+export const CLAVES_VUELTO = ['extra_cup', 'extra_usd', 'vuelto_cup', 'vuelto_usd'] as const;
 
 /** Kept units are whole millionths. */
 export const MICRO_UNIDADES = 1_000_000;
@@ -38,6 +41,12 @@ const SQL_TABLA_CAJA = `CREATE TABLE IF NOT EXISTS ${TABLA_TOTALES_CAJA} (
     metodo_pago TEXT NOT NULL,
     total INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (tienda_id, metodo_pago)
+  ) WITHOUT ROWID`;
+
+// The change records of every store and date in one row, as the drawer's figures read them.
+const SQL_TABLA_VUELTO = `CREATE TABLE IF NOT EXISTS ${TABLA_TOTALES_VUELTO} (
+    clave TEXT NOT NULL PRIMARY KEY,
+    ${CLAVES_VUELTO.map((k) => `${k} INTEGER NOT NULL DEFAULT 0`).join(',\n    ')}
   ) WITHOUT ROWID`;
 
 /** The partial indexes the live cash reads rely on; their WHERE is the reads' own condition. */
@@ -102,6 +111,11 @@ const pagosDeVenta = (fila: 'NEW' | 'OLD', signo: string) =>
   sumarPagos(`SELECT COALESCE(${fila}.tienda_id, ''), pv.metodo_pago, ${signo}SUM(${micro('pv.monto')}) FROM pagos_venta pv
      WHERE ${VENTA_NO_CANCELADA(fila)} AND pv.venta_id = ${fila}.id AND ${METODO_CAJA('pv.metodo_pago')} GROUP BY pv.metodo_pago`);
 
+const vuelto = (fila: 'NEW' | 'OLD', signo: string) =>
+  `INSERT INTO ${TABLA_TOTALES_VUELTO} (clave, ${CLAVES_VUELTO.join(', ')})
+     SELECT 'todo', ${CLAVES_VUELTO.map((k) => signo + micro(`${fila}.${k}`)).join(', ')} WHERE 1
+     ON CONFLICT (clave) DO UPDATE SET ${CLAVES_VUELTO.map((k) => `${k} = ${k} + excluded.${k}`).join(', ')};`;
+
 type Parte = (fila: 'NEW' | 'OLD', signo: string) => string;
 type Disparador = readonly [string, string];
 
@@ -142,6 +156,7 @@ export const TRIGGERS_CUADRE: ReadonlyArray<Disparador> = [
   ],
   ...porFila('baja', 'bajas_productos', 'producto_id, cantidad', baja),
   ...porFila('devolucion', 'detalles_devolucion', 'producto_id, cantidad_devuelta, accion_stock', devuelta),
+  ...porFila('vuelto', 'vuelto_entregado', CLAVES_VUELTO.join(', '), vuelto),
 ];
 
 /**
@@ -152,7 +167,10 @@ export async function reconstruirTotalesCuadre(db: Ejecutor | BaseDatos): Promis
   if (db instanceof BaseDatos) return db.transaction((txn) => reconstruirTotalesCuadre(txn));
   await db.execute(`DELETE FROM ${TABLA_TOTALES_CUADRE}`);
   await db.execute(`DELETE FROM ${TABLA_TOTALES_CAJA}`);
+  await db.execute(`DELETE FROM ${TABLA_TOTALES_VUELTO}`);
   const rellenar = [
+    `INSERT INTO ${TABLA_TOTALES_VUELTO} (clave, ${CLAVES_VUELTO.join(', ')})
+       SELECT 'todo', ${CLAVES_VUELTO.map((k) => `COALESCE(SUM(${micro(k)}), 0)`).join(', ')} FROM vuelto_entregado`,
     sumarPagos(`SELECT COALESCE(v.tienda_id, ''), pv.metodo_pago, SUM(${micro('pv.monto')}) FROM pagos_venta pv JOIN ventas v ON v.id = pv.venta_id
        WHERE ${VENTA_NO_CANCELADA('v')} AND ${METODO_CAJA('pv.metodo_pago')} GROUP BY COALESCE(v.tienda_id, ''), pv.metodo_pago`),
     sumar(['entradas'], `SELECT e.producto_id, SUM(${micro('e.cantidad')}) FROM historial_entradas e
@@ -177,7 +195,7 @@ export async function reconstruirTotalesCuadre(db: Ejecutor | BaseDatos): Promis
  * inside the open's transaction. A damaged older file without its movement tables still opens.
  */
 export async function asegurarTotalesCuadre(db: Ejecutor): Promise<void> {
-  const propios = [TABLA_TOTALES_CUADRE, TABLA_TOTALES_CAJA, ...TRIGGERS_CUADRE.map(([n]) => n)];
+  const propios = [TABLA_TOTALES_CUADRE, TABLA_TOTALES_CAJA, TABLA_TOTALES_VUELTO, ...TRIGGERS_CUADRE.map(([n]) => n)];
   const nombres = [...propios, ...NOMBRES_INDICES];
   const marcas = nombres.map(() => '?').join(', ');
   const existentes = new Set((await db.rawQuery(`SELECT name FROM sqlite_master WHERE name IN (${marcas})`, nombres)).map((f) => String(f.name)));
@@ -187,6 +205,7 @@ export async function asegurarTotalesCuadre(db: Ejecutor): Promise<void> {
   if (propios.every((n) => existentes.has(n))) return;
   await db.execute(SQL_TABLA);
   await db.execute(SQL_TABLA_CAJA);
+  await db.execute(SQL_TABLA_VUELTO);
   let completos = true;
   for (const [, sql] of TRIGGERS_CUADRE) completos = (await siLaTablaExiste(db, sql)) && completos;
   if (completos) await reconstruirTotalesCuadre(db);
