@@ -201,8 +201,9 @@ export interface OpcionesFiguras {
   tiendaId?: string | null;
 }
 
-// Products that stand in the shop: neither deleted nor waiting for approval.
-const PRODUCTO_VIGENTE = "(p.activo = 1 OR p.activo IS NULL) AND p.estado = 'oficial'";
+// Products that stand in the shop: neither deleted nor waiting for approval. Checked per row
+// ("+" keeps the planner off the catalogue's index: nearly every product is one).
+const PRODUCTO_VIGENTE = "(+p.activo = 1 OR +p.activo IS NULL) AND +p.estado = 'oficial'";
 
 const texto = (v: unknown) => (v === null || v === undefined ? null : String(v));
 
@@ -264,10 +265,12 @@ export async function calcularFigurasDashboard(o: OpcionesFiguras): Promise<Figu
 
   const stockTienda = tiendaId ? ' AND i.tienda_id = ?' : '';
   const argsStock = tiendaId ? [tiendaId] : [];
+  // Both lists and the expiry count read their partial indexes: the products with a minimum to
+  // alert on, the stock rows at zero, the products with an expiry date; never the whole catalogue.
   const stockBajo = await db.rawQuery(
     `SELECT p.id, p.nombre, i.cantidad_fisica, p.cantidad_minima_alerta, p.precio_costo_cup
        FROM inventario_local i JOIN productos p ON p.id = i.producto_id
-      WHERE i.cantidad_fisica > 0 AND i.cantidad_fisica <= p.cantidad_minima_alerta AND ${PRODUCTO_VIGENTE}${stockTienda}
+      WHERE p.cantidad_minima_alerta > 0 AND i.cantidad_fisica > 0 AND i.cantidad_fisica <= p.cantidad_minima_alerta AND ${PRODUCTO_VIGENTE}${stockTienda}
       ORDER BY i.cantidad_fisica, p.nombre`,
     argsStock,
   );

@@ -81,6 +81,9 @@ const INDICES: Array<[string, string, string]> = [
   ['idx_notas_credito_venta', 'notas_credito', 'venta_origen_id'],
   ['idx_detalles_devolucion_detalle', 'detalles_devolucion', 'detalle_venta_id'],
   ['idx_conteo_facturas_orden', 'conteo_facturas', 'tienda_id,num_facturas'],
+  ['idx_productos_minimo_alerta', 'productos', 'cantidad_minima_alerta'],
+  ['idx_inventario_sin_stock', 'inventario_local', 'producto_id'],
+  ['idx_productos_vencimiento', 'productos', 'fecha_vencimiento'],
   ['idx_cuentas_abiertas_fecha', 'cuentas_por_cobrar', 'fecha_creacion,id'],
   ['idx_pagos_fiado_venta', 'pagos_venta', 'venta_id'],
   ['idx_pagos_usd_venta', 'pagos_venta', 'venta_id,referencia'],
@@ -160,7 +163,8 @@ describe('esquema de una base nueva', () => {
       ['varios', 'Varios'],
     ]);
     for (const t of Object.keys(TABLAS)) {
-      if (t === 'configuracion' || t === 'categorias') continue;
+      // The local days the kept sales totals are summed by are the app's own, filled at open.
+      if (t === 'configuracion' || t === 'categorias' || t === 'dias_locales' || t === 'totales_ventas_firma') continue;
       const [{ n }] = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${t}`);
       expect(n, t).toBe(0);
     }

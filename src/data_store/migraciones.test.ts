@@ -124,7 +124,7 @@ describe('migrarEsquema', () => {
     const migrada = await describirEsquema(db);
     expect(migrada.tablas).toEqual(nueva.tablas);
     // The upgrade creates only two indexes, and the open those of the catalogue; the rest are those the old file had.
-    const delCatalogo = ['idx_detalles_producto_venta', 'idx_precios_tienda_producto', 'idx_productos_nombre', 'idx_productos_catalogo', 'idx_pagos_venta_fecha', 'idx_ventas_usuario_fecha', 'idx_entradas_pendientes', 'idx_cuentas_venta', 'idx_ventas_reservas', 'idx_clientes_busqueda_tienda', 'idx_clientes_busqueda', 'idx_ventas_estado_fecha', 'idx_bajas_fecha', 'idx_notas_credito_venta', 'idx_detalles_devolucion_detalle', 'idx_conteo_facturas_orden', 'idx_cuentas_abiertas_fecha', 'idx_pagos_fiado_venta', 'idx_pagos_usd_venta', 'idx_gastos_con_usd'];
+    const delCatalogo = ['idx_detalles_producto_venta', 'idx_precios_tienda_producto', 'idx_productos_nombre', 'idx_productos_catalogo', 'idx_pagos_venta_fecha', 'idx_ventas_usuario_fecha', 'idx_entradas_pendientes', 'idx_cuentas_venta', 'idx_ventas_reservas', 'idx_clientes_busqueda_tienda', 'idx_clientes_busqueda', 'idx_ventas_estado_fecha', 'idx_bajas_fecha', 'idx_notas_credito_venta', 'idx_detalles_devolucion_detalle', 'idx_conteo_facturas_orden', 'idx_cuentas_abiertas_fecha', 'idx_pagos_fiado_venta', 'idx_pagos_usd_venta', 'idx_gastos_con_usd', 'idx_productos_minimo_alerta', 'idx_inventario_sin_stock', 'idx_productos_vencimiento'];
     expect(Object.keys(migrada.indices).sort()).toEqual([...indicesAntiguos, 'idx_turnos_uno_abierto', 'idx_vuelto_fecha', ...delCatalogo].sort());
     for (const [nombre, sql] of Object.entries(migrada.indices)) expect(sql).toBe(nueva.indices[nombre]);
 

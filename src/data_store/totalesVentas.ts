@@ -236,6 +236,17 @@ export async function reconstruirTotalesVentas(db: Ejecutor | BaseDatos): Promis
   );
 }
 
+/**
+ * Indexes the dashboard's stock alerts read instead of every product: products with a minimum to
+ * alert on, stock rows at zero, products with an expiry date.
+ */
+export const INDICES_ALERTAS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_productos_minimo_alerta ON productos(cantidad_minima_alerta) WHERE cantidad_minima_alerta > 0',
+  'CREATE INDEX IF NOT EXISTS idx_inventario_sin_stock ON inventario_local(producto_id) WHERE cantidad_fisica = 0',
+  'CREATE INDEX IF NOT EXISTS idx_productos_vencimiento ON productos(fecha_vencimiento) WHERE fecha_vencimiento IS NOT NULL',
+];
+const NOMBRES_INDICES = INDICES_ALERTAS.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]);
+
 const normalizar = (sql: string) => sql.replace(/IF NOT EXISTS /gi, '').replace(/\s+/g, ' ').trim();
 
 /**
@@ -245,9 +256,10 @@ const normalizar = (sql: string) => sql.replace(/IF NOT EXISTS /gi, '').replace(
  * open's transaction.
  */
 export async function asegurarTotalesVentas(db: Ejecutor): Promise<void> {
-  const nombres = [TABLA_DIAS_LOCALES, TABLA_FIRMA, TABLA_TOTALES_DIA, TABLA_TOTALES_PRODUCTO, TABLA_TOTALES_PAGOS, ...TRIGGERS_TOTALES_VENTAS.map(([n]) => n)];
+  const nombres = [TABLA_DIAS_LOCALES, TABLA_FIRMA, TABLA_TOTALES_DIA, TABLA_TOTALES_PRODUCTO, TABLA_TOTALES_PAGOS, ...TRIGGERS_TOTALES_VENTAS.map(([n]) => n), ...NOMBRES_INDICES];
   const marcas = nombres.map(() => '?').join(', ');
   const existentes = new Map((await db.rawQuery(`SELECT name, sql FROM sqlite_master WHERE name IN (${marcas})`, nombres)).map((f) => [String(f.name), String(f.sql ?? '')]));
+  for (let i = 0; i < INDICES_ALERTAS.length; i++) if (!existentes.has(NOMBRES_INDICES[i])) await siLaTablaExiste(db, INDICES_ALERTAS[i]);
   const firma = firmaZona();
   const tablasCompletas = nombres.slice(0, 5).every((n) => existentes.has(n));
   const triggersAlDia = TRIGGERS_TOTALES_VENTAS.every(([n, sql]) => existentes.get(n) !== undefined && normalizar(existentes.get(n)!) === normalizar(sql));
