@@ -1,7 +1,7 @@
 // The general dashboard's figures for this month and for this year on a shop of 20,000 products
 // and 200,000 sale lines over a year, each against the same aggregates written by hand and run on
 // the bare engine over a copy of the same database, in one transaction.
-import { imprimirRazon, medirAlternando } from './medir';
+import { imprimirMeta, imprimirRazon, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { nuevoDispositivo } from './dispositivo';
 import { obtenerBaseDatos } from '../src/data_store/BaseDatosService';
@@ -14,6 +14,8 @@ const PRODUCTOS = 20_000;
 const VENTAS = 100_000;
 const REPETICIONES = 7;
 const META = 1.5;
+/** The screen's goal for a year. */
+const META_ANIO_MS = 1000;
 // The last evening of the year: "Este Año" holds the whole year of history, "Este Mes" December.
 const AHORA = new Date(2026, 11, 31, 20, 0).getTime();
 
@@ -122,6 +124,7 @@ export default async function (): Promise<void> {
       { repeticiones: REPETICIONES, calentar: true },
     );
     imprimirRazon(`  dashboard general del ${nombre} / a mano`, nuestro, aMano, META);
+    if (nombre === 'año') imprimirMeta('  dashboard general, un año', nuestro, META_ANIO_MS);
     tiempos[nombre] = nuestro;
   }
   imprimirRazon('  dashboard general: mes / año', tiempos['mes'], tiempos['año']);
