@@ -1,8 +1,9 @@
 // The built app in Chromium: start-up to the login screen (new install and warm start), and on a
 // shop of 20,000 products and 100,000 sales: login to the first page of the catalogue, a later
 // page, a 10-line sale from the pay button to its confirmation (the first one after the restore
-// too) against the same sale's statements sent straight to the worker, and a start of the app
-// with and without the daily backup due. Every figure is Node's wall time around one navigation
+// too) against the same sale's statements sent straight to the worker, the administrator's
+// screens (Cuadre y Auditoría, the shift history, the dashboards, the receivables) from the drawer
+// to their content, and a start of the app with and without the daily backup due. Every figure is Node's wall time around one navigation
 // or one page call, so the browser's own round trip is in the figure and its base alike; the
 // sides of each comparison are taken in turns.
 import type { Page } from 'playwright-core';
@@ -19,6 +20,7 @@ import {
   borrarPerfil,
   cargarBaseDatos,
   esperarLogin,
+  esperarMarcaBackup,
   esperarServiceWorker,
   ganchoTiene,
   imprimirArranqueWorker,
@@ -27,7 +29,9 @@ import {
   leerTraza,
   llamarGancho,
   nuevoPerfil,
+  pulsarYEsperarContenido,
   servirCopia,
+  type ContenidoPantalla,
   type Navegador,
   type Servidor,
 } from './navegador/sesionNavegador';
@@ -43,14 +47,17 @@ const META_PAGINA_MS = 100;
 const META_ARCHIVO = 1.3;
 const META_COBRO_MS = 300;
 const META_SEGUNDA_CARGA_MS = 1000;
-const META_BACKUP_DIARIO_MS = 3000;
+const META_BACKUP_DIARIO_MS = 1000;
+const REPETICIONES_ADMIN = 3;
+const CUENTAS_ABIERTAS = 20_000;
+const META_CUADRO_MS = 100;
 const META_CAPA = 1.5;
 const CLAVE_BACKUP_DIARIO = 'ultimo_backup_diario_3am';
 
-export type Parte = 'arranque' | 'catalogo' | 'cobro' | 'archivo';
+export type Parte = 'arranque' | 'catalogo' | 'cobro' | 'archivo' | 'administracion';
 
 /** The sale has a file of its own (cobro.bench.ts), so a full run measures it once. */
-export default async function (partes: Parte[] = ['arranque', 'catalogo', 'archivo']): Promise<void> {
+export default async function (partes: Parte[] = ['arranque', 'catalogo', 'archivo', 'administracion']): Promise<void> {
   const ruta = rutaChromium();
   if (!ruta) {
     console.log('  omitido: no se encontró Chromium (instálalo con apt-get install chromium o indica su ruta en CHROMIUM_PATH)');
@@ -174,12 +181,37 @@ async function prepararTienda(): Promise<TiendaLista> {
     aPrecioCosto: false,
   }));
   const total = Math.round(lineas.reduce((s, l) => s + l.precio * l.cantidad, 0) * 100) / 100;
+  await masVentasFiadas(g.tiendaId);
   const pagina = (await leerCatalogo(db, g.tiendaId, 0)).filter(esProductoListable);
   const bytes = await BaseDatosService.instancia.exportarArchivo();
   console.log(
     `  tienda generada (${PRODUCTOS} productos con precio y stock, ${VENTAS} ventas en 365 días, ${(bytes.length / 1e6).toFixed(1)} MB): ${((performance.now() - t0) / 1000).toFixed(1)} s`,
   );
   return { bytes, tiendaId: g.tiendaId, primeraPagina: pagina.length, primerNombre: String(pagina[0]?.nombre ?? ''), lineas, total };
+}
+
+/**
+ * The receivables at a grown shop's size: four in 25 sales more are on credit, written as the shop
+ * writes every credit sale (its payment "fiado", the customer on the sale, an open account for its
+ * total, the customer's debt), so the screen lists CUENTAS_ABIERTAS open accounts.
+ */
+async function masVentasFiadas(tiendaId: string): Promise<void> {
+  const db = await obtenerBaseDatos();
+  const elegidas = `SELECT id FROM ventas WHERE tienda_id = ? AND (numero_factura - 1) % 25 BETWEEN 1 AND 4`;
+  await db.transaction(async (txn) => {
+    await txn.rawUpdate(`UPDATE ventas SET cliente_id = 'cli-' || ((numero_factura - 1) % 200) WHERE id IN (${elegidas})`, [tiendaId]);
+    await txn.rawUpdate(`UPDATE pagos_venta SET metodo_pago = 'fiado' WHERE venta_id IN (${elegidas})`, [tiendaId]);
+    await txn.rawUpdate(
+      `INSERT INTO cuentas_por_cobrar (id, venta_id, cliente_id, monto_inicial, monto_pagado, fecha_creacion, estado)
+       SELECT 'cxc-' || substr(v.id, 3), v.id, v.cliente_id, v.total_venta, 0, v.fecha, 'pendiente' FROM ventas v WHERE v.id IN (${elegidas})`,
+      [tiendaId],
+    );
+    await txn.rawUpdate(
+      `UPDATE clientes SET deuda_actual = (SELECT COALESCE(SUM(c.monto_inicial - c.monto_pagado), 0) FROM cuentas_por_cobrar c WHERE c.cliente_id = clientes.id AND c.estado = 'pendiente')`,
+    );
+  });
+  const [{ n }] = await db.rawQuery("SELECT COUNT(*) AS n FROM cuentas_por_cobrar WHERE estado = 'pendiente'");
+  if (Number(n) !== CUENTAS_ABIERTAS) throw new Error(`la tienda tiene ${n} cuentas abiertas, no ${CUENTAS_ABIERTAS}`);
 }
 
 const GANCHOS = ['importarDesdeUrl', 'cerrarSesion', 'agregarAlCarrito', 'registrarVenta', 'grabarVenta', 'reproducirSentencias', 'paginaCatalogo', 'archivoCrear'];
@@ -203,6 +235,11 @@ async function medirTienda(ruta: string, servidor: Servidor, partes: Parte[]): P
     await cargarBaseDatos(page, servidor, tienda.bytes);
     await esperarLogin(page);
     console.log(`  base de datos restaurada en el navegador y app iniciada de nuevo: ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    // The backup runs behind the login; nothing is timed until it has ended.
+    if (new Date().getHours() >= 3) {
+      const backup = await esperarMarcaBackup(page, CLAVE_BACKUP_DIARIO);
+      console.log(backup === null ? '  aviso: el backup del día no quedó marcado tras la restauración' : `  backup del día hecho en segundo plano, ${(backup / 1000).toFixed(1)} s tras el login`);
+    }
 
     const dentro = partes.includes('catalogo') ? await medirLogin(page, tienda) : await entrarUnaVez(page, tienda);
     if (!dentro) {
@@ -212,6 +249,7 @@ async function medirTienda(ruta: string, servidor: Servidor, partes: Parte[]): P
     if (partes.includes('catalogo')) await medirPaginas(page, tienda);
     if (partes.includes('cobro')) await medirCobro(page, tienda);
     if (partes.includes('archivo')) await medirArchivo(page);
+    if (partes.includes('administracion')) await medirPantallasAdmin(page);
     if (partes.includes('catalogo')) {
       // Logged out, so every start ends at the login screen.
       await llamarGancho<void>(page, 'cerrarSesion');
@@ -310,16 +348,24 @@ async function medirPaginas(page: Page, tienda: TiendaLista): Promise<void> {
  */
 async function medirArranqueTienda(ruta: string, perfil: string, url: string): Promise<Navegador> {
   let nav: Navegador | null = null;
+  // The daily backup is due only from 03:00: before that hour here, the starts run on Madrid's clock.
+  const zonaHoraria = new Date().getHours() < 3 ? 'Europe/Madrid' : undefined;
+  if (zonaHoraria) console.log(`  antes de las 3:00 aquí: los inicios de la tienda grande corren en la hora de ${zonaHoraria}`);
+  let conBackupPendiente = false;
+  const backups: Array<number | null> = [];
+  // A start with the backup due is left running until its background backup has marked the day.
   const relanzar = async (quitarMarca: boolean) => {
+    if (nav && conBackupPendiente) backups.push(await esperarMarcaBackup(nav.page, CLAVE_BACKUP_DIARIO));
     if (quitarMarca && nav) await nav.page.evaluate((clave) => localStorage.removeItem(clave), CLAVE_BACKUP_DIARIO);
     if (nav) await nav.cerrar();
-    nav = await lanzar(ruta, perfil);
+    conBackupPendiente = quitarMarca;
+    nav = await lanzar(ruta, perfil, { zonaHoraria });
   };
   const arrancar = async () => {
     await nav!.page.goto(url, { waitUntil: 'commit' });
     await esperarLogin(nav!.page);
   };
-  nav = await lanzar(ruta, perfil);
+  nav = await lanzar(ruta, perfil, { zonaHoraria });
   await arrancar();
   const [conBackup, sinBackup] = await medirAlternando(
     [
@@ -336,13 +382,139 @@ async function medirArranqueTienda(ruta: string, perfil: string, url: string): P
   await arrancar();
   imprimirTraza('una segunda carga del día', await leerTraza(nav!.page));
   await imprimirArranqueWorker(nav!.page);
-  const marca = await nav!.page.evaluate((clave) => localStorage.getItem(clave), CLAVE_BACKUP_DIARIO);
-  if (!marca) console.log('  aviso: tras el inicio no quedó marcado el backup del día (¿falló el backup, o es antes de las 3:00?)');
-  console.log(`  de ello, el backup diario: ${(conBackup - sinBackup).toFixed(2)} ms (diferencia de medianas)`);
-  imprimirRazon('inicio con backup pendiente / sin él', conBackup, sinBackup);
-  imprimirMeta('inicio con el backup diario pendiente', conBackup, META_BACKUP_DIARIO_MS);
+  const hechos = backups.filter((b): b is number => b !== null);
+  if (hechos.length < backups.length) console.log(`  aviso: ${backups.length - hechos.length} de ${backups.length} inicios con el backup pendiente no marcaron el día (¿falló el backup, o es antes de las 3:00?)`);
+  if (hechos.length) console.log(`  backups diarios hechos en segundo plano: ${hechos.length} de ${backups.length}, terminados ${(mediana(hechos) / 1000).toFixed(1)} s tras el login (mediana)`);
+  imprimirRazon('inicio con backup pendiente / sin él, hasta el login', conBackup, sinBackup);
+  imprimirMeta('inicio con el backup diario pendiente hasta el login usable', conBackup, META_BACKUP_DIARIO_MS);
   imprimirMeta('segunda carga del día (tienda grande) hasta el login', sinBackup, META_SEGUNDA_CARGA_MS);
   return nav!;
+}
+
+// ---- 4. the administrator's screens on the big shop ----
+
+interface PantallaAdmin {
+  nombre: string;
+  /** The drawer entry that opens it. */
+  entrada: string;
+  contenido: ContenidoPantalla;
+  /** The absolute goal of opening it, where there is one. */
+  metaMs?: number;
+  /** Periods chosen afterwards from the screen's own menu, each timed from the menu item. */
+  periodos?: Array<{ menu: string; item: string; nombre: string; metaMs: number; selectores: string[] }>;
+  /** Whether no frame may take longer than META_CUADRO_MS. */
+  sinCongelar?: boolean;
+}
+
+const PANTALLAS_ADMIN: PantallaAdmin[] = [
+  {
+    nombre: 'Cuadre y Auditoría',
+    entrada: 'Cuadre y Auditoría',
+    contenido: { titulo: 'Cuadre y Auditoría', selectores: ['[aria-label="Resumen de inventario"]', '[aria-label="Productos del cuadre"] [role="listitem"]', '[aria-label="Cuadre de caja"]'] },
+    metaMs: 1000,
+    sinCongelar: true,
+  },
+  {
+    nombre: 'historial de turnos',
+    entrada: 'Mis Turnos / Historial',
+    contenido: { titulo: 'Historial de Turnos', selectores: ['[aria-label="Turnos"] [role="listitem"]'] },
+    metaMs: 300,
+  },
+  {
+    nombre: 'Dashboard General (hoy, al abrir)',
+    entrada: 'Dashboard General',
+    contenido: { titulo: 'Dashboard General', selectores: ['[aria-label="Rendimiento de la Tienda"]'], etiqueta: 'Hoy' },
+    periodos: [{ menu: 'Filtrar Fecha', item: 'Este Año', nombre: 'Dashboard General, este año', metaMs: 1000, selectores: ['[aria-label="Rendimiento de la Tienda"]'] }],
+  },
+  {
+    nombre: 'Dashboard de Márgenes, este mes (al abrir)',
+    entrada: 'Dashboard de Márgenes',
+    contenido: { titulo: 'Dashboard Admin - Márgenes', selectores: ['[aria-label^="Ventas CUP: "]'], etiqueta: 'Este Mes' },
+    metaMs: 500,
+    periodos: [{ menu: 'Filtrar Período', item: 'Este Año', nombre: 'Dashboard de Márgenes, este año', metaMs: 1000, selectores: ['[aria-label^="Ventas CUP: "]'] }],
+  },
+  {
+    nombre: 'Cuentas por Cobrar',
+    entrada: 'Cuentas por Cobrar',
+    contenido: { titulo: 'Cuentas por Cobrar', selectores: ['[aria-label="Cuentas por cobrar"] [role="listitem"]'] },
+    // The goal holds with CUENTAS_ABIERTAS open accounts (masVentasFiadas).
+    metaMs: 500,
+  },
+];
+
+/** The administrator's login, as supervisor, past the question about another user's open shift. */
+async function entrarComoAdministrador(page: Page): Promise<void> {
+  await llamarGancho<void>(page, 'cerrarSesion');
+  await page.reload({ waitUntil: 'commit' });
+  await esperarLogin(page);
+  await arriba(page).getByLabel('Usuario', { exact: true }).fill('admin');
+  await arriba(page).getByLabel('Contraseña', { exact: true }).fill('x');
+  await arriba(page).getByRole('button', { name: 'INICIAR SESIÓN' }).click();
+  const dialogo = page.getByRole('dialog');
+  await dialogo.getByText('Modo de trabajo').waitFor({ timeout: 30000 });
+  await dialogo.getByRole('button', { name: '🔧 Supervisor' }).click();
+  const turnoAjeno = dialogo.getByRole('button', { name: 'Continuar sin turno' });
+  const enInicio = page.getByRole('heading', { name: 'Iniciar Sesión' });
+  await Promise.race([turnoAjeno.waitFor({ timeout: 30000 }).then(() => turnoAjeno.click()), enInicio.waitFor({ state: 'detached', timeout: 30000 })]);
+  await enInicio.waitFor({ state: 'detached', timeout: 30000 });
+  await arriba(page).getByRole('button', { name: 'Abrir menú' }).waitFor({ timeout: 60000 });
+}
+
+/** Back to the home screen from a screen opened from the drawer. */
+async function volverAlInicio(page: Page): Promise<void> {
+  await page.goBack();
+  await arriba(page).getByRole('button', { name: 'Abrir menú' }).waitFor({ timeout: 60000 });
+}
+
+/**
+ * Each screen opened from the drawer, from the tap on its entry to the first frame with its
+ * content, and each period chosen from its menu, from the tap on the item; the longest frame
+ * meanwhile says how long the page stood frozen. Each opening is a fresh mount of the screen.
+ */
+async function medirPantallasAdmin(page: Page): Promise<void> {
+  try {
+    await entrarComoAdministrador(page);
+  } catch (e) {
+    console.log(`  omitido (pantallas del administrador): no se pudo entrar como administradora: ${String(e instanceof Error ? e.message : e)}`);
+    return;
+  }
+  const cuentas = await llamarGancho<Array<{ n: number }>>(page, 'consultar', "SELECT COUNT(*) AS n FROM cuentas_por_cobrar WHERE estado = 'pendiente'");
+  const turnos = await llamarGancho<Array<{ n: number }>>(page, 'consultar', 'SELECT COUNT(*) AS n FROM turnos');
+  console.log(`  pantallas del administrador: ${PRODUCTOS} productos, ${VENTAS} ventas, ${turnos[0]?.n ?? 0} turnos, ${cuentas[0]?.n ?? 0} cuentas por cobrar abiertas`);
+  for (const p of PANTALLAS_ADMIN) {
+    const abrir: number[] = [];
+    const congelado: number[] = [];
+    const porPeriodo = new Map<string, number[]>();
+    try {
+      for (let i = 0; i < REPETICIONES_ADMIN; i++) {
+        await arriba(page).getByRole('button', { name: 'Abrir menú' }).click();
+        await page.getByRole('navigation', { name: 'Menú principal' }).waitFor();
+        const t = await pulsarYEsperarContenido(page, 'button', p.entrada, p.contenido);
+        abrir.push(t.ms);
+        congelado.push(t.cuadroMasLargoMs);
+        for (const q of p.periodos ?? []) {
+          await arriba(page).getByRole('button', { name: q.menu }).click();
+          await page.getByRole('menuitem', { name: q.item }).waitFor();
+          const tq = await pulsarYEsperarContenido(page, 'menuitem', q.item, { titulo: p.contenido.titulo, selectores: q.selectores, etiqueta: q.item });
+          porPeriodo.set(q.nombre, [...(porPeriodo.get(q.nombre) ?? []), tq.ms]);
+        }
+        await volverAlInicio(page);
+      }
+    } catch (e) {
+      console.log(`  omitido (${p.nombre}): ${String(e instanceof Error ? e.message : e)}`);
+      await page.goBack().catch(() => {});
+      continue;
+    }
+    const ms = mediana(abrir);
+    console.log(`${p.nombre}: menú → contenido pintado: mediana ${ms.toFixed(2)} ms (${abrir.length} repeticiones); cuadro más largo ${mediana(congelado).toFixed(0)} ms`);
+    if (p.metaMs !== undefined) imprimirMeta(`${p.nombre} hasta su contenido`, ms, p.metaMs);
+    if (p.sinCongelar) imprimirMeta(`${p.nombre}: cuadro más largo al abrir`, mediana(congelado), META_CUADRO_MS);
+    for (const q of p.periodos ?? []) {
+      const t = mediana(porPeriodo.get(q.nombre) ?? []);
+      console.log(`${q.nombre}: "${q.item}" en el menú → contenido pintado: mediana ${t.toFixed(2)} ms`);
+      imprimirMeta(`${q.nombre} hasta su contenido`, t, q.metaMs);
+    }
+  }
 }
 
 interface TiemposLogin {

@@ -189,13 +189,14 @@ export async function borrarPerfil(perfil: string): Promise<void> {
 }
 
 /** Starts Chromium on this profile (persistent, so OPFS and a second start behave as on a phone). */
-export async function lanzar(ruta: string, perfil: string): Promise<Navegador> {
+export async function lanzar(ruta: string, perfil: string, o: { zonaHoraria?: string } = {}): Promise<Navegador> {
   const contexto = await chromium.launchPersistentContext(perfil, {
     executablePath: ruta,
     headless: true,
     args: ARGS,
     viewport: { width: 412, height: 860 },
     locale: 'es-ES',
+    timezoneId: o.zonaHoraria,
   });
   // The Node side's transform names functions through a helper of its own; the functions sent to
   // the page find a stand-in for it there.
@@ -295,4 +296,80 @@ export async function imprimirArranqueWorker(page: Page): Promise<void> {
     .map(([k, v]) => `${k} ${v.toFixed(0)}`)
     .join(', ');
   console.log(`  arranque del worker de la base de datos, ms desde su creación: ${pasos}`);
+}
+
+/** What tells that an administrator's screen has its content. */
+export interface ContenidoPantalla {
+  /** The start of its heading. */
+  titulo: string;
+  /** Elements that must all be there (the content, not its frame). */
+  selectores: string[];
+  /** The period label its header must show, when the screen has one. */
+  etiqueta?: string;
+}
+
+export interface TiempoContenido {
+  /** From the click to the first frame painted with the content. */
+  ms: number;
+  /** The longest gap between two frames meanwhile: how long the page stood frozen. */
+  cuadroMasLargoMs: number;
+}
+
+/**
+ * Clicks the element with this role and text (a drawer entry, a menu item) inside the page and
+ * waits for the first painted frame where the screen on top shows its content: its heading, its
+ * content elements, its period label, and no spinner ("Cargando", "Actualizando") left in it.
+ * A visible "Error: …" ends the wait as a failure.
+ */
+export function pulsarYEsperarContenido(page: Page, rol: 'button' | 'menuitem', texto: string, c: ContenidoPantalla): Promise<TiempoContenido> {
+  return page.evaluate(
+    ([rolPulsar, textoPulsar, cont]) => {
+      const w = window as unknown as { __zvEsperar(cond: () => boolean | string): Promise<number> };
+      const arriba = () => {
+        const p = document.querySelectorAll('.pantalla');
+        return p[p.length - 1] as HTMLElement | undefined;
+      };
+      const candidatos = rolPulsar === 'menuitem' ? document.querySelectorAll('[role="menuitem"]') : document.querySelectorAll('nav button, nav [role="button"], [role="navigation"] button, [role="navigation"] [role="button"]');
+      const objetivo = Array.from(candidatos).find((b) => (rolPulsar === 'menuitem' ? b.textContent?.trim() === textoPulsar : b.textContent?.trim().startsWith(textoPulsar)));
+      if (!objetivo) throw new Error(`no está "${textoPulsar}"`);
+      let cuadroMasLargo = 0;
+      let ultimo = performance.now();
+      let midiendo = true;
+      const cuadro = (t: number) => {
+        cuadroMasLargo = Math.max(cuadroMasLargo, t - ultimo);
+        ultimo = t;
+        if (midiendo) requestAnimationFrame(cuadro);
+      };
+      const t0 = performance.now();
+      const listo = w.__zvEsperar(() => {
+        const p = arriba();
+        if (!p) return false;
+        const alerta = Array.from(p.querySelectorAll('[role="alert"]')).find((a) => a.textContent?.startsWith('Error'));
+        if (alerta) return 'en pantalla: ' + alerta.textContent;
+        const h = p.querySelector('h1');
+        if (!h?.textContent?.startsWith(cont.titulo)) return false;
+        if (p.querySelector('[aria-label="Cargando"], [aria-label="Actualizando"]')) return false;
+        if (cont.etiqueta && !Array.from(p.querySelectorAll('header *')).some((e) => e.textContent === cont.etiqueta)) return false;
+        return cont.selectores.every((s) => p.querySelector(s) !== null);
+      });
+      requestAnimationFrame(cuadro);
+      (objetivo as HTMLElement).click();
+      return listo.then((t) => {
+        midiendo = false;
+        return { ms: t - t0, cuadroMasLargoMs: Math.max(cuadroMasLargo, performance.now() - ultimo) };
+      });
+    },
+    [rol, texto, c] as const,
+  );
+}
+
+/** Waits until the day's backup mark is in the page's preferences; the ms it took, or null when it never came. */
+export async function esperarMarcaBackup(page: Page, clave: string, limiteMs = 120000): Promise<number | null> {
+  const t0 = performance.now();
+  try {
+    await page.waitForFunction((k) => localStorage.getItem(k) !== null, clave, { timeout: limiteMs, polling: 100 });
+    return performance.now() - t0;
+  } catch {
+    return null;
+  }
 }
