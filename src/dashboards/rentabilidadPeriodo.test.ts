@@ -148,6 +148,9 @@ describe('rentabilidad de un período', () => {
       { id: 'dic-noche', fecha: local(2026, 12, 27, 8), total: 20, lineas: [{ p: 'p3', cantidad: 1, subtotal: 20, cup: 4 }] },
       { id: 'ene', fecha: local(2027, 1, 2, 23, 59), total: 60, lineas: [{ p: 'p1', cantidad: 3, subtotal: 60, cup: 9, usd: 0.02 }] },
       { id: 'ene-hoy', fecha: local(2027, 1, 3, 7), total: 15, lineas: [{ p: 'p4', cantidad: 1, subtotal: 15, cup: 20 }] },
+      // Dated after now by a wrong clock: in no window yet.
+      { id: 'futura', fecha: local(2027, 1, 20, 7), total: 15, lineas: [{ p: 'p2', cantidad: 1, subtotal: 15, cup: 2 }] },
+      { id: 'futura-2026', fecha: local(2026, 11, 20, 7), total: 15, lineas: [{ p: 'p2', cantidad: 1, subtotal: 15, cup: 2 }] },
     ]);
     await db.insert('gastos', { id: 'g-dic', fecha: local(2026, 12, 29), monto: 12, categoria: 'operativo', descripcion: 'x', activo: 1, tienda_id: 't1' });
     entorno().reloj.fijar(ahora);

@@ -9,7 +9,7 @@ import { mensajeDeError } from '../common/errores';
 import { ahora } from '../platform/plataforma';
 import type { Ejecutor } from '../platform/db/BaseDatos';
 import { GASTO_DE_GANANCIA } from '../data_store/reglaCifras';
-import { lineasDelPeriodo, tramosPeriodo } from '../data_store/totalesVentas';
+import { inicioAnio, lineasDelPeriodo, tramosPeriodo } from '../data_store/totalesVentas';
 
 export interface ProductoDestacado {
   nombre: string | null;
@@ -193,11 +193,13 @@ export async function rentabilidadVentanas(db: Lector, tasa: number): Promise<Re
   const ini = Object.fromEntries(VENTANAS_RENTABILIDAD.map((w) => [w, inicioVentana(w, fin.getTime())])) as Record<VentanaRentabilidad, Date>;
   const hoy = ini.diaria.getTime();
   const desde = Math.min(ini.semanal.getTime(), ini.anual.getTime());
-  // The whole days before today come from the kept totals; the week's first, partial day and
-  // today from the rows.
+  // The whole days before today come from the kept daily totals, the year from its yearly ones;
+  // the week's first, partial day and today from the rows.
   const dias = await tramosPeriodo(db, desde, hoy);
   const semana = await tramosPeriodo(db, ini.semanal.getTime(), hoy);
-  const fueraDeLosDias = dias.filas.some(([a]) => a !== ini.semanal.getTime()) || hoy === 0;
+  const finAnio = inicioAnio(fin.getFullYear() + 1);
+  const anio = await tramosPeriodo(db, ini.anual.getTime(), finAnio);
+  const fueraDeLosDias = dias.filas.some(([a]) => a !== ini.semanal.getTime()) || anio.filas.length > 0;
   if (fueraDeLosDias) {
     const r = {} as Record<VentanaRentabilidad, ResumenRentabilidad>;
     for (const w of VENTANAS_RENTABILIDAD) r[w] = { ...resumenFinanciero(await calcularRentabilidadPeriodo(db, ini[w].getTime(), fin.getTime()), tasa), periodo_ini: ini[w], periodo_fin: fin };
@@ -207,16 +209,21 @@ export async function rentabilidadVentanas(db: Lector, tasa: number): Promise<Re
   const parcialSemana: [number, number] = [ini.semanal.getTime(), inicioSemanaEntera];
   const hoyLineas = lineasDelPeriodo({ diaDesde: 0, diaHasta: 0, filas: [[hoy, fin.getTime() + 1]] }, { completadas: true });
   const semanaLineas = lineasDelPeriodo({ diaDesde: 0, diaHasta: 0, filas: parcialSemana[0] < parcialSemana[1] ? [parcialSemana] : [] }, { completadas: true });
+  // The year is its yearly totals less any sale dated after now (none, while the clock is right).
+  const despues = lineasDelPeriodo({ diaDesde: 0, diaHasta: 0, filas: [[fin.getTime() + 1, finAnio]] }, { completadas: true });
   const fuente = `SELECT 'k' AS o, k.dia AS t, k.producto_id, k.cantidad, k.subtotal, k.costo_cup, k.costo_usd
-      FROM totales_ventas_producto k WHERE k.dia >= ? AND k.dia < ? AND k.estado = 'completada'
+      FROM totales_ventas_producto k WHERE k.escala = 'd' AND k.dia >= ? AND k.dia < ? AND k.estado = 'completada'
+    UNION ALL SELECT 'a', 0, k.producto_id, k.cantidad, k.subtotal, k.costo_cup, k.costo_usd
+      FROM totales_ventas_producto k WHERE k.escala = 'a' AND k.dia = ? AND k.estado = 'completada'
+    UNION ALL SELECT 'f', 0, f.producto_id, -f.cantidad, -f.subtotal, -f.costo_cup, -f.costo_usd FROM (${despues.sql}) f
     UNION ALL SELECT 'h', 0, h.* FROM (${hoyLineas.sql}) h
     UNION ALL SELECT 's', 0, s.* FROM (${semanaLineas.sql}) s`;
-  const args = [dias.diaDesde || hoy, hoy, ...hoyLineas.args, ...semanaLineas.args];
+  const args = [Math.min(ini.mensual.getTime(), inicioSemanaEntera), hoy, ini.anual.getTime(), ...despues.args, ...hoyLineas.args, ...semanaLineas.args];
   const dentro: Record<VentanaRentabilidad, string> = {
     diaria: "x.o = 'h'",
     semanal: `x.o = 'h' OR x.o = 's' OR (x.o = 'k' AND x.t >= ${inicioSemanaEntera})`,
     mensual: `x.o = 'h' OR (x.o = 'k' AND x.t >= ${ini.mensual.getTime()})`,
-    anual: `x.o = 'h' OR (x.o = 'k' AND x.t >= ${ini.anual.getTime()})`,
+    anual: "x.o = 'a' OR x.o = 'f'",
   };
   const sumas = VENTANAS_RENTABILIDAD.map((w, i) =>
     ['cantidad', 'subtotal', 'costo_cup', 'costo_usd'].map((c) => `SUM(CASE WHEN ${dentro[w]} THEN x.${c} END) AS ${c}_${i}`).join(', '),

@@ -9,7 +9,7 @@ import { DevolucionesService } from '../after_sale/DevolucionesService';
 import { NotasCreditoService } from '../after_sale/NotasCreditoService';
 import { FusionService } from '../stock/FusionService';
 import { LimpiezaDatosService } from './backups/LimpiezaDatosService';
-import { asegurarTotalesVentas, reconstruirTotalesVentas, tramosPeriodo } from './totalesVentas';
+import { asegurarTotalesVentas, escalasDelPeriodo, reconstruirTotalesVentas, tramosPeriodo } from './totalesVentas';
 import type { BaseDatos } from '../platform/db/BaseDatos';
 
 const TASA = 125;
@@ -45,9 +45,9 @@ async function guardados(db: BaseDatos): Promise<Record<string, Record<string, n
   const r: Record<string, Record<string, number>> = {};
   for (const t of TABLAS) {
     for (const f of await db.rawQuery(`SELECT * FROM ${t}`)) {
-      const clave = [t, f.dia, f.tienda_id, f.estado, f.producto_id ?? f.metodo_pago ?? ''].join('|');
+      const clave = [t, f.escala ?? '', f.dia, f.tienda_id, f.estado, f.producto_id ?? f.metodo_pago ?? ''].join('|');
       const valores: Record<string, number> = {};
-      for (const [c, v] of Object.entries(f)) if (!['dia', 'tienda_id', 'estado', 'producto_id', 'metodo_pago'].includes(c)) valores[c] = Math.round(Number(v) * 1e6) / 1e6;
+      for (const [c, v] of Object.entries(f)) if (!['escala', 'dia', 'tienda_id', 'estado', 'producto_id', 'metodo_pago'].includes(c)) valores[c] = Math.round(Number(v) * 1e6) / 1e6;
       if (Object.values(valores).some((v) => v !== 0)) r[clave] = valores;
     }
   }
@@ -105,7 +105,7 @@ describe('los totales de ventas guardados', () => {
 
     // What stayed sold of sale a: 3 rice and 2 beans, on its local day.
     const [fila] = await db.rawQuery(
-      "SELECT SUM(cantidad) AS n FROM totales_ventas_producto WHERE dia = ? AND estado = 'completada'",
+      "SELECT SUM(cantidad) AS n FROM totales_ventas_producto WHERE escala = 'd' AND dia = ? AND estado = 'completada'",
       [new Date(2025, 2, 3).getTime()],
     );
     expect(fila.n).toBe(5);
@@ -121,8 +121,11 @@ describe('los totales de ventas guardados', () => {
     await vender(h(2, 4), [[ARROZ, 1]]);
     await db.transaction((txn) => asegurarTotalesVentas(txn));
     await igualesALasFilas(db);
-    const [n] = await db.rawQuery('SELECT SUM(cantidad) AS n FROM totales_ventas_producto');
+    const [n] = await db.rawQuery("SELECT SUM(cantidad) AS n FROM totales_ventas_producto WHERE escala = 'd'");
     expect(n.n).toBe(6);
+    // The year's row holds the same units.
+    const [a] = await db.rawQuery("SELECT SUM(cantidad) AS n FROM totales_ventas_producto WHERE escala = 'a' AND dia = ?", [new Date(2025, 0, 1).getTime()]);
+    expect(a.n).toBe(6);
 
     await db.execute("UPDATE totales_ventas_firma SET valor = 'otra zona'");
     await db.execute('DELETE FROM dias_locales');
@@ -147,6 +150,14 @@ describe('los totales de ventas guardados', () => {
     });
     // Within one day, or outside the days kept, everything is read from the rows.
     expect(await tramosPeriodo(db, h(2, 12, 8), h(2, 12, 9))).toEqual({ diaDesde: 0, diaHasta: 0, filas: [[h(2, 12, 8), h(2, 12, 9)]] });
+    // A whole year inside the days is read from its yearly rows, the days around it from the daily ones.
+    const t = await tramosPeriodo(db, new Date(2024, 11, 15).getTime(), new Date(2026, 1, 1).getTime());
+    expect(escalasDelPeriodo(t)).toEqual([
+      ['a', new Date(2025, 0, 1).getTime(), new Date(2026, 0, 1).getTime()],
+      ['d', new Date(2024, 11, 15).getTime(), new Date(2025, 0, 1).getTime()],
+      ['d', new Date(2026, 0, 1).getTime(), new Date(2026, 1, 1).getTime()],
+    ]);
+    expect(escalasDelPeriodo(await tramosPeriodo(db, marzo, abril))).toEqual([['d', marzo, abril]]);
     const lejos = new Date(2070, 0, 1).getTime();
     expect((await tramosPeriodo(db, lejos, lejos + 86_400_000 * 3)).filas).toEqual([[lejos, lejos + 86_400_000 * 3]]);
   });

@@ -28,8 +28,9 @@ const PRIMER_ANIO = 2010;
 const ANIO_TOPE = 2050;
 
 const TABLAS: readonly string[] = [
-  // Each local midnight kept, and the one that ends the last day: a day runs to the next row.
-  `CREATE TABLE IF NOT EXISTS dias_locales (desde INTEGER PRIMARY KEY)`,
+  // Each local midnight kept with its year's (1 January), and the one that ends the last day:
+  // a day runs to the next row.
+  `CREATE TABLE IF NOT EXISTS dias_locales (desde INTEGER PRIMARY KEY, anio INTEGER)`,
   `CREATE TABLE IF NOT EXISTS totales_ventas_firma (
     clave TEXT NOT NULL PRIMARY KEY,
     valor TEXT NOT NULL
@@ -42,7 +43,10 @@ const TABLAS: readonly string[] = [
     venta_neta REAL NOT NULL DEFAULT 0,
     PRIMARY KEY (dia, tienda_id, estado)
   ) WITHOUT ROWID`,
+  // Each product's totals per day (escala 'd', `dia` the day's midnight) and per year (escala
+  // 'a', `dia` 1 January's): a year reads at most one row per product.
   `CREATE TABLE IF NOT EXISTS totales_ventas_producto (
+    escala TEXT NOT NULL,
     dia INTEGER NOT NULL,
     tienda_id TEXT NOT NULL,
     estado TEXT NOT NULL,
@@ -51,7 +55,7 @@ const TABLAS: readonly string[] = [
     subtotal REAL NOT NULL DEFAULT 0,
     costo_cup REAL NOT NULL DEFAULT 0,
     costo_usd REAL NOT NULL DEFAULT 0,
-    PRIMARY KEY (dia, tienda_id, estado, producto_id)
+    PRIMARY KEY (escala, dia, tienda_id, estado, producto_id)
   ) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS totales_pagos_dia (
     dia INTEGER NOT NULL,
@@ -66,8 +70,11 @@ const TABLAS: readonly string[] = [
 ];
 
 /** The local day (its midnight) of sale `v`; NULL outside the days kept (the last row ends them). */
-const DIA = (v: string) =>
-  `(SELECT l.desde FROM dias_locales l WHERE l.desde <= ${v}.fecha AND ${v}.fecha < (SELECT MAX(desde) FROM dias_locales) ORDER BY l.desde DESC LIMIT 1)`;
+const DIA = (v: string, columna = 'desde') =>
+  `(SELECT l.${columna} FROM dias_locales l WHERE l.desde <= ${v}.fecha AND ${v}.fecha < (SELECT MAX(desde) FROM dias_locales) ORDER BY l.desde DESC LIMIT 1)`;
+/** Each line share goes to its day and to its year. */
+const ESCALAS = `(SELECT 'd' AS escala UNION ALL SELECT 'a')`;
+const CLAVE_ESCALA = "CASE e.escala WHEN 'd' THEN x.dia ELSE x.anio END";
 /** Where a sale is kept: its store ('' for none) and its state, a missing one as completed. */
 const CLAVE_VENTA = (v: string) => `COALESCE(${v}.tienda_id, '') AS tienda_id, COALESCE(${v}.estado, 'completada') AS estado`;
 
@@ -78,17 +85,18 @@ const CANTIDAD_NETA_LINEA = `CASE WHEN EXISTS (SELECT 1 FROM notas_credito nc WH
 
 // Each share is summed by key and added with `signo`; every select has a WHERE, without which the
 // parser would read the upsert's ON as a join's.
-const parteLineas = (signo: 1 | -1, donde: string) => `INSERT INTO totales_ventas_producto (dia, tienda_id, estado, producto_id, cantidad, subtotal, costo_cup, costo_usd)
-  SELECT x.dia, x.tienda_id, x.estado, x.producto_id, ${signo} * SUM(x.q),
+const parteLineas = (signo: 1 | -1, donde: string) => `INSERT INTO totales_ventas_producto (escala, dia, tienda_id, estado, producto_id, cantidad, subtotal, costo_cup, costo_usd)
+  SELECT e.escala, ${CLAVE_ESCALA}, x.tienda_id, x.estado, x.producto_id, ${signo} * SUM(x.q),
          ${signo} * SUM(CASE WHEN x.cantidad > 0 THEN x.subtotal * x.q / x.cantidad ELSE 0 END),
          ${signo} * SUM(x.q * x.cup), ${signo} * SUM(x.q * x.usd)
-    FROM (SELECT ${DIA('v')} AS dia, ${CLAVE_VENTA('v')}, COALESCE(d.producto_id, '') AS producto_id, d.cantidad AS cantidad, d.subtotal AS subtotal,
+    FROM (SELECT ${DIA('v')} AS dia, ${DIA('v', 'anio')} AS anio, ${CLAVE_VENTA('v')}, COALESCE(d.producto_id, '') AS producto_id,
+                 d.cantidad AS cantidad, d.subtotal AS subtotal,
                  COALESCE(d.costo_historico_cup, 0) AS cup, COALESCE(d.costo_historico_usd, 0) AS usd, ${CANTIDAD_NETA_LINEA} AS q
             FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id
-           WHERE ${donde} AND ${VENTA_NO_CANCELADA}) x
+           WHERE ${donde} AND ${VENTA_NO_CANCELADA}) x CROSS JOIN ${ESCALAS} e
    WHERE x.dia IS NOT NULL
-   GROUP BY x.dia, x.tienda_id, x.estado, x.producto_id
-  ON CONFLICT (dia, tienda_id, estado, producto_id) DO UPDATE SET cantidad = cantidad + excluded.cantidad,
+   GROUP BY e.escala, ${CLAVE_ESCALA}, x.tienda_id, x.estado, x.producto_id
+  ON CONFLICT (escala, dia, tienda_id, estado, producto_id) DO UPDATE SET cantidad = cantidad + excluded.cantidad,
      subtotal = subtotal + excluded.subtotal, costo_cup = costo_cup + excluded.costo_cup, costo_usd = costo_usd + excluded.costo_usd;`;
 
 const parteVentas = (signo: 1 | -1, donde: string) => `INSERT INTO totales_ventas_dia (dia, tienda_id, estado, num_ventas, venta_neta)
@@ -179,13 +187,16 @@ export const TRIGGERS_TOTALES_VENTAS: ReadonlyArray<readonly [string, string]> =
 ];
 
 /** The local midnights kept, in this device's zone, the end of the last day included. */
-function diasLocales(): number[] {
-  const dias: number[] = [];
+function diasLocales(): Array<[number, number | null]> {
+  const dias: Array<[number, number | null]> = [];
   const tope = inicioDelDia(new Date(ANIO_TOPE, 0, 1)).getTime();
-  for (let d = inicioDelDia(new Date(PRIMER_ANIO, 0, 1)); d.getTime() < tope; d = inicioDelDia(sumarDias(d, 1))) dias.push(d.getTime());
-  dias.push(tope);
+  for (let d = inicioDelDia(new Date(PRIMER_ANIO, 0, 1)); d.getTime() < tope; d = inicioDelDia(sumarDias(d, 1))) dias.push([d.getTime(), inicioAnio(d.getFullYear())]);
+  dias.push([tope, null]);
   return dias;
 }
+
+/** Local midnight of 1 January of `anio`. */
+export const inicioAnio = (anio: number) => inicioDelDia(new Date(anio, 0, 1)).getTime();
 
 /** What the days depend on: the zone's name and the midnights of the first of each month. */
 function firmaZona(): string {
@@ -199,7 +210,7 @@ function firmaZona(): string {
 
 async function llenarDias(db: Ejecutor, firma: string): Promise<void> {
   await db.execute('DELETE FROM dias_locales');
-  await db.execute('INSERT INTO dias_locales (desde) SELECT value FROM json_each(?)', [JSON.stringify(diasLocales())]);
+  await db.execute('INSERT INTO dias_locales (desde, anio) SELECT value ->> 0, value ->> 1 FROM json_each(?)', [JSON.stringify(diasLocales())]);
   await db.execute("INSERT INTO totales_ventas_firma (clave, valor) VALUES ('zona', ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor", [firma]);
 }
 
@@ -211,12 +222,12 @@ export async function reconstruirTotalesVentas(db: Ejecutor | BaseDatos): Promis
   if (db instanceof BaseDatos) return db.transaction((txn) => reconstruirTotalesVentas(txn));
   for (const t of [TABLA_TOTALES_DIA, TABLA_TOTALES_PRODUCTO, TABLA_TOTALES_PAGOS]) await db.execute(`DELETE FROM ${t}`);
   await db.execute(
-    `INSERT INTO totales_ventas_producto (dia, tienda_id, estado, producto_id, cantidad, subtotal, costo_cup, costo_usd)
-     SELECT x.dia, x.tienda_id, x.estado, x.producto_id, SUM(x.cantidad), SUM(x.subtotal), SUM(x.costo_cup), SUM(x.costo_usd)
-       FROM (SELECT ${DIA('v')} AS dia, ${CLAVE_VENTA('v')}, COALESCE(d.producto_id, '') AS producto_id, ${CANTIDAD_NETA} AS cantidad,
+    `INSERT INTO totales_ventas_producto (escala, dia, tienda_id, estado, producto_id, cantidad, subtotal, costo_cup, costo_usd)
+     SELECT e.escala, ${CLAVE_ESCALA}, x.tienda_id, x.estado, x.producto_id, SUM(x.cantidad), SUM(x.subtotal), SUM(x.costo_cup), SUM(x.costo_usd)
+       FROM (SELECT ${DIA('v')} AS dia, ${DIA('v', 'anio')} AS anio, ${CLAVE_VENTA('v')}, COALESCE(d.producto_id, '') AS producto_id, ${CANTIDAD_NETA} AS cantidad,
                     ${SUBTOTAL_NETO} AS subtotal, ${COSTO_CUP_NETO} AS costo_cup, ${COSTO_USD_NETO} AS costo_usd
-               FROM ${LINEAS_NETAS} WHERE ${VENTA_NO_CANCELADA}) x
-      WHERE x.dia IS NOT NULL GROUP BY x.dia, x.tienda_id, x.estado, x.producto_id`,
+               FROM ${LINEAS_NETAS} WHERE ${VENTA_NO_CANCELADA}) x CROSS JOIN ${ESCALAS} e
+      WHERE x.dia IS NOT NULL GROUP BY e.escala, ${CLAVE_ESCALA}, x.tienda_id, x.estado, x.producto_id`,
   );
   await db.execute(
     `INSERT INTO totales_ventas_dia (dia, tienda_id, estado, num_ventas, venta_neta)
@@ -261,10 +272,13 @@ export async function asegurarTotalesVentas(db: Ejecutor): Promise<void> {
   const existentes = new Map((await db.rawQuery(`SELECT name, sql FROM sqlite_master WHERE name IN (${marcas})`, nombres)).map((f) => [String(f.name), String(f.sql ?? '')]));
   for (let i = 0; i < INDICES_ALERTAS.length; i++) if (!existentes.has(NOMBRES_INDICES[i])) await siLaTablaExiste(db, INDICES_ALERTAS[i]);
   const firma = firmaZona();
-  const tablasCompletas = nombres.slice(0, 5).every((n) => existentes.has(n));
+  // A table of another shape (an older version of these totals) is made again from nothing.
+  const nombreDe = (sql: string) => /IF NOT EXISTS (\w+)/.exec(sql)![1];
+  const tablasAlDia = TABLAS.every((sql) => normalizar(existentes.get(nombreDe(sql)) ?? '') === normalizar(sql));
   const triggersAlDia = TRIGGERS_TOTALES_VENTAS.every(([n, sql]) => existentes.get(n) !== undefined && normalizar(existentes.get(n)!) === normalizar(sql));
-  const firmaGuardada = tablasCompletas ? String((await db.rawQuery("SELECT valor FROM totales_ventas_firma WHERE clave = 'zona'"))[0]?.valor ?? '') : '';
-  if (tablasCompletas && triggersAlDia && firmaGuardada === firma) return;
+  const firmaGuardada = tablasAlDia ? String((await db.rawQuery("SELECT valor FROM totales_ventas_firma WHERE clave = 'zona'"))[0]?.valor ?? '') : '';
+  if (tablasAlDia && triggersAlDia && firmaGuardada === firma) return;
+  if (!tablasAlDia) for (const sql of TABLAS) await db.execute(`DROP TABLE IF EXISTS ${nombreDe(sql)}`);
   for (const sql of TABLAS) await db.execute(sql);
   for (const [n] of TRIGGERS_TOTALES_VENTAS) await db.execute(`DROP TRIGGER IF EXISTS ${n}`);
   let completos = true;
@@ -345,21 +359,41 @@ function filtroFilas(f: FiltroTotales): { sql: string; args: ValorEntrada[] } {
 }
 
 /**
+ * Where the kept days [diaDesde, diaHasta) hold whole years: those years' product totals are
+ * read from their yearly rows, the days around them from the daily ones.
+ */
+export function escalasDelPeriodo(t: TramosPeriodo): Array<['d' | 'a', number, number]> {
+  if (t.diaDesde >= t.diaHasta) return [];
+  const y = new Date(t.diaDesde).getFullYear();
+  const y1 = inicioAnio(y) === t.diaDesde ? t.diaDesde : inicioAnio(y + 1);
+  const y2 = inicioAnio(new Date(t.diaHasta).getFullYear());
+  if (y1 >= y2) return [['d', t.diaDesde, t.diaHasta]];
+  const r: Array<['d' | 'a', number, number]> = [['a', y1, y2]];
+  if (t.diaDesde < y1) r.push(['d', t.diaDesde, y1]);
+  if (y2 < t.diaHasta) r.push(['d', y2, t.diaHasta]);
+  return r;
+}
+
+/**
  * The period's net lines as rows of (producto_id, cantidad, subtotal, costo_cup, costo_usd), to
- * be summed by the caller: the kept days' product totals and the lines of the times at the ends.
+ * be summed by the caller: the kept product totals (a whole year's from its yearly rows) and the
+ * lines of the times at the ends.
  */
 export function lineasDelPeriodo(t: TramosPeriodo, f: FiltroTotales): { sql: string; args: ValorEntrada[] } {
   const k = filtroKept('k', f);
   const r = fechasDeFilas(t);
   const fr = filtroFilas(f);
-  return {
-    sql: `SELECT k.producto_id AS producto_id, k.cantidad AS cantidad, k.subtotal AS subtotal, k.costo_cup AS costo_cup, k.costo_usd AS costo_usd
-            FROM totales_ventas_producto k WHERE ${k.sql}
-          UNION ALL
-          SELECT d.producto_id, ${CANTIDAD_NETA}, ${SUBTOTAL_NETO}, ${COSTO_CUP_NETO}, ${COSTO_USD_NETO}
-            FROM ${LINEAS_NETAS} WHERE ${r.sql} AND ${fr.sql}`,
-    args: [t.diaDesde, t.diaHasta, ...k.args, ...r.args, ...fr.args],
-  };
+  const partes: string[] = [];
+  const args: ValorEntrada[] = [];
+  for (const [escala, a, b] of escalasDelPeriodo(t)) {
+    partes.push(`SELECT k.producto_id AS producto_id, k.cantidad AS cantidad, k.subtotal AS subtotal, k.costo_cup AS costo_cup, k.costo_usd AS costo_usd
+            FROM totales_ventas_producto k WHERE k.escala = '${escala}' AND ${k.sql}`);
+    args.push(a, b, ...k.args);
+  }
+  partes.push(`SELECT d.producto_id AS producto_id, ${CANTIDAD_NETA} AS cantidad, ${SUBTOTAL_NETO} AS subtotal, ${COSTO_CUP_NETO} AS costo_cup, ${COSTO_USD_NETO} AS costo_usd
+            FROM ${LINEAS_NETAS} WHERE ${r.sql} AND ${fr.sql}`);
+  args.push(...r.args, ...fr.args);
+  return { sql: partes.join('\n          UNION ALL\n          '), args };
 }
 
 /** The period's sales as rows of (dia, tienda_id, num_ventas, venta_neta): kept days by day, the ends' sales one each. */
