@@ -19,6 +19,10 @@ const VENTAS = 40_000;
 const ENTRADAS_POR_PRODUCTO = 3;
 const BAJAS = 4_000;
 const DEVOLUCIONES = 2_000;
+// The drawer's own rows, as sales and outflows write them: change given, dollar payments, expenses.
+const VUELTOS = 8_000;
+const COBROS_USD = 2_000;
+const GASTOS = 1_500;
 const REPETICIONES = 9;
 const META = 1.5;
 const META_PANTALLA_MS = 1000;
@@ -80,6 +84,19 @@ async function movimientos(productos: string[]): Promise<void> {
         cantidad_devuelta: 1, precio_unitario: 100, subtotal_devuelto: 100, accion_stock: d % 4 === 0 ? 'baja' : 'reponer',
       });
     }
+    for (let i = 0; i < VUELTOS; i++) {
+      await txn.insert('vuelto_entregado', { id: `vu-${i}`, tienda_id: 'tienda-1', venta_id: `v-${i * 5}`, usuario_id: 'u-vend', extra_cup: i % 3 ? 0 : 10, vuelto_cup: 5 + (i % 20), fecha: inicio + (i % 365) * DIA });
+    }
+    for (let i = 0; i < COBROS_USD; i++) {
+      await txn.insert('pagos_venta', { id: `pu-${i}`, venta_id: `v-${i * 17 + 1}`, metodo_pago: 'efectivo_usd', monto: 1250, referencia: 'USD 10.00 @ 125.00', fecha: inicio + (i % 365) * DIA });
+    }
+    for (let i = 0; i < GASTOS; i++) {
+      const usd = i % 10 === 0;
+      await txn.insert('gastos', {
+        id: `g-${i}`, tienda_id: 'tienda-1', monto: usd ? 625 : 200 + (i % 50), categoria: i % 7 === 0 ? 'perdida_inventario' : 'operativo',
+        descripcion: usd ? 'Compra de bolsas · USD 5.00 @ 125.00' : 'Gasto del día', metodo_salida: usd ? 'efectivo_usd' : 'efectivo', fecha: inicio + (i % 365) * DIA, activo: 1,
+      });
+    }
     // Some sales end as reservations or cancelled.
     await txn.rawUpdate("UPDATE ventas SET estado = 'reserva' WHERE rowid % 97 = 0");
     await txn.rawUpdate("UPDATE ventas SET estado = 'cancelada' WHERE rowid % 89 = 0");
@@ -94,7 +111,10 @@ export default async function (): Promise<void> {
   const t0 = performance.now();
   const tienda = await generarTienda({ productos: PRODUCTOS, ventas: VENTAS, lineasPorVenta: 2, clientes: 200, diasHistoria: 365 });
   await movimientos(tienda.productoIds);
-  console.log(`  tienda generada (${PRODUCTOS} productos, ${VENTAS} ventas, ${PRODUCTOS * ENTRADAS_POR_PRODUCTO} entradas, ${BAJAS} bajas, ${DEVOLUCIONES} devoluciones): ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(
+    `  tienda generada (${PRODUCTOS} productos, ${VENTAS} ventas, ${PRODUCTOS * ENTRADAS_POR_PRODUCTO} entradas, ${BAJAS} bajas, ${DEVOLUCIONES} devoluciones, ` +
+      `${VUELTOS} vueltos, ${COBROS_USD} cobros en USD, ${GASTOS} gastos): ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
   SesionService.instancia.usuarioActual = new Usuario(tienda.adminId, 'admin', 'Administradora', 'admin');
 
   const servicio = new CuadreService();
@@ -131,29 +151,45 @@ export default async function (): Promise<void> {
   console.log(`  (contexto) sumar toda la historia costaría ${(historia / consulta).toFixed(2)}× la consulta a mano`);
   bare.close();
 
-  const [unAnio] = await medirAlternando([{ nombre: '  Cuadre y Auditoría: inventario, caja y cajón USD, un año de ventas', fn: pantalla }], {
-    repeticiones: REPETICIONES,
-    calentar: true,
-  });
-  imprimirMeta('  Cuadre y Auditoría, carga de la pantalla', unAnio, META_PANTALLA_MS);
+  // The load is timed beside the hand query each time, so the growth below compares like with
+  // like even if the machine's speed drifts between the two years.
+  const cargaYReferencia = async (anios: string): Promise<number> => {
+    const motor: Motor = await copiaEnMotorDirecto();
+    const [carga, ref] = await medirAlternando(
+      [
+        { nombre: `  Cuadre y Auditoría: inventario, caja y cajón USD, ${anios} de ventas`, fn: pantalla },
+        { nombre: `  la consulta a mano del inventario, ${anios} de ventas`, fn: () => leer(motor, A_MANO) },
+        // Where the load's time goes.
+        { nombre: `    de ella, el inventario`, fn: () => servicio.calcularCuadreInventario() },
+        { nombre: `    de ella, la caja`, fn: () => servicio.calcularCuadreCaja() },
+        { nombre: `    de ella, el cajón USD y el vuelto`, fn: () => servicio.calcularEfectivoUsdYVuelto() },
+      ],
+      { repeticiones: REPETICIONES, calentar: true },
+    );
+    motor.close();
+    imprimirMeta(`  Cuadre y Auditoría con ${anios} de ventas, carga de la pantalla`, carga, META_PANTALLA_MS);
+    return carga / ref;
+  };
+  const unAnio = await cargaYReferencia('un año');
 
-  // A second year of sales, written as the app writes them (the kept totals follow by their triggers).
+  // A second year of sales, change records and expenses, written as the app writes them (the kept
+  // totals follow by their triggers).
   const t2 = performance.now();
   await (await obtenerBaseDatos()).transaction(async (txn: Ejecutor) => {
     await txn.execute(`INSERT INTO ventas (id, numero_factura, fecha, total_venta, cliente_id, usuario_id, tienda_id, estado, turno_id)
       SELECT 'b' || id, numero_factura + ${VENTAS}, fecha - ${365 * DIA}, total_venta, cliente_id, usuario_id, tienda_id, estado, turno_id FROM ventas`);
     await txn.execute(`INSERT INTO detalles_venta (id, venta_id, producto_id, cantidad, precio_unitario, subtotal, costo_historico_cup, costo_historico_usd)
       SELECT 'b' || id, 'b' || venta_id, producto_id, cantidad, precio_unitario, subtotal, costo_historico_cup, costo_historico_usd FROM detalles_venta`);
-    await txn.execute(`INSERT INTO pagos_venta (id, venta_id, metodo_pago, monto, fecha)
-      SELECT 'b' || id, 'b' || venta_id, metodo_pago, monto, fecha - ${365 * DIA} FROM pagos_venta`);
+    await txn.execute(`INSERT INTO pagos_venta (id, venta_id, metodo_pago, monto, referencia, fecha)
+      SELECT 'b' || id, 'b' || venta_id, metodo_pago, monto, referencia, fecha - ${365 * DIA} FROM pagos_venta`);
+    await txn.execute(`INSERT INTO vuelto_entregado (id, tienda_id, venta_id, usuario_id, extra_cup, vuelto_cup, fecha)
+      SELECT 'b' || id, tienda_id, 'b' || venta_id, usuario_id, extra_cup, vuelto_cup, fecha - ${365 * DIA} FROM vuelto_entregado`);
+    await txn.execute(`INSERT INTO gastos (id, tienda_id, monto, categoria, descripcion, metodo_salida, fecha, activo)
+      SELECT 'b' || id, tienda_id, monto, categoria, descripcion, metodo_salida, fecha - ${365 * DIA}, activo FROM gastos`);
   });
   console.log(`  segundo año de ventas (${VENTAS} más): ${((performance.now() - t2) / 1000).toFixed(1)} s`);
-  const [dosAnios] = await medirAlternando([{ nombre: '  Cuadre y Auditoría: inventario, caja y cajón USD, dos años de ventas', fn: pantalla }], {
-    repeticiones: REPETICIONES,
-    calentar: true,
-  });
-  imprimirMeta('  Cuadre y Auditoría con dos años de ventas, carga de la pantalla', dosAnios, META_PANTALLA_MS);
-  imprimirRazon('  dos años / un año de ventas', dosAnios, unAnio, META_CRECIMIENTO);
+  const dosAnios = await cargaYReferencia('dos años');
+  imprimirRazon('  crecimiento con el doble de historia (carga / consulta a mano, dos años frente a uno)', dosAnios, unAnio, META_CRECIMIENTO);
   bare = await copiaEnMotorDirecto();
   const dosAniosAMano = leer(bare, A_MANO_HISTORIA);
   const ahoraDetalle = (await servicio.calcularCuadreInventario()).detalle;

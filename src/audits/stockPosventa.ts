@@ -42,9 +42,11 @@ export function sqlStockPosventa(enVentana: boolean): string {
     ) GROUP BY producto_id, accion_stock`;
 }
 
+// The notes lead in that order (CROSS JOIN keeps it): left to itself the planner walks every
+// completed sale looking for its note, a cost that grows with the history.
 function lineasNotasManuales(enVentana: boolean): string {
   return `SELECT d.producto_id AS producto_id, ${ACCION_STOCK_NOTA_MANUAL} AS accion_stock, d.cantidad AS cantidad
-        FROM notas_credito nc JOIN ventas v ON v.id = nc.venta_origen_id JOIN detalles_venta d ON d.venta_id = v.id
+        FROM notas_credito nc CROSS JOIN ventas v ON v.id = nc.venta_origen_id CROSS JOIN detalles_venta d ON d.venta_id = v.id
        WHERE nc.tipo_origen = 'manual' AND nc.id = ${NOTA_MANUAL_DE_VENTA} AND ${VENTA_COMPLETADA}
          ${enVentana ? 'AND nc.fecha_creacion >= ?1 AND nc.fecha_creacion <= ?2' : ''}`;
 }

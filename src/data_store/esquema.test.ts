@@ -88,6 +88,7 @@ const INDICES: Array<[string, string, string]> = [
   ['idx_pagos_fiado_venta', 'pagos_venta', 'venta_id'],
   ['idx_pagos_usd_venta', 'pagos_venta', 'venta_id,referencia'],
   ['idx_gastos_con_usd', 'gastos', 'tienda_id'],
+  ['idx_bajas_nota_venta', 'bajas_productos', 'venta_origen_id'],
   ['idx_entradas_pendientes', 'historial_entradas', 'estado_aprobacion,producto_id,cantidad'],
   ['idx_inventario_producto', 'inventario_local', 'producto_id'],
   ['idx_productos_categoria', 'productos', 'categoria_id'],

@@ -54,6 +54,8 @@ export const INDICES_CUADRE: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS idx_pagos_fiado_venta ON pagos_venta(venta_id) WHERE metodo_pago = 'fiado'",
   "CREATE INDEX IF NOT EXISTS idx_pagos_usd_venta ON pagos_venta(venta_id, referencia) WHERE metodo_pago = 'efectivo_usd'",
   "CREATE INDEX IF NOT EXISTS idx_gastos_con_usd ON gastos(tienda_id) WHERE instr(COALESCE(descripcion, ''), 'USD') > 0",
+  // Whether a manual credit note's goods were written off: its sale's write-offs with the note's motive.
+  "CREATE INDEX IF NOT EXISTS idx_bajas_nota_venta ON bajas_productos(venta_origen_id) WHERE motivo = 'nota_credito_danado'",
 ];
 const NOMBRES_INDICES = INDICES_CUADRE.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]);
 
