@@ -164,10 +164,14 @@ describe('esquema de una base nueva', () => {
       ['varios', 'Varios'],
     ]);
     for (const t of Object.keys(TABLAS)) {
-      // The local days the kept sales totals are summed by are the app's own, filled at open.
-      if (t === 'configuracion' || t === 'categorias' || t === 'dias_locales' || t === 'totales_ventas_firma') continue;
+      // The local days the kept sales totals are summed by are the app's own, filled at open;
+      // the change records' kept sum is one row, checked below to hold zeros.
+      if (t === 'configuracion' || t === 'categorias' || t === 'dias_locales' || t === 'totales_ventas_firma' || t === 'totales_cuadre_vuelto') continue;
       const [{ n }] = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${t}`);
       expect(n, t).toBe(0);
+    }
+    for (const fila of await db.rawQuery('SELECT * FROM totales_cuadre_vuelto')) {
+      for (const [columna, valor] of Object.entries(fila)) if (typeof valor === 'number' && columna !== 'id') expect(valor, columna).toBe(0);
     }
   });
 
