@@ -7,7 +7,7 @@ import { inicioDelDia, sumarDias } from '../common/fechas';
 import { numeroDeBd, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { ahora } from '../platform/plataforma';
-import type { Ejecutor } from '../platform/db/BaseDatos';
+import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { GASTO_DE_GANANCIA } from '../data_store/reglaCifras';
 import { inicioAnio, lineasDelPeriodo, tramosPeriodo } from '../data_store/totalesVentas';
 
@@ -80,6 +80,17 @@ async function consultar<T>(contexto: string, leer: () => Promise<T>): Promise<T
   }
 }
 
+/** A top product's row as read. */
+function productoDestacado(f: Fila): ProductoDestacado {
+  return {
+    nombre: f.nombre === null || f.nombre === undefined ? null : String(f.nombre),
+    cantidad: numeroO0(f.cantidad),
+    venta_cup: numeroO0(f.venta_cup),
+    costo_cup: numeroO0(f.costo_cup),
+    costo_usd: numeroO0(f.costo_usd),
+  };
+}
+
 /** The totals of the window, both ends included (epoch ms). */
 export async function calcularRentabilidadPeriodo(db: Lector, inicio: number, fin: number): Promise<TotalesPeriodo> {
   exigirAdministrador();
@@ -113,13 +124,7 @@ export async function calcularRentabilidadPeriodo(db: Lector, inicio: number, fi
     costo_total_cup: numeroO0(ventas?.costo_total_cup),
     venta_total_cup: numeroO0(ventas?.venta_total_cup),
     gastos_cup: numeroO0(gastos?.total),
-    top_productos: top.map((f) => ({
-      nombre: f.nombre === null || f.nombre === undefined ? null : String(f.nombre),
-      cantidad: numeroO0(f.cantidad),
-      venta_cup: numeroO0(f.venta_cup),
-      costo_cup: numeroO0(f.costo_cup),
-      costo_usd: numeroO0(f.costo_usd),
-    })),
+    top_productos: top.map(productoDestacado),
   };
 }
 
@@ -259,13 +264,7 @@ export async function rentabilidadVentanas(db: Lector, tasa: number): Promise<Re
       costo_total_cup: numeroO0(top[0]?.costo_total_cup),
       venta_total_cup: numeroO0(top[0]?.venta_total_cup),
       gastos_cup: numeroO0(gastos?.[`g${i}`]),
-      top_productos: top.map((f) => ({
-        nombre: f.nombre === null || f.nombre === undefined ? null : String(f.nombre),
-        cantidad: numeroO0(f.cantidad),
-        venta_cup: numeroO0(f.venta_cup),
-        costo_cup: numeroO0(f.costo_cup),
-        costo_usd: numeroO0(f.costo_usd),
-      })),
+      top_productos: top.map(productoDestacado),
     };
     r[w] = { ...resumenFinanciero(totales, tasa), periodo_ini: ini[w], periodo_fin: fin };
   });

@@ -13,9 +13,9 @@
 // changes the days and the totals are made again at the next open. A sale outside the days kept
 // counts in no total, and readers take those times from the rows.
 import { BaseDatos, type Ejecutor, type ValorEntrada } from '../platform/db/BaseDatos';
-import { mensajeDeError } from '../common/errores';
 import { inicioDelDia, sumarDias } from '../common/fechas';
 import { COSTO_CUP_NETO, COSTO_USD_NETO, CANTIDAD_NETA, LINEAS_NETAS, SUBTOTAL_NETO, VENTA_NETA, VENTA_NO_CANCELADA } from './reglaCifras';
+import { siLaTablaExiste } from './totalesCuadre';
 
 export const TABLA_DIAS_LOCALES = 'dias_locales';
 export const TABLA_TOTALES_DIA = 'totales_ventas_dia';
@@ -288,15 +288,6 @@ export async function asegurarTotalesVentas(db: Ejecutor): Promise<void> {
   if (completos) await reconstruirTotalesVentas(db);
 }
 
-async function siLaTablaExiste(db: Ejecutor, sql: string): Promise<boolean> {
-  try {
-    await db.execute(sql);
-    return true;
-  } catch (e) {
-    if (!/no such table/i.test(mensajeDeError(e))) throw e;
-    return false;
-  }
-}
 
 /**
  * How a period [desde, hasta) is read: its whole local days kept, [diaDesde, diaHasta) (empty
