@@ -13,10 +13,12 @@ export async function setup(project: TestProject) {
   if (!rutaChromium()) {
     throw new Error('No se encontró Chromium: instálalo (apt-get install chromium) o indica su ruta en CHROMIUM_PATH.');
   }
-  if (!existsSync('dist-e2e/index.html')) {
+  // Several builds can sit side by side (E2E_DIST), so parallel runs do not overwrite each other.
+  const carpeta = process.env.E2E_DIST ?? 'dist-e2e';
+  if (!existsSync(`${carpeta}/index.html`)) {
     throw new Error('Falta la compilación de prueba: ejecuta "npm run test:e2e", que compila antes de probar.');
   }
-  servidor = (await servir('dist-e2e', 0)) as Server;
+  servidor = (await servir(carpeta, 0)) as Server;
   const { port } = servidor.address() as AddressInfo;
   project.provide('urlApp', `http://127.0.0.1:${port}/`);
 }
