@@ -16,7 +16,7 @@ import { confirmar } from './dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
 import { formatearDiaHora } from '../common/fechas';
-import { usePulsacionLarga, type ManejadoresPulsacion } from '../catalog/pulsacionLarga';
+import { usePulsacionLarga, type ManejadoresPulsacion } from '../common/ui/pulsacionLarga';
 import { useDeslizarParaBorrar, type ManejadoresDeslizar } from './deslizarParaBorrar';
 
 // ---- how a kind looks ----

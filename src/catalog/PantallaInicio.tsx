@@ -73,7 +73,7 @@ import { InsigniaTurno, estadoInsigniaTurno, textoInsigniaTurno } from './Insign
 import { MenuLateral, type EntradaMenu } from './MenuLateral';
 import { confirmarSalida } from './salidaSesion';
 import { pantallasInicio, type Pantalla, type PantallasInicio } from './pantallasDisponibles';
-import { usePulsacionLarga } from './pulsacionLarga';
+import { usePulsacionLarga } from '../common/ui/pulsacionLarga';
 import { abrirEdicionProducto, aprobarPrecioPendiente, confirmarArchivarProducto } from './accionesEdicion';
 import { abrirPreciosMayoristas } from './PantallaPreciosMayoristas';
 import { elegirAccionAgregar as elegirAccionAgregarProducto } from './DialogoAccionAgregar';
