@@ -12,6 +12,13 @@ import { PantallaInicio } from '../catalog/PantallaInicio';
 import { pantallasInicio, type PantallasInicio } from '../catalog/pantallasDisponibles';
 import { ProveedorCarrito } from '../point_of_sale/CarritoContexto';
 import { Carrito } from '../point_of_sale/Carrito';
+import { registrarRuta } from './rutasRegistradas';
+
+// The root registers the counters screen that a counter notice opens; here the test does.
+registrarRuta('microcontadores', async () => {
+  const { PantallaMicrocontadores } = await import('../shifts_cash/PantallaMicrocontadores');
+  return <PantallaMicrocontadores />;
+});
 
 const esperar = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 

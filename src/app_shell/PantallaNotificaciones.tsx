@@ -18,6 +18,7 @@ import { mensajeDeError } from '../common/errores';
 import { formatearDiaHora } from '../common/fechas';
 import { usePulsacionLarga, type ManejadoresPulsacion } from '../common/ui/pulsacionLarga';
 import { useDeslizarParaBorrar, type ManejadoresDeslizar } from './deslizarParaBorrar';
+import { cargarRuta } from './rutasRegistradas';
 
 // ---- how a kind looks ----
 
@@ -416,8 +417,8 @@ export function PantallaNotificaciones() {
 
   const abrirContadores = useCallback(async () => {
     try {
-      const { PantallaMicrocontadores } = await import('../shifts_cash/PantallaMicrocontadores');
-      if (montada.current) void navegador.push(<PantallaMicrocontadores />);
+      const pantalla = await cargarRuta('microcontadores');
+      if (montada.current) void navegador.push(pantalla);
     } catch (e) {
       mostrarError(e);
     }

@@ -1,0 +1,19 @@
+// Screens above the shell that a shell screen opens by name (a counter notice opens the counters).
+// The root registers each one's loader, so the shell opens them, still loaded on first use,
+// without importing the subsystems above it.
+import type { ReactNode } from 'react';
+
+export type RutaRegistrada = 'microcontadores';
+
+const cargadores = new Map<RutaRegistrada, () => Promise<ReactNode>>();
+
+export function registrarRuta(nombre: RutaRegistrada, cargar: () => Promise<ReactNode>): void {
+  cargadores.set(nombre, cargar);
+}
+
+/** The registered screen, loaded; it rejects when the root registered none under that name. */
+export async function cargarRuta(nombre: RutaRegistrada): Promise<ReactNode> {
+  const cargar = cargadores.get(nombre);
+  if (!cargar) throw new Error(`La pantalla «${nombre}» no está registrada`);
+  return cargar();
+}
