@@ -29,11 +29,9 @@ import {
   validarPasswordNueva,
   validarUsuarioAcceso,
 } from './AutenticacionService';
-import { navegador } from './navegacion';
 import { abrirDialogo } from './dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
-import { PantallaLogin } from './PantallaLogin';
 
 interface Errores {
   nombre?: string | null;
@@ -73,12 +71,8 @@ export function DialogoAdministradorCreado({ usuario, cerrar }: { usuario: strin
   );
 }
 
-/** A fresh login as the only route. */
-function irAlLogin(): void {
-  navegador.resetTo(<PantallaLogin />);
-}
-
-export function PantallaCrearAdministrador() {
+/** The login opens this screen and says how to return to it (a fresh login as the only route). */
+export function PantallaCrearAdministrador({ irAlLogin }: { irAlLogin: () => void }) {
   const [servicio] = useState(() => new AutenticacionService());
   const [nombre, setNombre] = useState('');
   const [usuario, setUsuario] = useState('');

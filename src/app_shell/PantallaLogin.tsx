@@ -120,7 +120,7 @@ export function PantallaLogin() {
   };
 
   const abrirCrearAdministrador = () => {
-    void navegador.push(<PantallaCrearAdministrador />);
+    void navegador.push(<PantallaCrearAdministrador irAlLogin={() => navegador.resetTo(<PantallaLogin />)} />);
   };
 
   return (
