@@ -23,9 +23,9 @@ import {
   leerVueltosGuardados,
 } from './cifrasCuadre';
 import { leerOperacionesProducto, type OperacionesProducto } from './operacionesProducto';
+import { TOLERANCIA_CUADRE } from './toleranciaCuadre';
 
-/** Two reconciliation figures are equal when they differ by less than this. */
-export const TOLERANCIA_CUADRE = 0.009;
+export { TOLERANCIA_CUADRE };
 
 /** The accumulated cash reconciliation, CUP amounts, keys in display order. */
 export interface CuadreCaja {

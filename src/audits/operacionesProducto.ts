@@ -6,7 +6,7 @@ import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { numeroO0 } from '../common/numeros';
 import { formatearFechaHora } from '../common/fechas';
 import { VENTA_COMPLETADA } from '../data_store/reglaCifras';
-import { TOLERANCIA_CUADRE } from './CuadreService';
+import { TOLERANCIA_CUADRE } from './toleranciaCuadre';
 import { ACCION_STOCK_NOTA_MANUAL, NOTA_MANUAL_DE_VENTA } from './stockPosventa';
 
 export interface OperacionesProducto {
