@@ -1,31 +1,25 @@
 // The home screen: the store's catalogue (paged from 51 products on), category chips, selection
 // into the cart, the product cards, search, the shift badge, the rate dialog and the drawer to
 // every other screen.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type UIEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   AppBar,
   Badge,
   Box,
-  Button,
-  Checkbox,
-  Chip,
   CircularProgress,
   Divider,
-  Drawer,
   Fab,
   IconButton,
-  ListItemButton,
   ListItemIcon,
   ListItemText,
   Menu,
   MenuItem,
-  Paper,
   Stack,
   Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { blueGrey, deepOrange, grey, orange, red, green } from '@mui/material/colors';
+import { blueGrey, red } from '@mui/material/colors';
 import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
 import NotificationsIcon from '@mui/icons-material/Notifications';
@@ -36,9 +30,7 @@ import SelectAllIcon from '@mui/icons-material/SelectAll';
 import DeselectIcon from '@mui/icons-material/Deselect';
 import SpeedIcon from '@mui/icons-material/Speed';
 import PriceChangeIcon from '@mui/icons-material/PriceChange';
-import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import AddIcon from '@mui/icons-material/Add';
-import StoreIcon from '@mui/icons-material/Store';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { SesionService } from '../app_shell/SesionService';
@@ -57,23 +49,24 @@ import { generarId } from '../data_store/ids';
 import type { Categoria, Proveedor, Tienda } from '../data_store/registros';
 import { plataforma, ahora } from '../platform/plataforma';
 import { TurnosService, type Turno } from '../shifts_cash/TurnosService';
-import { useCarrito, useCarritoSinEscuchar } from '../point_of_sale/CarritoContexto';
+import { useCarritoSinEscuchar } from '../point_of_sale/CarritoContexto';
 import { ProductosService } from './ProductosService';
 import { esProductoListable, type Producto } from './Producto';
 import { TAMANO_PAGINA } from './consultasCatalogo';
 import * as sel from './seleccionCatalogo';
 import { agregarAlCarrito, agregarSeleccionAlCarrito } from './carritoCatalogo';
-import { TarjetaProducto } from './TarjetaProducto';
-import { FilaProducto } from './FilaProducto';
 import { AccionesProducto } from './AccionesProducto';
-import { BannerPendiente } from './BannerPendiente';
+import { BotonCarrito } from './BotonCarrito';
+import { ChipsCategorias } from './ChipsCategorias';
+import { HojaProducto } from './HojaProducto';
+import { ListaCatalogo } from './ListaCatalogo';
+import { VistaSinTienda } from './VistaSinTienda';
 import { buscarProducto } from './BusquedaProductos';
 import { DialogoTasaUsd } from './DialogoTasaUsd';
 import { InsigniaTurno, estadoInsigniaTurno, textoInsigniaTurno } from './InsigniaTurno';
 import { MenuLateral, type EntradaMenu } from './MenuLateral';
 import { confirmarSalida } from './salidaSesion';
 import { pantallasInicio, type Pantalla, type PantallasInicio } from './pantallasDisponibles';
-import { usePulsacionLarga } from '../common/ui/pulsacionLarga';
 import { abrirEdicionProducto, aprobarPrecioPendiente, confirmarArchivarProducto } from './accionesEdicion';
 import { abrirPreciosMayoristas } from './PantallaPreciosMayoristas';
 import { elegirAccionAgregar as elegirAccionAgregarProducto } from './DialogoAccionAgregar';
@@ -162,7 +155,6 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
   const paginasCargadas = useRef(0);
   const estado = useRef({ tiendaActual, productosCargados, seleccion, hayMasPaginas, cargandoMas, paginacionActiva, tasaUsd });
   estado.current = { tiendaActual, productosCargados, seleccion, hayMasPaginas, cargandoMas, paginacionActiva, tasaUsd };
-  const listaRef = useRef<HTMLDivElement | null>(null);
   const omitirRecarga = useRef(false);
   const mostrada = useCallback(() => montada.current, []);
   const visible = useRef(true);
@@ -322,20 +314,6 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
   );
   const idsVisibles = useMemo(() => productosVisibles.map((p) => String(p.id)), [productosVisibles]);
   const seleccionados = useMemo(() => new Set(seleccion.seleccionados), [seleccion.seleccionados]);
-
-  const alDesplazarLista = (e: UIEvent<HTMLDivElement>) => {
-    const el = e.currentTarget;
-    const maximo = el.scrollHeight - el.clientHeight;
-    const s = estado.current;
-    if (maximo > 0 && el.scrollTop >= 0.9 * maximo && s.paginacionActiva && s.hayMasPaginas && !s.cargandoMas) void cargarMasProductos();
-  };
-
-  // On a tall screen a page may not fill the list: without a scroll the next page would never come.
-  useEffect(() => {
-    const el = listaRef.current;
-    if (!el || cargando || !paginacionActiva || !hayMasPaginas || cargandoMas || categoriaSeleccionada !== null) return;
-    if (el.scrollHeight <= el.clientHeight) void cargarMasProductos();
-  }, [productosCargados, cargando, paginacionActiva, hayMasPaginas, cargandoMas, categoriaSeleccionada, cargarMasProductos]);
 
   // ---- selection ----
   const iniciarSeleccion = useCallback((p: Producto) => setSeleccion((s) => sel.iniciarSeleccion(s, String(p.id))), []);
@@ -701,52 +679,27 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
       <ChipsCategorias categorias={listaCategorias} elegida={categoriaSeleccionada} alElegir={setCategoriaSeleccionada} />
       <Divider />
 
-      <Box ref={listaRef} onScroll={alDesplazarLista} sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}>
-        {cargando ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-            <CircularProgress aria-label="Cargando productos" />
-          </Box>
-        ) : errorCarga ? (
-          <Box sx={{ textAlign: 'center', pt: 6, px: 3 }}>
-            <Typography role="alert" sx={{ color: red[700], mb: 2 }}>
-              Error: {errorCarga}
-            </Typography>
-            <Button variant="contained" onClick={() => void cargarInventario()}>
-              Reintentar
-            </Button>
-          </Box>
-        ) : productosVisibles.length === 0 && !(paginacionActiva && hayMasPaginas) ? (
-          <Typography sx={{ textAlign: 'center', pt: 6, color: grey[600] }}>No hay productos</Typography>
-        ) : (
-          <Box component="ul" aria-label="Productos" sx={{ listStyle: 'none', m: 0, p: 1, pb: '80px', display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {productosVisibles.map((p) => (
-              <ElementoCatalogo
-                key={String(p.id)}
-                producto={p}
-                modoSeleccion={enSeleccion}
-                seleccionado={seleccionados.has(String(p.id))}
-                esAdmin={esAdministrador}
-                tasa={tasaUsd}
-                alternarSeleccion={alternarSeleccion}
-                iniciarSeleccion={iniciarSeleccion}
-                agregar={agregar}
-                acciones={accionesDe}
-                validar={pantallas.validacionDatos ? abrirValidacion : null}
-                aprobar={aprobar}
-              />
-            ))}
-            {paginacionActiva && hayMasPaginas && (
-              <Box component="li" sx={{ display: 'flex', justifyContent: 'center', py: 2, ...omitirFueraDeVista(60) }}>
-                {categoriaSeleccionada !== null && !cargandoMas ? (
-                  <Button onClick={() => void cargarMasProductos()}>Cargar más productos</Button>
-                ) : (
-                  <CircularProgress size={28} disableShrink aria-label="Cargando más productos" />
-                )}
-              </Box>
-            )}
-          </Box>
-        )}
-      </Box>
+      <ListaCatalogo
+        cargando={cargando}
+        errorCarga={errorCarga}
+        reintentar={() => void cargarInventario()}
+        productos={productosVisibles}
+        paginacionActiva={paginacionActiva}
+        hayMasPaginas={hayMasPaginas}
+        cargandoMas={cargandoMas}
+        categoriaSeleccionada={categoriaSeleccionada}
+        cargarMasProductos={cargarMasProductos}
+        modoSeleccion={enSeleccion}
+        seleccionados={seleccionados}
+        esAdmin={esAdministrador}
+        tasa={tasaUsd}
+        alternarSeleccion={alternarSeleccion}
+        iniciarSeleccion={iniciarSeleccion}
+        agregar={agregar}
+        acciones={accionesDe}
+        validar={pantallas.validacionDatos ? abrirValidacion : null}
+        aprobar={aprobar}
+      />
 
       <Stack sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1.5, alignItems: 'flex-end', zIndex: 10 }}>
         <BotonCarrito seleccion={seleccion} alPulsar={() => void abrirCarrito()} />
@@ -784,31 +737,6 @@ export default PantallaInicio;
 
 // ---------------------------------------------------------------------------------------------
 
-function VistaSinTienda({ esAdmin, error, reintentar, cerrarSesion }: { esAdmin: boolean; error: string | null; reintentar: () => void; cerrarSesion: () => void }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', px: 3, textAlign: 'center', gap: 2 }}>
-      <StoreIcon sx={{ fontSize: 72, color: grey[500] }} />
-      <Typography sx={{ fontWeight: 700 }}>No hay tienda configurada</Typography>
-      <Typography color="text.secondary">
-        {esAdmin
-          ? 'La tienda principal debería crearse automáticamente. Puedes reintentar la carga o cerrar sesión para volver a iniciar.'
-          : 'Contacta al administrador para verificar la configuración del sistema'}
-      </Typography>
-      {error && (
-        <Typography role="alert" sx={{ color: red[700] }}>
-          Error: {error}
-        </Typography>
-      )}
-      <Button variant="contained" onClick={reintentar}>
-        Reintentar
-      </Button>
-      <Button variant="contained" color="error" onClick={cerrarSesion}>
-        Cerrar sesión
-      </Button>
-    </Box>
-  );
-}
-
 function MenuDesbordamiento({
   ancla,
   cerrar,
@@ -845,201 +773,5 @@ function MenuDesbordamiento({
         </MenuItem>,
       ])}
     </Menu>
-  );
-}
-
-/** The category chips; drawn again only when the categories or the chosen one change, not on every page. */
-const ChipsCategorias = memo(function ChipsCategorias({
-  categorias,
-  elegida: categoriaSeleccionada,
-  alElegir: seleccionarCategoria,
-}: {
-  categorias: Categoria[];
-  elegida: string | null;
-  alElegir: (id: string | null) => void;
-}) {
-  return (
-    <Box
-      role="group"
-      aria-label="Categorías"
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1, py: 1, flexShrink: 0, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
-    >
-      <Chip label="Todas" color={categoriaSeleccionada === null ? 'primary' : 'default'} onClick={() => seleccionarCategoria(null)} aria-pressed={categoriaSeleccionada === null} />
-      {categorias.map((c) => {
-        const elegida = categoriaSeleccionada === c.id;
-        return (
-          <Chip
-            key={c.id}
-            label={c.nombre}
-            color={elegida ? 'primary' : 'default'}
-            aria-pressed={elegida}
-            onClick={() => seleccionarCategoria(elegida ? null : c.id)}
-          />
-        );
-      })}
-    </Box>
-  );
-});
-
-/** The orange cart button: the cart's total and lines, and what a waiting selection would add. */
-export function BotonCarrito({ seleccion, alPulsar }: { seleccion: sel.EstadoSeleccion; alPulsar: () => void }) {
-  const carrito = useCarrito();
-  const n = sel.seleccionEnEspera(seleccion);
-  const lineas = carrito.items.length;
-  if (lineas === 0 && n === 0) return null;
-  const texto = lineas === 0 && n > 0 ? `Vender (${n})` : `$${carrito.totalCarrito().toFixed(2)} (${lineas}${n > 0 ? ` +${n}` : ''})`;
-  return (
-    <Fab variant="extended" onClick={alPulsar} aria-label={`Carrito: ${texto}`} sx={{ bgcolor: orange[700], color: '#fff', '&:hover': { bgcolor: orange[800] } }}>
-      <Badge
-        badgeContent={n}
-        invisible={n === 0}
-        max={Number.MAX_SAFE_INTEGER}
-        sx={{ mr: 1, '& .MuiBadge-badge': { bgcolor: grey[900], color: orange[400], fontWeight: 700 } }}
-      >
-        <ShoppingCartIcon />
-      </Badge>
-      {texto}
-    </Fab>
-  );
-}
-
-interface PropsElemento {
-  producto: Producto;
-  modoSeleccion: boolean;
-  seleccionado: boolean;
-  esAdmin: boolean;
-  tasa: number;
-  alternarSeleccion: (id: string) => void;
-  iniciarSeleccion: (p: Producto) => void;
-  agregar: (p: Producto) => Promise<boolean>;
-  acciones: (p: Producto, alTerminar?: () => void) => ReactNode;
-  validar: ((productoId?: string) => Promise<void>) | null;
-  aprobar: ((p: Producto) => void) | null;
-}
-
-/**
- * The browser skips style, layout and paint of rows out of view: a list grown to hundreds of cards
- * then costs each frame and each new page only what is on screen. A row not painted yet takes
- * this height; once painted, its own. The spinner at the list's end stops animating out of view.
- */
-function omitirFueraDeVista(alturaPx: number) {
-  return { contentVisibility: 'auto', containIntrinsicSize: `auto ${alturaPx}px` } as const;
-}
-
-// A plain element: a page mounts thirty rows at once and a styled one costs its own serialisation.
-const ESTILO_ELEMENTO: CSSProperties = { userSelect: 'none', WebkitTouchCallout: 'none', ...omitirFueraDeVista(56) };
-
-/** One row of the home list: a selection row, the administrator's card with banners, or the tile. */
-const ElementoCatalogo = memo(function ElementoCatalogo(props: PropsElemento) {
-  const { producto: p, modoSeleccion, seleccionado, esAdmin } = props;
-  const id = String(p.id);
-  const pulsacion = usePulsacionLarga(modoSeleccion ? (esAdmin ? () => props.alternarSeleccion(id) : null) : () => props.iniciarSeleccion(p));
-  if (modoSeleccion) {
-    return (
-      <li {...pulsacion} style={ESTILO_ELEMENTO}>
-        <Paper variant="outlined" sx={{ borderRadius: 2 }}>
-          <ListItemButton onClick={() => props.alternarSeleccion(id)} selected={seleccionado} sx={{ borderRadius: 2, py: 0.5 }}>
-            <Checkbox
-              edge="start"
-              checked={seleccionado}
-              tabIndex={-1}
-              onClick={(e) => e.stopPropagation()}
-              onChange={() => props.alternarSeleccion(id)}
-              slotProps={{ input: { 'aria-label': `Seleccionar ${String(p.nombre ?? '')}` } }}
-            />
-            <Typography sx={{ fontWeight: 700 }}>{String(p.nombre ?? '')}</Typography>
-          </ListItemButton>
-        </Paper>
-      </li>
-    );
-  }
-  return (
-    <li {...pulsacion} style={ESTILO_ELEMENTO}>
-      {esAdmin ? (
-        <>
-          <TarjetaProducto producto={p} tasa={props.tasa} alAgregar={() => void props.agregar(p)} acciones={props.acciones(p)} />
-          <BannersAdministrador producto={p} validar={props.validar} aprobar={props.aprobar} />
-        </>
-      ) : (
-        <FilaProducto producto={p} alAgregar={() => void props.agregar(p)} acciones={props.acciones(p)} />
-      )}
-    </li>
-  );
-});
-
-function BannersAdministrador({ producto: p, validar, aprobar }: { producto: Producto; validar: PropsElemento['validar']; aprobar: PropsElemento['aprobar'] }) {
-  const nuevo = p.estado === 'pendiente';
-  const entrada = Number(p.entrada_pendiente ?? 0);
-  const precio = p.estado_aprobacion === 'pendiente' && !nuevo;
-  if (!nuevo && !(entrada > 0) && !precio) return null;
-  return (
-    <Stack sx={{ mt: 0.5, gap: 0.5 }}>
-      {nuevo && (
-        <BannerPendiente color={deepOrange[700]} texto="Producto nuevo pendiente de validar" boton="VALIDAR" alPulsar={validar ? () => void validar(String(p.id)) : null} />
-      )}
-      {entrada > 0 && (
-        <BannerPendiente
-          color={orange[800]}
-          texto={`Entrada de stock pendiente de aprobar (+${Math.round(entrada)} u)`}
-          boton="REVISAR"
-          alPulsar={validar ? () => void validar() : null}
-        />
-      )}
-      {precio && <BannerPendiente color={orange[800]} texto="Precio sugerido por vendedor" boton="APROBAR" colorBoton={green[700]} alPulsar={aprobar ? () => aprobar(p) : null} />}
-    </Stack>
-  );
-}
-
-/** A product picked in the search, with its card or tile expanded, in a bottom sheet. */
-function HojaProducto({
-  producto,
-  esAdmin,
-  tasa,
-  cerrar,
-  agregar,
-  acciones,
-}: {
-  producto: Producto | null;
-  esAdmin: boolean;
-  tasa: number;
-  cerrar: () => void;
-  agregar: (p: Producto) => Promise<boolean>;
-  acciones: (p: Producto, alTerminar?: () => void) => ReactNode;
-}) {
-  const abierta = producto !== null;
-  const abiertaRef = useRef(abierta);
-  abiertaRef.current = abierta;
-  // While the sheet slides away it keeps showing the product it had.
-  const ultimo = useRef<Producto | null>(null);
-  if (producto) ultimo.current = producto;
-  const mostrado = producto ?? ultimo.current;
-  useCerrarConAtras(abierta, cerrar);
-  return (
-    <Drawer
-      anchor="bottom"
-      open={abierta}
-      onClose={cerrar}
-      slotProps={{ paper: { sx: { maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-    >
-      <Box role="dialog" aria-label={mostrado ? String(mostrado.nombre ?? '') : 'Producto'} sx={{ p: 1.5, pt: 1, overflowY: 'auto' }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: grey[400], mx: 'auto', mb: 1.5 }} aria-hidden />
-        {mostrado &&
-          (esAdmin ? (
-            <TarjetaProducto key={String(mostrado.id)} producto={mostrado} tasa={tasa} acciones={acciones(mostrado, cerrar)} expandidoInicial />
-          ) : (
-            <FilaProducto
-              key={String(mostrado.id)}
-              producto={mostrado}
-              alAgregar={() =>
-                void agregar(mostrado).then((ok) => {
-                  if (ok && abiertaRef.current) cerrar();
-                })
-              }
-              acciones={acciones(mostrado, cerrar)}
-              expandidoInicial
-            />
-          ))}
-      </Box>
-    </Drawer>
   );
 }
