@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { Navegador } from './navegacion';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useEffect, useState, type ReactNode } from 'react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { Navegador, VistaNavegador, navegador, useCerrarConAtras } from './navegacion';
 
 // The browser moves history later than asked: wait for the move itself, never for a fixed time
 // (a loaded machine can take longer, and a late move would land in the next test).
@@ -54,5 +56,97 @@ describe('Navegador', () => {
     void n.push('otra');
     n.pop();
     expect(avisos).toBe(1);
+  });
+});
+
+function Pantalla({ titulo, abrir, volverDeshabilitado, dialogoAbierto }: { titulo: string; abrir?: ReactNode; volverDeshabilitado?: boolean; dialogoAbierto?: boolean }) {
+  useCerrarConAtras(dialogoAbierto ?? false, () => {});
+  return (
+    <div>
+      {navegador.puedeVolver() && (
+        <button aria-label="Volver" disabled={volverDeshabilitado} onClick={() => navegador.pop('atras')}>
+          ←
+        </button>
+      )}
+      <h1>{titulo}</h1>
+      {abrir && <button onClick={() => void navegador.push(abrir)}>Abrir</button>}
+    </div>
+  );
+}
+
+/** A screen whose title comes later, as a lazy screen's does. */
+function PantallaTardia() {
+  const [lista, setLista] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setLista(true), 20);
+    return () => clearTimeout(t);
+  }, []);
+  return lista ? <h1>Tardía</h1> : <p>Cargando…</p>;
+}
+
+const escape = () => {
+  const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+  (document.activeElement ?? document.body).dispatchEvent(e);
+  return e;
+};
+
+describe('VistaNavegador y el teclado', () => {
+  afterEach(() => cleanup());
+
+  it('a new screen takes the focus on its title, and closing it gives the focus back to what opened it', async () => {
+    navegador.resetTo(<Pantalla titulo="Inicio" abrir={<Pantalla titulo="Carrito" abrir={<PantallaTardia />} />} />);
+    render(<VistaNavegador />);
+    const abrir = await screen.findByRole('button', { name: 'Abrir' });
+    abrir.focus();
+    act(() => abrir.click());
+    const titulo = await screen.findByRole('heading', { name: 'Carrito' });
+    await waitFor(() => expect(document.activeElement).toBe(titulo));
+    expect(titulo.tabIndex).toBe(-1);
+
+    // A screen with no title yet holds the focus itself until its title appears.
+    const abrirTardia = screen.getAllByRole('button', { name: 'Abrir' }).at(-1)!;
+    abrirTardia.focus();
+    act(() => abrirTardia.click());
+    const tardia = await screen.findByRole('heading', { name: 'Tardía' });
+    await waitFor(() => expect(document.activeElement).toBe(tardia));
+
+    act(() => navegador.pop());
+    await waitFor(() => expect(document.activeElement).toBe(abrirTardia));
+    act(() => navegador.pop());
+    await waitFor(() => expect(document.activeElement).toBe(abrir));
+  });
+
+  it('Escape is the back button of a pushed screen, and only of it', async () => {
+    navegador.resetTo(<Pantalla titulo="Inicio" />);
+    render(<VistaNavegador />);
+    await screen.findByRole('heading', { name: 'Inicio' });
+    expect(escape().defaultPrevented).toBe(false);
+
+    // Escape already taken by something else, a dialog of ours open, a back that is disabled:
+    // the screen stays.
+    for (const caso of [
+      { props: {}, tomadoAntes: true },
+      { props: { dialogoAbierto: true }, tomadoAntes: false },
+      { props: { volverDeshabilitado: true }, tomadoAntes: false },
+    ]) {
+      let resultado: unknown = 'abierta';
+      act(() => void navegador.push(<Pantalla titulo="Otra" {...caso.props} />).then((r) => (resultado = r)));
+      const titulo = await screen.findByRole('heading', { name: 'Otra' });
+      const tomar = (e: Event) => e.preventDefault();
+      if (caso.tomadoAntes) titulo.addEventListener('keydown', tomar);
+      act(() => void titulo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
+      titulo.removeEventListener('keydown', tomar);
+      expect(navegador.obtenerPantallas()).toHaveLength(2);
+      act(() => navegador.pop());
+      await waitFor(() => expect(resultado).toBeUndefined());
+    }
+
+    let resultado: unknown;
+    act(() => void navegador.push(<Pantalla titulo="Carrito" />).then((r) => (resultado = r)));
+    await screen.findByRole('heading', { name: 'Carrito' });
+    act(() => void escape());
+    // It pressed the screen's own back button, which closes with its own result.
+    await waitFor(() => expect(resultado).toBe('atras'));
+    expect(navegador.obtenerPantallas()).toHaveLength(1);
   });
 });

@@ -1,12 +1,15 @@
 // A small stack navigator: full screens pushed over the home screen, results handed back on pop,
 // screens below kept mounted, and the browser history kept in step so Android's back button
-// closes the top dialog or screen.
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+// closes the top dialog or screen. The keyboard follows the stack: a new screen takes the focus on
+// its title, Escape closes it, and the focus goes back to the control that opened it.
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 interface EntradaPantalla {
   id: number;
   elemento: ReactNode;
   resolver: (r: unknown) => void;
+  /** What had the focus when this screen was pushed: it gets it back when the screen closes. */
+  origen: Element | null;
 }
 
 interface Capa {
@@ -51,7 +54,8 @@ export class Navegador {
   push<T = unknown>(elemento: ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolver) => {
       const id = this.siguienteId++;
-      this.pantallas.push({ id, elemento, resolver: resolver as (r: unknown) => void });
+      const origen = typeof document !== 'undefined' ? document.activeElement : null;
+      this.pantallas.push({ id, elemento, resolver: resolver as (r: unknown) => void, origen });
       this.agregarCapa({ id, alAtras: () => this.quitarPantalla(id, undefined) });
       this.cambiar();
     });
@@ -70,14 +74,14 @@ export class Navegador {
     const top = this.pantallas.pop();
     top?.resolver(undefined);
     const id = top && this.pantallas.length > 0 ? top.id : this.siguienteId++;
-    this.pantallas.push({ id, elemento, resolver: () => {} });
+    this.pantallas.push({ id, elemento, resolver: () => {}, origen: top?.origen ?? null });
     this.cambiar();
   }
 
   /** Makes this screen the only one: nothing to go back to. */
   resetTo(elemento: ReactNode): void {
     const viejas = this.pantallas;
-    this.pantallas = [{ id: this.siguienteId++, elemento, resolver: () => {} }];
+    this.pantallas = [{ id: this.siguienteId++, elemento, resolver: () => {}, origen: null }];
     for (const p of viejas) p.resolver(undefined);
     this.capas = [];
     this.sincronizarHistoria();
@@ -86,6 +90,16 @@ export class Navegador {
 
   puedeVolver(): boolean {
     return this.pantallas.length > 1;
+  }
+
+  /**
+   * Whether Escape, pressed on the top screen, is a back: only on a pushed screen with no dialog
+   * or sheet of ours over it, and only when nothing else (a dialog, a menu, a list) took it first.
+   */
+  escapeEsAtras(e: KeyboardEvent): boolean {
+    if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || !this.puedeVolver()) return false;
+    const top = this.pantallas[this.pantallas.length - 1];
+    return this.capas[this.capas.length - 1]?.id === top.id;
   }
 
   /** Subscribes a screen to "on top again" notices. */
@@ -207,6 +221,48 @@ export function useCerrarConAtras(abierto: boolean, cerrar: () => void): void {
 /** Renders the stack: every screen stays mounted, only the top one is shown. */
 export function VistaNavegador() {
   const pantallas = useSyncExternalStore(navegador.suscribir, navegador.obtenerPantallas, navegador.obtenerPantallas);
+  const contenedores = useRef(new Map<number, HTMLDivElement>());
+  const anteriores = useRef<readonly EntradaPantalla[]>([]);
+
+  // Before passive effects, so a dialog a screen opens at once, or a field with autoFocus, keeps
+  // the focus it takes.
+  useLayoutEffect(() => {
+    const antes = anteriores.current;
+    anteriores.current = pantallas;
+    const top = pantallas[pantallas.length - 1];
+    const topAntes = antes[antes.length - 1];
+    if (!top || top === topAntes) return;
+    const contenedor = contenedores.current.get(top.id);
+    if (!contenedor || contenedor.contains(document.activeElement)) return;
+    if (antes.includes(top)) {
+      // On top again: back to the control that opened the screen that closed.
+      const origen = topAntes?.origen;
+      if (origen instanceof HTMLElement && origen.isConnected && contenedor.contains(origen)) {
+        origen.focus({ preventScroll: true });
+        return;
+      }
+    }
+    return enfocarTitulo(contenedor);
+  }, [pantallas]);
+
+  useEffect(() => {
+    const alTeclear = (e: KeyboardEvent) => {
+      if (!navegador.escapeEsAtras(e) || document.querySelector('[aria-modal="true"]')) return;
+      e.preventDefault();
+      // The screen's own back button when it has one, so a back that is disabled (a payment on
+      // its way) stays disabled.
+      const top = navegador.obtenerPantallas().at(-1);
+      const volver = top && contenedores.current.get(top.id)?.querySelector<HTMLButtonElement>('button[aria-label="Volver"]');
+      if (volver) {
+        if (!volver.disabled) volver.click();
+      } else {
+        navegador.pop();
+      }
+    };
+    window.addEventListener('keydown', alTeclear);
+    return () => window.removeEventListener('keydown', alTeclear);
+  }, []);
+
   return (
     <>
       {pantallas.map((p, i) => {
@@ -214,6 +270,10 @@ export function VistaNavegador() {
         return (
           <div
             key={p.id}
+            ref={(el) => {
+              if (el) contenedores.current.set(p.id, el);
+              else contenedores.current.delete(p.id);
+            }}
             className="pantalla"
             aria-hidden={visible ? undefined : true}
             {...(visible ? {} : { inert: true })}
@@ -232,4 +292,37 @@ export function VistaNavegador() {
       })}
     </>
   );
+}
+
+/** Where a screen's title is, best first: the app bar's h1, else the first heading. */
+const TITULOS = ['h1, [role="heading"][aria-level="1"]', 'h2, h3, [role="heading"]'];
+const tituloDe = (contenedor: HTMLElement) =>
+  TITULOS.map((s) => contenedor.querySelector<HTMLElement>(s)).find((t) => t !== null) ?? null;
+
+/**
+ * Puts the focus on the screen's title. A screen still loading (a lazy one) has none yet: the
+ * screen itself holds the focus until its title appears, unless the user moved it meanwhile.
+ * Returns the call that stops waiting.
+ */
+function enfocarTitulo(contenedor: HTMLElement): (() => void) | undefined {
+  const enfocar = (e: HTMLElement) => {
+    if (!e.hasAttribute('tabindex')) e.tabIndex = -1;
+    e.focus({ preventScroll: true });
+  };
+  const titulo = tituloDe(contenedor);
+  if (titulo) {
+    enfocar(titulo);
+    return;
+  }
+  enfocar(contenedor);
+  const observador = new MutationObserver(() => {
+    if (document.activeElement !== contenedor) return observador.disconnect();
+    const t = tituloDe(contenedor);
+    if (t) {
+      observador.disconnect();
+      enfocar(t);
+    }
+  });
+  observador.observe(contenedor, { childList: true, subtree: true });
+  return () => observador.disconnect();
 }
