@@ -437,14 +437,62 @@ describe('cobrar', () => {
     expect(await filas('SELECT id FROM auditoria')).toEqual([]);
   });
 
-  it('un método marcado en 0 detiene el cobro con su nombre', async () => {
+  it.each([
+    ['CUP', '$120.00 CUP', { vuelto_cup: 120, vuelto_usd: 0 }],
+    ['USD', 'US $1.00', { vuelto_cup: 0, vuelto_usd: 1 }],
+  ])(
+    '5 USD por 480 a 120 con el vuelto en %s: la fila de efectivo que el cobro dejó en 0 no detiene la venta',
+    async (_moneda, opcion, vuelto) => {
+      const db = await obtenerBaseDatos();
+      await db.insert('historico_tasa', { id: 'h120', tasa_usd_cup: 120, fecha_registro: AHORA, usuario_id: 'x' });
+      const carrito = new Carrito();
+      carrito.agregarItem(linea('p1', 'Arroz', 480, 10));
+      await abrirCheckout(carrito);
+      await waitFor(() => expect(screen.getByTestId('linea-tasa')).toHaveTextContent('1 USD = 120.00 CUP'));
+      fireEvent.click(casilla('Efectivo USD'));
+      fireEvent.change(monto('Efectivo USD'), { target: { value: '5' } });
+      await waitFor(() => expect(estadoPago()).toBe('VUELTO: $120.00 CUP  ≈ US $1.00'));
+      expect(monto('Efectivo').value).toBe('0');
+      expect(casilla('Efectivo')).toBeChecked();
+      pagar();
+      const dialogo = await screen.findByRole('dialog', { name: 'Vuelto a entregar' });
+      fireEvent.click(within(dialogo).getByRole('radio', { name: opcion }));
+      fireEvent.click(within(dialogo).getByRole('button', { name: 'Ya entregué el vuelto — Cobrar' }));
+      await esperarInicio();
+      expect(snackActual()).toBe('Venta completada');
+      expect(await filas('SELECT metodo_pago, monto, referencia FROM pagos_venta')).toEqual([
+        { metodo_pago: 'efectivo_usd', monto: 480, referencia: 'USD 4.00 @ 120.00' },
+      ]);
+      expect(await filas('SELECT extra_cup, extra_usd, vuelto_cup, vuelto_usd, tasa_usd FROM vuelto_entregado')).toEqual([
+        { extra_cup: 0, extra_usd: 1, tasa_usd: 120, ...vuelto },
+      ]);
+    },
+  );
+
+  it('una fila en dólares que el cobro dejó en 0 tampoco detiene la venta', async () => {
+    await abrirCheckout(carritoDeMil());
+    fireEvent.change(monto('Efectivo'), { target: { value: '1000.00' } });
+    fireEvent.click(casilla('Efectivo USD'));
+    await waitFor(() => expect(snackActual()).toMatch(/^⚠️ Efectivo USD quedó en \$0\.00/));
+    expect(monto('Efectivo USD').value).toBe('0');
+    pagar();
+    await esperarInicio();
+    expect(snackActual()).toBe('Venta completada');
+    expect(await filas('SELECT metodo_pago, monto FROM pagos_venta')).toEqual([{ metodo_pago: 'efectivo', monto: 1000 }]);
+  });
+
+  it('un monto de 0 tecleado por el vendedor detiene el cobro con el nombre del método', async () => {
     await abrirCheckout(carritoDeMil());
     fireEvent.click(casilla('Efectivo USD'));
     fireEvent.change(monto('Efectivo USD'), { target: { value: '8' } });
     await waitFor(() => expect(monto('Efectivo').value).toBe('0'));
+    fireEvent.click(casilla('Transferencia'));
+    fireEvent.change(monto('Transferencia'), { target: { value: '0,00' } });
+    await waitFor(() => expect(monto('Transferencia').value).toBe('0,00'));
     pagar();
+    // Only the typed 0 is named; the cash row the checkout emptied is not.
     await waitFor(() =>
-      expect(snackActual()).toBe('⚠️ Efectivo está marcado en $0.00. Ajusta el monto o desmarca el método.'),
+      expect(snackActual()).toBe('⚠️ Transferencia está marcado en $0.00. Ajusta el monto o desmarca el método.'),
     );
     expect(await filas('SELECT id FROM ventas')).toEqual([]);
   });

@@ -306,6 +306,8 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
           montosUsd: a.montosUsd,
           marcadosCup: a.marcadosCup,
           marcadosUsd: a.marcadosUsd,
+          editadosCup: a.editadosCup,
+          editadosUsd: a.editadosUsd,
           abierto,
           cerrarPantallas: () => navegador.pop(RESULTADO_COBRADA),
         },

@@ -53,6 +53,9 @@ export interface EntradaCobro {
   montosUsd: MontosPorMetodo;
   marcadosCup: ReadonlySet<string>;
   marcadosUsd: ReadonlySet<string>;
+  /** The ticked rows whose amount the user typed; the others were filled by the checkout. */
+  editadosCup: ReadonlySet<string>;
+  editadosUsd: ReadonlySet<string>;
   /** Whether the checkout is still on screen. */
   abierto: () => boolean;
   /** Closes the checkout and the cart screen under it. */
@@ -98,6 +101,8 @@ const ETIQUETAS_MENSAJE: Record<string, string> = {
 };
 const etiquetaMensaje = (codigo: string) => ETIQUETAS_MENSAJE[codigo] ?? codigo;
 
+const tecleados = (marcados: ReadonlySet<string>, editados: ReadonlySet<string>) => new Set([...marcados].filter((c) => editados.has(c)));
+
 function enOrden(marcados: ReadonlySet<string>, orden: readonly string[]): string[] {
   const dentro = orden.filter((c) => marcados.has(c));
   const fuera = [...marcados].filter((c) => !orden.includes(c));
@@ -128,19 +133,23 @@ function aviso(contexto: string, e: unknown): void {
   console.log(`Aviso: ${contexto}: ${mensajeDeError(e)}`);
 }
 
-/** The ticked rows that hold nothing (CUP below a cent, USD below half a cent), in row order. */
+/**
+ * The ticked rows the user typed nothing into (CUP below a cent, USD below half a cent), in row
+ * order. A row the checkout filled itself is left out: it holds 0 only because the other rows
+ * already cover the total (dollars with change, say), so it simply pays nothing.
+ */
 export function metodosEnCero(
   montosCup: MontosPorMetodo,
   montosUsd: MontosPorMetodo,
-  marcadosCup: ReadonlySet<string>,
-  marcadosUsd: ReadonlySet<string>,
+  tecleadosCup: ReadonlySet<string>,
+  tecleadosUsd: ReadonlySet<string>,
 ): string[] {
   const cup = enOrden(
-    marcadosCup,
+    tecleadosCup,
     OPCIONES_CUP_CHECKOUT.map((o) => o.codigo),
   ).filter((c) => (montosCup[c] ?? 0) < 0.01);
   const usd = enOrden(
-    marcadosUsd,
+    tecleadosUsd,
     OPCIONES_USD.map((o) => o.codigo),
   ).filter((c) => (montosUsd[c] ?? 0) < 0.005);
   return [...cup, ...usd];
@@ -178,7 +187,7 @@ export async function cobrar(e: EntradaCobro, preguntas: PreguntasCobro, servici
   let moneda: MonedaVuelto | undefined;
   let cambio = 0;
   if (!e.esReserva) {
-    const enCero = metodosEnCero(e.montosCup, e.montosUsd, e.marcadosCup, e.marcadosUsd);
+    const enCero = metodosEnCero(e.montosCup, e.montosUsd, tecleados(e.marcadosCup, e.editadosCup), tecleados(e.marcadosUsd, e.editadosUsd));
     if (enCero.length > 0) {
       avisar(`⚠️ ${enCero.map(etiquetaMensaje).join(', ')} está marcado en $0.00. Ajusta el monto o desmarca el método.`, 'warning');
       return detenido;
