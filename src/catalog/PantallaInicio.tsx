@@ -1,38 +1,9 @@
 // The home screen: the store's catalogue (paged from 51 products on), category chips, selection
 // into the cart, the product cards, search, the shift badge, the rate dialog and the drawer to
 // every other screen.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  AppBar,
-  Badge,
-  Box,
-  CircularProgress,
-  Divider,
-  Fab,
-  IconButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Stack,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import { blueGrey, red } from '@mui/material/colors';
-import MenuIcon from '@mui/icons-material/Menu';
-import SearchIcon from '@mui/icons-material/Search';
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import CloseIcon from '@mui/icons-material/Close';
-import SelectAllIcon from '@mui/icons-material/SelectAll';
-import DeselectIcon from '@mui/icons-material/Deselect';
-import SpeedIcon from '@mui/icons-material/Speed';
-import PriceChangeIcon from '@mui/icons-material/PriceChange';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Box, CircularProgress, Divider, Fab, Stack } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
-import LogoutIcon from '@mui/icons-material/Logout';
 import { SesionService } from '../app_shell/SesionService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { AvisoTipo, mostrarAviso } from '../app_shell/Aviso';
@@ -56,6 +27,7 @@ import { TAMANO_PAGINA } from './consultasCatalogo';
 import * as sel from './seleccionCatalogo';
 import { agregarAlCarrito, agregarSeleccionAlCarrito } from './carritoCatalogo';
 import { AccionesProducto } from './AccionesProducto';
+import { BarraInicio } from './BarraInicio';
 import { BotonCarrito } from './BotonCarrito';
 import { ChipsCategorias } from './ChipsCategorias';
 import { HojaProducto } from './HojaProducto';
@@ -63,7 +35,7 @@ import { ListaCatalogo } from './ListaCatalogo';
 import { VistaSinTienda } from './VistaSinTienda';
 import { buscarProducto } from './BusquedaProductos';
 import { DialogoTasaUsd } from './DialogoTasaUsd';
-import { InsigniaTurno, estadoInsigniaTurno, textoInsigniaTurno } from './InsigniaTurno';
+import { estadoInsigniaTurno, textoInsigniaTurno } from './InsigniaTurno';
 import { MenuLateral, type EntradaMenu } from './MenuLateral';
 import { confirmarSalida } from './salidaSesion';
 import { pantallasInicio, type Pantalla, type PantallasInicio } from './pantallasDisponibles';
@@ -145,7 +117,6 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
   const [cargandoMas, setCargandoMas] = useState(false);
   const [seleccion, setSeleccion] = useState<sel.EstadoSeleccion>(sel.SELECCION_INICIAL);
   const [menuAbierto, setMenuAbierto] = useState(false);
-  const [anclaMenu, setAnclaMenu] = useState<HTMLElement | null>(null);
   const [hoja, setHoja] = useState<Producto | null>(null);
   const [, setPulso] = useState(0);
 
@@ -565,107 +536,23 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" sx={enSeleccion ? { bgcolor: blueGrey[600] } : undefined}>
-        {enSeleccion ? (
-          <Toolbar sx={{ px: 1, gap: 0.5 }}>
-            <Tooltip title="Cerrar selección">
-              <IconButton color="inherit" edge="start" aria-label="Cerrar selección" onClick={cerrarSeleccion}>
-                <CloseIcon />
-              </IconButton>
-            </Tooltip>
-            <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 500 }} noWrap>
-              {(seleccion.accionSeleccion === 'precios' ? 'Modificar Precios (' : 'Seleccionados (') + seleccion.seleccionados.length + ')'}
-            </Typography>
-            <Tooltip title="Buscar producto">
-              <IconButton color="inherit" aria-label="Buscar producto" onClick={() => void buscarParaSeleccion()}>
-                <SearchIcon />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title={todosVisibles ? 'Deseleccionar todo' : 'Seleccionar todo'}>
-              <IconButton
-                color="inherit"
-                aria-label={todosVisibles ? 'Deseleccionar todo' : 'Seleccionar todo'}
-                onClick={() => setSeleccion((s) => sel.alternarSeleccionTodo(s, idsVisibles))}
-              >
-                {todosVisibles ? <DeselectIcon /> : <SelectAllIcon />}
-              </IconButton>
-            </Tooltip>
-            {seleccion.accionSeleccion === 'precios' && (
-              <Tooltip title="Aplicar modificación de precios">
-                <span>
-                  <IconButton
-                    color="inherit"
-                    aria-label="Aplicar modificación de precios"
-                    disabled={seleccion.seleccionados.length === 0 || aplicandoPrecios}
-                    onClick={() => void modificarPrecios()}
-                  >
-                    <PriceChangeIcon />
-                  </IconButton>
-                </span>
-              </Tooltip>
-            )}
-            {seleccion.accionSeleccion === 'carrito' && pantallas.microcontadores && (
-              <Tooltip title="Micro-Contadores">
-                <IconButton color="inherit" aria-label="Micro-Contadores" onClick={() => void abrirPantalla(pantallas.microcontadores)}>
-                  <SpeedIcon />
-                </IconButton>
-              </Tooltip>
-            )}
-          </Toolbar>
-        ) : (
-          <Toolbar sx={{ px: 0.5, gap: 0 }}>
-            <Tooltip title="Menú">
-              <IconButton color="inherit" aria-label="Abrir menú" onClick={() => setMenuAbierto(true)}>
-                <MenuIcon />
-              </IconButton>
-            </Tooltip>
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1, ml: 0.5 }}>
-              <Typography component="h1" sx={{ fontSize: { xs: 17, sm: 20 }, fontWeight: 500 }} noWrap>
-                Inventario
-              </Typography>
-              <InsigniaTurno
-                estado={estadoInsignia}
-                texto={textoInsigniaTurno(estadoInsignia, turnoAbierto, ahora())}
-                alTocar={pantallaInsignia ? () => void abrirPantalla(pantallaInsignia, 'turno') : null}
-              />
-            </Box>
-            <Tooltip title="Buscar">
-              <IconButton color="inherit" aria-label="Buscar" onClick={() => void buscarEnCatalogo()}>
-                <SearchIcon />
-              </IconButton>
-            </Tooltip>
-            {pantallas.notificaciones && (
-              <Tooltip title="Notificaciones">
-                <IconButton color="inherit" aria-label="Notificaciones" onClick={() => void abrirNotificaciones()}>
-                  <Badge
-                    badgeContent={contadorNoLeidas}
-                    max={Number.MAX_SAFE_INTEGER}
-                    invisible={contadorNoLeidas <= 0}
-                    sx={{ '& .MuiBadge-badge': { bgcolor: red[600], color: '#fff', fontWeight: 700 } }}
-                  >
-                    <NotificationsIcon />
-                  </Badge>
-                </IconButton>
-              </Tooltip>
-            )}
-            {esAdministrador && (
-              <Tooltip title="Configurar Tasa USD">
-                <IconButton color="inherit" aria-label="Configurar Tasa USD" onClick={abrirTasa}>
-                  <CurrencyExchangeIcon />
-                </IconButton>
-              </Tooltip>
-            )}
-            <Tooltip title="Más opciones">
-              <IconButton color="inherit" aria-label="Más opciones" onClick={(e) => setAnclaMenu(e.currentTarget)}>
-                <MoreVertIcon />
-              </IconButton>
-            </Tooltip>
-          </Toolbar>
-        )}
-      </AppBar>
-      <MenuDesbordamiento
-        ancla={anclaMenu}
-        cerrar={() => setAnclaMenu(null)}
+      <BarraInicio
+        seleccion={seleccion}
+        todosVisibles={todosVisibles}
+        aplicandoPrecios={aplicandoPrecios}
+        cerrarSeleccion={cerrarSeleccion}
+        buscarParaSeleccion={() => void buscarParaSeleccion()}
+        alternarSeleccionTodo={() => setSeleccion((s) => sel.alternarSeleccionTodo(s, idsVisibles))}
+        modificarPrecios={() => void modificarPrecios()}
+        abrirMicrocontadores={pantallas.microcontadores ? () => void abrirPantalla(pantallas.microcontadores) : null}
+        abrirMenu={() => setMenuAbierto(true)}
+        estadoInsignia={estadoInsignia}
+        textoInsignia={textoInsigniaTurno(estadoInsignia, turnoAbierto, ahora())}
+        tocarInsignia={pantallaInsignia ? () => void abrirPantalla(pantallaInsignia, 'turno') : null}
+        buscar={() => void buscarEnCatalogo()}
+        abrirNotificaciones={pantallas.notificaciones ? () => void abrirNotificaciones() : null}
+        contadorNoLeidas={contadorNoLeidas}
+        abrirTasa={esAdministrador ? abrirTasa : null}
         guia={pantallas.guia}
         iniciarCambioMasivo={() => {
           setSeleccion(sel.iniciarCambioMasivo());
@@ -734,44 +621,3 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
 /** The home route's other name. */
 export const PantallaInventario = PantallaInicio;
 export default PantallaInicio;
-
-// ---------------------------------------------------------------------------------------------
-
-function MenuDesbordamiento({
-  ancla,
-  cerrar,
-  guia,
-  iniciarCambioMasivo,
-  abrirGuia,
-  salir,
-}: {
-  ancla: HTMLElement | null;
-  cerrar: () => void;
-  guia: Pantalla | null;
-  iniciarCambioMasivo: () => void;
-  abrirGuia: () => void;
-  salir: () => void;
-}) {
-  useCerrarConAtras(ancla !== null, cerrar);
-  const entradas: { valor: string; etiqueta: string; icono: ReactNode; accion: () => void }[] = [];
-  entradas.push({ valor: 'precios_masivo', etiqueta: 'Modificar Precios (Masivo)', icono: <CurrencyExchangeIcon fontSize="small" />, accion: iniciarCambioMasivo });
-  if (guia) entradas.push({ valor: 'guia', etiqueta: 'Guía de la aplicación', icono: <HelpOutlineIcon fontSize="small" />, accion: abrirGuia });
-  entradas.push({ valor: 'logout', etiqueta: 'Cerrar Sesión', icono: <LogoutIcon fontSize="small" />, accion: salir });
-  return (
-    <Menu anchorEl={ancla} open={ancla !== null} onClose={cerrar}>
-      {entradas.flatMap((x, i) => [
-        ...(i > 0 ? [<Divider key={`d-${x.valor}`} />] : []),
-        <MenuItem
-          key={x.valor}
-          onClick={() => {
-            cerrar();
-            x.accion();
-          }}
-        >
-          <ListItemIcon>{x.icono}</ListItemIcon>
-          <ListItemText>{x.etiqueta}</ListItemText>
-        </MenuItem>,
-      ])}
-    </Menu>
-  );
-}
