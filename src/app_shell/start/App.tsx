@@ -5,7 +5,7 @@ import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { esES, enUS } from '@mui/material/locale';
 import { VistaNavegador, navegador } from '../navegacion';
 import { AnfitrionDialogos } from '../dialogos';
-import { AnfitrionSnack } from '../../common/ui/snack';
+import { AnfitrionSnack, type PantallaArriba } from '../../common/ui/snack';
 import { AnfitrionAvisos, AvisoTipo, mostrarAviso } from '../Aviso';
 import { PantallaArranque } from './PantallaArranque';
 import { Carrito } from '../../point_of_sale/Carrito';
@@ -24,6 +24,14 @@ registrarCierreSesion(async () => {
   mostrarAviso(MENSAJE_USUARIO_DESACTIVADO, AvisoTipo.error);
 });
 
+// The snack bar layer sits below the navigator in the dependency order, so the root hands it the
+// top screen's entry (another one after every push, pop and replace): a bar closes when the user
+// leaves its screen.
+const pantallaArriba: PantallaArriba = {
+  suscribir: navegador.suscribir,
+  actual: () => navegador.obtenerPantallas().at(-1),
+};
+
 export function App({ arranque, carrito }: { arranque?: Promise<unknown>; carrito?: Carrito }) {
   const idioma = useMemo(idiomaDelDispositivo, []);
   const tema = useMemo(
@@ -41,7 +49,7 @@ export function App({ arranque, carrito }: { arranque?: Promise<unknown>; carrit
         <VistaNavegador />
         <AnfitrionDialogos />
         <AnfitrionAvisos />
-        <AnfitrionSnack />
+        <AnfitrionSnack pantallaArriba={pantallaArriba} />
       </ProveedorCarrito>
     </ThemeProvider>
   );
