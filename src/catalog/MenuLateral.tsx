@@ -146,7 +146,7 @@ export function MenuLateral({ abierto, alCerrar, usuario, esAdmin, esVendedor, n
   const inicial = usuario ? (usuario.nombre_completo.trim().charAt(0) || usuario.usuario.charAt(0) || 'U').toUpperCase() : 'U';
   const secciones = seccionesMenuLateral(esAdmin, pantallas);
   return (
-    <Drawer open={abierto} onClose={alCerrar} slotProps={{ paper: { sx: { width: 'min(300px, 85vw)' } } }}>
+    <Drawer open={abierto} onClose={alCerrar} slotProps={{ paper: { 'aria-label': 'Menú principal', sx: { width: 'min(300px, 85vw)' } } }}>
       <Box component="nav" aria-label="Menú principal" sx={{ overflowY: 'auto' }}>
         <Box sx={{ bgcolor: rol.color, color: '#fff', p: 2, pt: 3 }}>
           <Avatar sx={{ bgcolor: '#fff', color: rol.color, fontWeight: 700, mb: 1 }}>{inicial}</Avatar>
