@@ -42,6 +42,12 @@ function montar() {
 }
 const campo = (etiqueta: string) => screen.getByLabelText(etiqueta) as HTMLInputElement;
 const escribir = (etiqueta: string, valor: string) => fireEvent.change(campo(etiqueta), { target: { value: valor } });
+/** The warning the form shows inside itself, above its buttons. */
+async function advertencia(titulo: string, texto: string) {
+  const alerta = await within(screen.getByRole('dialog', { name: titulo })).findByRole('alert');
+  await waitFor(() => expect(alerta).toHaveTextContent(texto));
+  return alerta;
+}
 
 beforeEach(async () => {
   db = await obtenerBaseDatos();
@@ -57,20 +63,24 @@ afterEach(() => {
 });
 
 describe('DialogoProducto, new product', () => {
-  it('refuses empty required fields and a cost that is not a number, writing nothing', async () => {
+  it('refuses empty required fields and a cost that is not a number inside the form, writing nothing', async () => {
     let abierto!: Promise<boolean>;
     act(() => {
       abierto = abrirDialogoProducto(null, contexto());
     });
     await screen.findByText('Nuevo Producto');
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
-    await waitFor(() => expect(avisoEnPantalla()?.mensaje).toBe('⚠️ Complete los campos obligatorios: Nombre, Costo CUP y Precio de Venta'));
+    await advertencia('Nuevo Producto', '⚠️ Complete los campos obligatorios: Nombre, Costo CUP y Precio de Venta');
+    // Said in the form, not in a toast over its title.
+    expect(avisoEnPantalla()).toBeNull();
 
     escribir('Nombre *', 'Jugo');
     escribir('Costo CUP *', '1O');
     escribir('Precio de Venta (CUP) *', '30');
+    // Every field it spoke of was changed: the warning goes.
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
-    await waitFor(() => expect(avisoEnPantalla()?.mensaje).toBe('⚠️ Costo CUP: ingrese un número válido'));
+    await advertencia('Nuevo Producto', '⚠️ Costo CUP: ingrese un número válido');
     expect(screen.getByText('Ingrese un número válido')).toBeInTheDocument();
     expect(await db.query('productos')).toHaveLength(0);
 
@@ -89,13 +99,13 @@ describe('DialogoProducto, new product', () => {
     escribir('Costo CUP *', '10');
     escribir('Precio de Venta (CUP) *', '-30');
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
-    await waitFor(() => expect(avisoEnPantalla()?.mensaje).toBe('⚠️ Precio de Venta (CUP): no puede ser negativo'));
+    await advertencia('Nuevo Producto', '⚠️ Precio de Venta (CUP): no puede ser negativo');
     expect(screen.getByText('No puede ser negativo')).toBeInTheDocument();
 
     escribir('Precio de Venta (CUP) *', '30');
     escribir('Cantidad', '6');
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
-    await waitFor(() => expect(avisoEnPantalla()?.mensaje).toBe('⚠️ El código "A1" ya está en uso por otro producto'));
+    await advertencia('Nuevo Producto', '⚠️ El código "A1" ya está en uso por otro producto');
     expect(screen.getByText('Ya lo tiene otro producto')).toBeInTheDocument();
     expect(campo('Nombre *').value).toBe('Jugo');
     expect(await db.query('productos')).toHaveLength(1);
@@ -107,6 +117,7 @@ describe('DialogoProducto, new product', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(avisoEnPantalla()?.mensaje).toBe('✅ Producto guardado correctamente'));
     expect(await db.query('productos', { where: "codigo = 'A2'" })).toHaveLength(1);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('converts currencies live, saves, stays open emptied with category, supplier and unit kept', async () => {
@@ -146,6 +157,32 @@ describe('DialogoProducto, new product', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(await abierto).toBe(true);
+  });
+
+  it('a cost or price that is not a number leaves the other currency’s field as it was', async () => {
+    act(() => {
+      void abrirDialogoProducto(null, contexto());
+    });
+    await screen.findByText('Nuevo Producto');
+    escribir('Costo CUP *', '250');
+    escribir('Precio de Venta (CUP) *', '400');
+    expect(campo('Costo USD').value).toBe('2.50');
+    expect(campo('Venta USD').value).toBe('4.00');
+    // A slip of the finger, a letter for a digit, and a field emptied to retype it.
+    for (const texto of ['25O', 'abc', '']) {
+      escribir('Costo CUP *', texto);
+      expect(campo('Costo USD').value).toBe('2.50');
+      escribir('Precio de Venta (CUP) *', texto);
+      expect(campo('Venta USD').value).toBe('4.00');
+    }
+    escribir('Costo USD', '3');
+    expect(campo('Costo CUP *').value).toBe('300.00');
+    escribir('Costo USD', '3x');
+    expect(campo('Costo CUP *').value).toBe('300.00');
+    escribir('Venta USD', '5,5');
+    expect(campo('Precio de Venta (CUP) *').value).toBe('550.00');
+    escribir('Venta USD', '5,5?');
+    expect(campo('Precio de Venta (CUP) *').value).toBe('550.00');
   });
 
   it('a quick-created supplier is offered but not selected', async () => {

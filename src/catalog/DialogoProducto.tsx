@@ -2,6 +2,7 @@
 // the expiry date. In new mode it stays open after each save, ready for the next product.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  Alert,
   Box,
   Button,
   Dialog,
@@ -22,6 +23,7 @@ import { abrirDialogo } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
 import { formatearFecha } from '../common/fechas';
+import { parsearNumero } from '../common/numeros';
 import { AvisoTipo, mostrarAviso } from '../app_shell/Aviso';
 import { SesionService } from '../app_shell/SesionService';
 import { ProveedoresService } from '../data_store/ProveedoresService';
@@ -97,6 +99,9 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
   const [t, setT] = useState<TextosProducto>(() => textosIniciales(producto, contexto));
   const [ventaUsd, setVentaUsd] = useState(() => ventaUsdInicial(t.precioVenta, contexto.tasaUsd));
   const [errores, setErrores] = useState<ErroresProducto>({});
+  // What was refused is said inside the form, above its buttons: a toast at the top would cover
+  // the form's title, and the message belongs to the form anyway.
+  const [advertencia, setAdvertencia] = useState<string | null>(null);
   const [proveedores, setProveedores] = useState<Proveedor[]>(contexto.proveedores);
   const [guardando, setGuardando] = useState(false);
   const montado = useRef(true);
@@ -116,8 +121,14 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
         for (const c of campos) delete sig[c];
         return sig;
       });
+      // The warning goes with the last field it spoke of.
+      if (Object.keys(errores).every((c) => campos.includes(c as CampoProducto))) setAdvertencia(null);
     }
   };
+
+  /** The other currency's text after typing `texto`: a text that is not a number leaves it as it was. */
+  const convertir = (texto: string, haciaUsd: boolean, otro: string) =>
+    parsearNumero(texto) === null ? otro : convertirMoneda(texto, tasa, haciaUsd);
 
   const crearProveedorRapido = async () => {
     const nombre = await abrirDialogo<string>((c) => <DialogoProveedorRapido cerrar={c} />);
@@ -146,11 +157,12 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
       if (r.tipo === 'invalido') {
         if (montado.current) {
           setErrores(r.errores);
-          mostrarAviso(r.mensaje, AvisoTipo.alerta);
+          setAdvertencia(r.mensaje);
         }
         return;
       }
       alGuardar?.();
+      if (montado.current) setAdvertencia(null);
       if (r.tipo === 'actualizado') {
         cerrar();
         await recargarSeguro(contexto);
@@ -254,7 +266,7 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
             <TextField
               label="Costo CUP *"
               value={t.costoCup}
-              onChange={(e) => poner({ costoCup: e.target.value, costoUsd: convertirMoneda(e.target.value, tasa, true) }, ['costoCup', 'costoUsd'])}
+              onChange={(e) => poner({ costoCup: e.target.value, costoUsd: convertir(e.target.value, true, t.costoUsd) }, ['costoCup', 'costoUsd'])}
               error={!!errores.costoCup}
               helperText={errores.costoCup}
               slotProps={{ input: { startAdornment: adorno('$', 'start') }, htmlInput: decimal }}
@@ -263,7 +275,7 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
             <TextField
               label="Costo USD"
               value={t.costoUsd}
-              onChange={(e) => poner({ costoUsd: e.target.value, costoCup: convertirMoneda(e.target.value, tasa, false) }, ['costoCup', 'costoUsd'])}
+              onChange={(e) => poner({ costoUsd: e.target.value, costoCup: convertir(e.target.value, false, t.costoCup) }, ['costoCup', 'costoUsd'])}
               error={!!errores.costoUsd}
               helperText={errores.costoUsd}
               slotProps={{ input: { startAdornment: adorno('US ', 'start') }, htmlInput: decimal }}
@@ -276,7 +288,7 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
               value={t.precioVenta}
               onChange={(e) => {
                 poner({ precioVenta: e.target.value }, ['precioVenta']);
-                if (tasa > 0) setVentaUsd(convertirMoneda(e.target.value, tasa, true));
+                if (tasa > 0) setVentaUsd(convertir(e.target.value, true, ventaUsd));
               }}
               error={!!errores.precioVenta}
               helperText={errores.precioVenta}
@@ -288,7 +300,7 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
               value={ventaUsd}
               onChange={(e) => {
                 setVentaUsd(e.target.value);
-                if (tasa > 0) poner({ precioVenta: convertirMoneda(e.target.value, tasa, false) }, ['precioVenta']);
+                if (tasa > 0) poner({ precioVenta: convertir(e.target.value, false, t.precioVenta) }, ['precioVenta']);
               }}
               slotProps={{ input: { startAdornment: adorno('US ', 'start'), endAdornment: adorno('USD', 'end') }, htmlInput: decimal }}
               fullWidth
@@ -349,6 +361,11 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
           </Box>
         </Stack>
       </DialogContent>
+      {advertencia !== null && (
+        <Alert severity="warning" sx={{ mx: 2, mt: 1.5, whiteSpace: 'pre-line' }}>
+          {advertencia}
+        </Alert>
+      )}
       <DialogActions>
         <Button onClick={() => cerrar()}>Cancelar</Button>
         <Button variant="contained" disabled={guardando} onClick={() => void guardar()}>
