@@ -89,6 +89,10 @@ describe('PantallaBackups', () => {
     const t = await tarjeta(nombre);
     expect(within(t).getByText('MÁS RECIENTE')).toBeInTheDocument();
     expect(within(t).getByText('Fecha: 2026-03-05 14-07-09')).toBeInTheDocument();
+    // The name reads whole and may wrap only after its underscores.
+    const titulo = within(t).getByText(nombre);
+    expect(titulo.textContent).toBe(nombre);
+    expect(Array.from(titulo.querySelectorAll('wbr'), (w) => w.previousSibling?.textContent?.at(-1))).toEqual(['_', '_', '_', '_']);
   });
 
   it('keeps a description of blanks as typed, and blocks a second backup while one runs', async () => {

@@ -1,6 +1,6 @@
 // "Copias de Seguridad": the device's backup archives, made by hand, shared, imported,
 // restored and deleted, and the old-data cleanup by hand.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type ReactNode } from 'react';
 import {
   Alert,
   AppBar,
@@ -54,6 +54,20 @@ interface Mensaje {
 }
 
 let siguienteMensaje = 0;
+
+// An archive name wraps only after its underscores, so its date and time stay whole; a part too
+// long for the line on its own still breaks rather than spill out of the card.
+const NOMBRE_ARCHIVO = { wordBreak: 'keep-all', overflowWrap: 'anywhere' } as const;
+
+/** The name with a break opportunity after every "_"; its text is unchanged. */
+export function conCortesTrasGuiones(nombre: string): ReactNode[] {
+  return nombre.split(/(?<=_)/).map((parte, i) => (
+    <Fragment key={i}>
+      {i > 0 && <wbr />}
+      {parte}
+    </Fragment>
+  ));
+}
 
 /** Restarting the app after a restore reloads the page, which rebuilds every single instance. */
 export const reinicioAplicacion = {
@@ -472,8 +486,8 @@ export function PantallaBackups() {
                     <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5, '&:last-child': { pb: 2 } }}>
                       <FolderZipIcon color={primero ? 'success' : 'action'} sx={{ fontSize: primero ? 40 : 30 }} />
                       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-                        <Typography fontWeight={primero ? 'bold' : undefined} sx={{ wordBreak: 'break-all' }}>
-                          {b.nombre}
+                        <Typography fontWeight={primero ? 'bold' : undefined} sx={NOMBRE_ARCHIVO}>
+                          {conCortesTrasGuiones(b.nombre)}
                         </Typography>
                         {primero && <Chip label="MÁS RECIENTE" color="success" size="small" sx={{ my: 0.5 }} />}
                         <Typography variant="body2" color="text.secondary">
