@@ -61,7 +61,9 @@ import {
 } from './historialTurnos';
 import { CampoBusqueda } from '../common/ui/CampoBusqueda';
 import { CargandoCuerpo } from '../common/ui/carga';
+import { useFilasPorBloques } from '../common/ui/filasPorBloques';
 
+const BLOQUE_TURNOS = 30;
 const PRIMER_DIA = new Date(2020, 0, 1);
 
 const CHIPS_ESTADO: ReadonlyArray<[string, string | null]> = [
@@ -199,7 +201,9 @@ export function PantallaHistorialTurnos() {
   const quitarFecha = () => setFiltros((f) => ({ ...f, primerDia: null, ultimoDia: null }));
 
   const conteos = contarEstados(turnos);
-  const visibles = filtrarTurnos(turnos, filtros);
+  const visibles = useMemo(() => filtrarTurnos(turnos, filtros), [turnos, filtros]);
+  // A year of daily shifts is hundreds of cards: they are drawn a block at a time as they scroll in.
+  const { limite, hayMas, marca } = useFilasPorBloques(visibles.length, BLOQUE_TURNOS, visibles);
   const usuarios = soloPropios ? [] : usuariosDeTurnos(turnos);
   const etiquetaFecha = etiquetaFiltroFecha(filtros.primerDia, filtros.ultimoDia);
   const textoFecha = filtros.primerDia ? 'Fecha: ' + etiquetaFecha : 'Filtrar por fecha o rango';
@@ -285,11 +289,12 @@ export function PantallaHistorialTurnos() {
             </Typography>
           ) : (
             <Box role="list" aria-label="Turnos">
-              {visibles.map((t) => (
+              {visibles.slice(0, limite).map((t) => (
                 <Box role="listitem" key={textoDe(t.id)}>
                   <TarjetaTurno turno={t} alTocar={() => void abrirDetalleTurno(t, acciones, sigueVisible)} />
                 </Box>
               ))}
+              {hayMas && <Box ref={marca} sx={{ height: 1 }} aria-hidden />}
             </Box>
           )}
         </Box>
