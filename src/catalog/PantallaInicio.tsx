@@ -1,22 +1,21 @@
 // The home screen: the store's catalogue (paged from 51 products on), category chips, selection
 // into the cart, the product cards, search, the shift badge, the rate dialog and the drawer to
-// every other screen.
+// every other screen. It holds the selection, the search and the way to the cart, and composes
+// the rest: the load (cargaInventario), the app bar (BarraInicio), the list (ListaCatalogo), the
+// drawer's wiring (menuLateralInicio) and the product dialogs' (dialogosInicio).
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Box, CircularProgress, Divider, Fab, Stack } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import { SesionService } from '../app_shell/SesionService';
 import { AvisoTipo, mostrarAviso } from '../app_shell/Aviso';
 import { navegador, useCerrarConAtras } from '../app_shell/navegacion';
-import { abrirDialogo } from '../app_shell/dialogos';
 import { mostrarSnack, ocultarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
-import { numeroO0 } from '../common/numeros';
 import { ahora } from '../platform/plataforma';
 import { useCarritoSinEscuchar } from '../point_of_sale/CarritoContexto';
 import { esProductoListable, type Producto } from './Producto';
 import * as sel from './seleccionCatalogo';
 import { agregarAlCarrito, agregarSeleccionAlCarrito } from './carritoCatalogo';
-import { AccionesProducto } from './AccionesProducto';
 import { BarraInicio } from './BarraInicio';
 import { BotonCarrito } from './BotonCarrito';
 import { ChipsCategorias } from './ChipsCategorias';
@@ -24,16 +23,12 @@ import { HojaProducto } from './HojaProducto';
 import { ListaCatalogo } from './ListaCatalogo';
 import { VistaSinTienda } from './VistaSinTienda';
 import { crearServiciosInicio, useCargaInventario } from './cargaInventario';
+import { useMenuLateralInicio } from './menuLateralInicio';
+import { useDialogosInicio } from './dialogosInicio';
 import { buscarProducto } from './BusquedaProductos';
-import { DialogoTasaUsd } from './DialogoTasaUsd';
 import { estadoInsigniaTurno, textoInsigniaTurno } from './InsigniaTurno';
-import { MenuLateral, type EntradaMenu } from './MenuLateral';
-import { confirmarSalida } from './salidaSesion';
-import { pantallasInicio, type Pantalla, type PantallasInicio } from './pantallasDisponibles';
-import { abrirEdicionProducto, aprobarPrecioPendiente, confirmarArchivarProducto } from './accionesEdicion';
-import { abrirPreciosMayoristas } from './PantallaPreciosMayoristas';
-import { elegirAccionAgregar as elegirAccionAgregarProducto } from './DialogoAccionAgregar';
-import type { ContextoProducto } from './contextoProducto';
+import { MenuLateral } from './MenuLateral';
+import { pantallasInicio, type PantallasInicio } from './pantallasDisponibles';
 
 function useSesion(): SesionService {
   const sesion = SesionService.instancia;
@@ -57,17 +52,13 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
   const servicios = useMemo(crearServiciosInicio, []);
 
   const carga = useCargaInventario(servicios);
-  const { montada, visible, omitirRecarga, estado, proveedoresActuales, setListaProveedores, setTasaUsd } = carga;
+  const { montada, omitirRecarga, estado } = carga;
   const { tiendaActual, listaCategorias, productosCargados, tasaUsd, contadorNoLeidas, turnoAbierto, cargando, errorCarga, paginacionActiva, hayMasPaginas, cargandoMas } = carga;
   const { cargarInventario, cargarMasProductos, actualizarContadorNotificaciones, cargarTurnoAbierto } = carga;
-  // The forms wait for a reread of the suppliers still on its way: a supplier created in a
-  // cancelled form is offered by the very next one.
-  const relecturaProveedores = useRef<Promise<void>>(Promise.resolve());
   const [categoriaSeleccionada, setCategoriaSeleccionada] = useState<string | null>(null);
   const [seleccion, setSeleccion] = useState<sel.EstadoSeleccion>(sel.SELECCION_INICIAL);
   const seleccionActual = useRef(seleccion);
   seleccionActual.current = seleccion;
-  const [menuAbierto, setMenuAbierto] = useState(false);
   const [hoja, setHoja] = useState<Producto | null>(null);
   const [, setPulso] = useState(0);
   const mostrada = useCallback(() => montada.current, [montada]);
@@ -164,110 +155,9 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
 
   const agregar = useCallback((p: Producto) => agregarAlCarrito(p, carritoSinEscuchar), [carritoSinEscuchar]);
 
-  // The product form may create a supplier and then be cancelled: nothing reloads the home screen
-  // then, so its list is read again whenever a product dialog closes.
-  const refrescarProveedores = useCallback(() => {
-    relecturaProveedores.current = (async () => {
-      try {
-        const lista = await servicios.proveedores.obtenerProveedores();
-        if (montada.current) setListaProveedores(lista);
-      } catch (e) {
-        console.log('Aviso: no se pudieron releer los proveedores: ' + mensajeDeError(e));
-      }
-    })();
-    return relecturaProveedores.current;
-  }, [servicios, setListaProveedores]);
-  const conProveedoresAlDia = useCallback(<T,>(abrir: () => Promise<T>) => relecturaProveedores.current.then(abrir), []);
-
-  // ---- product actions (their dialogs belong to the product forms) ----
-  const contexto = (): Partial<ContextoProducto> => ({
-    tiendaId: estado.current.tiendaActual?.id ?? null,
-    categorias: listaCategorias,
-    proveedores: proveedoresActuales.current,
-    tasaUsd: estado.current.tasaUsd,
-    recargar: cargarInventario,
-  });
-  const contextoRef = useRef(contexto);
-  contextoRef.current = contexto;
-
-  const abrirPantalla = async (Comp: Pantalla | null, alCerrar?: 'inventario' | 'turno') => {
-    if (!Comp) return;
-    await navegador.push(<Comp />);
-    if (alCerrar === 'turno') await cargarTurnoAbierto();
-  };
-
-  const abrirValidacion = useCallback(
-    async (productoId?: string) => {
-      const V = pantallas.validacionDatos;
-      if (!V) return;
-      await navegador.push(productoId ? <V productoId={productoId} /> : <V />);
-    },
-    [pantallas],
-  );
-
-  const accionesDe = useCallback(
-    (p: Producto, alTerminar?: () => void) => {
-      const editor = SesionService.instancia.puedeEditarProductos();
-      return (
-        <AccionesProducto
-          esEditor={editor}
-          alVender={() =>
-            void agregar(p).then((ok) => {
-              if (ok) alTerminar?.();
-            })
-          }
-          alEditar={() => void conProveedoresAlDia(() => abrirEdicionProducto(p, contextoRef.current())).finally(() => void refrescarProveedores())}
-          alMayorista={() => void abrirPreciosMayoristas(String(p.id), String(p.nombre ?? ''), numeroO0(p.precio_venta_cup))}
-          alArchivar={() => void confirmarArchivarProducto(p, contextoRef.current())}
-        />
-      );
-    },
-    [agregar, refrescarProveedores, conProveedoresAlDia],
-  );
-
-  const aprobar = useCallback((p: Producto) => void aprobarPrecioPendiente(p, contextoRef.current()), []);
-
-  // ---- drawer ----
-  const elegirEntrada = (x: EntradaMenu) => {
-    if (x.accion.tipo === 'salir') {
-      void confirmarSalida({ mostrada, cargarTurnoAbierto, pantallaCierreTurno: pantallas.cierreTurno });
-      return;
-    }
-    setMenuAbierto(false);
-    if (x.accion.tipo === 'pantalla') void abrirPantalla(pantallas[x.accion.pantalla] as Pantalla | null, x.accion.alCerrar);
-    if (x.accion.tipo === 'fusionar') void fusionarProductos();
-  };
-
-  // The merge flow and the stock entry are fetched when first used, not with the home screen.
-  const fusionarProductos = async () => {
-    const tienda = estado.current.tiendaActual;
-    if (!tienda) return;
-    try {
-      const { iniciarFusionProductos } = await import('./fusionProductos');
-      await iniciarFusionProductos({ tiendaId: tienda.id, recargar: cargarInventario, mostrada });
-    } catch (e) {
-      console.log('Error en la fusión de productos: ' + mensajeDeError(e));
-      if (montada.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
-    }
-  };
-
-  const iniciarEntradaStock = async () => {
-    const tienda = estado.current.tiendaActual;
-    if (!tienda) return;
-    try {
-      const m = await import('./entradaStock');
-      await m.iniciarEntradaStock({
-        tiendaId: tienda.id,
-        proveedores: proveedoresActuales.current,
-        tasa: estado.current.tasaUsd,
-        recargar: cargarInventario,
-        pantallaVisible: () => montada.current && visible.current,
-      });
-    } catch (e) {
-      console.log('Error en la entrada de stock: ' + mensajeDeError(e));
-      if (montada.current) mostrarSnack('Error: ' + mensajeDeError(e), 4000, 'error');
-    }
-  };
+  const menu = useMenuLateralInicio({ pantallas, carga, mostrada });
+  const dialogos = useDialogosInicio({ servicios, carga, pantallas, agregar });
+  const { accionesDe, aprobar, abrirValidacion } = dialogos;
 
   // ---- bulk price change ----
   const modificarPrecios = async () => {
@@ -294,19 +184,6 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
     }
   };
 
-  const salirDesdeInicio = () => void confirmarSalida({ mostrada, cargarTurnoAbierto, pantallaCierreTurno: pantallas.cierreTurno });
-
-  const abrirTasa = () =>
-    void abrirDialogo<void>((cerrar) => (
-      <DialogoTasaUsd
-        tasaUsd={estado.current.tasaUsd}
-        alGuardar={(t) => {
-          if (montada.current) setTasaUsd(t);
-        }}
-        cerrar={() => cerrar()}
-      />
-    ));
-
   const abrirNotificaciones = async () => {
     const N = pantallas.notificaciones;
     if (!N) return;
@@ -314,13 +191,9 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
     void actualizarContadorNotificaciones();
   };
 
-  const elegirAccionAgregar = () => {
-    void conProveedoresAlDia(() => elegirAccionAgregarProducto({ contexto: contextoRef.current(), iniciarEntradaStock })).finally(() => void refrescarProveedores());
-  };
-
   // ---- view ----
   if (!tiendaActual && !cargando) {
-    return <VistaSinTienda esAdmin={esAdministrador} error={errorCarga} reintentar={() => void cargarInventario()} cerrarSesion={salirDesdeInicio} />;
+    return <VistaSinTienda esAdmin={esAdministrador} error={errorCarga} reintentar={() => void cargarInventario()} cerrarSesion={menu.salir} />;
   }
   if (!tiendaActual) {
     return (
@@ -345,23 +218,23 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
         buscarParaSeleccion={() => void buscarParaSeleccion()}
         alternarSeleccionTodo={() => setSeleccion((s) => sel.alternarSeleccionTodo(s, idsVisibles))}
         modificarPrecios={() => void modificarPrecios()}
-        abrirMicrocontadores={pantallas.microcontadores ? () => void abrirPantalla(pantallas.microcontadores) : null}
-        abrirMenu={() => setMenuAbierto(true)}
+        abrirMicrocontadores={pantallas.microcontadores ? () => void menu.abrirPantalla(pantallas.microcontadores) : null}
+        abrirMenu={menu.abrir}
         estadoInsignia={estadoInsignia}
         textoInsignia={textoInsigniaTurno(estadoInsignia, turnoAbierto, ahora())}
-        tocarInsignia={pantallaInsignia ? () => void abrirPantalla(pantallaInsignia, 'turno') : null}
+        tocarInsignia={pantallaInsignia ? () => void menu.abrirPantalla(pantallaInsignia, 'turno') : null}
         buscar={() => void buscarEnCatalogo()}
         abrirNotificaciones={pantallas.notificaciones ? () => void abrirNotificaciones() : null}
         contadorNoLeidas={contadorNoLeidas}
-        abrirTasa={esAdministrador ? abrirTasa : null}
+        abrirTasa={esAdministrador ? dialogos.abrirTasa : null}
         guia={pantallas.guia}
         iniciarCambioMasivo={() => {
           setSeleccion(sel.iniciarCambioMasivo());
           ocultarSnack();
           mostrarSnack('Seleccione los productos a modificar y pulse el icono de precio', 3000);
         }}
-        abrirGuia={() => void abrirPantalla(pantallas.guia)}
-        salir={salirDesdeInicio}
+        abrirGuia={() => void menu.abrirPantalla(pantallas.guia)}
+        salir={menu.salir}
       />
 
       <ChipsCategorias categorias={listaCategorias} elegida={categoriaSeleccionada} alElegir={setCategoriaSeleccionada} />
@@ -391,20 +264,20 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
 
       <Stack sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1.5, alignItems: 'flex-end', zIndex: 10 }}>
         <BotonCarrito seleccion={seleccion} alPulsar={() => void abrirCarrito()} />
-        <Fab color="primary" aria-label="Agregar producto" onClick={elegirAccionAgregar}>
+        <Fab color="primary" aria-label="Agregar producto" onClick={dialogos.elegirAccionAgregar}>
           <AddIcon />
         </Fab>
       </Stack>
 
       <MenuLateral
-        abierto={menuAbierto}
-        alCerrar={() => setMenuAbierto(false)}
+        abierto={menu.abierto}
+        alCerrar={menu.cerrar}
         usuario={usuario}
         esAdmin={esAdministrador}
         esVendedor={sesion.esVendedor()}
         nombreTienda={tiendaActual?.nombre ?? null}
         pantallas={pantallas}
-        alElegir={elegirEntrada}
+        alElegir={menu.elegirEntrada}
       />
 
       <HojaProducto

@@ -249,3 +249,5 @@ export function useCargaInventario(servicios: ServiciosInicio) {
     cargarTurnoAbierto,
   };
 }
+
+export type CargaInventario = ReturnType<typeof useCargaInventario>;
