@@ -59,7 +59,16 @@ describe('Navegador', () => {
   });
 });
 
-function Pantalla({ titulo, abrir, volverDeshabilitado, dialogoAbierto }: { titulo: string; abrir?: ReactNode; volverDeshabilitado?: boolean; dialogoAbierto?: boolean }) {
+interface PropsPantalla {
+  titulo: string;
+  abrir?: ReactNode;
+  /** Lets the focus go before opening, as a screen putting the keyboard away does. */
+  soltarFoco?: boolean;
+  volverDeshabilitado?: boolean;
+  dialogoAbierto?: boolean;
+}
+
+function Pantalla({ titulo, abrir, soltarFoco, volverDeshabilitado, dialogoAbierto }: PropsPantalla) {
   useCerrarConAtras(dialogoAbierto ?? false, () => {});
   return (
     <div>
@@ -69,7 +78,16 @@ function Pantalla({ titulo, abrir, volverDeshabilitado, dialogoAbierto }: { titu
         </button>
       )}
       <h1>{titulo}</h1>
-      {abrir && <button onClick={() => void navegador.push(abrir)}>Abrir</button>}
+      {abrir && (
+        <button
+          onClick={() => {
+            if (soltarFoco) (document.activeElement as HTMLElement).blur();
+            void navegador.push(abrir);
+          }}
+        >
+          Abrir
+        </button>
+      )}
     </div>
   );
 }
@@ -94,7 +112,7 @@ describe('VistaNavegador y el teclado', () => {
   afterEach(() => cleanup());
 
   it('a new screen takes the focus on its title, and closing it gives the focus back to what opened it', async () => {
-    navegador.resetTo(<Pantalla titulo="Inicio" abrir={<Pantalla titulo="Carrito" abrir={<PantallaTardia />} />} />);
+    navegador.resetTo(<Pantalla titulo="Inicio" abrir={<Pantalla titulo="Carrito" abrir={<PantallaTardia />} soltarFoco />} />);
     render(<VistaNavegador />);
     const abrir = await screen.findByRole('button', { name: 'Abrir' });
     abrir.focus();
@@ -103,7 +121,8 @@ describe('VistaNavegador y el teclado', () => {
     await waitFor(() => expect(document.activeElement).toBe(titulo));
     expect(titulo.tabIndex).toBe(-1);
 
-    // A screen with no title yet holds the focus itself until its title appears.
+    // A screen with no title yet holds the focus itself until its title appears; the button that
+    // opened it, though it let the focus go first, gets it back.
     const abrirTardia = screen.getAllByRole('button', { name: 'Abrir' }).at(-1)!;
     abrirTardia.focus();
     act(() => abrirTardia.click());

@@ -223,23 +223,26 @@ export function VistaNavegador() {
   const pantallas = useSyncExternalStore(navegador.suscribir, navegador.obtenerPantallas, navegador.obtenerPantallas);
   const contenedores = useRef(new Map<number, HTMLDivElement>());
   const anteriores = useRef<readonly EntradaPantalla[]>([]);
+  const ultimoFoco = useRef(new Map<number, EventTarget>());
 
   // Before passive effects, so a dialog a screen opens at once, or a field with autoFocus, keeps
   // the focus it takes.
   useLayoutEffect(() => {
     const antes = anteriores.current;
     anteriores.current = pantallas;
+    for (const id of ultimoFoco.current.keys()) if (!pantallas.some((p) => p.id === id)) ultimoFoco.current.delete(id);
     const top = pantallas[pantallas.length - 1];
     const topAntes = antes[antes.length - 1];
     if (!top || top === topAntes) return;
     const contenedor = contenedores.current.get(top.id);
     if (!contenedor || contenedor.contains(document.activeElement)) return;
     if (antes.includes(top)) {
-      // On top again: back to the control that opened the screen that closed.
-      const origen = topAntes?.origen;
-      if (origen instanceof HTMLElement && origen.isConnected && contenedor.contains(origen)) {
-        origen.focus({ preventScroll: true });
-        return;
+      // On top again: back to the control that opened the screen that closed, or, when it let the
+      // focus go before opening it (to put the keyboard away), to the last one focused here.
+      for (const e of [topAntes?.origen, ultimoFoco.current.get(top.id)]) {
+        if (!(e instanceof HTMLElement) || e === document.body || !e.isConnected || e.closest('[inert]')) continue;
+        e.focus({ preventScroll: true });
+        if (document.activeElement === e) return;
       }
     }
     return enfocarTitulo(contenedor);
@@ -274,6 +277,7 @@ export function VistaNavegador() {
               if (el) contenedores.current.set(p.id, el);
               else contenedores.current.delete(p.id);
             }}
+            onFocus={(e) => void ultimoFoco.current.set(p.id, e.target)}
             className="pantalla"
             aria-hidden={visible ? undefined : true}
             {...(visible ? {} : { inert: true })}
