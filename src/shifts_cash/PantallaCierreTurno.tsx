@@ -42,13 +42,10 @@ const hora = (ms: number) => {
 function Linea({ etiqueta, valor, nota, negrita }: { etiqueta: string; valor: string; nota?: string; negrita?: boolean }) {
   return (
     <Box sx={{ py: 0.25 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-        <Typography noWrap sx={{ fontWeight: negrita ? 'bold' : undefined }}>
-          {etiqueta}
-        </Typography>
-        <Typography noWrap sx={{ fontWeight: negrita ? 'bold' : undefined }}>
-          {valor}
-        </Typography>
+      {/* On a narrow phone a long amount goes under its label, right-aligned, rather than cut. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 1 }}>
+        <Typography sx={{ fontWeight: negrita ? 'bold' : undefined }}>{etiqueta}</Typography>
+        <Typography sx={{ fontWeight: negrita ? 'bold' : undefined, ml: 'auto', textAlign: 'right' }}>{valor}</Typography>
       </Box>
       {nota && <Nota>{nota}</Nota>}
     </Box>
