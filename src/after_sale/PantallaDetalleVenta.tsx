@@ -54,7 +54,7 @@ function BannerCancelada({ venta, nombre }: { venta: Fila; nombre: string | null
   const motivo = texto(venta.nota_cancelacion) || 'No especificado';
   const fecha = venta.fecha_cancelacion === null || venta.fecha_cancelacion === undefined ? null : numeroO0(venta.fecha_cancelacion);
   return (
-    <Paper variant="outlined" role="status" sx={{ borderColor: ROJO, borderWidth: 2, bgcolor: '#ffebee', m: 2, p: 1.5 }}>
+    <Paper variant="outlined" role="status" sx={{ borderColor: ROJO, borderWidth: 2, bgcolor: '#ffebee', m: 2, p: 1.5, overflowWrap: 'anywhere' }}>
       <Typography sx={{ color: ROJO, fontWeight: 'bold' }}>FACTURA CANCELADA</Typography>
       <Typography variant="body2">{'Cancelada por: ' + cancelador}</Typography>
       <Typography variant="body2">{'Motivo: ' + motivo}</Typography>
@@ -167,11 +167,13 @@ export function PantallaDetalleVenta({ datos: iniciales, esReserva, acciones }: 
             const v = FilaDetalleVenta(l);
             const color = v.marca === 'costo' ? NARANJA_OSCURO : v.marca === 'perdida' ? ROJO : undefined;
             return (
-              <ListItem key={texto(l.id) || i} divider secondaryAction={<Typography sx={{ whiteSpace: 'nowrap' }}>{v.derecha}</Typography>}>
+              // A long product name wraps in its own column, beside the amount, never under it.
+              <ListItem key={texto(l.id) || i} divider sx={{ gap: 1 }}>
                 <ListItemIcon sx={{ minWidth: 40 }}>
                   <ShoppingBagIcon sx={color ? { color } : undefined} />
                 </ListItemIcon>
-                <ListItemText primary={v.titulo} secondary={v.subtitulo} sx={{ pr: 12 }} />
+                <ListItemText primary={v.titulo} secondary={v.subtitulo} sx={{ minWidth: 0, overflowWrap: 'anywhere' }} />
+                <Typography sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}>{v.derecha}</Typography>
               </ListItem>
             );
           })}

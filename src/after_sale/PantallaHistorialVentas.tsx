@@ -123,7 +123,8 @@ const FilaVenta = memo(function FilaVenta({ venta, enReservas, ocupada, acciones
             {v.titulo}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 0.75 }}>
-            <Typography variant="body2" color="text.secondary">
+            {/* A long seller's name wraps here rather than running under the amount. */}
+            <Typography variant="body2" color="text.secondary" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
               {`${hora} • ${vendedor}`}
             </Typography>
             <Typography variant="caption" sx={{ color, fontWeight: 'bold' }}>
@@ -132,7 +133,7 @@ const FilaVenta = memo(function FilaVenta({ venta, enReservas, ocupada, acciones
             {v.aCosto && <Chip label="A COSTO" size="small" color="warning" sx={{ height: 18, fontSize: 10 }} />}
           </Box>
         </Box>
-        <Typography sx={{ fontWeight: 'bold', whiteSpace: 'nowrap', color: v.cancelada ? 'text.disabled' : undefined }}>{v.total}</Typography>
+        <Typography sx={{ fontWeight: 'bold', whiteSpace: 'nowrap', flexShrink: 0, color: v.cancelada ? 'text.disabled' : undefined }}>{v.total}</Typography>
       </ListItemButton>
       {!v.cancelada && (
         <Box sx={{ display: 'flex', pr: 0.5 }}>
