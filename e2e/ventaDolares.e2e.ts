@@ -1,6 +1,7 @@
 // A sale paid in dollars with change, on a 360-pixel phone: the customer hands over 5 USD for a
 // 480 CUP product at 120 CUP per USD. The seller only ticks and types the dollars; the CUP cash
-// row the checkout filled with 0 is left as it is. Once with the change in CUP, once in USD.
+// row the checkout filled with 0 is left as it is. Once with the change in CUP, once in USD. On the
+// way, the reservation switch's help is checked to leave the customer field free.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirApp, arriba, consultarBd, crearUsuarioBd, ejecutarBd, iniciarSesion, prepararTiendaConAdmin } from './harness';
@@ -23,8 +24,20 @@ async function prepararTienda(page: Page): Promise<string> {
   return tiendaId;
 }
 
+/** The reservation switch's help shows above it, clear of the customer field, and goes when the field is used. */
+async function comprobarAyudaReserva(page: Page): Promise<void> {
+  const cliente = arriba(page).getByRole('combobox', { name: 'Cliente (Opcional)' });
+  await arriba(page).getByRole('switch', { name: /Es una Reserva/ }).hover();
+  const ayuda = page.getByRole('tooltip', { name: /^Reserva: aparta/ });
+  await ayuda.waitFor();
+  expect((await ayuda.boundingBox())!.y + (await ayuda.boundingBox())!.height).toBeLessThanOrEqual((await cliente.boundingBox())!.y);
+  await cliente.focus();
+  await ayuda.waitFor({ state: 'detached' });
+  await page.mouse.move(0, 0);
+}
+
 /** From the home screen to the checkout, with 5 USD typed and nothing else touched. */
-async function pagarCincoDolares(page: Page): Promise<void> {
+async function pagarCincoDolares(page: Page, conAyudaReserva = false): Promise<void> {
   await arriba(page).getByRole('listitem').filter({ hasText: 'Aceite de Girasol' }).getByRole('button', { name: 'Agregar al carrito' }).click();
   await arriba(page).getByRole('button', { name: /^Carrito: / }).click();
   await arriba(page).getByRole('heading', { name: 'Carrito de Compras' }).waitFor();
@@ -32,6 +45,7 @@ async function pagarCincoDolares(page: Page): Promise<void> {
   await arriba(page).getByRole('heading', { name: 'Finalizar Venta' }).waitFor();
   await arriba(page).getByText('Pagar en Dólares (USD)').waitFor();
   expect(await arriba(page).getByTestId('total-pagar').textContent()).toBe('$480.00');
+  if (conAyudaReserva) await comprobarAyudaReserva(page);
 
   await arriba(page).getByRole('checkbox', { name: 'Efectivo USD' }).check();
   await arriba(page).getByRole('textbox', { name: 'Monto Efectivo USD' }).fill('5');
@@ -72,7 +86,7 @@ describe('una venta pagada en dólares con vuelto', () => {
 
       // The USD are booked at the exact total (4 USD = 480 CUP); the fifth dollar came in and
       // 120 CUP went back.
-      await pagarCincoDolares(page);
+      await pagarCincoDolares(page, true);
       await page.getByRole('dialog', { name: 'Vuelto a entregar' }).getByText('Vuelto: $120.00 CUP ≈ US $1.00').waitFor();
       await entregarVuelto(page, '$120.00 CUP');
       const [venta1] = await consultarBd(page, 'SELECT id, total_venta, estado, tienda_id FROM ventas');

@@ -30,7 +30,7 @@ export function DialogoVuelto({
       <DialogTitle id="titulo-vuelto">Vuelto a entregar</DialogTitle>
       <DialogContent>
         <Typography variant="body2">El cliente pagó más del total de la factura.</Typography>
-        <Typography variant="subtitle1" sx={{ fontWeight: 'bold', my: 1 }}>
+        <Typography variant="subtitle1" component="p" sx={{ fontWeight: 'bold', my: 1 }}>
           {`Vuelto: $${cambio.toFixed(2)} CUP`}
           {cambioUsd > 0 ? `  ≈ US $${cambioUsd.toFixed(2)}` : ''}
         </Typography>

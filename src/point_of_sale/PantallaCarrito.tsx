@@ -29,12 +29,13 @@ import { grey, orange, teal, green } from '@mui/material/colors';
 import { navegador, usePantallaVisible } from '../app_shell/navegacion';
 import { SesionService } from '../app_shell/SesionService';
 import { abrirDialogo } from '../app_shell/dialogos';
-import { mostrarSnack, ocultarSnack } from '../common/ui/snack';
+import { EVITA_SNACK, mostrarSnack, ocultarSnack } from '../common/ui/snack';
 import { parsearNumero } from '../common/numeros';
 import { textoReal } from '../common/json';
 import { useAltoVisible } from '../common/altoVisible';
 import type { Carrito, ItemCarrito } from './Carrito';
 import { useCarrito } from './CarritoContexto';
+import { NARANJA_LEGIBLE } from './coloresLegibles';
 import { PantallaFinalizarVenta, RESULTADO_COBRADA } from './PantallaFinalizarVenta';
 
 /** A quantity as the field shows it: whole numbers without decimals, otherwise as is (2.5). */
@@ -96,26 +97,26 @@ export function LineaCarrito({ item, carrito, esAdmin }: { item: ItemCarrito; ca
         <Typography sx={{ fontWeight: 'bold', fontSize: 16, overflowWrap: 'anywhere' }}>{item.nombre}</Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
           <Box sx={{ flex: '1 1 9rem', minWidth: 0 }}>
-            <Typography variant="body2" sx={{ color: aCosto ? orange[800] : grey[600] }}>
+            <Typography variant="body2" sx={{ color: aCosto ? NARANJA_LEGIBLE : grey[600] }}>
               {`Stock: ${textoReal(item.stockMaximo)} | $${unitario.toFixed(2)}`}
             </Typography>
             {item.esPrecioMayorista && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
                 <Box
                   component="span"
-                  sx={{ bgcolor: teal[600], color: 'white', fontSize: 10, fontWeight: 'bold', px: 0.75, borderRadius: 1 }}
+                  sx={{ bgcolor: teal[700], color: 'white', fontSize: 10, fontWeight: 'bold', px: 0.75, borderRadius: 1 }}
                 >
                   MAYORISTA
                 </Box>
                 <Typography variant="body2" component="span" sx={{ fontWeight: 'bold', color: teal[700] }}>
                   ${item.precio.toFixed(2)}
                 </Typography>
-                <Typography variant="body2" component="span" sx={{ textDecoration: 'line-through', color: grey[500] }}>
+                <Typography variant="body2" component="span" sx={{ textDecoration: 'line-through', color: grey[600] }}>
                   ${item.precioBase.toFixed(2)}
                 </Typography>
               </Box>
             )}
-            <Typography variant="body2" sx={{ fontWeight: 'bold', color: aCosto ? orange[800] : green[700] }}>
+            <Typography variant="body2" sx={{ fontWeight: 'bold', color: aCosto ? NARANJA_LEGIBLE : green[800] }}>
               {`Subtotal: $${(item.cantidad * unitario).toFixed(2)}`}
             </Typography>
             {esAdmin && (
@@ -123,7 +124,7 @@ export function LineaCarrito({ item, carrito, esAdmin }: { item: ItemCarrito; ca
                 size="small"
                 startIcon={<PriceChangeIcon />}
                 onClick={() => carrito.alternarPrecioCosto(item.productoId)}
-                sx={{ color: aCosto ? orange[800] : grey[600], px: 0.5, minWidth: 0 }}
+                sx={{ color: aCosto ? NARANJA_LEGIBLE : grey[600], px: 0.5, minWidth: 0 }}
               >
                 {aCosto ? 'A precio de costo' : 'Precio de costo'}
               </Button>
@@ -251,10 +252,10 @@ export function PantallaCarrito() {
               <LineaCarrito key={item.productoId} item={item} carrito={carrito} esAdmin={esAdmin} />
             ))}
           </Box>
-          <Box sx={{ p: 2, boxShadow: 6, bgcolor: 'background.paper' }}>
+          <Box sx={{ p: 2, boxShadow: 6, bgcolor: 'background.paper' }} {...EVITA_SNACK}>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
               <Typography sx={{ fontSize: 20, fontWeight: 'bold' }}>TOTAL:</Typography>
-              <Typography sx={{ fontSize: 24, fontWeight: 'bold', color: green[700] }} data-testid="total-carrito">
+              <Typography sx={{ fontSize: 24, fontWeight: 'bold', color: green[800] }} data-testid="total-carrito">
                 ${carrito.totalCarrito().toFixed(2)}
               </Typography>
             </Box>

@@ -16,6 +16,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { darken } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
@@ -24,7 +25,7 @@ import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import { navegador } from '../app_shell/navegacion';
 import { SesionService } from '../app_shell/SesionService';
 import { abrirDialogo } from '../app_shell/dialogos';
-import { mostrarSnack } from '../common/ui/snack';
+import { EVITA_SNACK, mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
 import { parsearNumero } from '../common/numeros';
 import { numeroDeBd } from '../common/numeros';
@@ -45,6 +46,7 @@ import { pedirDecisionLimiteContador } from './DialogoLimiteContador';
 import { pedirAnularVentaReciente } from './DialogoAnularVentaReciente';
 import { DialogoTasaCambio } from './DialogoTasaCambio';
 import { DialogoClienteRapido, type DatosClienteRapido } from './DialogoClienteRapido';
+import { NARANJA_LEGIBLE } from './coloresLegibles';
 
 /** What the checkout hands back to the cart screen when the cart was charged. */
 export const RESULTADO_COBRADA = 'cobrada';
@@ -134,6 +136,7 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
   const [tasaCambio, setTasaCambio] = useState(0);
   const [fechaTasa, setFechaTasa] = useState(0);
   const [cobrando, setCobrando] = useState(false);
+  const [ayudaReserva, setAyudaReserva] = useState(false);
   const cobrandoRef = useRef(false);
 
   const abiertoRef = useRef(true);
@@ -324,7 +327,8 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
     }
   };
 
-  const estiloFalta = cifras.enFalta ? 'error.main' : 'primary.main';
+  // The darker shades of red and blue: the main ones are below 4.5:1 on the grey band.
+  const estiloFalta = cifras.enFalta ? 'error.dark' : 'primary.dark';
   const clienteElegido = clienteId !== null;
 
   return (
@@ -356,7 +360,13 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
             ≈ US ${(total / tasaCambio).toFixed(2)}
           </Typography>
         )}
-        <Typography variant="subtitle1" sx={{ color: estiloFalta, fontWeight: 'bold' }} data-testid="estado-pago" aria-live="polite">
+        <Typography
+          variant="subtitle1"
+          component="p"
+          sx={{ color: estiloFalta, fontWeight: 'bold' }}
+          data-testid="estado-pago"
+          aria-live="polite"
+        >
           {cifras.enFalta ? (
             <>
               {'FALTA: '}
@@ -373,21 +383,32 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
       </Box>
 
       <Box ref={listaRef} sx={{ flex: '1 1 auto', overflowY: 'auto', px: 2, py: 1, minHeight: 0 }}>
-        <Tooltip title="Reserva: aparta los productos sin cobrar ahora. La venta queda pendiente y luego se cobra desde el Historial con el botón verde de cobro.">
-          <FormControlLabel
-            sx={{ mx: 0, width: '100%', justifyContent: 'space-between' }}
-            labelPlacement="start"
-            control={<Switch checked={esReserva} onChange={(ev) => setEsReserva(ev.target.checked)} />}
-            label={
-              <Box>
-                <Typography variant="body1">Es una Reserva</Typography>
-                <Typography variant="caption" color="text.secondary">
-                  Apartar productos sin pagar todo ahora
-                </Typography>
-              </Box>
-            }
-          />
-        </Tooltip>
+        <FormControlLabel
+          sx={{ mx: 0, width: '100%', justifyContent: 'space-between' }}
+          labelPlacement="start"
+          control={
+            // Only the switch shows the help, above it: below, it would cover the customer field.
+            <Tooltip
+              title="Reserva: aparta los productos sin cobrar ahora. La venta queda pendiente y luego se cobra desde el Historial con el botón verde de cobro."
+              placement="top-end"
+              describeChild
+              open={ayudaReserva}
+              onOpen={() => setAyudaReserva(true)}
+              onClose={() => setAyudaReserva(false)}
+              slotProps={{ popper: { modifiers: [{ name: 'flip', enabled: false }] } }}
+            >
+              <Switch checked={esReserva} onChange={(ev) => setEsReserva(ev.target.checked)} />
+            </Tooltip>
+          }
+          label={
+            <Box>
+              <Typography variant="body1">Es una Reserva</Typography>
+              <Typography variant="caption" color="text.secondary">
+                Apartar productos sin pagar todo ahora
+              </Typography>
+            </Box>
+          }
+        />
 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, my: 1 }}>
           <TextField
@@ -396,6 +417,7 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
             label="Cliente (Opcional)"
             value={clienteId ?? ''}
             onChange={(ev) => setClienteId(ev.target.value === '' ? null : String(ev.target.value))}
+            onFocus={() => setAyudaReserva(false)}
             sx={{ flex: 1, minWidth: 0 }}
             slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 320 } } } } } }}
           >
@@ -443,7 +465,7 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
                 variant="caption"
                 data-testid="linea-tasa"
                 sx={{
-                  color: edad.desactualizada ? 'warning.dark' : 'text.secondary',
+                  color: edad.desactualizada ? NARANJA_LEGIBLE : 'text.secondary',
                   fontWeight: edad.desactualizada ? 'bold' : 'normal',
                   flex: '1 1 12rem',
                 }}
@@ -486,7 +508,8 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
               color={esReserva ? 'warning' : 'success'}
               disabled={cobrando}
               onClick={() => void pagar()}
-              sx={{ height: 50, fontSize: 17, fontWeight: 'bold' }}
+              {...EVITA_SNACK}
+              sx={{ height: 50, fontSize: 17, fontWeight: 'bold', ...(esReserva && { bgcolor: NARANJA_LEGIBLE, '&:hover': { bgcolor: darken(NARANJA_LEGIBLE, 0.15) } }) }}
             >
               {esReserva ? 'CONFIRMAR RESERVA' : 'COBRAR E IMPRIMIR'}
             </Button>
