@@ -66,9 +66,10 @@ interface PropsPantalla {
   soltarFoco?: boolean;
   volverDeshabilitado?: boolean;
   dialogoAbierto?: boolean;
+  conTooltip?: boolean;
 }
 
-function Pantalla({ titulo, abrir, soltarFoco, volverDeshabilitado, dialogoAbierto }: PropsPantalla) {
+function Pantalla({ titulo, abrir, soltarFoco, volverDeshabilitado, dialogoAbierto, conTooltip }: PropsPantalla) {
   useCerrarConAtras(dialogoAbierto ?? false, () => {});
   return (
     <div>
@@ -78,6 +79,7 @@ function Pantalla({ titulo, abrir, soltarFoco, volverDeshabilitado, dialogoAbier
         </button>
       )}
       <h1>{titulo}</h1>
+      {conTooltip && <div role="tooltip">Actualizar</div>}
       {abrir && (
         <button
           onClick={() => {
@@ -141,11 +143,12 @@ describe('VistaNavegador y el teclado', () => {
     await screen.findByRole('heading', { name: 'Inicio' });
     expect(escape().defaultPrevented).toBe(false);
 
-    // Escape already taken by something else, a dialog of ours open, a back that is disabled:
-    // the screen stays.
+    // Escape already taken by something else, a dialog of ours open, a tooltip up (it closes on
+    // Escape without saying so), a back that is disabled: the screen stays.
     for (const caso of [
       { props: {}, tomadoAntes: true },
       { props: { dialogoAbierto: true }, tomadoAntes: false },
+      { props: { conTooltip: true }, tomadoAntes: false },
       { props: { volverDeshabilitado: true }, tomadoAntes: false },
     ]) {
       let resultado: unknown = 'abierta';

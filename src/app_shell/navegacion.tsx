@@ -250,7 +250,9 @@ export function VistaNavegador() {
 
   useEffect(() => {
     const alTeclear = (e: KeyboardEvent) => {
-      if (!navegador.escapeEsAtras(e) || document.querySelector('[aria-modal="true"]')) return;
+      // A modal or a tooltip that is up takes this Escape for itself (a tooltip closes on it
+      // without saying so).
+      if (!navegador.escapeEsAtras(e) || document.querySelector('[aria-modal="true"], [role="tooltip"]')) return;
       e.preventDefault();
       // The screen's own back button when it has one, so a back that is disabled (a payment on
       // its way) stays disabled.
