@@ -13,7 +13,7 @@ import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { numeroO0 } from '../common/numeros';
 import { dosDecimales, redondear2 } from '../common/dinero';
 import { sufijoNotaUsd, type MontosPorMetodo } from '../point_of_sale/MetodosPago';
-import { ESTADO_RESERVA } from '../point_of_sale/VentasService';
+import { ESTADO_RESERVA } from '../data_store/reglaCifras';
 import { avisarSistema, cajaDePagos, esCaja, insertarBajaPosventa, reponerEnStock } from './movimientosPosventa';
 
 /** A product of a sale with no cost at all, for the missing-cost dialog. */

@@ -9,11 +9,16 @@
 // Fragments are SQL over the aliases the queries use (`v` a sale, `d` its line, `g` an expense).
 import { inicioDelDia, sumarDias } from '../common/fechas';
 
+/** A sale's `estado`: the stored words every subsystem compares against. */
+export const ESTADO_COMPLETADA = 'completada';
+export const ESTADO_RESERVA = 'reserva';
+export const ESTADO_CANCELADA = 'cancelada';
+
 /** A sale that is not cancelled: completed, a reservation, or older and without an estado. */
-export const VENTA_NO_CANCELADA = "(v.estado IS NULL OR v.estado != 'cancelada')";
+export const VENTA_NO_CANCELADA = `(v.estado IS NULL OR v.estado != '${ESTADO_CANCELADA}')`;
 
 /** A completed sale: reservations and cancelled sales are not; a sale without an estado is. */
-export const VENTA_COMPLETADA = "(v.estado IS NULL OR v.estado = 'completada')";
+export const VENTA_COMPLETADA = `(v.estado IS NULL OR v.estado = '${ESTADO_COMPLETADA}')`;
 
 /** The category of the expense row that books a refund (of a cancellation, a return or a note). */
 export const CATEGORIA_REEMBOLSO = 'reembolso_cancelacion';

@@ -16,6 +16,7 @@ import { jsonConReales, real, textoReal } from '../common/json';
 import { CODIGOS_CUP, CODIGOS_USD, etiquetaPagoUsd, FIADO, type MontosPorMetodo } from './MetodosPago';
 import { cancelarVenta as cancelarVentaGuardada } from '../after_sale/cancelacionVenta';
 import { montoCubierto, pagosCubrenTotal } from './cifrasCobro';
+import { ESTADO_CANCELADA, ESTADO_COMPLETADA, ESTADO_RESERVA } from '../data_store/reglaCifras';
 
 /** What the registration reads of a cart line (`ItemCarrito` carries these fields). */
 export interface LineaVenta {
@@ -36,9 +37,7 @@ export class VentaRechazada extends Error {
   }
 }
 
-export const ESTADO_COMPLETADA = 'completada';
-export const ESTADO_RESERVA = 'reserva';
-export const ESTADO_CANCELADA = 'cancelada';
+export { ESTADO_CANCELADA, ESTADO_COMPLETADA, ESTADO_RESERVA };
 
 /** A stored sale, with the work that follows its commit still to start. */
 export interface VentaRegistrada {
