@@ -8,9 +8,14 @@ import {
   type InterfazInicioSesion,
 } from './AutenticacionService';
 import { SesionService, Usuario } from './SesionService';
+import { registrarTurnosInicioSesion } from './turnosInicioSesion';
+import { TurnosService } from '../shifts_cash/TurnosService';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { esHashPassword, hashearPassword, verificarPassword } from '../common/passwords';
 import { entorno } from '../test/entorno';
+
+// The root registers the shifts the login runs; here the real ones, on the test database.
+registrarTurnosInicioSesion(() => new TurnosService());
 
 const T = new Date(2024, 5, 10, 9, 30).getTime();
 

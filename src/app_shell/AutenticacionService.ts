@@ -5,8 +5,8 @@ import { generarId } from '../data_store/ids';
 import { hashearPassword, necesitaRehash, verificarPassword } from '../common/passwords';
 import { mensajeDeError } from '../common/errores';
 import { formatearFechaHora } from '../common/fechas';
-import { TurnosService } from '../shifts_cash/TurnosService';
 import { SesionService, Usuario, primeraTiendaId } from './SesionService';
+import { turnosInicioSesion } from './turnosInicioSesion';
 
 export const NOMBRE_TIENDA_PRINCIPAL = 'Tienda Principal';
 export const DIRECCION_TIENDA_PRINCIPAL = 'Sede Central';
@@ -117,7 +117,7 @@ export class AutenticacionService {
   async completarInicioSesion(ui: InterfazInicioSesion): Promise<boolean> {
     let promovido: Record<string, unknown> | null = null;
     try {
-      promovido = await new TurnosService().promoverCierreParcial();
+      promovido = await turnosInicioSesion().promoverCierreParcial();
     } catch {
       promovido = null;
     }
@@ -149,7 +149,7 @@ export class AutenticacionService {
   /** The seller's path: take over the till from another user if they agree, then open one's own shift. */
   private async tomarTurno(usuario: Usuario, ui: InterfazInicioSesion): Promise<void> {
     try {
-      const turnos = new TurnosService();
+      const turnos = turnosInicioSesion();
       const otro = await turnos.obtenerTurnoAbiertoDeOtroUsuario(usuario.id);
       if (otro && ui.sigueVisible()) {
         const nombre = otro.usuario_nombre === null || otro.usuario_nombre === undefined ? 'Otro usuario' : String(otro.usuario_nombre);
