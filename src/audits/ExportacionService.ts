@@ -4,8 +4,8 @@
 // its own earlier file. exceljs is fetched only when a workbook is made.
 import { dosDecimales } from '../common/dinero';
 import { formatearFecha, formatearFechaHora } from '../common/fechas';
+import { leerFechaIso } from '../common/fechaIso';
 import { numeroO0 } from '../common/numeros';
-import { BackupService } from '../data_store/backups/BackupService';
 import { ahora, plataforma } from '../platform/plataforma';
 import { exportarIPVExcel, exportarIPVJson, nombreArchivoIPV, obtenerDatosIPV, type DatosIPV } from './exportacionIpv';
 import { escribirLibroTexto } from '../platform/xlsx';
@@ -41,9 +41,8 @@ function unDecimal(v: unknown): string {
 
 /** "dd/MM/yyyy a dd/MM/yyyy" when both bounds are dates, else "Período actual". */
 export function textoPeriodoReporte(d: DatosLibroVentasPeriodo): string {
-  const backups = BackupService.instancia;
-  const inicio = backups.fechaBackupSegura(texto(d.periodo_inicio));
-  const fin = backups.fechaBackupSegura(texto(d.periodo_fin));
+  const inicio = leerFechaIso(texto(d.periodo_inicio));
+  const fin = leerFechaIso(texto(d.periodo_fin));
   return inicio && fin ? formatearFecha(inicio) + ' a ' + formatearFecha(fin) : 'Período actual';
 }
 

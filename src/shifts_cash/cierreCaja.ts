@@ -4,7 +4,7 @@
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { TiendasService } from '../data_store/TiendasService';
 import { TasaCambioService } from '../data_store/TasaCambioService';
-import { BackupService } from '../data_store/backups/BackupService';
+import { respaldarAlCerrarCaja } from '../data_store/respaldoCierreCaja';
 import type { Fila } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
 import { redondear2 } from '../common/dinero';
@@ -304,7 +304,7 @@ export async function calcularCierreCaja(fecha: Date, dep: DependenciasCierre = 
  */
 export async function cargarCierreCaja(
   fecha: Date,
-  opciones: { sigueAbierta?: () => boolean; backups?: BackupService; alCalcular?: (cifras: CifrasCierreCaja) => void } & DependenciasCierre = {},
+  opciones: { sigueAbierta?: () => boolean; alCalcular?: (cifras: CifrasCierreCaja) => void } & DependenciasCierre = {},
 ): Promise<{ cifras: CifrasCierreCaja; error: null } | { cifras: null; error: string }> {
   const abierta = opciones.sigueAbierta ?? (() => true);
   let cifras: CifrasCierreCaja;
@@ -320,7 +320,7 @@ export async function cargarCierreCaja(
   if (esMismoDia(fecha, new Date(ahora()))) {
     try {
       // Stays in the app's own storage, pruned there; sharing it is the backups screen's job.
-      await (opciones.backups ?? BackupService.instancia).backupAlCerrarCaja();
+      await respaldarAlCerrarCaja();
     } catch (e) {
       console.log('Error creando backup automático al cerrar caja: ' + mensajeDeError(e));
     }

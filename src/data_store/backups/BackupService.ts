@@ -1,14 +1,16 @@
 // Backup archives of the shop's database: a ZIP with "database.db" and "metadata.txt", made by
 // hand, daily at start-up and at the cash closing; listed, pruned, imported, and restored.
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns';
 import { BaseDatosService, VERSION_ESQUEMA, obtenerBaseDatos } from '../BaseDatosService';
 import { contarDisparadoresAjenos, reconstruirConteoFacturas } from '../conteoFacturas';
 import { reconstruirTotalesVentas } from '../totalesVentas';
+import { registrarRespaldoCierreCaja } from '../respaldoCierreCaja';
 import { ahora, plataforma } from '../../platform/plataforma';
 import { nombreArchivoSeguro, unirRuta } from '../../platform/rutas';
 import { crearZip, extraerZip, listarZip, type EntradaZip } from '../../platform/zip';
 import type { BaseDatos, Ejecutor } from '../../platform/db/BaseDatos';
 import { mensajeDeError } from '../../common/errores';
+import { leerFechaIso } from '../../common/fechaIso';
 import { hashearPasswordsPendientes } from '../../common/passwords';
 import { SesionService } from '../../app_shell/SesionService';
 import { NotificacionesService } from '../../app_shell/NotificacionesService';
@@ -42,8 +44,6 @@ const MAXIMO_ARCHIVOS = 3;
 const DIA_MS = 24 * 60 * 60 * 1000;
 const PATRON_FECHA_NOMBRE = /(\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2})/;
 const NOMBRE_PROPIO = /^backup_tienda_principal_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\.(zip|zvbackup)$/;
-// A date, optionally a time after "T" or a blank, optionally a zone.
-const FORMA_ISO = /^\d{4}-?\d{2}-?\d{2}(?:[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 const CABECERA_SQLITE = 'SQLite format 3\u0000';
 
 const SOLO_ADMIN_RESTAURAR = 'Solo un administrador puede restaurar copias de seguridad';
@@ -392,9 +392,7 @@ export class BackupService {
 
   /** An ISO-8601 date or date-time ("T" or a blank between them), or null when the text is not one. */
   fechaBackupSegura(texto: string): Date | null {
-    if (!FORMA_ISO.test(texto)) return null;
-    const d = parseISO(texto);
-    return isValid(d) ? d : null;
+    return leerFechaIso(texto);
   }
 
   formatearTamano(bytes: number): string {
@@ -717,3 +715,6 @@ function iguales(a: Uint8Array, b: Uint8Array): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
+
+// The cash closing writes its archive through data_store, below the subsystems that close it.
+registrarRespaldoCierreCaja(() => BackupService.instancia.backupAlCerrarCaja());
