@@ -11,6 +11,8 @@ import { BannerPendiente } from './BannerPendiente';
 import type { Producto } from './Producto';
 
 export interface PropsListaCatalogo extends Omit<PropsElemento, 'producto' | 'seleccionado'> {
+  /** Room under the last row, in px, for what floats over the list's end. */
+  espacioInferior: number;
   cargando: boolean;
   errorCarga: string | null;
   reintentar: () => void;
@@ -24,7 +26,7 @@ export interface PropsListaCatalogo extends Omit<PropsElemento, 'producto' | 'se
 }
 
 export function ListaCatalogo(props: PropsListaCatalogo) {
-  const { cargando, errorCarga, reintentar, productos, paginacionActiva, hayMasPaginas, cargandoMas, categoriaSeleccionada, cargarMasProductos, seleccionados } = props;
+  const { espacioInferior, cargando, errorCarga, reintentar, productos, paginacionActiva, hayMasPaginas, cargandoMas, categoriaSeleccionada, cargarMasProductos, seleccionados } = props;
   const { modoSeleccion, esAdmin, tasa, alternarSeleccion, iniciarSeleccion, agregar, acciones, validar, aprobar } = props;
   const listaRef = useRef<HTMLDivElement | null>(null);
 
@@ -60,7 +62,7 @@ export function ListaCatalogo(props: PropsListaCatalogo) {
       ) : productos.length === 0 && !(paginacionActiva && hayMasPaginas) ? (
         <Typography sx={{ textAlign: 'center', pt: 6, color: grey[600] }}>No hay productos</Typography>
       ) : (
-        <Box component="ul" aria-label="Productos" sx={{ listStyle: 'none', m: 0, p: 1, pb: '80px', display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box component="ul" aria-label="Productos" sx={{ listStyle: 'none', m: 0, p: 1, pb: `${espacioInferior}px`, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {productos.map((p) => (
             <ElementoCatalogo
               key={String(p.id)}

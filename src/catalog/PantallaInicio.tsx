@@ -17,7 +17,7 @@ import { esProductoListable, type Producto } from './Producto';
 import * as sel from './seleccionCatalogo';
 import { agregarAlCarrito, agregarSeleccionAlCarrito } from './carritoCatalogo';
 import { BarraInicio } from './BarraInicio';
-import { BotonCarrito } from './BotonCarrito';
+import { BotonCarrito, useBotonCarritoVisible } from './BotonCarrito';
 import { ChipsCategorias } from './ChipsCategorias';
 import { HojaProducto } from './HojaProducto';
 import { ListaCatalogo } from './ListaCatalogo';
@@ -29,6 +29,12 @@ import { buscarProducto } from './BusquedaProductos';
 import { estadoInsigniaTurno, textoInsigniaTurno } from './InsigniaTurno';
 import { MenuLateral } from './MenuLateral';
 import { pantallasInicio, type PantallasInicio } from './pantallasDisponibles';
+
+// The floating buttons stand 16 px above the bottom: the 56 px + button, and over it, 12 px apart,
+// the 48 px cart button while it shows. The list ends that far plus 8 px higher, so its last
+// card's buttons can be tapped, not the floating ones.
+const BAJO_BOTONES_FLOTANTES = 16 + 56 + 8;
+const BAJO_BOTONES_FLOTANTES_CON_CARRITO = BAJO_BOTONES_FLOTANTES + 12 + 48;
 
 function useSesion(): SesionService {
   const sesion = SesionService.instancia;
@@ -62,6 +68,7 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
   const [hoja, setHoja] = useState<Producto | null>(null);
   const [, setPulso] = useState(0);
   const mostrada = useCallback(() => montada.current, [montada]);
+  const conBotonCarrito = useBotonCarritoVisible(seleccion);
   const [aplicandoPrecios, setAplicandoPrecios] = useState(false);
 
   // While a shift is open the badge's minutes move on; nothing is read.
@@ -241,6 +248,7 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
       <Divider />
 
       <ListaCatalogo
+        espacioInferior={conBotonCarrito ? BAJO_BOTONES_FLOTANTES_CON_CARRITO : BAJO_BOTONES_FLOTANTES}
         cargando={cargando}
         errorCarga={errorCarga}
         reintentar={() => void cargarInventario()}
@@ -264,7 +272,7 @@ export function PantallaInicio({ pantallas = pantallasInicio }: PropsPantallaIni
 
       <Stack sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1.5, alignItems: 'flex-end', zIndex: 10 }}>
         <BotonCarrito seleccion={seleccion} alPulsar={() => void abrirCarrito()} />
-        <Fab color="primary" aria-label="Agregar producto" onClick={dialogos.elegirAccionAgregar}>
+        <Fab color="primary" aria-label="Agregar producto" onClick={dialogos.elegirAccionAgregar} data-evita-snack="">
           <AddIcon />
         </Fab>
       </Stack>
