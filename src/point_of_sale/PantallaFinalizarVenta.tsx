@@ -48,6 +48,9 @@ import { DialogoTasaCambio } from './DialogoTasaCambio';
 import { DialogoClienteRapido, type DatosClienteRapido } from './DialogoClienteRapido';
 import { NARANJA_LEGIBLE } from './coloresLegibles';
 
+/** Blue text: the theme's main blue reads at about 3:1 on white and on the grey band, its dark shade above 5:1. */
+const TEXTO_AZUL = 'primary.dark';
+
 /** What the checkout hands back to the cart screen when the cart was charged. */
 export const RESULTADO_COBRADA = 'cobrada';
 
@@ -327,8 +330,8 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
     }
   };
 
-  // The darker shades of red and blue: the main ones are below 4.5:1 on the grey band.
-  const estiloFalta = cifras.enFalta ? 'error.dark' : 'primary.dark';
+  // The main red is at the edge of 4.5:1 on the grey band; its dark shade reads clearly.
+  const estiloFalta = cifras.enFalta ? 'error.dark' : TEXTO_AZUL;
   const clienteElegido = clienteId !== null;
 
   return (
@@ -472,7 +475,7 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
               >
                 {`1 USD = ${tasaCambio.toFixed(2)} CUP · el fiado queda registrado en CUP${edad.texto}`}
               </Typography>
-              <Button size="small" startIcon={<EditIcon />} onClick={abrirDialogoTasa}>
+              <Button size="small" sx={{ color: TEXTO_AZUL }} startIcon={<EditIcon />} onClick={abrirDialogoTasa}>
                 Actualizar tasa
               </Button>
             </Box>
@@ -491,7 +494,7 @@ export function PantallaFinalizarVenta({ preguntas, servicios }: PropsPantallaFi
               <Typography variant="body2" color="text.secondary">
                 Cobro en dólares no disponible: configura la tasa USD→CUP (Histórico de Tasa).
               </Typography>
-              <Button size="small" sx={{ mt: 1 }} startIcon={<AttachMoneyIcon />} onClick={abrirDialogoTasa}>
+              <Button size="small" sx={{ mt: 1, color: TEXTO_AZUL }} startIcon={<AttachMoneyIcon />} onClick={abrirDialogoTasa}>
                 Configurar tasa ahora
               </Button>
             </CardContent>
