@@ -7,6 +7,7 @@ import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import { numeroO0 } from '../common/numeros';
+import { inicialDe } from '../common/textos';
 import { esProductoPendiente, formatearStock, type Producto } from './Producto';
 import './cabeceraProducto.css';
 import { ConsejoDiferido } from './ConsejoDiferido';
@@ -40,7 +41,7 @@ export function CabeceraProducto({ producto, expandida, alAlternar, alAgregar, c
   return (
     <div className="zv-cab-fila">
       <div className={sinStock ? 'zv-cab-inicial zv-sin-stock' : 'zv-cab-inicial'} aria-hidden>
-        {(nombre.charAt(0) || '?').toUpperCase()}
+        {inicialDe(nombre)}
       </div>
       <div className="zv-cab-columna">
         <div className={pendiente ? 'zv-cab-nombre-pendiente' : 'zv-cab-nombre-y-stock'}>

@@ -61,6 +61,11 @@ describe('margin verdict of the administrator card', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Detalles del producto' }));
     expect(screen.getByText('STOCK: 3')).toBeInTheDocument();
   });
+
+  it('an emoji-first name shows its whole emoji as the initial', () => {
+    render(<FilaProducto producto={producto({ nombre: '🍺 Cerveza' })} alAgregar={() => {}} acciones={null} />);
+    expect(screen.getByText('🍺')).toBeInTheDocument();
+  });
 });
 
 describe('seller tile', () => {
