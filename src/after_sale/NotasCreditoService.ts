@@ -11,10 +11,10 @@ import { categoriaGastoDeMotivo } from '../stock/BajasService';
 import { ahora } from '../platform/plataforma';
 import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { numeroO0 } from '../common/numeros';
-import { dosDecimales, redondear2 } from '../common/dinero';
-import { sufijoNotaUsd, type MontosPorMetodo } from '../point_of_sale/MetodosPago';
+import { redondear2 } from '../common/dinero';
+import type { MontosPorMetodo } from '../point_of_sale/MetodosPago';
 import { ESTADO_RESERVA } from '../data_store/reglaCifras';
-import { avisarSistema, cajaDePagos, esCaja, insertarBajaPosventa, reponerEnStock } from './movimientosPosventa';
+import { avisarSistema, cajaDePagos, esCaja, insertarBajaPosventa, registrarGastoReembolsoCaja, reponerEnStock } from './movimientosPosventa';
 
 /** A product of a sale with no cost at all, for the missing-cost dialog. */
 export interface ProductoSinCosto {
@@ -406,27 +406,8 @@ export class NotasCreditoService {
     }
 
     const pagos = await txn.query('pagos_venta', { where: 'venta_id = ?', whereArgs: [ventaId], orderBy: 'rowid' });
-    const caja = cajaDePagos(pagos);
-    let gastoReembolsoId: string | null = null;
-    if (caja.efectivo > 0) {
-      gastoReembolsoId = generarId();
-      let descripcion = 'Reembolso por Nota de Crédito NC-' + numero;
-      if (numeroFactura) descripcion += ' (Factura ' + numeroFactura + ')';
-      descripcion += ': ' + motivo;
-      if (caja.transferencia > 0) descripcion += ' [Transferencia a devolver: ' + dosDecimales(caja.transferencia) + ']';
-      if (caja.montoUsd > 0 && caja.tasaUsd > 0) descripcion += sufijoNotaUsd(caja.montoUsd, caja.tasaUsd);
-      await txn.insert('gastos', {
-        id: gastoReembolsoId,
-        tienda_id: tiendaId,
-        descripcion,
-        monto: caja.efectivo,
-        categoria: 'reembolso_cancelacion',
-        fecha: momento,
-        usuario_id: usuarioId,
-        activo: 1,
-        venta_origen_id: ventaId,
-      });
-    }
+    const encabezado = 'Reembolso por Nota de Crédito NC-' + numero + (numeroFactura ? ' (Factura ' + numeroFactura + ')' : '') + ': ' + motivo;
+    const gastoReembolsoId = await registrarGastoReembolsoCaja(txn, cajaDePagos(pagos), encabezado, { ventaId, tiendaId, usuarioId, momento });
     const porMetodo: MontosPorMetodo = {};
     for (const p of pagos) {
       const metodo = String(p.metodo_pago);

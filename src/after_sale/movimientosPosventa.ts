@@ -1,14 +1,16 @@
 // Pieces shared by the operations that undo a sale after the fact (cancellation, manual credit
 // note, return): who acts, goods back into stock, damaged goods written off, what the payments
-// hold in cash, and the low-stock notices cleared after the commit.
+// hold in cash and the expense that books it handed back, and the low-stock notices cleared
+// after the commit.
 import { SesionService } from '../app_shell/SesionService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { generarId } from '../data_store/ids';
+import { CATEGORIA_REEMBOLSO } from '../data_store/reglaCifras';
 import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { numeroDeBd, numeroO0 } from '../common/numeros';
-import { redondear2 } from '../common/dinero';
-import { EFECTIVO, EFECTIVO_USD, extraerUsdDeReferencia, TRANSFERENCIA, TRANSFERENCIA_USD } from '../point_of_sale/MetodosPago';
+import { dosDecimales, redondear2 } from '../common/dinero';
+import { EFECTIVO, EFECTIVO_USD, extraerUsdDeReferencia, sufijoNotaUsd, TRANSFERENCIA, TRANSFERENCIA_USD } from '../point_of_sale/MetodosPago';
 
 /** The logged-in user who acts; an operation on money or stock is never attributed to nobody. */
 export interface UsuarioActuante {
@@ -118,6 +120,37 @@ export function cajaDePagos(pagos: readonly Fila[]): CajaDePagos {
     }
   }
   return { efectivo: redondear2(efectivo), transferencia: redondear2(transferencia), montoUsd, tasaUsd };
+}
+
+/**
+ * Books the cash of a sale's payments handed back as one refund expense (out of every profit
+ * figure by its category). Its description is `encabezado`, then the transfers still to return
+ * and the USD cash with its rate, so the till's reader knows what else left. Gives the expense's
+ * id for the cash refund rows, or null when the payments held no cash.
+ */
+export async function registrarGastoReembolsoCaja(
+  txn: Ejecutor,
+  caja: CajaDePagos,
+  encabezado: string,
+  r: { ventaId: string; tiendaId: string; usuarioId: string; momento: number },
+): Promise<string | null> {
+  if (caja.efectivo <= 0) return null;
+  const id = generarId();
+  let descripcion = encabezado;
+  if (caja.transferencia > 0) descripcion += ' [Transferencia a devolver: ' + dosDecimales(caja.transferencia) + ']';
+  if (caja.montoUsd > 0 && caja.tasaUsd > 0) descripcion += sufijoNotaUsd(caja.montoUsd, caja.tasaUsd);
+  await txn.insert('gastos', {
+    id,
+    tienda_id: r.tiendaId,
+    descripcion,
+    monto: caja.efectivo,
+    categoria: CATEGORIA_REEMBOLSO,
+    fecha: r.momento,
+    usuario_id: r.usuarioId,
+    activo: 1,
+    venta_origen_id: r.ventaId,
+  });
+  return id;
 }
 
 /**

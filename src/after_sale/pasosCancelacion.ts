@@ -3,10 +3,10 @@
 import { generarId } from '../data_store/ids';
 import { MicrocontadoresService, montosDeContadores } from '../shifts_cash/MicrocontadoresService';
 import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
-import { dosDecimales, redondear2 } from '../common/dinero';
+import { redondear2 } from '../common/dinero';
 import { numeroO0 } from '../common/numeros';
-import { sufijoNotaUsd, type MontosPorMetodo } from '../point_of_sale/MetodosPago';
-import { cajaDePagos, esCaja, insertarBajaPosventa, reponerEnStock } from './movimientosPosventa';
+import type { MontosPorMetodo } from '../point_of_sale/MetodosPago';
+import { cajaDePagos, esCaja, insertarBajaPosventa, registrarGastoReembolsoCaja, reponerEnStock } from './movimientosPosventa';
 
 /** Who cancels which sale, when, why and how; the store is the sale's own. */
 export interface ContextoCancelacion {
@@ -207,26 +207,12 @@ export async function registrarReembolsos(
 ): Promise<void> {
   const { ventaId, tiendaId, usuarioId, momento, motivo, tipo } = c;
   const caja = cajaDePagos(pagos);
-  let gastoReembolsoId: string | null = null;
-  if (caja.efectivo > 0) {
-    gastoReembolsoId = generarId();
-    let descripcion = 'Reembolso por cancelación de factura';
-    if (numeroFactura) descripcion += ' ' + numeroFactura;
-    descripcion += ' (' + tipo + ')';
-    if (motivo) descripcion += ': ' + motivo;
-    if (caja.transferencia > 0) descripcion += ' [Transferencia a devolver: ' + dosDecimales(caja.transferencia) + ']';
-    if (caja.montoUsd > 0 && caja.tasaUsd > 0) descripcion += sufijoNotaUsd(caja.montoUsd, caja.tasaUsd);
-    await txn.insert('gastos', {
-      id: gastoReembolsoId,
-      tienda_id: tiendaId,
-      descripcion,
-      monto: caja.efectivo,
-      categoria: 'reembolso_cancelacion',
-      fecha: momento,
-      usuario_id: usuarioId,
-      activo: 1,
-      venta_origen_id: ventaId,
-    });
+  let encabezado = 'Reembolso por cancelación de factura';
+  if (numeroFactura) encabezado += ' ' + numeroFactura;
+  encabezado += ' (' + tipo + ')';
+  if (motivo) encabezado += ': ' + motivo;
+  const gastoReembolsoId = await registrarGastoReembolsoCaja(txn, caja, encabezado, { ventaId, tiendaId, usuarioId, momento });
+  if (gastoReembolsoId) {
     console.log(
       '[cancelarVenta] REEMBOLSO creado id=' +
         gastoReembolsoId +
