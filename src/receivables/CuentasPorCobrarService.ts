@@ -354,13 +354,13 @@ export class CuentasPorCobrarService {
   /** Open debt per store name, largest first; accounts whose sale or store is gone are left out. Administrators only. */
   async deudaPorTienda(): Promise<DeudaTienda[]> {
     exigirAdministrador();
-    return leerDeudaPorTienda();
+    return (await leerDeudas()).porTienda;
   }
 
   /** Open debt per store and seller, largest first; accounts without sale, store or seller are left out. Administrators only. */
   async deudaPorTiendaUsuario(): Promise<DeudaTiendaUsuario[]> {
     exigirAdministrador();
-    return leerDeudaPorTiendaUsuario();
+    return (await leerDeudas()).porTiendaUsuario;
   }
 
   /** Counts and totals of every account of the database by state. Administrators only. */
@@ -377,8 +377,7 @@ export class CuentasPorCobrarService {
   async cargarCuentasPorCobrar(filtros: FiltrosCuentas = FILTROS_TODAS, busqueda = ''): Promise<CargaCuentasPorCobrar> {
     exigirAdministrador();
     const resumen = await leerResumenPorEstado();
-    const porTienda = await leerDeudaPorTienda();
-    const porTiendaUsuario = await leerDeudaPorTiendaUsuario();
+    const { porTienda, porTiendaUsuario } = await leerDeudas();
     const { cuentas, total } = await leerPaginaCuentas(filtros, busqueda, 0, true);
     return { resumen, cuentas, total: total!, porTienda, porTiendaUsuario };
   }
@@ -585,28 +584,37 @@ async function leerPaginaCuentas(f: FiltrosCuentas, busqueda: string, offset: nu
   return { cuentas, total: numeroO0(n?.n) };
 }
 
-/** Open debt per store name, summed in cents by the engine; accounts whose sale or store is gone are left out. */
-async function leerDeudaPorTienda(): Promise<DeudaTienda[]> {
-  const db = await obtenerBaseDatos();
-  const filas = await db.rawQuery(
-    `SELECT t.nombre AS tienda, SUM(${SQL_SALDO_CENTAVOS}) AS cent, MAX(c.fecha_creacion) AS ultima
-       FROM cuentas_por_cobrar c JOIN ventas v ON v.id = c.venta_id JOIN tiendas t ON t.id = v.tienda_id
-      WHERE ${SQL_CUENTA_CON_SALDO}
-      GROUP BY t.nombre ORDER BY cent DESC, ultima DESC`,
-  );
-  return filas.map((f) => ({ tienda: String(f.tienda), total_deuda: numeroO0(f.cent) / 100 }));
-}
-
-/** Open debt per store and seller, summed in cents by the engine; accounts without sale, store or seller are left out. */
-async function leerDeudaPorTiendaUsuario(): Promise<DeudaTiendaUsuario[]> {
+/**
+ * Open debt per store name and per store and seller, from one pass the engine groups by store and
+ * seller: a store's debt is every group of its own (a sale with no seller on file included), a
+ * seller's row needs a seller. Accounts whose sale or store is gone are left out. Largest first,
+ * then the latest account first.
+ */
+async function leerDeudas(): Promise<{ porTienda: DeudaTienda[]; porTiendaUsuario: DeudaTiendaUsuario[] }> {
   const db = await obtenerBaseDatos();
   const filas = await db.rawQuery(
     `SELECT t.nombre AS tienda, COALESCE(u.nombre_completo, u.usuario) AS usuario, SUM(${SQL_SALDO_CENTAVOS}) AS cent, MAX(c.fecha_creacion) AS ultima
-       FROM cuentas_por_cobrar c JOIN ventas v ON v.id = c.venta_id JOIN tiendas t ON t.id = v.tienda_id JOIN usuarios u ON u.id = v.usuario_id
-      WHERE ${SQL_CUENTA_CON_SALDO} AND COALESCE(u.nombre_completo, u.usuario) IS NOT NULL
-      GROUP BY t.nombre, COALESCE(u.nombre_completo, u.usuario) ORDER BY cent DESC, ultima DESC`,
+       FROM cuentas_por_cobrar c JOIN ventas v ON v.id = c.venta_id JOIN tiendas t ON t.id = v.tienda_id LEFT JOIN usuarios u ON u.id = v.usuario_id
+      WHERE ${SQL_CUENTA_CON_SALDO}
+      GROUP BY t.nombre, COALESCE(u.nombre_completo, u.usuario)`,
   );
-  return filas.map((f) => ({ tienda: String(f.tienda), usuario: String(f.usuario), clave: String(f.tienda) + ' - ' + String(f.usuario), total_deuda: numeroO0(f.cent) / 100 }));
+  const orden = <T extends { cent: number; ultima: number }>(xs: T[]) => xs.sort((a, b) => b.cent - a.cent || b.ultima - a.ultima);
+  const tiendas = new Map<string, { tienda: string; cent: number; ultima: number }>();
+  const usuarios: Array<{ tienda: string; usuario: string; cent: number; ultima: number }> = [];
+  for (const f of filas) {
+    const tienda = String(f.tienda);
+    const cent = numeroO0(f.cent);
+    const ultima = numeroO0(f.ultima);
+    const t = tiendas.get(tienda) ?? { tienda, cent: 0, ultima: -Infinity };
+    t.cent += cent;
+    t.ultima = Math.max(t.ultima, ultima);
+    tiendas.set(tienda, t);
+    if (f.usuario !== null && f.usuario !== undefined) usuarios.push({ tienda, usuario: String(f.usuario), cent, ultima });
+  }
+  return {
+    porTienda: orden([...tiendas.values()]).map((t) => ({ tienda: t.tienda, total_deuda: t.cent / 100 })),
+    porTiendaUsuario: orden(usuarios).map((u) => ({ tienda: u.tienda, usuario: u.usuario, clave: u.tienda + ' - ' + u.usuario, total_deuda: u.cent / 100 })),
+  };
 }
 
 /**
