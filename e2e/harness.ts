@@ -96,12 +96,13 @@ export type { Browser, Page };
 export async function cargarBaseDatos(app: AppAbierta, bytes: Uint8Array): Promise<void> {
   const { writeFile, rm: borrar } = await import('node:fs/promises');
   const nombre = `semilla-${process.pid}-${Date.now()}.db`;
-  await writeFile(join('dist-e2e', nombre), bytes);
+  const carpeta = process.env.E2E_DIST ?? 'dist-e2e';
+  await writeFile(join(carpeta, nombre), bytes);
   try {
     await esperarGancho(app.page);
     await app.page.evaluate((u) => (window as unknown as { __zavendoPrueba: { importarDesdeUrl(u: string): Promise<void> } }).__zavendoPrueba.importarDesdeUrl(u), '/' + nombre);
   } finally {
-    await borrar(join('dist-e2e', nombre), { force: true });
+    await borrar(join(carpeta, nombre), { force: true });
   }
   await app.page.reload();
 }
