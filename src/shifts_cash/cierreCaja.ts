@@ -14,7 +14,7 @@ import { extraerUsdDeReferencia } from '../point_of_sale/MetodosPago';
 import { ESTADO_CANCELADA, ESTADO_RESERVA, LINEA_A_COSTO, VentasService } from '../point_of_sale/VentasService';
 import { VueltosService } from '../point_of_sale/VueltosService';
 import { CajaService, VENTA_NO_CANCELADA } from './CajaService';
-import { CANTIDAD_NETA, COSTO_CUP_NETO, LINEAS_NETAS, SUBTOTAL_NETO, VENTA_NETA, diaLocal } from '../data_store/reglaCifras';
+import { CANTIDAD_NETA, CATEGORIA_REEMBOLSO, COSTO_CUP_NETO, LINEAS_NETAS, SUBTOTAL_NETO, VENTA_NETA, diaLocal } from '../data_store/reglaCifras';
 
 export const SIN_TIENDA = 'No tienes una tienda asignada.';
 
@@ -85,7 +85,7 @@ export function efectivoEsperado(c: CifrasCierreCaja): { cup: number; usd: numbe
 
 // The same sales as the day's list: neither cancelled nor reservations (an estado of null is a sale).
 const VENTA_DEL_DIA = `(v.estado IS NULL OR v.estado NOT IN ('${ESTADO_CANCELADA}', '${ESTADO_RESERVA}'))`;
-const CATEGORIAS_NO_PERDIDA = ['operativo', 'reembolso_cancelacion'];
+const CATEGORIAS_NO_PERDIDA = ['operativo', CATEGORIA_REEMBOLSO];
 
 async function guardado(paso: string, f: () => Promise<void>): Promise<void> {
   try {
