@@ -362,7 +362,7 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
         </Stack>
       </DialogContent>
       {advertencia !== null && (
-        <Alert severity="warning" sx={{ mx: 2, mt: 1.5, whiteSpace: 'pre-line' }}>
+        <Alert severity="warning" icon={false} sx={{ mx: 2, mt: 1.5, whiteSpace: 'pre-line' }}>
           {advertencia}
         </Alert>
       )}

@@ -90,9 +90,8 @@ describe('PantallaBackups', () => {
     expect(within(t).getByText('MÁS RECIENTE')).toBeInTheDocument();
     expect(within(t).getByText('Fecha: 2026-03-05 14-07-09')).toBeInTheDocument();
     // The name reads whole and may wrap only after its underscores.
-    const titulo = within(t).getByText(nombre);
-    expect(titulo.textContent).toBe(nombre);
-    expect(Array.from(titulo.querySelectorAll('wbr'), (w) => w.previousSibling?.textContent?.at(-1))).toEqual(['_', '_', '_', '_']);
+    const titulo = within(t).getByText((_, el) => el?.tagName === 'P' && el.textContent === nombre);
+    expect(Array.from(titulo.children, (parte) => parte.textContent)).toEqual(['backup_', 'tienda_', 'principal_', '2026-03-05_', '14-07-09.zip']);
   });
 
   it('keeps a description of blanks as typed, and blocks a second backup while one runs', async () => {

@@ -1,6 +1,6 @@
 // "Copias de Seguridad": the device's backup archives, made by hand, shared, imported,
 // restored and deleted, and the old-data cleanup by hand.
-import { Fragment, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type ReactNode } from 'react';
 import {
   Alert,
   AppBar,
@@ -55,18 +55,14 @@ interface Mensaje {
 
 let siguienteMensaje = 0;
 
-// An archive name wraps only after its underscores, so its date and time stay whole; a part too
-// long for the line on its own still breaks rather than spill out of the card.
-const NOMBRE_ARCHIVO = { wordBreak: 'keep-all', overflowWrap: 'anywhere' } as const;
+// An archive name wraps only after its underscores, so its date and time stay whole: each part
+// up to an underscore is one inline block, and the line may break only between blocks. A part
+// longer than the line on its own still wraps inside rather than spill out of the card.
+const NOMBRE_ARCHIVO = { overflowWrap: 'anywhere', '& > span': { display: 'inline-block', maxWidth: '100%' } } as const;
 
-/** The name with a break opportunity after every "_"; its text is unchanged. */
-export function conCortesTrasGuiones(nombre: string): ReactNode[] {
-  return nombre.split(/(?<=_)/).map((parte, i) => (
-    <Fragment key={i}>
-      {i > 0 && <wbr />}
-      {parte}
-    </Fragment>
-  ));
+/** The name cut after every "_" into the parts the line may break between; its text is unchanged. */
+export function partesNombreArchivo(nombre: string): ReactNode[] {
+  return nombre.split(/(?<=_)/).map((parte, i) => <span key={i}>{parte}</span>);
 }
 
 /** Restarting the app after a restore reloads the page, which rebuilds every single instance. */
@@ -487,7 +483,7 @@ export function PantallaBackups() {
                       <FolderZipIcon color={primero ? 'success' : 'action'} sx={{ fontSize: primero ? 40 : 30 }} />
                       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
                         <Typography fontWeight={primero ? 'bold' : undefined} sx={NOMBRE_ARCHIVO}>
-                          {conCortesTrasGuiones(b.nombre)}
+                          {partesNombreArchivo(b.nombre)}
                         </Typography>
                         {primero && <Chip label="MÁS RECIENTE" color="success" size="small" sx={{ my: 0.5 }} />}
                         <Typography variant="body2" color="text.secondary">
