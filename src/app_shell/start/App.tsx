@@ -11,12 +11,21 @@ import { PantallaArranque } from './PantallaArranque';
 import { Carrito } from '../../point_of_sale/Carrito';
 import { ProveedorCarrito } from '../../point_of_sale/CarritoContexto';
 import { registrarPantallaInicio } from '../rutaInicio';
+import { registrarRuta } from '../rutasRegistradas';
+import { registrarTurnosInicioSesion } from '../turnosInicioSesion';
+import { TurnosService } from '../../shifts_cash/TurnosService';
 import { PantallaInicio } from '../../catalog/PantallaInicio';
 import { idiomaDelDispositivo } from '../../common/idioma';
 import { MENSAJE_USUARIO_DESACTIVADO, registrarCierreSesion } from '../../data_store/rolSesion';
 import { salir } from '../../catalog/salidaSesion';
 
 registrarPantallaInicio(() => <PantallaInicio />);
+// Screens and work the shell reaches by name, so it never imports the subsystems above it.
+registrarTurnosInicioSesion(() => new TurnosService());
+registrarRuta('microcontadores', async () => {
+  const { PantallaMicrocontadores } = await import('../../shifts_cash/PantallaMicrocontadores');
+  return <PantallaMicrocontadores />;
+});
 // A deactivated user's write logs out as the drawer does, to the login screen, saying why there:
 // the screen that made the write may be gone by then.
 registrarCierreSesion(async () => {
