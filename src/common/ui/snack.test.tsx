@@ -123,13 +123,14 @@ describe('AnfitrionSnack and the elements it keeps clear of', () => {
     if (oculto) envoltorio.style.visibility = 'hidden';
     const boton = document.createElement('button');
     boton.setAttribute('data-evita-snack', '');
-    boton.getBoundingClientRect = () => DOMRect.fromRect({ x: 288, y: top, width: 56, height: 56 });
+    const caja = { top };
+    boton.getBoundingClientRect = () => DOMRect.fromRect({ x: 288, y: caja.top, width: 56, height: 56 });
     envoltorio.appendChild(boton);
     document.body.appendChild(envoltorio);
-    return () => envoltorio.remove();
+    return Object.assign(() => envoltorio.remove(), { mover: (t: number) => (caja.top = t) });
   }
 
-  it('sits above the visible marked element, ignores one on a hidden screen, and stays put with none', async () => {
+  it('sits above the visible marked element, ignores one on a hidden screen, follows a resize, and stays put with none', async () => {
     const alto = window.innerHeight;
     const quitar = [marcado(alto - 72), marcado(alto - 300, true)];
     try {
@@ -137,6 +138,10 @@ describe('AnfitrionSnack and the elements it keeps clear of', () => {
       act(() => mostrarSnack('Venta completada', 4000, 'success'));
       const barra = (await screen.findByText('Venta completada')).closest<HTMLElement>('.MuiSnackbar-root')!;
       expect(barra.style.bottom).toBe('80px');
+      // The window turns and the button now sits higher.
+      quitar[0].mover(alto - 150);
+      act(() => void window.dispatchEvent(new Event('resize')));
+      await waitFor(() => expect(barra.style.bottom).toBe('158px'));
     } finally {
       quitar.forEach((q) => q());
     }
