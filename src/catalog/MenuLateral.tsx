@@ -1,7 +1,7 @@
 // The home screen's navigation drawer: who is logged in, in which store, and every screen of the
 // app, with the administrator's part apart. Only screens that are part of the build are listed.
 import type { ReactElement } from 'react';
-import { Avatar, Box, Divider, Drawer, List, ListItemButton, ListItemIcon, ListItemText, ListSubheader, Typography } from '@mui/material';
+import { Avatar, Box, Divider, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText, ListSubheader, Typography } from '@mui/material';
 import { blue, purple, teal, red } from '@mui/material/colors';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -165,21 +165,24 @@ export function MenuLateral({ abierto, alCerrar, usuario, esAdmin, esVendedor, n
               dense
               subheader={
                 s.titulo ? (
-                  <ListSubheader component="div" sx={{ fontWeight: 700, lineHeight: '36px' }}>
+                  <ListSubheader sx={{ fontWeight: 700, lineHeight: '36px' }}>
                     {s.titulo}
                   </ListSubheader>
                 ) : undefined
               }
             >
+              {/* Every child of the list is an item, the section's title among them. */}
               {s.entradas.map((x) => (
-                <ListItemButton key={x.titulo} onClick={() => alElegir(x)}>
-                  <ListItemIcon sx={{ minWidth: 40 }}>{x.icono}</ListItemIcon>
-                  <ListItemText
-                    primary={x.titulo}
-                    secondary={x.subtitulo}
-                    slotProps={{ primary: { sx: x.accion.tipo === 'salir' ? { color: red[700], fontWeight: 500 } : undefined } }}
-                  />
-                </ListItemButton>
+                <ListItem key={x.titulo} disablePadding>
+                  <ListItemButton onClick={() => alElegir(x)}>
+                    <ListItemIcon sx={{ minWidth: 40 }}>{x.icono}</ListItemIcon>
+                    <ListItemText
+                      primary={x.titulo}
+                      secondary={x.subtitulo}
+                      slotProps={{ primary: { sx: x.accion.tipo === 'salir' ? { color: red[700], fontWeight: 500 } : undefined } }}
+                    />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           </Box>

@@ -100,8 +100,10 @@ export function textoDiaCierre(fecha: Date, hoy: Date): string {
 function FilaMonto({ etiqueta, valor, destacada }: { etiqueta: string; valor: string; destacada?: boolean }) {
   return (
     <Box role="group" aria-label={etiqueta} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, py: 0.5 }}>
+      {/* Sized as headings, read as text: a figure's row is not a section of the page. */}
       <Typography
         variant={destacada ? 'subtitle1' : 'body2'}
+        component="p"
         sx={{
           fontWeight: destacada ? 'bold' : undefined,
           display: '-webkit-box',
@@ -113,7 +115,7 @@ function FilaMonto({ etiqueta, valor, destacada }: { etiqueta: string; valor: st
       >
         {etiqueta}
       </Typography>
-      <Typography variant={destacada ? 'h6' : 'body1'} sx={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>
+      <Typography variant={destacada ? 'h6' : 'body1'} component="p" sx={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>
         {valor}
       </Typography>
     </Box>
