@@ -59,6 +59,16 @@ async function aLaIzquierda(nombre: Locator, monto: Locator): Promise<void> {
   expect(b.x + b.width).toBeLessThanOrEqual(360);
 }
 
+/**
+ * Escape as a keyboard user presses it: the pointer rests on the title, so no tooltip is up to
+ * take the Escape for itself.
+ */
+async function escape(page: Page): Promise<void> {
+  await arriba(page).getByRole('heading').first().hover();
+  await page.locator('[role="tooltip"]').waitFor({ state: 'detached' });
+  await page.keyboard.press('Escape');
+}
+
 async function prepararProducto(page: Page): Promise<void> {
   const [tienda] = await consultarBd(page, 'SELECT id FROM tiendas LIMIT 1');
   await ejecutarBd(
@@ -109,7 +119,7 @@ describe('accesibilidad en un teléfono', () => {
       await arriba(page).getByRole('heading', { name: 'Carrito de Compras' }).waitFor();
       await expect.poll(() => enfocado(page)).toEqual({ etiqueta: 'h1', texto: 'Carrito de Compras' });
       await comprobar(page, 'carrito');
-      await page.keyboard.press('Escape');
+      await escape(page);
       await expect.poll(() => page.locator('.pantalla').count()).toBe(1);
       await expect.poll(() => botonCarrito.evaluate((b) => b === document.activeElement)).toBe(true);
 
@@ -120,7 +130,7 @@ describe('accesibilidad en un teléfono', () => {
       await arriba(page).getByText('Pagar en Dólares (USD)').waitFor();
       await expect.poll(() => enfocado(page)).toEqual({ etiqueta: 'h1', texto: 'Finalizar Venta' });
       await comprobar(page, 'cobro');
-      await page.keyboard.press('Escape');
+      await escape(page);
       await arriba(page).getByRole('heading', { name: 'Carrito de Compras' }).waitFor();
       await expect.poll(() => enfocado(page)).toEqual({ etiqueta: 'button', texto: 'PROCEDER AL PAGO' });
 
