@@ -1,9 +1,10 @@
 // A product's stock and, while some of it is in the cart, what is still available. Redraws when
 // that product's quantity in the cart changes, not on every change of the cart.
 import { Box, Typography } from '@mui/material';
-import { orange, red } from '@mui/material/colors';
+import { red } from '@mui/material/colors';
 import { useCantidadEnCarrito } from '../point_of_sale/CarritoContexto';
 import { formatearStock } from './Producto';
+import { NARANJA_PENDIENTE } from './CabeceraProducto';
 
 export interface PropsEtiquetaStock {
   productoId: string;
@@ -25,7 +26,7 @@ export function EtiquetaStock({ productoId, stock, unidad, prefijo, compacta = f
       {enCarrito > 0 && (
         <>
           {compacta ? ' | ' : ' • '}
-          <Box component="span" sx={{ fontWeight: 700, color: disponible > 0 ? orange[800] : red[700] }}>
+          <Box component="span" sx={{ fontWeight: 700, color: disponible > 0 ? NARANJA_PENDIENTE : red[700] }}>
             {`Disp: ${formatearStock(disponible)}${textoUnidad}`}
           </Box>
         </>

@@ -1,6 +1,6 @@
 // The shift badge in the home screen's title: supervisor, no shift, or how long the shift runs.
 import { Box, ButtonBase, Tooltip, Typography } from '@mui/material';
-import { amber, deepOrange, green } from '@mui/material/colors';
+import { amber, deepOrange, green, grey } from '@mui/material/colors';
 import ShieldIcon from '@mui/icons-material/AdminPanelSettings';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
 import TimerIcon from '@mui/icons-material/Timer';
@@ -28,7 +28,12 @@ export function textoInsigniaTurno(estado: EstadoInsignia, turnoAbierto: Record<
   return formatearDuracionTurno(ahoraMs - numeroO0(turnoAbierto?.fecha_apertura));
 }
 
-const COLOR: Record<EstadoInsignia, string> = { supervisor: amber[800], sin_turno: deepOrange[600], en_turno: green[700] };
+// Amber takes dark text; the deep orange and the green are shades that hold white at 4.5:1.
+const COLOR: Record<EstadoInsignia, { fondo: string; texto: string }> = {
+  supervisor: { fondo: amber[800], texto: grey[900] },
+  sin_turno: { fondo: deepOrange[900], texto: '#fff' },
+  en_turno: { fondo: green[800], texto: '#fff' },
+};
 const ICONO: Record<EstadoInsignia, typeof TimerIcon> = { supervisor: ShieldIcon, sin_turno: TimerOffIcon, en_turno: TimerIcon };
 
 export interface PropsInsigniaTurno {
@@ -49,8 +54,8 @@ export function InsigniaTurno({ estado, texto, alTocar }: PropsInsigniaTurno) {
         px: 0.75,
         py: 0.25,
         borderRadius: 1.5,
-        bgcolor: COLOR[estado],
-        color: '#fff',
+        bgcolor: COLOR[estado].fondo,
+        color: COLOR[estado].texto,
         whiteSpace: 'nowrap',
       }}
     >

@@ -2,12 +2,14 @@
 // banners, or the seller's tile), the next page asked for near the end of the scroll, and the
 // spinner, error or empty text in its place.
 import { memo, useEffect, useRef, type CSSProperties, type ReactNode, type UIEvent } from 'react';
-import { Box, Button, Checkbox, CircularProgress, ListItemButton, Paper, Stack, Typography } from '@mui/material';
-import { deepOrange, green, grey, orange, red } from '@mui/material/colors';
+import { Box, Button, Checkbox, CircularProgress, Paper, Stack, Typography } from '@mui/material';
+import { alpha, darken } from '@mui/material/styles';
+import { deepOrange, green, grey, red } from '@mui/material/colors';
 import { usePulsacionLarga } from '../common/ui/pulsacionLarga';
 import { TarjetaProducto } from './TarjetaProducto';
 import { FilaProducto } from './FilaProducto';
 import { BannerPendiente } from './BannerPendiente';
+import { NARANJA_PENDIENTE } from './CabeceraProducto';
 import type { Producto } from './Producto';
 
 export interface PropsListaCatalogo extends Omit<PropsElemento, 'producto' | 'seleccionado'> {
@@ -128,18 +130,18 @@ const ElementoCatalogo = memo(function ElementoCatalogo(props: PropsElemento) {
   if (modoSeleccion) {
     return (
       <li {...pulsacion} style={ESTILO_ELEMENTO}>
-        <Paper variant="outlined" sx={{ borderRadius: 2 }}>
-          <ListItemButton onClick={() => props.alternarSeleccion(id)} selected={seleccionado} sx={{ borderRadius: 2, py: 0.5 }}>
+        {/* The whole row is the checkbox's label, not a button around it: a tap anywhere toggles it,
+            and there is one control, not one inside another. */}
+        <Paper variant="outlined" sx={{ borderRadius: 2, bgcolor: seleccionado ? (t) => alpha(t.palette.primary.main, t.palette.action.selectedOpacity) : undefined }}>
+          <Box component="label" sx={{ display: 'flex', alignItems: 'center', px: 2, py: 0.5, cursor: 'pointer' }}>
             <Checkbox
               edge="start"
               checked={seleccionado}
-              tabIndex={-1}
-              onClick={(e) => e.stopPropagation()}
               onChange={() => props.alternarSeleccion(id)}
               slotProps={{ input: { 'aria-label': `Seleccionar ${String(p.nombre ?? '')}` } }}
             />
             <Typography sx={{ fontWeight: 700 }}>{String(p.nombre ?? '')}</Typography>
-          </ListItemButton>
+          </Box>
         </Paper>
       </li>
     );
@@ -158,6 +160,9 @@ const ElementoCatalogo = memo(function ElementoCatalogo(props: PropsElemento) {
   );
 });
 
+// The new product's deep orange, darkened as the pending orange is, so its text reads at 4.5:1.
+const NARANJA_PROFUNDO = darken(deepOrange[700], 0.25);
+
 function BannersAdministrador({ producto: p, validar, aprobar }: { producto: Producto; validar: PropsElemento['validar']; aprobar: PropsElemento['aprobar'] }) {
   const nuevo = p.estado === 'pendiente';
   const entrada = Number(p.entrada_pendiente ?? 0);
@@ -166,17 +171,17 @@ function BannersAdministrador({ producto: p, validar, aprobar }: { producto: Pro
   return (
     <Stack sx={{ mt: 0.5, gap: 0.5 }}>
       {nuevo && (
-        <BannerPendiente color={deepOrange[700]} texto="Producto nuevo pendiente de validar" boton="VALIDAR" alPulsar={validar ? () => void validar(String(p.id)) : null} />
+        <BannerPendiente color={NARANJA_PROFUNDO} texto="Producto nuevo pendiente de validar" boton="VALIDAR" alPulsar={validar ? () => void validar(String(p.id)) : null} />
       )}
       {entrada > 0 && (
         <BannerPendiente
-          color={orange[800]}
+          color={NARANJA_PENDIENTE}
           texto={`Entrada de stock pendiente de aprobar (+${Math.round(entrada)} u)`}
           boton="REVISAR"
           alPulsar={validar ? () => void validar() : null}
         />
       )}
-      {precio && <BannerPendiente color={orange[800]} texto="Precio sugerido por vendedor" boton="APROBAR" colorBoton={green[700]} alPulsar={aprobar ? () => aprobar(p) : null} />}
+      {precio && <BannerPendiente color={NARANJA_PENDIENTE} texto="Precio sugerido por vendedor" boton="APROBAR" colorBoton={green[800]} alPulsar={aprobar ? () => aprobar(p) : null} />}
     </Stack>
   );
 }

@@ -7,14 +7,15 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import { numeroO0 } from '../common/numeros';
-import { CabeceraProducto, CONTENIDO_TARJETA, TARJETA } from './CabeceraProducto';
+import { CabeceraProducto, CONTENIDO_TARJETA, NARANJA_PENDIENTE, TARJETA } from './CabeceraProducto';
 import { calcularMargen, type Veredicto } from './margenProducto';
 import type { Producto } from './Producto';
 
+// Shades that read at 4.5:1 or better on their light grounds.
 const ESTILO_VEREDICTO: Record<Veredicto, { color: string; fondo: string; Icono: typeof CheckCircleIcon }> = {
-  perdida: { color: red[700], fondo: red[50], Icono: TrendingDownIcon },
-  bajo: { color: orange[800], fondo: orange[50], Icono: WarningAmberIcon },
-  ok: { color: green[700], fondo: green[50], Icono: CheckCircleIcon },
+  perdida: { color: red[800], fondo: red[50], Icono: TrendingDownIcon },
+  bajo: { color: NARANJA_PENDIENTE, fondo: orange[50], Icono: WarningAmberIcon },
+  ok: { color: green[900], fondo: green[50], Icono: CheckCircleIcon },
 };
 
 export interface PropsTarjetaProducto {
@@ -45,7 +46,7 @@ function DetalleAdministrador({ producto, tasa }: { producto: Producto; tasa: nu
   const estilo = ESTILO_VEREDICTO[m.veredicto];
   return (
     <Box sx={{ mt: 1, pl: 0.5 }}>
-      <Typography variant="body2" sx={{ color: green[700], fontWeight: 600 }}>
+      <Typography variant="body2" sx={{ color: green[800], fontWeight: 600 }}>
         Venta: ${m.ventaUsd.toFixed(2)} USD
       </Typography>
       <Typography variant="body2" sx={{ color: red[900] }}>
