@@ -36,9 +36,12 @@ export function HojaProducto({
       anchor="bottom"
       open={abierta}
       onClose={cerrar}
-      slotProps={{ paper: { sx: { maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      // The sheet's paper is the dialog: it is named after its product.
+      slotProps={{
+        paper: { 'aria-label': mostrado ? String(mostrado.nombre ?? '') : 'Producto', sx: { maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+      }}
     >
-      <Box role="dialog" aria-label={mostrado ? String(mostrado.nombre ?? '') : 'Producto'} sx={{ p: 1.5, pt: 1, overflowY: 'auto' }}>
+      <Box sx={{ p: 1.5, pt: 1, overflowY: 'auto' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: grey[400], mx: 'auto', mb: 1.5 }} aria-hidden />
         {mostrado &&
           (esAdmin ? (
