@@ -67,7 +67,7 @@ function BannerCancelada({ venta, nombre }: { venta: Fila; nombre: string | null
 function Caja({ titulo, children }: { titulo: string; children: string }) {
   return (
     <Paper variant="outlined" sx={{ mx: 2, mb: 1.5, p: 1.5, bgcolor: '#f5f5f5' }} aria-label={titulo} role="region">
-      <Typography variant="subtitle2" sx={{ fontWeight: 'bold' }}>
+      <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 'bold' }}>
         {titulo}
       </Typography>
       <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
@@ -154,7 +154,7 @@ export function PantallaDetalleVenta({ datos: iniciales, esReserva, acciones }: 
             {formatearFechaHora(numeroO0(venta.fecha))}
           </Typography>
         </Box>
-        <Typography variant="h5" aria-label="Total" sx={{ color: cancelada ? ROJO : VERDE, fontWeight: 'bold', whiteSpace: 'nowrap' }}>
+        <Typography variant="h5" component="div" role="group" aria-label="Total" sx={{ color: cancelada ? ROJO : VERDE, fontWeight: 'bold', whiteSpace: 'nowrap' }}>
           {'$' + textoReal(numeroO0(venta.total_venta))}
         </Typography>
       </Box>

@@ -113,7 +113,6 @@ const FilaVenta = memo(function FilaVenta({ venta, enReservas, ocupada, acciones
   return (
     <Card
       variant="outlined"
-      role="listitem"
       sx={{ mx: 1, my: 0.5, display: 'flex', alignItems: 'center', bgcolor: v.cancelada ? '#ffebee' : undefined, contentVisibility: 'auto', containIntrinsicSize: 'auto 76px' }}
     >
       <ListItemButton onClick={() => acciones.abrir(venta, enReservas)} sx={{ gap: 1.5, minWidth: 0 }} aria-label={`${v.titulo} ${v.total} ${v.insignia}`}>
@@ -200,15 +199,18 @@ function ListaPestana({
   let anterior: string | null = null;
   for (const f of filas) {
     const dia = etiquetaDia(new Date(numeroO0(f.fecha)), hoy);
-    if (dia !== anterior) {
-      elementos.push(
-        <Typography key={'d-' + dia + '-' + String(f.id)} role="heading" aria-level={3} variant="overline" sx={{ display: 'block', px: 2, pt: 1, color: 'text.secondary', fontWeight: 'bold' }}>
-          {dia}
-        </Typography>,
-      );
-      anterior = dia;
-    }
-    elementos.push(<FilaVenta key={String(f.id)} venta={f} enReservas={enReservas} ocupada={ocupadas.has(String(f.id))} acciones={acciones} />);
+    // A list holds only items: the day's heading goes inside its first sale's item.
+    elementos.push(
+      <Box key={String(f.id)} role="listitem">
+        {dia !== anterior && (
+          <Typography role="heading" aria-level={3} variant="overline" sx={{ display: 'block', px: 2, pt: 1, color: 'text.secondary', fontWeight: 'bold' }}>
+            {dia}
+          </Typography>
+        )}
+        <FilaVenta venta={f} enReservas={enReservas} ocupada={ocupadas.has(String(f.id))} acciones={acciones} />
+      </Box>,
+    );
+    anterior = dia;
   }
   return (
     <Box onScroll={alDesplazar} data-testid={enReservas ? 'lista-reservas' : 'lista-ventas'} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}>
