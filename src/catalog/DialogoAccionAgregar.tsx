@@ -1,5 +1,5 @@
 // The home screen's add button: create a product, or enter stock of an existing one.
-import { Dialog, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Dialog, DialogTitle, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import AddBoxIcon from '@mui/icons-material/AddBox';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import { abrirDialogo } from '../app_shell/dialogos';
@@ -17,19 +17,24 @@ export function DialogoAccionAgregar({ conEntradaStock, cerrar }: { conEntradaSt
     <Dialog open onClose={() => cerrar()} aria-labelledby="titulo-accion-agregar" fullWidth maxWidth="xs">
       <DialogTitle id="titulo-accion-agregar">¿Qué deseas hacer?</DialogTitle>
       <List sx={{ pt: 0 }}>
-        <ListItemButton onClick={() => cerrar('crear')}>
-          <ListItemIcon>
-            <AddBoxIcon color="primary" />
-          </ListItemIcon>
-          <ListItemText primary="Crear Nuevo Producto" secondary="El producto no existe en el sistema" />
-        </ListItemButton>
-        {conEntradaStock && (
-          <ListItemButton onClick={() => cerrar('entrada')}>
+        {/* Each choice is a list item holding its button: a list's children are items. */}
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => cerrar('crear')}>
             <ListItemIcon>
-              <InventoryIcon color="success" />
+              <AddBoxIcon color="primary" />
             </ListItemIcon>
-            <ListItemText primary="Entrada de Stock" secondary="Agregar cantidad a un producto existente" />
+            <ListItemText primary="Crear Nuevo Producto" secondary="El producto no existe en el sistema" />
           </ListItemButton>
+        </ListItem>
+        {conEntradaStock && (
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => cerrar('entrada')}>
+              <ListItemIcon>
+                <InventoryIcon color="success" />
+              </ListItemIcon>
+              <ListItemText primary="Entrada de Stock" secondary="Agregar cantidad a un producto existente" />
+            </ListItemButton>
+          </ListItem>
         )}
       </List>
     </Dialog>
