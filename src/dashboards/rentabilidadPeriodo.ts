@@ -8,6 +8,7 @@ import { numeroDeBd, numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
 import { ahora } from '../platform/plataforma';
 import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
+import type { ValorEntrada } from '../platform/db/tipos';
 import { GASTO_DE_GANANCIA } from '../data_store/reglaCifras';
 import { inicioAnio, lineasDelPeriodo, tramosPeriodo } from '../data_store/totalesVentas';
 
@@ -216,36 +217,44 @@ export async function rentabilidadVentanas(db: Lector, tasa: number): Promise<Re
   const semanaLineas = lineasDelPeriodo({ diaDesde: 0, diaHasta: 0, filas: parcialSemana[0] < parcialSemana[1] ? [parcialSemana] : [] }, { completadas: true });
   // The year is its yearly totals less any sale dated after now (none, while the clock is right).
   const despues = lineasDelPeriodo({ diaDesde: 0, diaHasta: 0, filas: [[fin.getTime() + 1, finAnio]] }, { completadas: true });
-  const fuente = `SELECT 'k' AS o, k.dia AS t, k.producto_id, k.cantidad, k.subtotal, k.costo_cup, k.costo_usd
-      FROM totales_ventas_producto k WHERE k.escala = 'd' AND k.dia >= ? AND k.dia < ? AND k.estado = 'completada'
-    UNION ALL SELECT 'a', 0, k.producto_id, k.cantidad, k.subtotal, k.costo_cup, k.costo_usd
-      FROM totales_ventas_producto k WHERE k.escala = 'a' AND k.dia = ? AND k.estado = 'completada'
-    UNION ALL SELECT 'f', 0, f.producto_id, -f.cantidad, -f.subtotal, -f.costo_cup, -f.costo_usd FROM (${despues.sql}) f
-    UNION ALL SELECT 'h', 0, h.* FROM (${hoyLineas.sql}) h
-    UNION ALL SELECT 's', 0, s.* FROM (${semanaLineas.sql}) s`;
-  const args = [Math.min(ini.mensual.getTime(), inicioSemanaEntera), hoy, ini.anual.getTime(), ...despues.args, ...hoyLineas.args, ...semanaLineas.args];
-  const dentro: Record<VentanaRentabilidad, string> = {
-    diaria: "x.o = 'h'",
-    semanal: `x.o = 'h' OR x.o = 's' OR (x.o = 'k' AND x.t >= ${inicioSemanaEntera})`,
-    mensual: `x.o = 'h' OR (x.o = 'k' AND x.t >= ${ini.mensual.getTime()})`,
-    anual: "x.o = 'a' OR x.o = 'f'",
+  const diasEnteros = (desdeDia: number): { sql: string; args: ValorEntrada[] } => ({
+    sql: `SELECT k.producto_id, k.cantidad, k.subtotal, k.costo_cup, k.costo_usd FROM totales_ventas_producto k
+           WHERE k.escala = 'd' AND k.dia >= ? AND k.dia < ? AND k.estado = 'completada'`,
+    args: [desdeDia, hoy],
+  });
+  const anioEntero = {
+    sql: `SELECT k.producto_id, k.cantidad, k.subtotal, k.costo_cup, k.costo_usd FROM totales_ventas_producto k
+           WHERE k.escala = 'a' AND k.dia = ? AND k.estado = 'completada'
+          UNION ALL SELECT f.producto_id, -f.cantidad, -f.subtotal, -f.costo_cup, -f.costo_usd FROM (${despues.sql}) f`,
+    args: [ini.anual.getTime(), ...despues.args],
   };
-  const sumas = VENTANAS_RENTABILIDAD.map((w, i) =>
-    ['cantidad', 'subtotal', 'costo_cup', 'costo_usd'].map((c) => `SUM(CASE WHEN ${dentro[w]} THEN x.${c} END) AS ${c}_${i}`).join(', '),
-  ).join(',\n');
+  // Each window reads only its own rows: today's, the week's first partial day and its whole
+  // days, the month's whole days, the year's totals.
+  const fuentes: Record<VentanaRentabilidad, Array<{ sql: string; args: ValorEntrada[] }>> = {
+    diaria: [hoyLineas],
+    semanal: [hoyLineas, semanaLineas, diasEnteros(inicioSemanaEntera)],
+    mensual: [hoyLineas, diasEnteros(ini.mensual.getTime())],
+    anual: [anioEntero],
+  };
+  const args: ValorEntrada[] = [];
+  // Per window: its products sold that are still on file, its totals over them, its top three
+  // by profit (a bounded sort).
+  const ctes = VENTANAS_RENTABILIDAD.map((w, i) => {
+    const union = fuentes[w].map((f) => `SELECT * FROM (${f.sql})`).join(' UNION ALL ');
+    for (const f of fuentes[w]) args.push(...f.args);
+    return `g${i} AS MATERIALIZED (SELECT x.producto_id, SUM(x.cantidad) AS cantidad, SUM(x.subtotal) AS subtotal, SUM(x.costo_cup) AS costo_cup,
+          SUM(x.costo_usd) AS costo_usd FROM (${union}) x GROUP BY x.producto_id
+        HAVING SUM(x.cantidad) > 0 AND EXISTS (SELECT 1 FROM productos e WHERE e.id = x.producto_id)),
+      t${i} AS MATERIALIZED (SELECT SUM(subtotal) AS venta, SUM(costo_cup) AS costo_cup, SUM(costo_usd) AS costo_usd FROM g${i})`;
+  });
   const porVentana = VENTANAS_RENTABILIDAD.map(
-    (_w, i) => `SELECT * FROM (SELECT ${i} AS ventana, g.producto_id, g.cantidad_${i} AS cantidad, g.subtotal_${i} AS venta_cup,
-          g.costo_cup_${i} AS costo_cup, g.costo_usd_${i} AS costo_usd, SUM(g.subtotal_${i}) OVER () AS venta_total_cup,
-          SUM(g.costo_cup_${i}) OVER () AS costo_total_cup, SUM(g.costo_usd_${i}) OVER () AS costo_total_usd
-        FROM g WHERE g.cantidad_${i} > 0 AND EXISTS (SELECT 1 FROM productos e WHERE e.id = g.producto_id)
-       ORDER BY g.subtotal_${i} - g.costo_cup_${i} DESC, g.producto_id LIMIT 3)`,
+    (_w, i) => `SELECT * FROM (SELECT ${i} AS ventana, g.producto_id, g.cantidad, g.subtotal AS venta_cup, g.costo_cup, g.costo_usd,
+          t.venta AS venta_total_cup, t.costo_cup AS costo_total_cup, t.costo_usd AS costo_total_usd
+        FROM g${i} g, t${i} t ORDER BY g.subtotal - g.costo_cup DESC, g.producto_id LIMIT 3)`,
   );
   const filas = await consultar('Error consultando ventas en rentabilidad: ', () =>
-    db.rawQuery(
-      `WITH g AS MATERIALIZED (SELECT x.producto_id, ${sumas} FROM (${fuente}) x GROUP BY x.producto_id)
-       SELECT y.*, p.nombre FROM (${porVentana.join(' UNION ALL ')}) y JOIN productos p ON p.id = y.producto_id`,
-      args,
-    ),
+    db.rawQuery(`WITH ${ctes.join(',\n')}
+       SELECT y.*, p.nombre FROM (${porVentana.join(' UNION ALL ')}) y JOIN productos p ON p.id = y.producto_id`, args),
   );
   const [gastos] = await consultar('Error consultando gastos en rentabilidad: ', () =>
     db.rawQuery(
