@@ -144,8 +144,10 @@ describe('accesibilidad en un teléfono', () => {
       await expect.poll(() => page.locator('.pantalla').count(), { timeout: 15000 }).toBe(1);
       await page.getByText('Venta completada').waitFor();
 
-      // The shift closing: both amounts of the drawer read whole on a narrow phone.
+      // The shift closing, opened from the drawer, takes the focus once the drawer is gone; both
+      // amounts of the cash drawer read whole on a narrow phone.
       await abrirDesdeMenu(page, 'Cierre de Turno');
+      await expect.poll(() => enfocado(page)).toEqual({ etiqueta: 'h1', texto: 'Cierre de Turno' });
       const neto = arriba(page).getByText('Neto en Caja', { exact: true }).first();
       await neto.waitFor({ timeout: 15000 });
       const monto = arriba(page).getByText(/CUP \+ US \$/).first();

@@ -137,6 +137,25 @@ describe('VistaNavegador y el teclado', () => {
     await waitFor(() => expect(document.activeElement).toBe(abrir));
   });
 
+  it('a screen opened from a drawer still closing takes the focus once the drawer is gone', async () => {
+    navegador.resetTo(<Pantalla titulo="Inicio" />);
+    render(<VistaNavegador />);
+    await screen.findByRole('heading', { name: 'Inicio' });
+    const cajon = document.createElement('div');
+    cajon.setAttribute('aria-modal', 'true');
+    const entrada = document.createElement('button');
+    cajon.append(entrada);
+    document.body.append(cajon);
+    entrada.focus();
+
+    act(() => void navegador.push(<Pantalla titulo="Cierre de Turno" />));
+    const titulo = await screen.findByRole('heading', { name: 'Cierre de Turno' });
+    expect(document.activeElement).toBe(entrada);
+    act(() => cajon.remove());
+    await waitFor(() => expect(document.activeElement).toBe(titulo));
+    act(() => navegador.pop());
+  });
+
   it('Escape is the back button of a pushed screen, and only of it', async () => {
     navegador.resetTo(<Pantalla titulo="Inicio" />);
     render(<VistaNavegador />);

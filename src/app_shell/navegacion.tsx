@@ -240,7 +240,7 @@ export function VistaNavegador() {
       // On top again: back to the control that opened the screen that closed, or, when it let the
       // focus go before opening it (to put the keyboard away), to the last one focused here.
       for (const e of [topAntes?.origen, ultimoFoco.current.get(top.id)]) {
-        if (!(e instanceof HTMLElement) || e === document.body || !e.isConnected || e.closest('[inert]')) continue;
+        if (!(e instanceof HTMLElement) || focoPerdido(e)) continue;
         e.focus({ preventScroll: true });
         if (document.activeElement === e) return;
       }
@@ -305,30 +305,40 @@ const TITULOS = ['h1, [role="heading"][aria-level="1"]', 'h2, h3, [role="heading
 const tituloDe = (contenedor: HTMLElement) =>
   TITULOS.map((s) => contenedor.querySelector<HTMLElement>(s)).find((t) => t !== null) ?? null;
 
+/** Longest a new screen waits to take the focus (a lazy screen loading, a drawer closing). */
+const ESPERA_FOCO_MS = 10_000;
+
+const focoPerdido = (e: Element | null) => !e || e === document.body || !e.isConnected || e.closest('[inert]') !== null;
+
 /**
- * Puts the focus on the screen's title. A screen still loading (a lazy one) has none yet: the
- * screen itself holds the focus until its title appears, unless the user moved it meanwhile.
- * Returns the call that stops waiting.
+ * Puts the focus on the screen's title. Until the screen has one (a lazy screen still loading)
+ * the screen itself holds it; while a modal is up (the drawer that opened the screen, still
+ * closing) the modal keeps it, and the title takes it once the modal is gone. Stops as soon as
+ * the focus is somewhere in the screen or the user moved it elsewhere. Returns the call that
+ * stops waiting.
  */
 function enfocarTitulo(contenedor: HTMLElement): (() => void) | undefined {
-  const enfocar = (e: HTMLElement) => {
-    if (!e.hasAttribute('tabindex')) e.tabIndex = -1;
-    e.focus({ preventScroll: true });
+  let puesto: HTMLElement | null = null;
+  const intentar = (): boolean => {
+    const a = document.activeElement;
+    if (a && a !== contenedor && contenedor.contains(a)) return true;
+    if (puesto && a !== puesto && !focoPerdido(a)) return true;
+    if (document.querySelector('[aria-modal="true"]')) return false;
+    const titulo = tituloDe(contenedor);
+    puesto = titulo ?? contenedor;
+    if (!puesto.hasAttribute('tabindex')) puesto.tabIndex = -1;
+    puesto.focus({ preventScroll: true });
+    return titulo !== null;
   };
-  const titulo = tituloDe(contenedor);
-  if (titulo) {
-    enfocar(titulo);
-    return;
-  }
-  enfocar(contenedor);
+  if (intentar()) return;
   const observador = new MutationObserver(() => {
-    if (document.activeElement !== contenedor) return observador.disconnect();
-    const t = tituloDe(contenedor);
-    if (t) {
-      observador.disconnect();
-      enfocar(t);
-    }
+    if (intentar()) parar();
   });
-  observador.observe(contenedor, { childList: true, subtree: true });
-  return () => observador.disconnect();
+  const reloj = setTimeout(() => parar(), ESPERA_FOCO_MS);
+  const parar = () => {
+    observador.disconnect();
+    clearTimeout(reloj);
+  };
+  observador.observe(document.body, { childList: true, subtree: true });
+  return parar;
 }
