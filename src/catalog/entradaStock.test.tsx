@@ -263,7 +263,7 @@ describe("seller's stock entry", () => {
     escribir('Cantidad a Agregar', texto);
     fireEvent.click(registrarBoton());
     await waitFor(() => expect(avisoEnPantalla()).toMatchObject({ mensaje: '⚠️ Introduce una cantidad mayor que 0', tipo: 'alerta' }));
-    expect(screen.getByText('Debe ser mayor que 0')).toBeInTheDocument();
+    expect(await screen.findByText('Debe ser mayor que 0')).toBeInTheDocument();
     expect(dialogo()).not.toBeNull();
     expect(await entradas()).toHaveLength(0);
     expect(await inventario('p1')).toEqual([expect.objectContaining({ cantidad_fisica: 4 })]);
