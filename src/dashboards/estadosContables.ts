@@ -56,7 +56,8 @@ export const SQL_CONTADORES_ESTADOS = `SELECT COUNT(*) AS total,
 // One page of the list in name order, priced at the official price of the store the dashboard
 // is for, else the product's own: a product priced in several stores is listed once. Only the
 // page's products have their sales of the period added, through their lines; a pending
-// product's sales do not count.
+// product's sales do not count. The page drives the join (CROSS JOIN keeps that order): over a
+// year the planner would otherwise read every sale of the period first.
 export const SQL_ESTADOS_CONTABLES = `WITH pagina AS (
     SELECT p.rowid AS fila, p.id, p.nombre, p.estado, p.precio_costo_cup, p.precio_venta_cup
       FROM productos p WHERE p.estado != 'eliminado'
@@ -74,8 +75,8 @@ export const SQL_ESTADOS_CONTABLES = `WITH pagina AS (
     SELECT d.producto_id AS producto_id, SUM(${CANTIDAD_NETA}) AS cantidad_vendida, SUM(${SUBTOTAL_NETO}) AS venta_total_cup,
            SUM(${COSTO_USD_NETO}) AS costo_total_usd
       FROM pagina q
-      JOIN detalles_venta d ON d.producto_id = q.id
-      JOIN ventas v ON v.id = d.venta_id
+      CROSS JOIN detalles_venta d ON d.producto_id = q.id
+      CROSS JOIN ventas v ON v.id = d.venta_id
       ${JOIN_DEVUELTO}
      WHERE q.estado != 'pendiente' AND v.fecha >= ?1 AND v.fecha <= ?2 AND ${VENTA_COMPLETADA}
      GROUP BY d.producto_id
