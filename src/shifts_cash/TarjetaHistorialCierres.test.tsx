@@ -114,24 +114,25 @@ describe('tarjeta de historial de cierres', () => {
     expect(within(busqueda).queryByText('Usuario:')).not.toBeInTheDocument();
     await elegirDia('Desde', '5');
     await elegirDia('Hasta', '5');
-    expect(within(busqueda).getByRole('button', { name: '05/03/2025 00:00' })).toBeInTheDocument();
-    expect(within(busqueda).getByRole('button', { name: '05/03/2025 23:59' })).toBeInTheDocument();
+    // The day lands in the field once the picker's promise settles, after it has closed.
+    expect(await within(busqueda).findByRole('button', { name: '05/03/2025 00:00' })).toBeInTheDocument();
+    expect(await within(busqueda).findByRole('button', { name: '05/03/2025 23:59' })).toBeInTheDocument();
     fireEvent.click(within(busqueda).getByRole('button', { name: 'Buscar' }));
 
     // Beto's closing of the same day is not Ana's to see.
     expect(await screen.findByText('Cierres (filtrado)')).toBeInTheDocument();
     await waitFor(() => expect(lineas()).toEqual(['Parcial · 05/03/2025 10:00$150.00']));
-    expect(screen.getByText('Desde: 05/03/2025 00:00')).toBeInTheDocument();
-    expect(screen.getByText('Hasta: 05/03/2025 23:59')).toBeInTheDocument();
+    expect(await screen.findByText('Desde: 05/03/2025 00:00')).toBeInTheDocument();
+    expect(await screen.findByText('Hasta: 05/03/2025 23:59')).toBeInTheDocument();
     expect(screen.queryByText('Todos')).not.toBeInTheDocument();
 
     // Removing the last chip keeps the search, now without bounds.
     for (const chip of ['Desde: 05/03/2025 00:00', 'Hasta: 05/03/2025 23:59']) {
-      const el = screen.getByText(chip).closest('.MuiChip-root') as HTMLElement;
+      const el = (await screen.findByText(chip)).closest('.MuiChip-root') as HTMLElement;
       fireEvent.click(el.querySelector('.MuiChip-deleteIcon') as Element);
       await waitFor(() => expect(screen.queryByText(chip)).not.toBeInTheDocument());
     }
-    expect(screen.getByText('Cierres (filtrado)')).toBeInTheDocument();
+    expect(await screen.findByText('Cierres (filtrado)')).toBeInTheDocument();
     await waitFor(() => expect(lineas()).toHaveLength(2));
 
     fireEvent.click(screen.getByText('Limpiar'));
@@ -148,10 +149,10 @@ describe('tarjeta de historial de cierres', () => {
     fireEvent.click(within(busqueda).getByRole('button', { name: 'Buscar' }));
 
     await waitFor(() => expect(lineas()).toEqual(['Total · 05/03/2025 14:00$80.00']));
-    const chip = screen.getByText('Beto').closest('.MuiChip-root') as HTMLElement;
+    const chip = (await screen.findByText('Beto')).closest('.MuiChip-root') as HTMLElement;
     fireEvent.click(chip.querySelector('.MuiChip-deleteIcon') as Element);
     await waitFor(() => expect(lineas()).toHaveLength(3));
-    expect(screen.getByText('Cierres (filtrado)')).toBeInTheDocument();
+    expect(await screen.findByText('Cierres (filtrado)')).toBeInTheDocument();
   });
 
   it('el primer cierre: resumen copiable, sin predecesor, y su inventario con lo vendido en su rango', async () => {
@@ -173,7 +174,7 @@ describe('tarjeta de historial de cierres', () => {
     fireEvent.click(within(detalle).getByRole('button', { name: 'Copiar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Detalle del Cierre' })).not.toBeInTheDocument());
     expect(entorno().compartir.copiados).toEqual(['Cierre parcial\nTotal: $150.00']);
-    expect(snackActual()).toBe('Copiado');
+    await waitFor(() => expect(snackActual()).toBe('Copiado'));
   });
 
   it('una copia que falla no dice "Copiado" y deja el detalle abierto', async () => {
