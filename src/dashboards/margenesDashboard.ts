@@ -8,8 +8,8 @@ import { TiendasService } from '../data_store/TiendasService';
 import { datosSesion, exigirAdministrador } from '../data_store/rolSesion';
 import { mensajeDeError } from '../common/errores';
 import { numeroO0 } from '../common/numeros';
-import { GASTO_DE_GANANCIA, VENTA_COMPLETADA } from '../data_store/reglaCifras';
-import { lineasDelPeriodo, tramosPeriodo } from '../data_store/totalesVentas';
+import { GASTO_DE_GANANCIA } from '../data_store/reglaCifras';
+import { lineasDelPeriodo, tramosPeriodo, ventasDelPeriodo } from '../data_store/totalesVentas';
 import type { PeriodoMargenes } from './margenesPeriodo';
 import { calcularMargenesRealizados, type MargenesRealizados } from './margenesRealizados';
 import { cargarEstadosContables, type ConsultaEstadosContables, type EstadosContables } from './estadosContables';
@@ -40,17 +40,19 @@ export const SQL_CABECERA_MARGENES = (lineas: string) => `SELECT COALESCE(SUM(g.
   FROM (SELECT l.producto_id, SUM(l.costo_usd) AS costo_usd, SUM(l.subtotal) AS venta FROM (${lineas}) l GROUP BY l.producto_id) g
   WHERE EXISTS (SELECT 1 FROM productos p WHERE p.id = g.producto_id)`;
 
-export const SQL_OPERACIONES_MARGENES = `SELECT COUNT(*) AS cantidad_ventas FROM ventas v
-  WHERE ${VENTA_COMPLETADA} AND v.fecha >= ?1 AND v.fecha <= ?2
-    AND EXISTS (SELECT 1 FROM detalles_venta d JOIN productos p ON p.id = d.producto_id WHERE d.venta_id = v.id)`;
+// The operations are the completed sales with a line of a product on file, counted by day as
+// the writes keep them, the ends of the period from the rows.
+export const SQL_OPERACIONES_MARGENES = (ventas: string) => `SELECT COALESCE(SUM(x.num_con_producto), 0) AS cantidad_ventas FROM (${ventas}) x`;
 
 export const SQL_GASTOS_MARGENES = `SELECT COALESCE(SUM(g.monto), 0) AS total FROM gastos g WHERE g.fecha >= ?1 AND g.fecha <= ?2 AND ${GASTO_DE_GANANCIA}`;
 
 /** The headline figures of [inicio, fin] at rate r; costs are the historic USD costs, in CUP at today's rate. */
 export async function calcularCabeceraMargenes(db: Ejecutor, inicio: number, fin: number, r: number): Promise<CifrasCabecera> {
-  const lp = lineasDelPeriodo(await tramosPeriodo(db, inicio, fin + 1), { completadas: true });
+  const tramos = await tramosPeriodo(db, inicio, fin + 1);
+  const lp = lineasDelPeriodo(tramos, { completadas: true });
+  const vp = ventasDelPeriodo(tramos, { completadas: true });
   const [t] = await db.rawQuery(SQL_CABECERA_MARGENES(lp.sql), lp.args);
-  const [o] = await db.rawQuery(SQL_OPERACIONES_MARGENES, [inicio, fin]);
+  const [o] = await db.rawQuery(SQL_OPERACIONES_MARGENES(vp.sql), vp.args);
   const [g] = await db.rawQuery(SQL_GASTOS_MARGENES, [inicio, fin]);
   const costoUsd = numeroO0(t?.costo_total_usd);
   const ventasCup = numeroO0(t?.venta_total_cup);

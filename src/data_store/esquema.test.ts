@@ -11,7 +11,7 @@ const TABLAS: Record<string, string> = {
   // Kept by triggers for the period figures, and the local days they are summed by.
   dias_locales: 'desde INTEGER pk, anio INTEGER',
   totales_ventas_firma: 'clave TEXT nn pk, valor TEXT nn',
-  totales_ventas_dia: 'dia INTEGER nn pk, tienda_id TEXT nn pk, estado TEXT nn pk, num_ventas INTEGER nn =0, venta_neta REAL nn =0',
+  totales_ventas_dia: 'dia INTEGER nn pk, tienda_id TEXT nn pk, estado TEXT nn pk, num_ventas INTEGER nn =0, venta_neta REAL nn =0, num_con_producto INTEGER nn =0',
   totales_ventas_producto:
     'escala TEXT nn pk, dia INTEGER nn pk, tienda_id TEXT nn pk, estado TEXT nn pk, producto_id TEXT nn pk, cantidad REAL nn =0, subtotal REAL nn =0, costo_cup REAL nn =0, costo_usd REAL nn =0',
   totales_pagos_dia: 'dia INTEGER nn pk, tienda_id TEXT nn pk, estado TEXT nn pk, metodo_pago TEXT nn pk, entradas INTEGER nn =0, pagos INTEGER nn =0, monto REAL nn =0',

@@ -102,6 +102,19 @@ describe('los totales de ventas guardados', () => {
     await db.rawUpdate('UPDATE detalles_venta SET cantidad = 4, subtotal = 133.4 WHERE venta_id = ?', [r]);
     await db.rawDelete('DELETE FROM notas_credito WHERE venta_origen_id = ?', [c]);
     await igualesALasFilas(db);
+    // Every product of sale a deleted by hand, then one put back: the sale counts as having a
+    // product on file only while one of its lines has one.
+    const productosA = await db.rawQuery('SELECT p.* FROM productos p WHERE p.id IN (SELECT producto_id FROM detalles_venta WHERE venta_id = ?)', [a]);
+    expect(productosA.length).toBeGreaterThan(0);
+    const conProducto = async () =>
+      Number((await db.rawQuery('SELECT SUM(num_con_producto) AS n FROM totales_ventas_dia WHERE dia = ?', [new Date(2025, 2, 3).getTime()]))[0].n);
+    expect(await conProducto()).toBe(1);
+    for (const p of productosA) await db.rawDelete('DELETE FROM productos WHERE id = ?', [p.id]);
+    expect(await conProducto()).toBe(0);
+    await igualesALasFilas(db);
+    await db.insert('productos', productosA[0]);
+    expect(await conProducto()).toBe(1);
+    await igualesALasFilas(db);
 
     // What stayed sold of sale a: 3 rice and 2 beans, on its local day.
     const [fila] = await db.rawQuery(

@@ -41,6 +41,7 @@ const TABLAS: readonly string[] = [
     estado TEXT NOT NULL,
     num_ventas INTEGER NOT NULL DEFAULT 0,
     venta_neta REAL NOT NULL DEFAULT 0,
+    num_con_producto INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (dia, tienda_id, estado)
   ) WITHOUT ROWID`,
   // Each product's totals per day (escala 'd', `dia` the day's midnight) and per year (escala
@@ -72,6 +73,8 @@ const TABLAS: readonly string[] = [
 /** The local day (its midnight) of sale `v`; NULL outside the days kept (the last row ends them). */
 const DIA = (v: string, columna = 'desde') =>
   `(SELECT l.${columna} FROM dias_locales l WHERE l.desde <= ${v}.fecha AND ${v}.fecha < (SELECT MAX(desde) FROM dias_locales) ORDER BY l.desde DESC LIMIT 1)`;
+/** Whether sale `v` has a line whose product is still on file (the margins' operations count those). */
+const CON_PRODUCTO = (v: string) => `EXISTS (SELECT 1 FROM detalles_venta dp JOIN productos pp ON pp.id = dp.producto_id WHERE dp.venta_id = ${v}.id)`;
 /** Each line share goes to its day and to its year. */
 const ESCALAS = `(SELECT 'd' AS escala UNION ALL SELECT 'a')`;
 const CLAVE_ESCALA = "CASE e.escala WHEN 'd' THEN x.dia ELSE x.anio END";
@@ -99,12 +102,14 @@ const parteLineas = (signo: 1 | -1, donde: string) => `INSERT INTO totales_venta
   ON CONFLICT (escala, dia, tienda_id, estado, producto_id) DO UPDATE SET cantidad = cantidad + excluded.cantidad,
      subtotal = subtotal + excluded.subtotal, costo_cup = costo_cup + excluded.costo_cup, costo_usd = costo_usd + excluded.costo_usd;`;
 
-const parteVentas = (signo: 1 | -1, donde: string) => `INSERT INTO totales_ventas_dia (dia, tienda_id, estado, num_ventas, venta_neta)
-  SELECT x.dia, x.tienda_id, x.estado, ${signo} * COUNT(*), ${signo} * SUM(x.neta)
-    FROM (SELECT ${DIA('v')} AS dia, ${CLAVE_VENTA('v')}, ${VENTA_NETA} AS neta FROM ventas v WHERE ${donde} AND ${VENTA_NO_CANCELADA}) x
+const parteVentas = (signo: 1 | -1, donde: string) => `INSERT INTO totales_ventas_dia (dia, tienda_id, estado, num_ventas, venta_neta, num_con_producto)
+  SELECT x.dia, x.tienda_id, x.estado, ${signo} * COUNT(*), ${signo} * SUM(x.neta), ${signo} * SUM(x.con_producto)
+    FROM (SELECT ${DIA('v')} AS dia, ${CLAVE_VENTA('v')}, ${VENTA_NETA} AS neta, ${CON_PRODUCTO('v')} AS con_producto
+            FROM ventas v WHERE ${donde} AND ${VENTA_NO_CANCELADA}) x
    WHERE x.dia IS NOT NULL
    GROUP BY x.dia, x.tienda_id, x.estado
-  ON CONFLICT (dia, tienda_id, estado) DO UPDATE SET num_ventas = num_ventas + excluded.num_ventas, venta_neta = venta_neta + excluded.venta_neta;`;
+  ON CONFLICT (dia, tienda_id, estado) DO UPDATE SET num_ventas = num_ventas + excluded.num_ventas, venta_neta = venta_neta + excluded.venta_neta,
+     num_con_producto = num_con_producto + excluded.num_con_producto;`;
 
 // A sale's payments count one each; its refunds go back by their method and count none.
 const partePagos = (signo: 1 | -1, donde: string) => `INSERT INTO totales_pagos_dia (dia, tienda_id, estado, metodo_pago, entradas, pagos, monto)
@@ -152,6 +157,8 @@ const COLUMNAS_NOTA = ['venta_origen_id', 'tipo_origen'];
 const COLUMNAS_PAGO = ['venta_id', 'metodo_pago', 'monto'];
 const COLUMNAS_REEMBOLSO = ['venta_origen_id', 'metodo_pago', 'monto'];
 const MANUAL = (x: string) => `${x}.tipo_origen = 'manual'`;
+const COLUMNAS_LINEA_PRODUCTO = ['venta_id', 'producto_id'];
+const VENTAS_DE_PRODUCTO = (x: string) => `v.id IN (SELECT dv.venta_id FROM detalles_venta dv WHERE dv.producto_id = ${x}.id)`;
 
 export const TRIGGERS_TOTALES_VENTAS: ReadonlyArray<readonly [string, string]> = [
   // A sale: lines written before their sale are added when it arrives.
@@ -162,6 +169,15 @@ export const TRIGGERS_TOTALES_VENTAS: ReadonlyArray<readonly [string, string]> =
   ...par('linea_insert', 'INSERT', 'detalles_venta', [parteLineas], { despues: 'd.id = NEW.id' }),
   ...par('linea_delete', 'DELETE', 'detalles_venta', [parteLineas], { antes: 'd.id = OLD.id' }),
   ...par('linea_update', 'UPDATE', 'detalles_venta', [parteLineas], { antes: 'd.id = OLD.id', despues: 'd.id = NEW.id' }, distinto(COLUMNAS_LINEA), COLUMNAS_LINEA),
+  // Whether a sale has a line of a product on file follows its lines and the products.
+  ...par('linea_venta_insert', 'INSERT', 'detalles_venta', [parteVentas], { antes: 'v.id = NEW.venta_id', despues: 'v.id = NEW.venta_id' }),
+  ...par('linea_venta_delete', 'DELETE', 'detalles_venta', [parteVentas], { antes: 'v.id = OLD.venta_id', despues: 'v.id = OLD.venta_id' }),
+  ...par('linea_venta_update', 'UPDATE', 'detalles_venta', [parteVentas],
+    { antes: 'v.id IN (OLD.venta_id, NEW.venta_id)', despues: 'v.id IN (OLD.venta_id, NEW.venta_id)' }, distinto(COLUMNAS_LINEA_PRODUCTO), COLUMNAS_LINEA_PRODUCTO),
+  ...par('producto_insert', 'INSERT', 'productos', [parteVentas], { antes: VENTAS_DE_PRODUCTO('NEW'), despues: VENTAS_DE_PRODUCTO('NEW') }),
+  ...par('producto_delete', 'DELETE', 'productos', [parteVentas], { antes: VENTAS_DE_PRODUCTO('OLD'), despues: VENTAS_DE_PRODUCTO('OLD') }),
+  ...par('producto_update', 'UPDATE', 'productos', [parteVentas],
+    { antes: `(${VENTAS_DE_PRODUCTO('OLD')} OR ${VENTAS_DE_PRODUCTO('NEW')})`, despues: `(${VENTAS_DE_PRODUCTO('OLD')} OR ${VENTAS_DE_PRODUCTO('NEW')})` }, 'OLD.id IS NOT NEW.id', ['id']),
   // Returned units net the line; the return's amount nets the sale.
   ...par('devuelto_insert', 'INSERT', 'detalles_devolucion', [parteLineas], { antes: 'd.id = NEW.detalle_venta_id', despues: 'd.id = NEW.detalle_venta_id' }),
   ...par('devuelto_delete', 'DELETE', 'detalles_devolucion', [parteLineas], { antes: 'd.id = OLD.detalle_venta_id', despues: 'd.id = OLD.detalle_venta_id' }),
@@ -230,9 +246,9 @@ export async function reconstruirTotalesVentas(db: Ejecutor | BaseDatos): Promis
       WHERE x.dia IS NOT NULL GROUP BY e.escala, ${CLAVE_ESCALA}, x.tienda_id, x.estado, x.producto_id`,
   );
   await db.execute(
-    `INSERT INTO totales_ventas_dia (dia, tienda_id, estado, num_ventas, venta_neta)
-     SELECT x.dia, x.tienda_id, x.estado, COUNT(*), SUM(x.neta)
-       FROM (SELECT ${DIA('v')} AS dia, ${CLAVE_VENTA('v')}, ${VENTA_NETA} AS neta FROM ventas v WHERE ${VENTA_NO_CANCELADA}) x
+    `INSERT INTO totales_ventas_dia (dia, tienda_id, estado, num_ventas, venta_neta, num_con_producto)
+     SELECT x.dia, x.tienda_id, x.estado, COUNT(*), SUM(x.neta), SUM(x.con_producto)
+       FROM (SELECT ${DIA('v')} AS dia, ${CLAVE_VENTA('v')}, ${VENTA_NETA} AS neta, ${CON_PRODUCTO('v')} AS con_producto FROM ventas v WHERE ${VENTA_NO_CANCELADA}) x
       WHERE x.dia IS NOT NULL GROUP BY x.dia, x.tienda_id, x.estado`,
   );
   await db.execute(
@@ -387,16 +403,19 @@ export function lineasDelPeriodo(t: TramosPeriodo, f: FiltroTotales): { sql: str
   return { sql: partes.join('\n          UNION ALL\n          '), args };
 }
 
-/** The period's sales as rows of (dia, tienda_id, num_ventas, venta_neta): kept days by day, the ends' sales one each. */
+/**
+ * The period's sales as rows of (dia, tienda_id, num_ventas, venta_neta, num_con_producto): kept
+ * days by day, the ends' sales one each.
+ */
 export function ventasDelPeriodo(t: TramosPeriodo, f: FiltroTotales): { sql: string; args: ValorEntrada[] } {
   const k = filtroKept('k', f);
   const r = fechasDeFilas(t);
   const fr = filtroFilas(f);
   return {
-    sql: `SELECT k.dia AS dia, k.tienda_id AS tienda_id, k.num_ventas AS num_ventas, k.venta_neta AS venta_neta
+    sql: `SELECT k.dia AS dia, k.tienda_id AS tienda_id, k.num_ventas AS num_ventas, k.venta_neta AS venta_neta, k.num_con_producto AS num_con_producto
             FROM totales_ventas_dia k WHERE ${k.sql}
           UNION ALL
-          SELECT ${DIA('v')}, v.tienda_id, 1, ${VENTA_NETA} FROM ventas v WHERE ${r.sql} AND ${fr.sql}`,
+          SELECT ${DIA('v')}, v.tienda_id, 1, ${VENTA_NETA}, ${CON_PRODUCTO('v')} FROM ventas v WHERE ${r.sql} AND ${fr.sql}`,
     args: [t.diaDesde, t.diaHasta, ...k.args, ...r.args, ...fr.args],
   };
 }
