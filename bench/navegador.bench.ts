@@ -7,6 +7,8 @@
 // or one page call, so the browser's own round trip is in the figure and its base alike; the
 // sides of each comparison are taken in turns.
 import type { Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { medir, mediana, imprimirRazon, imprimirMeta, medirAlternando } from './medir';
 import { generarTienda } from './tienda';
 import { rutaChromium } from '../e2e/chromium';
@@ -159,7 +161,16 @@ interface TiendaLista {
 
 async function prepararTienda(): Promise<TiendaLista> {
   const t0 = performance.now();
-  const g = await generarTienda({ productos: PRODUCTOS, ventas: VENTAS, lineasPorVenta: 2, clientes: 200, diasHistoria: 365 });
+  // BENCH_TIENDA names a file that keeps the generated shop between runs (made when missing).
+  const guardada = process.env.BENCH_TIENDA;
+  let tiendaId: string;
+  if (guardada && existsSync(guardada)) {
+    await BaseDatosService.instancia.reemplazarArchivo(new Uint8Array(await readFile(guardada)));
+    tiendaId = String((await (await obtenerBaseDatos()).rawQuery('SELECT tienda_id FROM ventas LIMIT 1'))[0].tienda_id);
+  } else {
+    tiendaId = await generarTiendaGrande();
+    if (guardada) await writeFile(guardada, await BaseDatosService.instancia.exportarArchivo());
+  }
   const db = await obtenerBaseDatos();
   // Ten products spread over the catalogue, with stock for every sale of the run.
   const ids = Array.from({ length: LINEAS }, (_, i) => `p-${Math.floor((i * PRODUCTOS) / LINEAS) + 7}`);
@@ -169,7 +180,7 @@ async function prepararTienda(): Promise<TiendaLista> {
     `SELECT p.id, p.nombre, COALESCE(pt.precio_venta_cup, p.precio_venta_cup) AS precio, p.precio_costo_cup, p.precio_costo_usd
        FROM productos p LEFT JOIN precios_por_tienda pt ON pt.producto_id = p.id AND pt.tienda_id = ?
       WHERE p.id IN (${marcas})`,
-    [g.tiendaId, ...ids],
+    [tiendaId, ...ids],
   );
   const lineas: LineaVenta[] = filas.map((f) => ({
     productoId: String(f.id),
@@ -181,13 +192,18 @@ async function prepararTienda(): Promise<TiendaLista> {
     aPrecioCosto: false,
   }));
   const total = Math.round(lineas.reduce((s, l) => s + l.precio * l.cantidad, 0) * 100) / 100;
-  await masVentasFiadas(g.tiendaId);
-  const pagina = (await leerCatalogo(db, g.tiendaId, 0)).filter(esProductoListable);
+  const pagina = (await leerCatalogo(db, tiendaId, 0)).filter(esProductoListable);
   const bytes = await BaseDatosService.instancia.exportarArchivo();
   console.log(
     `  tienda generada (${PRODUCTOS} productos con precio y stock, ${VENTAS} ventas en 365 días, ${(bytes.length / 1e6).toFixed(1)} MB): ${((performance.now() - t0) / 1000).toFixed(1)} s`,
   );
-  return { bytes, tiendaId: g.tiendaId, primeraPagina: pagina.length, primerNombre: String(pagina[0]?.nombre ?? ''), lineas, total };
+  return { bytes, tiendaId, primeraPagina: pagina.length, primerNombre: String(pagina[0]?.nombre ?? ''), lineas, total };
+}
+
+async function generarTiendaGrande(): Promise<string> {
+  const g = await generarTienda({ productos: PRODUCTOS, ventas: VENTAS, lineasPorVenta: 2, clientes: 200, diasHistoria: 365 });
+  await masVentasFiadas(g.tiendaId);
+  return g.tiendaId;
 }
 
 /**
@@ -485,6 +501,7 @@ async function medirPantallasAdmin(page: Page): Promise<void> {
     const abrir: number[] = [];
     const congelado: number[] = [];
     const porPeriodo = new Map<string, number[]>();
+    await leerTraza(page, true);
     try {
       for (let i = 0; i < REPETICIONES_ADMIN; i++) {
         await arriba(page).getByRole('button', { name: 'Abrir menú' }).click();
@@ -505,6 +522,8 @@ async function medirPantallasAdmin(page: Page): Promise<void> {
       await page.goBack().catch(() => {});
       continue;
     }
+    // BENCH_TRAZA: where the screen's time went, its slowest messages to the database worker.
+    if (process.env.BENCH_TRAZA) imprimirTraza(p.nombre, await leerTraza(page, true));
     const ms = mediana(abrir);
     console.log(`${p.nombre}: menú → contenido pintado: mediana ${ms.toFixed(2)} ms (${abrir.length} repeticiones); cuadro más largo ${mediana(congelado).toFixed(0)} ms`);
     if (p.metaMs !== undefined) imprimirMeta(`${p.nombre} hasta su contenido`, ms, p.metaMs);
