@@ -23,7 +23,6 @@ import { abrirDialogo } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
 import { formatearFecha } from '../common/fechas';
-import { parsearNumero } from '../common/numeros';
 import { AvisoTipo, mostrarAviso } from '../app_shell/Aviso';
 import { SesionService } from '../app_shell/SesionService';
 import { ProveedoresService } from '../data_store/ProveedoresService';
@@ -125,10 +124,6 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
       if (Object.keys(errores).every((c) => campos.includes(c as CampoProducto))) setAdvertencia(null);
     }
   };
-
-  /** The other currency's text after typing `texto`: a text that is not a number leaves it as it was. */
-  const convertir = (texto: string, haciaUsd: boolean, otro: string) =>
-    parsearNumero(texto) === null ? otro : convertirMoneda(texto, tasa, haciaUsd);
 
   const crearProveedorRapido = async () => {
     const nombre = await abrirDialogo<string>((c) => <DialogoProveedorRapido cerrar={c} />);
@@ -266,7 +261,7 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
             <TextField
               label="Costo CUP *"
               value={t.costoCup}
-              onChange={(e) => poner({ costoCup: e.target.value, costoUsd: convertir(e.target.value, true, t.costoUsd) }, ['costoCup', 'costoUsd'])}
+              onChange={(e) => poner({ costoCup: e.target.value, costoUsd: convertirMoneda(e.target.value, tasa, true, t.costoUsd) }, ['costoCup', 'costoUsd'])}
               error={!!errores.costoCup}
               helperText={errores.costoCup}
               slotProps={{ input: { startAdornment: adorno('$', 'start') }, htmlInput: decimal }}
@@ -275,7 +270,7 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
             <TextField
               label="Costo USD"
               value={t.costoUsd}
-              onChange={(e) => poner({ costoUsd: e.target.value, costoCup: convertir(e.target.value, false, t.costoCup) }, ['costoCup', 'costoUsd'])}
+              onChange={(e) => poner({ costoUsd: e.target.value, costoCup: convertirMoneda(e.target.value, tasa, false, t.costoCup) }, ['costoCup', 'costoUsd'])}
               error={!!errores.costoUsd}
               helperText={errores.costoUsd}
               slotProps={{ input: { startAdornment: adorno('US ', 'start') }, htmlInput: decimal }}
@@ -288,7 +283,7 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
               value={t.precioVenta}
               onChange={(e) => {
                 poner({ precioVenta: e.target.value }, ['precioVenta']);
-                if (tasa > 0) setVentaUsd(convertir(e.target.value, true, ventaUsd));
+                if (tasa > 0) setVentaUsd(convertirMoneda(e.target.value, tasa, true, ventaUsd));
               }}
               error={!!errores.precioVenta}
               helperText={errores.precioVenta}
@@ -300,7 +295,7 @@ export function DialogoProducto({ producto, contexto, alGuardar, cerrar }: Props
               value={ventaUsd}
               onChange={(e) => {
                 setVentaUsd(e.target.value);
-                if (tasa > 0) poner({ precioVenta: convertir(e.target.value, false, t.precioVenta) }, ['precioVenta']);
+                if (tasa > 0) poner({ precioVenta: convertirMoneda(e.target.value, tasa, false, t.precioVenta) }, ['precioVenta']);
               }}
               slotProps={{ input: { startAdornment: adorno('US ', 'start'), endAdornment: adorno('USD', 'end') }, htmlInput: decimal }}
               fullWidth

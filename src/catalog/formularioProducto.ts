@@ -113,9 +113,13 @@ export function leerFormularioProducto(t: TextosProducto): LecturaProducto {
   };
 }
 
-/** The other currency's field while typing: 2 decimals; a text that is not a number counts as 0. */
-export function convertirMoneda(texto: string, tasa: number, haciaUsd: boolean): string {
-  const n = parsearNumero(texto) ?? 0;
+/**
+ * The other currency's field while typing `texto`: 2 decimals. A text that is not a number (a
+ * slip of the finger, a field emptied to retype it) leaves the other field as it was, `otro`.
+ */
+export function convertirMoneda(texto: string, tasa: number, haciaUsd: boolean, otro: string): string {
+  const n = parsearNumero(texto);
+  if (n === null) return otro;
   return (haciaUsd ? cupAUsd(n, tasa) : n * tasa).toFixed(2);
 }
 
@@ -213,9 +217,11 @@ export interface TextosEmergencia {
   unidad: string;
 }
 
+export type ErroresEmergencia = { precio?: string; cantidad?: string };
+
 export type ResultadoEmergencia =
   | { tipo: 'incompleto' }
-  | { tipo: 'invalido'; mensaje: string; errores: { precio?: string; cantidad?: string } }
+  | { tipo: 'invalido'; mensaje: string; errores: ErroresEmergencia }
   | { tipo: 'creado'; id: string };
 
 function redondearEntero(n: number): string {
@@ -232,7 +238,7 @@ export async function guardarProductoEmergencia(
   const lecturaPrecio = leer(t.precio, 0);
   const lecturaCantidad = leer(t.cantidad, 0);
   if (lecturaPrecio.valor === null || lecturaCantidad.valor === null) {
-    const errores: { precio?: string; cantidad?: string } = {};
+    const errores: ErroresEmergencia = {};
     if (lecturaPrecio.valor === null) errores.precio = capitalizar(lecturaPrecio.motivo);
     if (lecturaCantidad.valor === null) errores.cantidad = capitalizar(lecturaCantidad.motivo);
     const mensaje =
