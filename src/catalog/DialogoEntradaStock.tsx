@@ -18,10 +18,12 @@ export interface TextosEntradaStock {
 export type CampoEntrada = 'cantidad' | 'costoCup' | 'costoUsd';
 export type ErroresEntrada = Partial<Record<CampoEntrada, string>>;
 
-/** What a save gives back to the dialog: whether it stands, and the fields it refused. */
+/** What a save gives back to the dialog: whether it stands, the fields it refused and why. */
 export interface ResultadoEntrada {
   registrada: boolean;
   errores?: ErroresEntrada;
+  /** The refusal, said inside the dialog above its buttons. */
+  advertencia?: string;
 }
 
 export const NOTA_COSTO_PENDIENTE = 'El costo lo definirá el administrador al aprobar esta entrada.\n\nLa mercancía queda disponible para vender de inmediato.';
@@ -56,6 +58,8 @@ export interface PropsDialogoEntradaStock {
 export function DialogoEntradaStock({ producto, proveedores, tasa, conCostos, registrar, cerrar }: PropsDialogoEntradaStock) {
   const [t, setT] = useState<TextosEntradaStock>(() => textosInicialesEntrada(producto));
   const [errores, setErrores] = useState<ErroresEntrada>({});
+  // A refusal is said inside the dialog: a toast at the top would cover its title.
+  const [advertencia, setAdvertencia] = useState<string | null>(null);
   const [guardando, setGuardando] = useState(false);
   const enCurso = useRef(false);
   const montado = useRef(true);
@@ -73,11 +77,13 @@ export function DialogoEntradaStock({ producto, proveedores, tasa, conCostos, re
       for (const k of Object.keys(c)) delete q[k as CampoEntrada];
       return q;
     });
+    // The warning goes with the last field it spoke of.
+    if (Object.keys(errores).every((k) => k in c)) setAdvertencia(null);
   };
 
   // The other currency follows only at a usable rate; at 0 or below each field stands alone.
-  const ponerCup = (v: string) => poner(tasa > 0 ? { costoCup: v, costoUsd: convertirMoneda(v, tasa, true) } : { costoCup: v });
-  const ponerUsd = (v: string) => poner(tasa > 0 ? { costoUsd: v, costoCup: convertirMoneda(v, tasa, false) } : { costoUsd: v });
+  const ponerCup = (v: string) => poner(tasa > 0 ? { costoCup: v, costoUsd: convertirMoneda(v, tasa, true, t.costoUsd) } : { costoCup: v });
+  const ponerUsd = (v: string) => poner(tasa > 0 ? { costoUsd: v, costoCup: convertirMoneda(v, tasa, false, t.costoCup) } : { costoUsd: v });
 
   const guardar = async () => {
     if (enCurso.current) return;
@@ -85,7 +91,10 @@ export function DialogoEntradaStock({ producto, proveedores, tasa, conCostos, re
     setGuardando(true);
     try {
       const r = await registrar(t, () => cerrar(true));
-      if (!r.registrada && r.errores && montado.current) setErrores(r.errores);
+      if (!r.registrada && montado.current) {
+        if (r.errores) setErrores(r.errores);
+        if (r.advertencia) setAdvertencia(r.advertencia);
+      }
     } finally {
       enCurso.current = false;
       if (montado.current) setGuardando(false);
@@ -156,6 +165,11 @@ export function DialogoEntradaStock({ producto, proveedores, tasa, conCostos, re
           </TextField>
         </Stack>
       </DialogContent>
+      {advertencia !== null && (
+        <Alert severity="warning" icon={false} sx={{ mx: 2, mt: 1.5 }}>
+          {advertencia}
+        </Alert>
+      )}
       <DialogActions>
         <Button onClick={() => cerrar()}>Cancelar</Button>
         <Button variant="contained" disabled={guardando} onClick={() => void guardar()}>

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import type { BaseDatos, FilaEntrada } from '../platform/db/BaseDatos';
 import { Proveedor } from '../data_store/registros';
@@ -63,6 +63,9 @@ const dialogo = () => screen.queryByRole('dialog');
 const entradas = () => db.query('historial_entradas');
 const inventario = (id: string) => db.query('inventario_local', { where: 'producto_id = ?', whereArgs: [id] });
 const avisos = () => db.query('notificaciones');
+/** The warning the dialog shows inside itself, above its buttons (the seller's note is an alert too). */
+const advertencia = (texto: string) =>
+  waitFor(() => expect(within(screen.getByRole('dialog', { name: /^Entrada: / })).getAllByRole('alert').map((a) => a.textContent)).toContain(texto));
 
 function abrir(p: Producto, ctx = contexto()): Promise<boolean> {
   let r!: Promise<boolean>;
@@ -165,7 +168,7 @@ describe('administrator stock entry', () => {
     ['a cost that is not a number', 'Costo CUP', '1O', '⚠️ Costo CUP: ingrese un número válido'],
     ['an emptied cost', 'Costo USD', '', '⚠️ Costo USD: ingrese un número válido'],
     ['a negative cost', 'Costo CUP', '-5', '⚠️ Costo CUP: no puede ser negativo'],
-  ])('refuses %s with a warning, the dialog open and nothing written', async (_n, etiqueta, texto, mensaje) => {
+  ])('refuses %s with a warning inside the dialog, nothing written', async (_n, etiqueta, texto, mensaje) => {
     // A rate of 0 links nothing, so each field keeps what was typed into it.
     await entrar('admin');
     await producto('p1', 'Aceite', { precio_costo_cup: 40 }, { cantidad: 3, cup: 40 });
@@ -174,10 +177,16 @@ describe('administrator stock entry', () => {
     escribir('Cantidad a Agregar', '4');
     escribir(etiqueta, texto);
     fireEvent.click(registrarBoton());
-    await waitFor(() => expect(avisoEnPantalla()).toMatchObject({ mensaje, tipo: 'alerta' }));
-    expect(dialogo()).not.toBeNull();
+    await advertencia(mensaje);
+    // Said in the dialog, not in a toast over its title.
+    expect(avisoEnPantalla()).toBeNull();
     expect(await entradas()).toHaveLength(0);
     expect(await inventario('p1')).toEqual([expect.objectContaining({ cantidad_fisica: 3, costo_promedio_cup: 40 })]);
+    // Editing another field leaves it; editing the refused one takes it away.
+    escribir('Cantidad a Agregar', '5');
+    expect(screen.getByRole('alert')).toHaveTextContent(mensaje);
+    escribir(etiqueta, '7');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('links the two costs only at a usable rate', async () => {
@@ -187,8 +196,14 @@ describe('administrator stock entry', () => {
     await screen.findByText('Entrada: Aceite');
     escribir('Costo USD', '1.5');
     expect(campo('Costo CUP').value).toBe('300.00');
-    escribir('Costo CUP', 'abc');
-    expect(campo('Costo USD').value).toBe('0.00');
+    // A cost that is not a number, or emptied to retype it, leaves the other as it was.
+    for (const texto of ['abc', '']) {
+      escribir('Costo CUP', texto);
+      expect(campo('Costo USD').value).toBe('1.5');
+    }
+    escribir('Costo CUP', '400');
+    escribir('Costo USD', '2x');
+    expect(campo('Costo CUP').value).toBe('400');
     act(() => cerrarTodosLosDialogos());
 
     for (const tasa of [0, -10]) {
@@ -255,16 +270,16 @@ describe("seller's stock entry", () => {
     expect(avisoEnPantalla()).toMatchObject({ mensaje: '✅ Entrada enviada al administrador (pendiente de aprobación)', tipo: 'alerta', duracionMs: 4000 });
   });
 
-  it.each(['0', '-3', '', '   ', 'tres', '2.5.1'])('refuses the quantity %j with the warning and writes nothing', async (texto) => {
+  it.each(['0', '-3', '', '   ', 'tres', '2.5.1'])('refuses the quantity %j with the warning inside the dialog and writes nothing', async (texto) => {
     await entrar('vendedor');
     await producto('p1', 'Aceite', {}, { cantidad: 4 });
     void abrir(await filaCatalogo('p1'));
     await screen.findByText('Entrada: Aceite');
     escribir('Cantidad a Agregar', texto);
     fireEvent.click(registrarBoton());
-    await waitFor(() => expect(avisoEnPantalla()).toMatchObject({ mensaje: '⚠️ Introduce una cantidad mayor que 0', tipo: 'alerta' }));
+    await advertencia('⚠️ Introduce una cantidad mayor que 0');
     expect(await screen.findByText('Debe ser mayor que 0')).toBeInTheDocument();
-    expect(dialogo()).not.toBeNull();
+    expect(avisoEnPantalla()).toBeNull();
     expect(await entradas()).toHaveLength(0);
     expect(await inventario('p1')).toEqual([expect.objectContaining({ cantidad_fisica: 4 })]);
     expect(await avisos()).toHaveLength(0);

@@ -80,12 +80,8 @@ export function mensajeEntradaPendiente(nombreVendedor: string | null | undefine
   );
 }
 
-/** The dialog's texts read; a refusal is shown as a warning and writes nothing. */
-function leerOAvisar(textos: TextosEntradaStock, conCostos: boolean): LecturaEntradaStock {
-  const l = leerEntradaStock(textos, conCostos);
-  if (!l.ok) mostrarAviso(l.mensaje, AvisoTipo.alerta);
-  return l;
-}
+/** A refused input writes nothing; the dialog says why inside itself. */
+const rechazo = (l: { mensaje: string; errores: ErroresEntrada }): ResultadoEntrada => ({ registrada: false, errores: l.errores, advertencia: l.mensaje });
 
 const proveedorDe = (t: TextosEntradaStock): string | null => (t.proveedorId === '' ? null : t.proveedorId);
 
@@ -97,8 +93,8 @@ export async function registrarEntradaDirecta(
   cerrar: () => void,
   servicio = new ProductosService(),
 ): Promise<ResultadoEntrada> {
-  const l = leerOAvisar(textos, true);
-  if (!l.ok) return { registrada: false, errores: l.errores };
+  const l = leerEntradaStock(textos, true);
+  if (!l.ok) return rechazo(l);
   try {
     await servicio.registrarEntrada(String(producto.id), proveedorDe(textos), ctx.tiendaId, l.cantidad, l.costoCup, l.costoUsd);
   } catch (e) {
@@ -120,8 +116,8 @@ export async function enviarEntradaPendiente(
   cerrar: () => void,
   servicio = new ProductosService(),
 ): Promise<ResultadoEntrada> {
-  const l = leerOAvisar(textos, false);
-  if (!l.ok) return { registrada: false, errores: l.errores };
+  const l = leerEntradaStock(textos, false);
+  if (!l.ok) return rechazo(l);
   const usuario = SesionService.instancia.usuarioActual;
   let entradaId: string;
   try {
