@@ -37,6 +37,7 @@ import { elegirDia } from '../catalog/elegirDia';
 import { formatearFechaHora, sumarDias } from '../common/fechas';
 import { mensajeDeError } from '../common/errores';
 import { numeroDeBd } from '../common/numeros';
+import { inicialDe } from '../common/textos';
 import { ahora, plataforma } from '../platform/plataforma';
 import type { Fila } from '../platform/db/BaseDatos';
 import { TurnosService } from '../shifts_cash/TurnosService';
@@ -91,7 +92,7 @@ export function TarjetaTurno({ turno, alTocar }: { turno: Fila; alTocar: () => v
     <Card variant="outlined" sx={{ mb: 1 }}>
       <CardActionArea onClick={alTocar} sx={{ p: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Avatar sx={{ bgcolor: alpha(tono, 0.15), color: tono, fontWeight: 'bold' }}>{nombre === '' ? '?' : nombre.charAt(0).toUpperCase()}</Avatar>
+          <Avatar sx={{ bgcolor: alpha(tono, 0.15), color: tono, fontWeight: 'bold' }}>{inicialDe(nombre)}</Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h3" sx={{ fontWeight: 'bold' }} noWrap>
               {nombre}

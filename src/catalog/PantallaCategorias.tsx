@@ -18,6 +18,7 @@ import {
 import AddIcon from '@mui/icons-material/Add';
 import { abrirDialogo, confirmar } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
+import { inicialDe } from '../common/textos';
 import { mensajeDeError } from '../common/errores';
 import type { Categoria } from '../data_store/registros';
 import { ID_SIN_CATEGORIA, ProductosService } from './ProductosService';
@@ -78,7 +79,7 @@ function TarjetaCategoria({ c, alEditar, alEliminar }: { c: Categoria; alEditar:
   const sistema = c.id === ID_SIN_CATEGORIA;
   return (
     <Card component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1 }} aria-label={c.nombre}>
-      <Avatar sx={{ bgcolor: 'primary.main' }}>{c.nombre.charAt(0).toUpperCase()}</Avatar>
+      <Avatar sx={{ bgcolor: 'primary.main' }}>{inicialDe(c.nombre)}</Avatar>
       <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{c.nombre}</Typography>
       {sistema ? (
         <Chip size="small" label="Sistema" sx={{ bgcolor: 'grey.300' }} />

@@ -36,6 +36,9 @@ describe('supplier list helpers', () => {
     ['  x ', 'X'],
     ['   ', '?'],
     ['Ñame\tFresco', 'ÑF'],
+    // An emoji is one initial, whole: never half of it.
+    ['🍎frutas', '🍎'],
+    ['👩🏽‍🌾 granja sol', '👩🏽‍🌾G'],
   ])('initials of "%s" are %s', (nombre, iniciales) => expect(inicialesProveedor(nombre)).toBe(iniciales));
 
   const todos = [

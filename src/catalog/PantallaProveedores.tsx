@@ -33,6 +33,7 @@ import { BarraPantalla } from './BarraPantalla';
 import { useListaRecargable } from '../common/ui/listaRecargable';
 import { BotonesEditarEliminar } from '../common/ui/BotonesEditarEliminar';
 import { CargandoCuerpo } from '../common/ui/carga';
+import { inicialDe } from '../common/textos';
 
 const TITULO = 'Proveedores';
 
@@ -40,8 +41,8 @@ const TITULO = 'Proveedores';
 export function inicialesProveedor(nombre: string): string {
   const palabras = nombre.trim().split(/\s+/);
   if (palabras[0] === '') return '?';
-  if (palabras.length === 1) return palabras[0].charAt(0).toUpperCase();
-  return (palabras[0].charAt(0) + palabras[1].charAt(0)).toUpperCase();
+  if (palabras.length === 1) return inicialDe(palabras[0]);
+  return inicialDe(palabras[0]) + inicialDe(palabras[1]);
 }
 
 /** By name or telephone, ignoring case and surrounding blanks; the notes are not searched. */
