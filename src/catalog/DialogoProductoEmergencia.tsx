@@ -10,11 +10,13 @@ import { SesionService } from '../app_shell/SesionService';
 import { MENSAJE_SIN_PERMISO, ProductosService } from './ProductosService';
 import { cargarContextoProducto, recargarSeguro, type ContextoProducto } from './contextoProducto';
 import { UNIDADES_MEDIDA, UNIDAD_POR_DEFECTO } from './UnidadMedida';
-import { MENSAJE_EMERGENCIA_ENVIADO, MENSAJE_ERROR_GUARDAR, guardarProductoEmergencia, type TextosEmergencia } from './formularioProducto';
+import { MENSAJE_EMERGENCIA_ENVIADO, MENSAJE_ERROR_GUARDAR, guardarProductoEmergencia, type ErroresEmergencia, type TextosEmergencia } from './formularioProducto';
 
 export function DialogoProductoEmergencia({ contexto, cerrar }: { contexto: ContextoProducto; cerrar: (guardado?: boolean) => void }) {
   const [t, setT] = useState<TextosEmergencia>({ nombre: '', precio: '', cantidad: '', unidad: UNIDAD_POR_DEFECTO });
-  const [errores, setErrores] = useState<{ precio?: string; cantidad?: string }>({});
+  const [errores, setErrores] = useState<ErroresEmergencia>({});
+  // A refused save is said inside the form: a toast at the top would cover its title.
+  const [advertencia, setAdvertencia] = useState<string | null>(null);
   const [guardando, setGuardando] = useState(false);
   const montado = useRef(true);
   useEffect(() => {
@@ -26,7 +28,13 @@ export function DialogoProductoEmergencia({ contexto, cerrar }: { contexto: Cont
 
   const poner = (c: Partial<TextosEmergencia>) => {
     setT((p) => ({ ...p, ...c }));
-    setErrores((p) => ({ ...p, ...('precio' in c ? { precio: undefined } : {}), ...('cantidad' in c ? { cantidad: undefined } : {}) }));
+    setErrores((p) => {
+      const q = { ...p };
+      for (const k of Object.keys(c)) delete q[k as keyof ErroresEmergencia];
+      return q;
+    });
+    // The warning goes with the last field it spoke of.
+    if (Object.keys(errores).every((k) => k in c)) setAdvertencia(null);
   };
 
   const guardar = async () => {
@@ -38,7 +46,7 @@ export function DialogoProductoEmergencia({ contexto, cerrar }: { contexto: Cont
       if (r.tipo === 'invalido') {
         if (montado.current) {
           setErrores(r.errores);
-          mostrarAviso(r.mensaje, AvisoTipo.alerta);
+          setAdvertencia(r.mensaje);
         }
         return;
       }
@@ -89,6 +97,11 @@ export function DialogoProductoEmergencia({ contexto, cerrar }: { contexto: Cont
           </TextField>
         </Stack>
       </DialogContent>
+      {advertencia !== null && (
+        <Alert severity="warning" icon={false} sx={{ mx: 2, mt: 1.5 }}>
+          {advertencia}
+        </Alert>
+      )}
       <DialogActions>
         <Button onClick={() => cerrar()}>Cancelar</Button>
         <Button variant="contained" disabled={guardando} onClick={() => void guardar()}>

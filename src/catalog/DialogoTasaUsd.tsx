@@ -1,6 +1,6 @@
 // The administrator's exchange-rate dialog on the home screen: CUP per one USD.
 import { useState } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Alert, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { AvisoTipo, mostrarAviso } from '../app_shell/Aviso';
 import { TasaCambioService } from '../data_store/TasaCambioService';
 import { parsearNumero } from '../common/numeros';
@@ -17,11 +17,13 @@ export interface PropsDialogoTasaUsd {
 export function DialogoTasaUsd({ tasaUsd, alGuardar, cerrar }: PropsDialogoTasaUsd) {
   const [texto, setTexto] = useState(() => textoReal(tasaUsd));
   const [guardando, setGuardando] = useState(false);
+  // A refused rate is said inside the dialog: a toast at the top would cover its title.
+  const [advertencia, setAdvertencia] = useState<string | null>(null);
 
   const guardarTasaUsd = async () => {
     const tasa = parsearNumero(texto);
     if (tasa === null || !(tasa > 0)) {
-      mostrarAviso('⚠️ La tasa debe ser un número mayor que 0', AvisoTipo.alerta);
+      setAdvertencia('⚠️ La tasa debe ser un número mayor que 0');
       return;
     }
     setGuardando(true);
@@ -48,13 +50,22 @@ export function DialogoTasaUsd({ tasaUsd, alGuardar, cerrar }: PropsDialogoTasaU
           margin="dense"
           label="1 USD = ? CUP"
           value={texto}
-          onChange={(e) => setTexto(e.target.value)}
+          onChange={(e) => {
+            setTexto(e.target.value);
+            setAdvertencia(null);
+          }}
+          error={advertencia !== null}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !guardando) void guardarTasaUsd();
           }}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
       </DialogContent>
+      {advertencia !== null && (
+        <Alert severity="warning" icon={false} sx={{ mx: 2, mt: 1.5 }}>
+          {advertencia}
+        </Alert>
+      )}
       <DialogActions>
         <Button onClick={cerrar}>Cancelar</Button>
         <Button variant="contained" disabled={guardando} onClick={() => void guardarTasaUsd()}>
