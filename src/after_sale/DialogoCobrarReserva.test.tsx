@@ -111,7 +111,7 @@ describe('DialogoCobrarReserva', () => {
     const { alEditar, alCambiar, dialogo, fin } = await abrir(id);
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Editar' }));
     const edicion = await screen.findByRole('dialog', { name: 'Editar Reserva' });
-    expect(within(edicion).getByText('NUEVO TOTAL: $35.00')).toBeInTheDocument();
+    expect(await within(edicion).findByText('NUEVO TOTAL: $35.00')).toBeInTheDocument();
     fireEvent.click(within(edicion).getByRole('button', { name: 'Reducir Arroz' }));
     fireEvent.click(within(edicion).getByRole('button', { name: 'Reducir Arroz' }));
     fireEvent.click(within(edicion).getByRole('button', { name: 'Quitar producto Aceite' }));
@@ -121,7 +121,7 @@ describe('DialogoCobrarReserva', () => {
 
     const otra = await screen.findByRole('dialog', { name: 'Cobrar Reserva' });
     expect(await within(otra).findByText('TOTAL: $10.00')).toBeInTheDocument();
-    expect(snackActual()).toBe('Reserva actualizada');
+    await waitFor(() => expect(snackActual()).toBe('Reserva actualizada'));
     expect(alEditar).toHaveBeenCalledWith(id, 10);
     expect(await stockDe(ARROZ.id)).toBe(19);
     expect(await stockDe(ACEITE.id)).toBe(20);

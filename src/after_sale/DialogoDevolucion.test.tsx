@@ -114,7 +114,7 @@ describe('quantities and the refund preview', () => {
     await cargado(d);
     fireEvent.click(confirmarBoton(d));
     await within(d).findByRole('button', { name: 'Confirmar Devolución' });
-    expect(snackActual()).toBe('Seleccione al menos una unidad.');
+    await waitFor(() => expect(snackActual()).toBe('Seleccione al menos una unidad.'));
     expect(await filas('devoluciones')).toHaveLength(0);
   });
 });

@@ -124,14 +124,14 @@ describe('PantallaAuditoriaNotasCredito', () => {
     montar();
     fireEvent.click(await screen.findByRole('button', { name: 'Fact. #15' }));
     const caja = await screen.findByRole('region', { name: 'Factura anulada' });
-    expect(screen.getByRole('heading', { name: 'Factura de Origen' })).toBeInTheDocument();
-    expect(within(caja).getByText('FACTURA ANULADA')).toBeInTheDocument();
-    expect(within(caja).getByText('Cancelada por: Ada Admin')).toBeInTheDocument();
-    expect(within(caja).getByText('Motivo: Cliente arrepentido')).toBeInTheDocument();
-    expect(within(caja).getByText('Tipo: Producto Dañado/Contaminado')).toBeInTheDocument();
-    expect(within(caja).getByText('Fecha: 03/05/2024 10:30')).toBeInTheDocument();
-    expect(screen.getByText('Factura: #15')).toBeInTheDocument();
-    expect(screen.getByText('Pago: efectivo_usd — $250.00')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Factura de Origen' })).toBeInTheDocument();
+    expect(await within(caja).findByText('FACTURA ANULADA')).toBeInTheDocument();
+    expect(await within(caja).findByText('Cancelada por: Ada Admin')).toBeInTheDocument();
+    expect(await within(caja).findByText('Motivo: Cliente arrepentido')).toBeInTheDocument();
+    expect(await within(caja).findByText('Tipo: Producto Dañado/Contaminado')).toBeInTheDocument();
+    expect(await within(caja).findByText('Fecha: 03/05/2024 10:30')).toBeInTheDocument();
+    expect(await screen.findByText('Factura: #15')).toBeInTheDocument();
+    expect(await screen.findByText('Pago: efectivo_usd — $250.00')).toBeInTheDocument();
     const lineas = within(screen.getByRole('list', { name: 'Productos de la factura' })).getAllByRole('listitem');
     expect(lineas).toHaveLength(1);
     expect(lineas[0]).toHaveTextContent('Arroz');
@@ -186,9 +186,9 @@ describe('PantallaAuditoriaNotasCredito', () => {
 
     fireEvent.click(within(r1).getByRole('button', { name: /Nota de crédito/ }));
     expect(await within(r1).findByText('nc-1')).toBeInTheDocument();
-    expect(within(r1).getByText('notas_credito')).toBeInTheDocument();
-    expect(within(r1).getByText(/"monto_cup": 100\.0,/)).toBeInTheDocument();
-    expect(within(r1).queryByText('Datos anteriores:')).toBeNull();
+    expect(await within(r1).findByText('notas_credito')).toBeInTheDocument();
+    expect(await within(r1).findByText(/"monto_cup": 100\.0,/)).toBeInTheDocument();
+    await waitFor(() => expect(within(r1).queryByText('Datos anteriores:')).toBeNull());
     fireEvent.click(within(r2).getByRole('button', { name: /BAJA_PRODUCTO/ }));
     expect(await within(r2).findByText('(sin datos)')).toBeInTheDocument();
 
@@ -196,7 +196,7 @@ describe('PantallaAuditoriaNotasCredito', () => {
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Evento' }));
     fireEvent.click(await screen.findByRole('option', { name: 'BAJA_PRODUCTO' }));
     await waitFor(() => expect(within(screen.getByRole('list', { name: 'Registros de auditoría' })).getAllByRole('listitem')).toHaveLength(1));
-    expect(screen.getByRole('button', { name: 'Limpiar filtros' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Limpiar filtros' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Limpiar filtros' }));
     await waitFor(() => expect(within(screen.getByRole('list', { name: 'Registros de auditoría' })).getAllByRole('listitem')).toHaveLength(2));
   });

@@ -82,11 +82,11 @@ describe('abrirAbonoDeuda', () => {
     let hecho = false;
     void abrirAbonoDeuda(venta, recargar).then(() => (hecho = true));
     const d = await screen.findByRole('dialog', { name: 'Abonar a Carla Cliente' });
-    expect(within(d).getByTestId('deuda-pendiente')).toHaveTextContent('$1000.00');
-    expect(within(d).queryByText('Abonar en Dólares (USD)')).toBeNull();
+    await waitFor(() => expect(within(d).getByTestId('deuda-pendiente')).toHaveTextContent('$1000.00'));
+    await waitFor(() => expect(within(d).queryByText('Abonar en Dólares (USD)')).toBeNull());
     fireEvent.click(within(d).getByRole('button', { name: 'Pagar' }));
     await waitFor(() => expect(hecho).toBe(true));
-    expect(snackActual()).toBe('Abono registrado correctamente');
+    await waitFor(() => expect(snackActual()).toBe('Abono registrado correctamente'));
     expect(recargar).toHaveBeenCalledTimes(1);
     expect((await pagosDe(venta.id)).map((p) => [p.metodo_pago, p.monto])).toEqual([['efectivo', 1000]]);
     expect((await cuentaDe(venta.id)).estado).toBe('pagada');
@@ -111,7 +111,7 @@ describe('abrirAbonoDeuda', () => {
     montar();
     void abrirAbonoDeuda(venta, () => {});
     await screen.findByRole('dialog', { name: 'Abonar a Carla Cliente' });
-    expect(screen.getByText('1 USD = 400.00 CUP · se descuenta el equivalente de la deuda')).toBeInTheDocument();
+    expect(await screen.findByText('1 USD = 400.00 CUP · se descuenta el equivalente de la deuda')).toBeInTheDocument();
     escribir('Monto Efectivo', '500');
     expect(screen.getByTestId('estado-abono')).toHaveTextContent('Falta abonar: $500.00');
     fireEvent.click(screen.getByRole('checkbox', { name: 'Efectivo USD' }));
@@ -129,7 +129,7 @@ describe('abrirAbonoDeuda', () => {
 
     fireEvent.click(pagar);
     const vuelto2 = await screen.findByRole('dialog', { name: 'Entregar vuelto' });
-    expect(within(vuelto2).getByText(/Se registrará un abono de \$1000\.00 y la deuda queda saldada\./)).toBeInTheDocument();
+    expect(await within(vuelto2).findByText(/Se registrará un abono de \$1000\.00 y la deuda queda saldada\./)).toBeInTheDocument();
     fireEvent.click(within(vuelto2).getByRole('button', { name: 'Ya entregué el vuelto' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
@@ -175,7 +175,7 @@ describe('abrirAbonoDeuda', () => {
     const fila = (await ventas.obtenerVentas(TIENDA)).find((v) => v.id === venta.id)!;
     void abrirAbonoDeuda(fila, () => {});
     await screen.findByRole('dialog', { name: 'Abonar a Carla Cliente' });
-    expect(screen.getByTestId('deuda-pendiente')).toHaveTextContent('$700.00');
+    await waitFor(() => expect(screen.getByTestId('deuda-pendiente')).toHaveTextContent('$700.00'));
     fireEvent.click(screen.getByRole('checkbox', { name: 'Efectivo' }));
     fireEvent.click(screen.getByRole('checkbox', { name: 'Efectivo USD' }));
     escribir('Monto Efectivo USD', '3');
@@ -200,7 +200,7 @@ describe('abrirAbonoDeuda', () => {
     await screen.findByRole('dialog', { name: 'Abonar a Carla Cliente' });
     fireEvent.click(within(dialogoAbono()).getByRole('button', { name: 'Pagar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(snackActual()).toBe('Error: ' + MENSAJE_PAGO_EXCEDE);
+    await waitFor(() => expect(snackActual()).toBe('Error: ' + MENSAJE_PAGO_EXCEDE));
     expect(recargar).not.toHaveBeenCalled();
     expect(await pagosDe(venta.id)).toHaveLength(0);
   });
