@@ -51,7 +51,7 @@ describe('new version notice', () => {
     const d = await aviso();
     fireEvent.click(within(d).getByRole('button', { name: 'Más tarde' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(e.enlaces.abiertos).toEqual([]);
+    await waitFor(() => expect(e.enlaces.abiertos).toEqual([]));
     await act(() => comprobarActualizacionEnInicio({ mostrada: () => true }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(e.http.pedidos).toHaveLength(1);
@@ -62,7 +62,7 @@ describe('new version notice', () => {
     const d = await aviso();
     fireEvent.click(within(d).getByRole('button', { name: 'Actualizar ahora' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(e.enlaces.abiertos).toEqual([enlaceCanal]);
+    await waitFor(() => expect(e.enlaces.abiertos).toEqual([enlaceCanal]));
     expect(avisoEnPantalla()).toBeNull();
   });
 
@@ -81,7 +81,7 @@ describe('new version notice', () => {
     const mensaje = 'No se pudo abrir Telegram. Visita ' + enlaceCanal;
     if (toast) {
       expect(await screen.findByText(mensaje)).toBeInTheDocument();
-      expect(avisoEnPantalla()).toMatchObject({ mensaje, tipo: AvisoTipo.error, duracionMs: 3000 });
+      await waitFor(() => expect(avisoEnPantalla()).toMatchObject({ mensaje, tipo: AvisoTipo.error, duracionMs: 3000 }));
     } else {
       await act(async () => {});
       expect(avisoEnPantalla()).toBeNull();

@@ -48,13 +48,13 @@ describe('start gate, login and first administrator', () => {
     await u.type(await campo('Contraseña'), 'abcd');
     await u.type(await campo('Confirmar Contraseña'), 'abcD');
     await u.click(screen.getByRole('button', { name: 'CREAR ADMINISTRADOR' }));
-    expect(screen.getByText('Las contraseñas no coinciden')).toBeInTheDocument();
+    expect(await screen.findByText('Las contraseñas no coinciden')).toBeInTheDocument();
     await u.clear(await campo('Confirmar Contraseña'));
     await u.type(await campo('Confirmar Contraseña'), 'abcd');
     await u.click(screen.getByRole('button', { name: 'CREAR ADMINISTRADOR' }));
     const dialogo = await screen.findByRole('dialog', {}, { timeout: 5000 });
-    expect(within(dialogo).getByText('¡Administrador Creado!')).toBeInTheDocument();
-    expect(within(dialogo).getByText('Usuario:  AnaD ', { normalizer: (t) => t })).toBeInTheDocument();
+    expect(await within(dialogo).findByText('¡Administrador Creado!')).toBeInTheDocument();
+    expect(await within(dialogo).findByText('Usuario:  AnaD ', { normalizer: (t) => t })).toBeInTheDocument();
     await u.click(within(dialogo).getByRole('button', { name: 'IR AL LOGIN' }));
 
     expect(await screen.findByText('Iniciar Sesión')).toBeInTheDocument();
@@ -63,16 +63,16 @@ describe('start gate, login and first administrator', () => {
     await u.type(await campo('Contraseña'), 'abce');
     await u.click(screen.getByRole('button', { name: 'INICIAR SESIÓN' }));
     expect(await screen.findByText('Usuario o contraseña incorrectos', {}, { timeout: 5000 })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeEnabled());
 
     await u.clear(await campo('Contraseña'));
     await u.type(await campo('Contraseña'), 'abcd');
     await u.click(screen.getByRole('button', { name: 'INICIAR SESIÓN' }));
     const modo = await screen.findByRole('dialog', {}, { timeout: 5000 });
-    expect(within(modo).getByText('Modo de trabajo')).toBeInTheDocument();
+    expect(await within(modo).findByText('Modo de trabajo')).toBeInTheDocument();
     await u.click(within(modo).getByRole('button', { name: '🔧 Supervisor' }));
     await waitFor(() => expect(screen.queryByText('Iniciar Sesión')).not.toBeInTheDocument());
-    expect(SesionService.instancia.esSupervisor()).toBe(true);
+    await waitFor(() => expect(SesionService.instancia.esSupervisor()).toBe(true));
     expect(navegador.puedeVolver()).toBe(false);
     const db = await obtenerBaseDatos();
     expect(await db.query('turnos')).toHaveLength(0);
@@ -87,9 +87,9 @@ describe('start gate, login and first administrator', () => {
     const clave = await campo('Contraseña');
     expect(clave).toHaveAttribute('type', 'password');
     await u.click(screen.getByRole('button', { name: 'Mostrar contraseña' }));
-    expect(clave).toHaveAttribute('type', 'text');
+    await waitFor(() => expect(clave).toHaveAttribute('type', 'text'));
     await u.click(screen.getByRole('button', { name: 'Ocultar contraseña' }));
-    expect(clave).toHaveAttribute('type', 'password');
+    await waitFor(() => expect(clave).toHaveAttribute('type', 'password'));
   });
 
   it('a database error during login shows "Error: " and frees the button', async () => {
@@ -132,8 +132,8 @@ describe('start gate, login and first administrator', () => {
     await waitFor(() => expect(snackActual()).toMatch(/^Error: Ya existe un usuario/), { timeout: 5000 });
     // A red bar, not a neutral one.
     expect(await screen.findByText(/^Error: Ya existe un usuario/)).toHaveClass('MuiAlert-message');
-    expect(screen.getByText(/^Error: Ya existe un usuario/).closest('.MuiAlert-filledError')).not.toBeNull();
-    expect(screen.getByRole('button', { name: 'CREAR ADMINISTRADOR' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByText(/^Error: Ya existe un usuario/).closest('.MuiAlert-filledError')).not.toBeNull());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'CREAR ADMINISTRADOR' })).toBeEnabled());
     expect(await campo('Nombre Completo')).toHaveValue('Ana');
     expect(await db.query('tiendas')).toHaveLength(0);
   });

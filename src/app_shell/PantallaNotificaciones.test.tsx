@@ -124,15 +124,15 @@ describe('PantallaNotificaciones: selection mode', () => {
     );
     await abrir();
     await screen.findByRole('listitem', { name: 'Aviso n1' });
-    expect(within(fila('n1')).getByRole('img', { name: 'Sin leer' })).toBeInTheDocument();
+    await waitFor(() => expect(within(fila('n1')).getByRole('img', { name: 'Sin leer' })).toBeInTheDocument());
 
     pulsarLargo('n1');
     // The click that ends the long press is not a tap: n1 stays selected.
     await waitFor(() => expect(tituloBarra()).toBe('1 seleccionadas'));
-    expect(within(fila('n1')).getByRole('checkbox', { name: 'Seleccionar Aviso n1' })).toBeChecked();
-    expect(within(fila('n2')).getByRole('checkbox')).not.toBeChecked();
-    expect(screen.queryByRole('img', { name: 'Sin leer' })).not.toBeInTheDocument();
-    expect(cuerpo('n1').style.background).toBe('rgb(187, 222, 251)');
+    await waitFor(() => expect(within(fila('n1')).getByRole('checkbox', { name: 'Seleccionar Aviso n1' })).toBeChecked());
+    await waitFor(() => expect(within(fila('n2')).getByRole('checkbox')).not.toBeChecked());
+    await waitFor(() => expect(screen.queryByRole('img', { name: 'Sin leer' })).not.toBeInTheDocument());
+    await waitFor(() => expect(cuerpo('n1').style.background).toBe('rgb(187, 222, 251)'));
 
     fireEvent.click(cuerpo('n2'));
     fireEvent.click(cuerpo('n3'));
@@ -148,13 +148,13 @@ describe('PantallaNotificaciones: selection mode', () => {
     const pregunta = await screen.findByRole('dialog', { name: '¿Borrar 3 notificaciones?' });
     fireEvent.click(within(pregunta).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(tituloBarra()).toBe('3 seleccionadas');
+    await waitFor(() => expect(tituloBarra()).toBe('3 seleccionadas'));
 
     await pulsar('Borrar selección');
     const otra = await screen.findByRole('dialog', { name: '¿Borrar 3 notificaciones?' });
     fireEvent.click(within(otra).getByRole('button', { name: 'Borrar' }));
     await waitFor(() => expect(snackActual()).toBe('Selección eliminada'));
-    expect(tituloBarra()).toBe('Notificaciones');
+    await waitFor(() => expect(tituloBarra()).toBe('Notificaciones'));
     expect(screen.getAllByRole('listitem').map((f) => f.getAttribute('aria-label'))).toEqual(['Aviso n4']);
     expect(await quedan()).toEqual(['n4']);
     expect(await ignoradas()).toEqual([
@@ -174,8 +174,8 @@ describe('PantallaNotificaciones: selection mode', () => {
     await esperar(30);
     act(() => window.history.back());
     await waitFor(() => expect(tituloBarra()).toBe('Notificaciones'));
-    expect(screen.queryByRole('checkbox')).not.toBeInTheDocument();
-    expect(cerrada()).toBe(false);
+    await waitFor(() => expect(screen.queryByRole('checkbox')).not.toBeInTheDocument());
+    await waitFor(() => expect(cerrada()).toBe(false));
     expect(await quedan()).toEqual(['n1', 'n2']);
 
     // A long press on the only selected notice unselects it and ends the mode.
@@ -204,7 +204,7 @@ describe('PantallaNotificaciones: selection mode', () => {
     fireEvent.click(cuerpo('n3'));
     await pulsar('Marcar selección como leída');
     await waitFor(() => expect(snackActual()).toBe('Marcadas como leídas'));
-    expect(tituloBarra()).toBe('Notificaciones');
+    await waitFor(() => expect(tituloBarra()).toBe('Notificaciones'));
     const db = await obtenerBaseDatos();
     expect(await db.rawQuery('SELECT id, leida FROM notificaciones ORDER BY id')).toEqual([
       { id: 'n1', leida: 1 },
@@ -224,14 +224,14 @@ describe('PantallaNotificaciones: swipe to delete', () => {
 
     await arrastrar('n1', -250);
     await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Aviso n1' })).not.toBeInTheDocument());
-    expect(snackActual()).toBe('Notificación eliminada');
+    await waitFor(() => expect(snackActual()).toBe('Notificación eliminada'));
     expect(await quedan()).toEqual(['n2', 'n3']);
     expect(await ignoradas()).toEqual([{ tipo: 'STOCK', accion_data: 'p1' }]);
 
     ocultarSnack();
     await arrastrar('n2', -250);
     await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Aviso n2' })).not.toBeInTheDocument());
-    expect(snackActual()).toBe('Notificación eliminada');
+    await waitFor(() => expect(snackActual()).toBe('Notificación eliminada'));
     expect(await quedan()).toEqual(['n3']);
     expect(await ignoradas()).toEqual([{ tipo: 'STOCK', accion_data: 'p1' }]);
   });
@@ -301,8 +301,8 @@ describe('PantallaNotificaciones: reading and clearing', () => {
 
     fireEvent.click(cuerpo('n1'));
     await waitFor(() => expect(within(fila('n1')).getByText('Aviso n1').style.fontWeight).toBe('400'));
-    expect(within(fila('n1')).queryByRole('img', { name: 'Sin leer' })).not.toBeInTheDocument();
-    expect(cuerpo('n1').style.background).toBe('rgb(255, 255, 255)');
+    await waitFor(() => expect(within(fila('n1')).queryByRole('img', { name: 'Sin leer' })).not.toBeInTheDocument());
+    await waitFor(() => expect(cuerpo('n1').style.background).toBe('rgb(255, 255, 255)'));
     expect(navegador.obtenerPantallas()).toHaveLength(2);
 
     const antes = await db.rawQuery('SELECT * FROM notificaciones ORDER BY id');
@@ -316,15 +316,15 @@ describe('PantallaNotificaciones: reading and clearing', () => {
     expect(await screen.findByText('No tienes notificaciones')).toBeInTheDocument();
     await pulsar('Borrar todo');
     const d = await screen.findByRole('dialog', { name: '¿Borrar todo?' });
-    expect(within(d).getByText('Se eliminarán todas las notificaciones.')).toBeInTheDocument();
+    expect(await within(d).findByText('Se eliminarán todas las notificaciones.')).toBeInTheDocument();
     fireEvent.click(within(d).getByRole('button', { name: 'Borrar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(screen.getByText('No tienes notificaciones')).toBeInTheDocument();
+    expect(await screen.findByText('No tienes notificaciones')).toBeInTheDocument();
 
     await avisos({ id: 'n1', tipo: 'CONTADOR', accion: 'c1' }, { id: 'n2', tipo: 'FUSION_PRODUCTO' });
     await pulsar('Marcar todas como leídas');
     await screen.findByRole('listitem', { name: 'Aviso n1' });
-    expect(screen.queryByRole('img', { name: 'Sin leer' })).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('img', { name: 'Sin leer' })).not.toBeInTheDocument());
 
     await pulsar('Borrar todo');
     fireEvent.click(within(await screen.findByRole('dialog', { name: '¿Borrar todo?' })).getByRole('button', { name: 'Cancelar' }));

@@ -69,7 +69,7 @@ describe('PantallaUsuarios', () => {
     await screen.findByRole('listitem', { name: 'Ada Admin' });
     fireEvent.click(screen.getByRole('button', { name: 'Nuevo usuario' }));
     const d = await screen.findByRole('dialog', { name: 'Nuevo Usuario' });
-    const rol = within(d).getByRole('combobox', { name: 'Rol' });
+    const rol = await within(d).findByRole('combobox', { name: 'Rol' });
     expect(rol).toHaveAttribute('aria-disabled', 'true');
     expect(rol).toHaveTextContent('Vendedor (Gestión Completa Tienda)');
     expect(d).toHaveTextContent('Los nuevos usuarios siempre son Vendedor');
@@ -92,7 +92,7 @@ describe('PantallaUsuarios', () => {
     campo(d, 'Confirmar Contraseña *', 'k');
     guardar();
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(snack()).toEqual({ mensaje: 'Usuario guardado correctamente', rojo: false });
+    await waitFor(() => expect(snack()).toEqual({ mensaje: 'Usuario guardado correctamente', rojo: false }));
     expect(await screen.findByRole('listitem', { name: 'Bea Buena' })).toHaveTextContent('bea • VENDEDOR');
     const db = await obtenerBaseDatos();
     const [bea] = await db.query('usuarios', { where: 'usuario = ?', whereArgs: ['bea'] });
@@ -119,10 +119,10 @@ describe('PantallaUsuarios', () => {
     montar();
     fireEvent.click(await screen.findByRole('button', { name: 'Editar Vera Vendedora' }));
     const d = await screen.findByRole('dialog', { name: 'Editar Usuario' });
-    expect(within(d).getByLabelText('Nombre Completo *')).toHaveValue('Vera Vendedora');
-    expect(within(d).getByLabelText('Usuario (Login) *')).toHaveValue('vera');
-    expect(within(d).getByLabelText('Nueva Contraseña')).toHaveValue('');
-    expect(d).toHaveTextContent('Dejar vacío para no cambiar');
+    await waitFor(() => expect(within(d).getByLabelText('Nombre Completo *')).toHaveValue('Vera Vendedora'));
+    await waitFor(() => expect(within(d).getByLabelText('Usuario (Login) *')).toHaveValue('vera'));
+    await waitFor(() => expect(within(d).getByLabelText('Nueva Contraseña')).toHaveValue(''));
+    await waitFor(() => expect(d).toHaveTextContent('Dejar vacío para no cambiar'));
     expect(within(d).queryByLabelText('Confirmar Contraseña *')).not.toBeInTheDocument();
     fireEvent.mouseDown(within(d).getByRole('combobox', { name: 'Rol' }));
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Vendedor (Gestión Completa Tienda)']);
@@ -180,7 +180,7 @@ describe('PantallaUsuarios', () => {
   it('deleting one’s own account is refused without a question', async () => {
     montar();
     fireEvent.click(await screen.findByRole('button', { name: 'Eliminar Ada Admin' }));
-    expect(snack()).toEqual({ mensaje: 'No puedes eliminar tu propia cuenta', rojo: true });
+    await waitFor(() => expect(snack()).toEqual({ mensaje: 'No puedes eliminar tu propia cuenta', rojo: true }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 

@@ -32,8 +32,8 @@ describe('a user deactivated while logged in', () => {
     await expect(new CajaService().registrarSalidaCaja('Almuerzo', 'efectivo_cup', 't1', 10)).rejects.toThrow(MENSAJE_USUARIO_DESACTIVADO);
     await waitFor(() => expect(screen.queryByText('Pantalla de trabajo')).not.toBeInTheDocument());
     expect(await screen.findByText(MENSAJE_USUARIO_DESACTIVADO)).toBeInTheDocument();
-    expect(screen.getByText('Iniciar Sesión')).toBeInTheDocument();
-    expect(SesionService.instancia.usuarioActual).toBeNull();
+    expect(await screen.findByText('Iniciar Sesión')).toBeInTheDocument();
+    await waitFor(() => expect(SesionService.instancia.usuarioActual).toBeNull());
     expect(await db.query('gastos')).toEqual([]);
   });
 });
@@ -56,7 +56,7 @@ describe('a start with the daily backup due', () => {
     render(<App arranque={arranque} />);
     expect(await screen.findByText('Iniciar Sesión')).toBeInTheDocument();
     await waitFor(() => expect(exportar).toHaveBeenCalledOnce());
-    expect(entorno().preferencias.datos.get(CLAVE_BACKUP_DIARIO)).toBeUndefined();
+    await waitFor(() => expect(entorno().preferencias.datos.get(CLAVE_BACKUP_DIARIO)).toBeUndefined());
 
     soltarExport();
     await (await arranque).backupDiario;
