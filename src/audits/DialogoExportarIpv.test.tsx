@@ -36,7 +36,7 @@ async function exportarEligiendo(boton: string | null, turno: Record<string, unk
     promesa = exportarIPV(turno, { sigueVisible });
   });
   expect(await screen.findByText('Elige el formato del IPV (control de inventario) de este turno.')).toBeInTheDocument();
-  expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancelar', 'Excel (.xlsx)', 'JSON']);
+  await waitFor(() => expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancelar', 'Excel (.xlsx)', 'JSON']));
   if (boton) fireEvent.click(screen.getByRole('button', { name: boton }));
   else fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
   await act(() => promesa);

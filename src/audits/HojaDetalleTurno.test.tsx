@@ -91,19 +91,21 @@ describe('hoja de detalle del turno', () => {
     fireEvent.click(hoja.getByRole('button', { name: 'Auditar coherencia' }));
     fireEvent.click(hoja.getByRole('button', { name: 'Exportar IPV' }));
     await waitFor(() => expect(a.exportarIPV).toHaveBeenCalledWith(TURNO_CERRADO));
-    expect(a.mostrarSnapshotInventario.mock.calls).toEqual([
-      [TURNO_CERRADO, true],
-      [TURNO_CERRADO, false],
-    ]);
+    await waitFor(() =>
+      expect(a.mostrarSnapshotInventario.mock.calls).toEqual([
+        [TURNO_CERRADO, true],
+        [TURNO_CERRADO, false],
+      ]),
+    );
     expect(a.mostrarDiferenciasInventario).toHaveBeenCalledWith(TURNO_CERRADO);
     expect(a.mostrarAuditoriaCoherencia).toHaveBeenCalledWith(TURNO_CERRADO);
 
     fireEvent.click(hoja.getByRole('button', { name: 'Resumen completo' }));
     const resumen = await screen.findByRole('dialog', { name: 'Resumen del cierre' });
-    expect(within(resumen).getByText(/CIERRE DE TURNO/)).toHaveTextContent('CIERRE DE TURNO Ventas: 7');
+    await waitFor(() => expect(within(resumen).getByText(/CIERRE DE TURNO/)).toHaveTextContent('CIERRE DE TURNO Ventas: 7'));
     fireEvent.click(within(resumen).getByRole('button', { name: 'Cerrar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Resumen del cierre' })).not.toBeInTheDocument());
-    expect(hoja.getByRole('heading', { name: 'Turno de Beto' })).toBeInTheDocument();
+    expect(await hoja.findByRole('heading', { name: 'Turno de Beto' })).toBeInTheDocument();
   });
 
   it('un turno abierto: sin cierre ni datos económicos, solo el inventario inicial habilitado y la nota', async () => {

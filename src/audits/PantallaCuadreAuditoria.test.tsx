@@ -77,8 +77,8 @@ describe('reconciliation screen', () => {
     await tienda();
     montar();
     await screen.findByText('Inventario con descuadres');
-    const resumen = screen.getByLabelText('Resumen de inventario');
-    expect([cifra(resumen, 'Productos'), cifra(resumen, 'OK'), cifra(resumen, 'Descuadre'), cifra(resumen, 'Desfase')]).toEqual(['4', '2', '2', '5']);
+    const resumen = await screen.findByLabelText('Resumen de inventario');
+    await waitFor(() => expect([cifra(resumen, 'Productos'), cifra(resumen, 'OK'), cifra(resumen, 'Descuadre'), cifra(resumen, 'Desfase')]).toEqual(['4', '2', '2', '5']));
     expect(nombresFilas()).toEqual(['Aceite', 'Arroz', 'Azúcar', 'Café']);
     expect([cifra(fila('Aceite'), 'Esperado'), cifra(fila('Aceite'), 'Sistema'), cifra(fila('Aceite'), 'Diferencia')]).toEqual(['4', '6', '+2']);
     expect(cifra(fila('Café'), 'Diferencia')).toBe('-3');
@@ -107,10 +107,10 @@ describe('reconciliation screen', () => {
     expect(within(cafe).getByText('Falta stock respecto al esperado: posible venta/baja sin registrar, merma o robo.')).toBeInTheDocument();
     fireEvent.click(within(cafe).getByRole('button', { name: 'Ver operaciones sospechosas' }));
     expect(await within(cafe).findByText('Las operaciones sin devolución (3 u) explican la diferencia (3 u).')).toBeInTheDocument();
-    expect(within(cafe).getByText('Facturas Canceladas (1)')).toBeInTheDocument();
-    expect(within(cafe).getByText('Factura #41 • Regalo / Cortesía')).toBeInTheDocument();
-    expect(within(cafe).getByText('Cliente fijo')).toBeInTheDocument();
-    expect(within(cafe).getByText('10/06/2025 12:00')).toBeInTheDocument();
+    expect(await within(cafe).findByText('Facturas Canceladas (1)')).toBeInTheDocument();
+    expect(await within(cafe).findByText('Factura #41 • Regalo / Cortesía')).toBeInTheDocument();
+    expect(await within(cafe).findByText('Cliente fijo')).toBeInTheDocument();
+    expect(await within(cafe).findByText('10/06/2025 12:00')).toBeInTheDocument();
 
     // More stock than its entries and nothing recorded against it.
     const aceite = fila('Aceite');
@@ -135,7 +135,7 @@ describe('reconciliation screen', () => {
     montar();
     const caja = await screen.findByLabelText('Cuadre de caja');
     // The cancelled sale's cash is left out: 20 in, 5 out.
-    expect(cifra(caja, 'Ventas en efectivo')).toBe('20,00 $');
+    await waitFor(() => expect(cifra(caja, 'Ventas en efectivo')).toBe('20,00 $'));
     expect(cifra(caja, 'Salidas de efectivo (−)')).toBe('5,00 $');
     expect(cifra(caja, 'Efectivo esperado en caja')).toBe('15,00 $');
     const boton = within(caja).getByRole('button', { name: 'Registrar arqueo' });
@@ -183,7 +183,7 @@ describe('reconciliation screen', () => {
     await db.update('pagos_venta', { referencia: 'USD 10.00 @ 100.00' }, { where: 'venta_id = ?', whereArgs: ['v-usd'] });
     montar();
     const caja = await screen.findByLabelText('Cuadre de caja');
-    expect(cifra(caja, 'Efectivo esperado en caja (USD)')).toBe('US $10');
+    await waitFor(() => expect(cifra(caja, 'Efectivo esperado en caja (USD)')).toBe('US $10'));
     const boton = within(caja).getByRole('button', { name: 'Registrar arqueo USD' });
     const campo = within(caja).getByLabelText('Conteo físico USD');
     for (const texto of ['', 'diez', '0']) {
@@ -202,7 +202,7 @@ describe('reconciliation screen', () => {
     vi.spyOn(CuadreService.prototype, 'calcularCuadreInventario').mockRejectedValue(new Error('disco lleno'));
     montar();
     expect(await screen.findByRole('alert')).toHaveTextContent('Error: disco lleno');
-    expect(console.log).toHaveBeenCalledWith('Error cargando cuadre: disco lleno');
+    await waitFor(() => expect(console.log).toHaveBeenCalledWith('Error cargando cuadre: disco lleno'));
   });
 });
 
@@ -226,7 +226,7 @@ describe('reconciliation screen: a large catalogue', () => {
     });
     montar();
     await screen.findByRole('listitem', { name: nombre(0) });
-    expect(nombresFilas()).toEqual(Array.from({ length: 40 }, (_, i) => nombre(i)));
+    await waitFor(() => expect(nombresFilas()).toEqual(Array.from({ length: 40 }, (_, i) => nombre(i))));
     expect(cifra(screen.getByLabelText('Resumen de inventario'), 'Productos')).toBe('100');
     act(() => avisar!([{ isIntersecting: true }]));
     expect(nombresFilas()).toHaveLength(80);

@@ -77,7 +77,7 @@ describe('historial de turnos', () => {
     montar('admin', 'admin');
     expect(await screen.findByRole('heading', { name: 'Historial de Turnos' })).toBeInTheDocument();
     await screen.findByRole('list', { name: 'Turnos' });
-    expect(tarjetas()).toEqual(['Ana', 'Beto', 'Ana', 'Desconocido', '']);
+    await waitFor(() => expect(tarjetas()).toEqual(['Ana', 'Beto', 'Ana', 'Desconocido', '']));
     expect([cifra('Abiertos'), cifra('Parciales'), cifra('Totales'), cifra('Total')]).toEqual(['1', '1', '2', '5']);
     // Initials: "D" for a missing name, "?" for an empty one; the unknown state shows as stored.
     const [, , , sinNombre, vacio] = screen.getAllByRole('listitem');
@@ -109,7 +109,7 @@ describe('historial de turnos', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Filtrar por usuario' }));
     const menu = await screen.findByRole('menu');
-    expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Todos los usuarios', '', 'Ana', 'Beto', 'Desconocido']);
+    await waitFor(() => expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Todos los usuarios', '', 'Ana', 'Beto', 'Desconocido']));
     fireEvent.click(within(menu).getByRole('menuitem', { name: 'Beto' }));
     expect(tarjetas()).toEqual(['Beto']);
     expect(screen.getByRole('button', { name: 'Usuario: Beto (toque para cambiar)' })).toBeInTheDocument();
@@ -120,10 +120,10 @@ describe('historial de turnos', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     expect(await screen.findByRole('button', { name: 'Usuario: ¿? (toque para cambiar)' })).toBeInTheDocument();
     expect(await screen.findByText('No hay turnos con este filtro.')).toBeInTheDocument();
-    expect(cifra('Total')).toBe('4');
+    await waitFor(() => expect(cifra('Total')).toBe('4'));
     fireEvent.click(screen.getByRole('button', { name: 'Usuario: ¿? (toque para cambiar)' }));
     fireEvent.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Todos los usuarios' }));
-    expect(tarjetas()).toHaveLength(4);
+    await waitFor(() => expect(tarjetas()).toHaveLength(4));
   });
 
   it('el filtro de fecha: cancelar el segundo calendario deja un solo día', async () => {
@@ -138,8 +138,8 @@ describe('historial de turnos', () => {
     await within(hasta).findByRole('grid');
     fireEvent.click(within(hasta).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(tarjetas()).toEqual(['Ana']));
-    expect(screen.getByRole('button', { name: 'Fecha: 05/03/2025' })).toBeInTheDocument();
-    expect(screen.getByText('05/03/2025')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Fecha: 05/03/2025' })).toBeInTheDocument();
+    expect(await screen.findByText('05/03/2025')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'Fecha: 05/03/2025' }));
     const desde2 = await screen.findByRole('dialog', { name: 'Desde qué fecha (inicio del rango)' });
@@ -149,7 +149,7 @@ describe('historial de turnos', () => {
     fireEvent.click(within(await within(hasta2).findByRole('grid')).getByRole('gridcell', { name: '6' }));
     fireEvent.click(within(hasta2).getByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(tarjetas()).toEqual(['Beto', 'Ana', 'Desconocido']));
-    expect(screen.getByText('04/03/2025 – 06/03/2025')).toBeInTheDocument();
+    expect(await screen.findByText('04/03/2025 – 06/03/2025')).toBeInTheDocument();
 
     fireEvent.click(screen.getAllByRole('button', { name: 'Quitar filtro de fecha' })[0]);
     expect(tarjetas()).toHaveLength(5);
@@ -161,7 +161,7 @@ describe('historial de turnos', () => {
     montar('ana', 'vendedor');
     expect(await screen.findByRole('heading', { name: 'Mis Turnos' })).toBeInTheDocument();
     await screen.findByRole('list', { name: 'Turnos' });
-    expect(tarjetas()).toEqual(['Ana', 'Ana']);
+    await waitFor(() => expect(tarjetas()).toEqual(['Ana', 'Ana']));
     expect(cifra('Total')).toBe('2');
     expect(screen.getByPlaceholderText('Buscar en mis turnos...')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Filtrar por usuario' })).not.toBeInTheDocument();
@@ -183,7 +183,7 @@ describe('historial de turnos', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Error: disco lleno');
-    expect(tarjetas()).toHaveLength(5);
+    await waitFor(() => expect(tarjetas()).toHaveLength(5));
   });
 
   it('la hoja de un turno cerrado abre sus inventarios y diferencias desde la base', async () => {
@@ -192,21 +192,21 @@ describe('historial de turnos', () => {
     await screen.findByRole('list', { name: 'Turnos' });
     fireEvent.click(within(screen.getAllByRole('listitem')[1]).getByText('Toque para ver detalle e inventario inicial/final'));
     const hoja = within(await screen.findByLabelText('Detalle del turno'));
-    expect(hoja.getByText('Datos económicos del cierre')).toBeInTheDocument();
+    expect(await hoja.findByText('Datos económicos del cierre')).toBeInTheDocument();
     fireEvent.click(hoja.getByRole('button', { name: 'Inventario final' }));
     const final = await screen.findByRole('dialog', { name: (n) => n.startsWith('Inventario FINAL') });
-    expect(within(final).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['ArrozCosto: 10.00 CUPStock: 7.50', 'CaféCosto: 10.00 CUPStock: 4']);
+    await waitFor(() => expect(within(final).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['ArrozCosto: 10.00 CUPStock: 7.50', 'CaféCosto: 10.00 CUPStock: 4']));
     fireEvent.click(within(final).getByRole('button', { name: 'Cerrar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: (n) => n.startsWith('Inventario FINAL') })).not.toBeInTheDocument());
     fireEvent.click(hoja.getByRole('button', { name: 'Diferencias' }));
     const dif = await screen.findByRole('dialog', { name: (n) => n.startsWith('Diferencias de inventario') });
-    expect(within(dif).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['ArrozInicial: 10 → Final: 7.50-2.50']);
+    await waitFor(() => expect(within(dif).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['ArrozInicial: 10 → Final: 7.50-2.50']));
     fireEvent.click(within(dif).getByRole('button', { name: 'Cerrar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: (n) => n.startsWith('Diferencias') })).not.toBeInTheDocument());
 
     fireEvent.click(hoja.getByRole('button', { name: 'Auditar coherencia' }));
     const auditoria = await screen.findByRole('dialog', { name: (n) => n.replace(/\s+/g, ' ') === 'Auditoría de coherencia Turno de Beto' });
-    expect(within(auditoria).getByText('Arroz')).toBeInTheDocument();
+    expect(await within(auditoria).findByText('Arroz')).toBeInTheDocument();
     fireEvent.click(within(auditoria).getByRole('button', { name: 'Cerrar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: (n) => n.startsWith('Auditoría') })).not.toBeInTheDocument());
 
@@ -214,7 +214,7 @@ describe('historial de turnos', () => {
     const formato = await screen.findByRole('dialog', { name: 'Exportar IPV' });
     fireEvent.click(within(formato).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Exportar IPV' })).not.toBeInTheDocument());
-    expect(hoja.getByRole('heading', { name: 'Turno de Beto' })).toBeInTheDocument();
+    expect(await hoja.findByRole('heading', { name: 'Turno de Beto' })).toBeInTheDocument();
   });
 
   it('vuelve a leer al volver al primer plano y al volver a ella desde otra pantalla', async () => {
@@ -228,7 +228,7 @@ describe('historial de turnos', () => {
       </>,
     );
     await screen.findByRole('list', { name: 'Turnos' });
-    expect(cifra('Total')).toBe('5');
+    await waitFor(() => expect(cifra('Total')).toBe('5'));
     await turno('t6', 'beto', 'Beto', h(7, 11));
     entorno().cicloVida.volver();
     await waitFor(() => expect(cifra('Total')).toBe('6'));
