@@ -44,7 +44,7 @@ describe('BusquedaProductos while the catalogue is paged', () => {
     for (const texto of ['Z', 'ZU', 'ZUMO']) fireEvent.change(campo, { target: { value: texto } });
 
     const fila = await screen.findByText('Zumo de mango');
-    expect(consultas).toEqual(['ZUMO']);
+    await waitFor(() => expect(consultas).toEqual(['ZUMO']));
     expect(screen.getByText(/Stock: 7/)).toBeInTheDocument();
     expect(screen.getByText(/Precio: \$12\.5$/)).toBeInTheDocument();
     fireEvent.click(fila);

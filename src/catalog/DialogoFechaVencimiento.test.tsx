@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { entorno } from '../test/entorno';
 import { seleccionarFechaVencimiento } from './DialogoFechaVencimiento';
@@ -30,11 +30,11 @@ describe('expiry calendar, fetched when the dialog first opens', () => {
     const elegida = seleccionarFechaVencimiento(null);
     const dialogo = await screen.findByRole('dialog', { name: 'Fecha de vencimiento' });
     const calendario = await within(dialogo).findByRole('grid');
-    expect(within(dialogo).getByText(/junio/i)).toBeInTheDocument();
+    expect(await within(dialogo).findByText(/junio/i)).toBeInTheDocument();
     // The pickers' own labels too, not only the month names.
-    expect(within(dialogo).getByRole('button', { name: 'Mes siguiente' })).toBeInTheDocument();
+    expect(await within(dialogo).findByRole('button', { name: 'Mes siguiente' })).toBeInTheDocument();
     // Days before today cannot be picked.
-    expect(within(calendario).getByRole('gridcell', { name: '9' })).toBeDisabled();
+    await waitFor(() => expect(within(calendario).getByRole('gridcell', { name: '9' })).toBeDisabled());
     fireEvent.click(within(calendario).getByRole('gridcell', { name: '20' }));
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Aceptar' }));
     expect(await elegida).toEqual(new Date(2025, 5, 20));

@@ -126,7 +126,7 @@ describe('DialogoProducto, new product', () => {
       abierto = abrirDialogoProducto(null, contexto());
     });
     await screen.findByText('Nuevo Producto');
-    expect(screen.getByRole('combobox', { name: 'Categoría' })).toHaveTextContent('Bebidas');
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Categoría' })).toHaveTextContent('Bebidas'));
 
     escribir('Nombre *', 'Jugo');
     escribir('Costo CUP *', '50');
@@ -240,7 +240,7 @@ describe('DialogoProducto, edit', () => {
       abierto = abrirDialogoProducto(fila, contexto());
     });
     await screen.findByText('Editar Producto');
-    expect(campo('Código (Opcional)')).toHaveAttribute('readonly');
+    await waitFor(() => expect(campo('Código (Opcional)')).toHaveAttribute('readonly'));
     expect(screen.getByText('Inmutable: se definió al crear el producto')).toBeInTheDocument();
     expect(screen.queryByLabelText('Cantidad')).not.toBeInTheDocument();
     expect(screen.getByTestId('fecha-vencimiento')).toHaveTextContent('01/01/2026');
@@ -273,7 +273,7 @@ describe('who gets which form', () => {
     expect(snackActual()).toBe('⚠️ No tienes permisos para agregar o modificar productos');
     // An orange warning, not a neutral bar.
     expect(await screen.findByText('⚠️ No tienes permisos para agregar o modificar productos')).toHaveClass('MuiAlert-message');
-    expect(document.querySelector('.MuiSnackbar-root .MuiAlert-colorWarning')).not.toBeNull();
+    await waitFor(() => expect(document.querySelector('.MuiSnackbar-root .MuiAlert-colorWarning')).not.toBeNull());
     expect(screen.queryByText('¿Qué deseas hacer?')).not.toBeInTheDocument();
   });
 });

@@ -234,10 +234,10 @@ describe('drawer', () => {
     await screen.findByRole('list', { name: 'Productos' });
     fireEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
     const menu = await screen.findByRole('navigation', { name: 'Menú principal' });
-    expect(within(menu).getByText(etiqueta)).toBeInTheDocument();
-    expect(within(menu).getByText('Tienda: Bodega Centro')).toBeInTheDocument();
-    expect(within(menu).getByText('Ana Pérez')).toBeInTheDocument();
-    expect(within(menu).queryByText('NEGOCIO (Administrativo)') !== null).toBe(conNegocio);
+    expect(await within(menu).findByText(etiqueta)).toBeInTheDocument();
+    expect(await within(menu).findByText('Tienda: Bodega Centro')).toBeInTheDocument();
+    expect(await within(menu).findByText('Ana Pérez')).toBeInTheDocument();
+    await waitFor(() => expect(within(menu).queryByText('NEGOCIO (Administrativo)') !== null).toBe(conNegocio));
   });
 });
 
@@ -306,7 +306,7 @@ describe('overflow menu', () => {
       expect(within(menu).getAllByRole('menuitem').map((x) => x.textContent)).toEqual(['Modificar Precios (Masivo)', 'Guía de la aplicación', 'Cerrar Sesión']);
       fireEvent.click(within(menu).getByRole('menuitem', { name: 'Guía de la aplicación' }));
       await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
-      expect((push.mock.calls[0][0] as { type: unknown }).type).toBe(Guia);
+      await waitFor(() => expect((push.mock.calls[0][0] as { type: unknown }).type).toBe(Guia));
       await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
     } finally {
       push.mockRestore();
@@ -325,7 +325,7 @@ describe('bulk price mode', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Más opciones' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Modificar Precios (Masivo)' }));
     expect(await screen.findByText('Modificar Precios (0)')).toBeInTheDocument();
-    expect(snackActual()).toBe('Seleccione los productos a modificar y pulse el icono de precio');
+    await waitFor(() => expect(snackActual()).toBe('Seleccione los productos a modificar y pulse el icono de precio'));
     const aplicar = screen.getByRole('button', { name: 'Aplicar modificación de precios' });
     expect(aplicar).toBeDisabled();
 
@@ -342,7 +342,7 @@ describe('bulk price mode', () => {
     fireEvent.click(within(confirmacion).getByRole('button', { name: 'Sí, aplicar' }));
 
     expect(await screen.findByText('Inventario')).toBeInTheDocument();
-    expect(snackActual()).toBe('⏳ 1 cambio(s) de precio enviados al admin para aprobación (+20%).');
+    await waitFor(() => expect(snackActual()).toBe('⏳ 1 cambio(s) de precio enviados al admin para aprobación (+20%).'));
     expect(await db.query('precios_por_tienda', { where: 'producto_id = ?', whereArgs: ['Aseo'] })).toMatchObject([
       { id: 'Aseo_t1', precio_venta_cup: 60, estado_aprobacion: 'pendiente' },
     ]);

@@ -55,8 +55,10 @@ describe('PantallaVencimientos', () => {
     montar();
 
     expect(await screen.findByRole('tab', { name: 'Vencidos (2)' })).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByRole('alert')).toHaveTextContent(
-      'El reloj del dispositivo parece atrasado. Se usan los avisos con la última fecha confiable: 10/06/2026.',
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'El reloj del dispositivo parece atrasado. Se usan los avisos con la última fecha confiable: 10/06/2026.',
+      ),
     );
     const vencidos = filasDe('Productos vencidos');
     expect(vencidos.map((f) => f.textContent)).toEqual(['YogurVence: 07/06/2026 · Stock: 0Hace 3 d', 'LecheVence: 10/06/2026 · Lote: L-1 · Stock: 2.50Hoy']);
@@ -70,11 +72,11 @@ describe('PantallaVencimientos', () => {
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Mostrar productos que vencen en los próximos' }));
     fireEvent.click(await screen.findByRole('option', { name: '15 días' }));
     expect(await screen.findByRole('tab', { name: 'Por vencer (3)' })).toBeInTheDocument();
-    expect(filasDe('Productos por vencer').at(-1)).toHaveTextContent('PanVence: 18/06/2026 · Stock: 0En 8 d');
+    await waitFor(() => expect(filasDe('Productos por vencer').at(-1)).toHaveTextContent('PanVence: 18/06/2026 · Stock: 0En 8 d'));
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Mostrar productos que vencen en los próximos' }));
     fireEvent.click(await screen.findByRole('option', { name: '30 días' }));
     expect(await screen.findByRole('tab', { name: 'Por vencer (4)' })).toBeInTheDocument();
-    expect(filasDe('Productos por vencer').at(-1)).toHaveTextContent('JulioVence: 10/07/2026 · Stock: 0En 30 d');
+    await waitFor(() => expect(filasDe('Productos por vencer').at(-1)).toHaveTextContent('JulioVence: 10/07/2026 · Stock: 0En 30 d'));
     expect(lecturas).toHaveBeenCalledTimes(1);
   });
 

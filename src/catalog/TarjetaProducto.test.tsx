@@ -138,7 +138,7 @@ describe('header tooltips, mounted on first use', () => {
       Element.prototype.matches = original;
     }
     expect(await screen.findByRole('tooltip')).toHaveTextContent('Detalles del producto');
-    expect(document.activeElement).toBe(detalles);
+    await waitFor(() => expect(document.activeElement).toBe(detalles));
   });
 
   it('a card shown alone has its tooltips from the start', async () => {

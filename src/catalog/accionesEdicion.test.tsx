@@ -44,8 +44,8 @@ describe('card actions', () => {
       r = abrirEdicionProducto(fila(), ctx);
     });
     const campo = (await screen.findByLabelText('Nuevo Precio (CUP)')) as HTMLInputElement;
-    expect(screen.getByText('Ajustar Precio: Café')).toBeInTheDocument();
-    expect(campo.value).toBe('100');
+    expect(await screen.findByText('Ajustar Precio: Café')).toBeInTheDocument();
+    await waitFor(() => expect(campo.value).toBe('100'));
     for (const malo of ['0', 'abc']) {
       fireEvent.change(campo, { target: { value: malo } });
       fireEvent.click(screen.getByRole('button', { name: 'GUARDAR' }));
@@ -82,7 +82,7 @@ describe('card actions', () => {
       r = confirmarArchivarProducto(fila({ stock_actual: 5 }), ctx);
     });
     expect(await screen.findByText('⚠️ No se puede archivar')).toBeInTheDocument();
-    expect(screen.getByText(/todavía tiene 5\.0 unidades\./)).toBeInTheDocument();
+    expect(await screen.findByText(/todavía tiene 5\.0 unidades\./)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Entendido' }));
     expect(await r).toBe(false);
 
@@ -95,6 +95,6 @@ describe('card actions', () => {
     expect((await db.query('productos'))[0].estado).toBe('eliminado');
     await waitFor(() => expect(snackActual()).toBe('Producto archivado correctamente'));
     await waitFor(() => expect(colorSnack()).toBe('Success'));
-    expect(recargas).toBe(1);
+    await waitFor(() => expect(recargas).toBe(1));
   });
 });

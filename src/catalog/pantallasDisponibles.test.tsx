@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { VistaNavegador, navegador } from '../app_shell/navegacion';
 import { cerrarTodosLosDialogos } from '../app_shell/dialogos';
@@ -71,10 +71,10 @@ describe('screens fetched on first opening', () => {
     expect(alerta).toHaveTextContent('Failed to fetch dynamically imported module');
     fireEvent.click(within(alerta).getByRole('button', { name: 'Volver' }));
     expect(await screen.findByText('Catálogo')).toBeVisible();
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
 
     void navegador.push(<Pantalla titulo="Gastos" />);
     expect(await screen.findByRole('heading', { name: 'Gastos' })).toBeInTheDocument();
-    expect(intentos).toBe(2);
+    await waitFor(() => expect(intentos).toBe(2));
   });
 });

@@ -67,7 +67,7 @@ describe('logout from the home screen', () => {
     const flujo = confirmarSalida(opciones(Cierre));
     fireEvent.click(await screen.findByRole('button', { name: 'Cerrar Turno' }));
     await waitFor(() => expect(navegador.puedeVolver()).toBe(true));
-    expect(SesionService.instancia.usuarioActual).not.toBeNull();
+    await waitFor(() => expect(SesionService.instancia.usuarioActual).not.toBeNull());
     navegador.pop();
     await flujo;
     expect(SesionService.instancia.usuarioActual).toBeNull();
