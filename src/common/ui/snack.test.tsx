@@ -137,7 +137,7 @@ describe('AnfitrionSnack and the elements it keeps clear of', () => {
       render(<AnfitrionSnack />);
       act(() => mostrarSnack('Venta completada', 4000, 'success'));
       const barra = (await screen.findByText('Venta completada')).closest<HTMLElement>('.MuiSnackbar-root')!;
-      expect(barra.style.bottom).toBe('80px');
+      await waitFor(() => expect(barra.style.bottom).toBe('80px'));
       // The window turns and the button now sits higher.
       quitar[0].mover(alto - 150);
       act(() => void window.dispatchEvent(new Event('resize')));
@@ -148,6 +148,6 @@ describe('AnfitrionSnack and the elements it keeps clear of', () => {
     act(() => ocultarSnack());
     act(() => mostrarSnack('Sin botones'));
     const barra = (await screen.findByText('Sin botones')).closest<HTMLElement>('.MuiSnackbar-root')!;
-    expect(barra.style.bottom).toBe('');
+    await waitFor(() => expect(barra.style.bottom).toBe(''));
   });
 });
