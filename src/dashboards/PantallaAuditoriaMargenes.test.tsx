@@ -98,7 +98,7 @@ describe('PantallaAuditoriaMargenes', () => {
     entrar('admin');
     montar();
     await screen.findByRole('list', { name: 'Productos auditados' });
-    expect(titulos()).toEqual(['Aceite', 'Arroz Blanco', 'Queso', 'Café', 'Miel']);
+    await waitFor(() => expect(titulos()).toEqual(['Aceite', 'Arroz Blanco', 'Queso', 'Café', 'Miel']));
     const items = within(lista()).getAllByRole('listitem');
     expect(items.map((li) => within(li).getByText(/Margen: /).textContent)).toEqual([
       'PÉRDIDA · Margen: -2.0%',
@@ -119,16 +119,16 @@ describe('PantallaAuditoriaMargenes', () => {
     expect(await within(items[2]).findByText('Sin ventas')).toBeInTheDocument();
     fireEvent.click(within(items[0]).getByText('Aceite'));
     expect(await within(items[0]).findByText('Pérdida (%)')).toBeInTheDocument();
-    expect(within(items[0]).getByText('2,00 $')).toBeInTheDocument();
+    await waitFor(() => expect(within(items[0]).getByText('2,00 $')).toBeInTheDocument());
 
-    expect(chip('Con Pérdida')).toHaveTextContent('Con Pérdida (1)');
+    await waitFor(() => expect(chip('Con Pérdida')).toHaveTextContent('Con Pérdida (1)'));
     expect(chip('Bajo Margen')).toHaveTextContent('Bajo Margen (2)');
     fireEvent.click(chip('Con Pérdida'));
     await waitFor(() => expect(titulos()).toEqual(['Aceite']));
     fireEvent.click(chip('Bajo Margen'));
     await waitFor(() => expect(titulos()).toEqual(['Arroz Blanco', 'Queso']));
 
-    const campo = screen.getByLabelText('Margen en USD por debajo de:');
+    const campo = await screen.findByLabelText('Margen en USD por debajo de:');
     expect(campo).toHaveValue('10');
     fireEvent.change(campo, { target: { value: '7,5' } });
     fireEvent.click(screen.getByRole('button', { name: 'Aplicar umbral' }));
@@ -139,17 +139,17 @@ describe('PantallaAuditoriaMargenes', () => {
     fireEvent.change(campo, { target: { value: '-4' } });
     fireEvent.click(screen.getByRole('button', { name: 'Aplicar umbral' }));
     await waitFor(() => expect(snackActual()).toBe('Ingrese un porcentaje válido (ej: 10)'));
-    expect(campo).toHaveValue('3');
+    await waitFor(() => expect(campo).toHaveValue('3'));
     expect(titulos()).toEqual(['Arroz Blanco']);
     fireEvent.change(campo, { target: { value: '0' } });
     fireEvent.click(screen.getByRole('button', { name: 'Aplicar umbral' }));
     expect(await screen.findByText('No hay productos que coincidan con la búsqueda o el filtro.')).toBeInTheDocument();
-    expect(chip('Bajo Margen')).toHaveTextContent('Bajo Margen (0)');
+    await waitFor(() => expect(chip('Bajo Margen')).toHaveTextContent('Bajo Margen (0)'));
 
     fireEvent.click(chip('Todos'));
     fireEvent.change(screen.getByRole('textbox', { name: 'Buscar producto por nombre' }), { target: { value: '  ARROZ ' } });
     await waitFor(() => expect(titulos()).toEqual(['Arroz Blanco']));
-    expect(screen.getByText('Tasa: $1 USD = 100.00 CUP  |  1 de 5 productos', tal)).toBeInTheDocument();
+    expect(await screen.findByText('Tasa: $1 USD = 100.00 CUP  |  1 de 5 productos', tal)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Limpiar búsqueda' }));
     await waitFor(() => expect(titulos()).toHaveLength(5));
   });
@@ -159,14 +159,14 @@ describe('PantallaAuditoriaMargenes', () => {
     entrar('admin');
     montar();
     await screen.findByRole('list', { name: 'Productos auditados' });
-    expect(screen.queryByRole('button', { name: 'Modificar Precios' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Modificar Precios' })).toBeNull());
     fireEvent.click(screen.getByRole('checkbox', { name: 'Seleccionar Miel' }));
     fireEvent.click(screen.getByRole('checkbox', { name: 'Seleccionar Café' }));
 
     fireEvent.click(screen.getByRole('button', { name: 'Modificar Precios' }));
     let dialogo = await screen.findByRole('dialog', { name: 'Modificar Precios en Masa' });
-    expect(within(dialogo).getByText('Productos seleccionados: 2')).toBeInTheDocument();
-    const porcentaje = within(dialogo).getByLabelText('Porcentaje');
+    expect(await within(dialogo).findByText('Productos seleccionados: 2')).toBeInTheDocument();
+    const porcentaje = await within(dialogo).findByLabelText('Porcentaje');
     expect(porcentaje).toHaveValue('10');
     for (const [texto, disminuir, mensaje] of [
       ['0', false, 'Ingrese un porcentaje válido (ej: 10)'],
@@ -185,8 +185,8 @@ describe('PantallaAuditoriaMargenes', () => {
     // Each opening starts again at 10 and increase.
     fireEvent.click(screen.getByRole('button', { name: 'Modificar Precios' }));
     dialogo = await screen.findByRole('dialog', { name: 'Modificar Precios en Masa' });
-    expect(within(dialogo).getByLabelText('Porcentaje')).toHaveValue('10');
-    expect(within(dialogo).getByText('➕ Se AUMENTARÁ el precio de venta de los productos seleccionados.')).toBeInTheDocument();
+    await waitFor(() => expect(within(dialogo).getByLabelText('Porcentaje')).toHaveValue('10'));
+    expect(await within(dialogo).findByText('➕ Se AUMENTARÁ el precio de venta de los productos seleccionados.')).toBeInTheDocument();
     fireEvent.change(within(dialogo).getByLabelText('Porcentaje'), { target: { value: '12,5' } });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Disminuir' }));
     expect(within(dialogo).getByText('➖ Se DISMINUIRÁ el precio de venta de los productos seleccionados.')).toBeInTheDocument();
@@ -194,7 +194,7 @@ describe('PantallaAuditoriaMargenes', () => {
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Confirmar' }));
 
     await waitFor(() => expect(snackActual()).toBe('Precios modificados exitosamente'));
-    expect(masivo).toHaveBeenCalledWith(['p25', 'p10'], -12.5);
+    await waitFor(() => expect(masivo).toHaveBeenCalledWith(['p25', 'p10'], -12.5));
     const precios = await (await obtenerBaseDatos()).query('precios_por_tienda', { orderBy: 'id' });
     expect(precios.map((f) => [f.id, f.precio_venta_cup, f.estado_aprobacion])).toEqual([
       ['p10_t1', 96.25, 'oficial'],
@@ -202,8 +202,8 @@ describe('PantallaAuditoriaMargenes', () => {
     ]);
     // Reloaded with the new prices: the coffee now loses, and nothing stays ticked.
     await waitFor(() => expect(chip('Con Pérdida')).toHaveTextContent('Con Pérdida (2)'));
-    expect(screen.queryByRole('button', { name: 'Modificar Precios' })).toBeNull();
-    expect(screen.getAllByRole('checkbox').every((c) => !(c as HTMLInputElement).checked)).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Modificar Precios' })).toBeNull());
+    await waitFor(() => expect(screen.getAllByRole('checkbox').every((c) => !(c as HTMLInputElement).checked)).toBe(true));
   });
 
   it('a change that stores nothing is told as an error and keeps the selection', async () => {
@@ -233,7 +233,7 @@ describe('PantallaAuditoriaMargenes', () => {
     expect(log.mock.calls.some((c) => String(c[0]) === 'Error cargando datos de auditoría: disco lleno')).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     await screen.findByRole('list', { name: 'Productos auditados' });
-    expect(titulos()).toHaveLength(5);
+    await waitFor(() => expect(titulos()).toHaveLength(5));
     expect(analizar).toHaveBeenCalledTimes(2);
   });
 

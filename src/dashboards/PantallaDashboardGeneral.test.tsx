@@ -88,7 +88,7 @@ describe('PantallaDashboardGeneral', () => {
     expect(within(dialogo).getByTestId('texto-resumen').textContent).toBe(esperado);
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Copiar' }));
     await waitFor(() => expect(snackActual()).toBe('Copiado'));
-    expect(entorno().compartir.copiados).toEqual([esperado]);
+    await waitFor(() => expect(entorno().compartir.copiados).toEqual([esperado]));
   });
 
   it('sin ventas: tarjetas a $0, sin tendencia ni productos, solo la tarjeta gris de vencimientos; el resumen deja vacía la parte de productos', async () => {
@@ -120,7 +120,7 @@ describe('PantallaDashboardGeneral', () => {
     montar();
     await waitFor(() => expect(ultimas).toBe(1));
     // Nothing to share while no figure of the period is shown.
-    expect(screen.getByRole('button', { name: 'Compartir Resumen' })).toBeDisabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Compartir Resumen' })).toBeDisabled());
     await elegirPeriodo('Este Mes');
     await esperarKpi('Ventas', '$400');
     await act(async () => {

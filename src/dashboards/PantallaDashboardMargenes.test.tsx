@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { entorno } from '../test/entorno';
@@ -48,7 +48,7 @@ describe('margins dashboard screen', () => {
     expect(screen.getByText('Este Mes')).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await screen.findByText('Tasa de Cambio USD Actual');
-    expect(valor('Ventas CUP')).toBe('$1.50k');
+    await waitFor(() => expect(valor('Ventas CUP')).toBe('$1.50k'));
     expect(valor('Ventas USD')).toBe('15');
     expect(valor('Ganancia USD')).toBe('3');
     expect(valor('Gastos (CUP)')).toBe('200');
@@ -69,7 +69,7 @@ describe('margins dashboard screen', () => {
     const push = vi.spyOn(navegador, 'push').mockResolvedValue(undefined);
     render(<PantallaDashboardMargenes />);
     const anual = await screen.findByLabelText('Rentabilidad Anual (Este año)');
-    expect(anual.textContent).toContain('Ventas$1.50k$15.00');
+    await waitFor(() => expect(anual.textContent).toContain('Ventas$1.50k$15.00'));
     expect(screen.getByLabelText('Rentabilidad Diaria (Hoy)').textContent).toContain('Ventas$500.00$5.00');
     expect(screen.getByText('1 baja(s) registrada(s) en Este Mes')).toBeInTheDocument();
     expect(valor('Pérdida USD')).toBe('2.50');
@@ -100,7 +100,7 @@ describe('margins dashboard screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Filtrar Período' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Hoy' }));
     await screen.findByText('Tasa de Cambio USD Actual');
-    expect(valor('Ventas CUP')).toBe('500');
+    await waitFor(() => expect(valor('Ventas CUP')).toBe('500'));
     soltar();
     await retenida;
     await new Promise((r) => setTimeout(r, 0));
@@ -118,12 +118,12 @@ describe('margins dashboard screen', () => {
       return real(p, u);
     });
     const alerta = await screen.findByRole('alert');
-    expect(alerta.textContent).toContain('Error: disco lleno');
+    await waitFor(() => expect(alerta.textContent).toContain('Error: disco lleno'));
     expect(screen.queryByLabelText(/^Ventas CUP/)).toBeNull();
     expect(log).toHaveBeenCalledWith('Error al cargar datos del dashboard admin: disco lleno');
     fireEvent.click(within(alerta).getByRole('button', { name: 'Reintentar' }));
     await screen.findByText('Tasa de Cambio USD Actual');
-    expect(valor('Ventas CUP')).toBe('$1.50k');
+    await waitFor(() => expect(valor('Ventas CUP')).toBe('$1.50k'));
     log.mockRestore();
   });
 
@@ -149,8 +149,8 @@ describe('margins dashboard screen', () => {
     expect(screen.queryByText(/baja\(s\) registrada\(s\)/)).toBeNull();
     fireEvent.click(within(alertas[1]).getByRole('button', { name: 'Reintentar' }));
     await screen.findByText('Total: 1 productos');
-    expect(screen.queryAllByText(/^Error: /)).toEqual([]);
-    expect(screen.getByText('0 baja(s) registrada(s) en Este Mes')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryAllByText(/^Error: /)).toEqual([]));
+    expect(await screen.findByText('0 baja(s) registrada(s) en Este Mes')).toBeInTheDocument();
     log.mockRestore();
   });
 

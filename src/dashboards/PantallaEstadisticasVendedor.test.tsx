@@ -132,7 +132,7 @@ describe('PantallaEstadisticasVendedor', () => {
     fireEvent.click(chip('07/05/2025 - 14/05/2025'));
     fireEvent.click(await within(await screen.findByRole('dialog', { name: 'Inicio del rango' })).findByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(chip('07/05/2025 - 14/05/2025')).toBeInTheDocument();
+    await waitFor(() => expect(chip('07/05/2025 - 14/05/2025')).toBeInTheDocument());
     expect(lecturas).not.toHaveBeenCalled();
   });
 

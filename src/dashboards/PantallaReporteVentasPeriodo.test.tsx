@@ -68,7 +68,7 @@ describe('PantallaReporteVentasPeriodo', () => {
     await sembrarMarzo();
     montar();
     await screen.findByRole('region', { name: 'Información del Período' });
-    expect(valor('Ventas')).toBe('6');
+    await waitFor(() => expect(valor('Ventas')).toBe('6'));
     // The default rate of a new database is 125.
     expect(valor('Venta Total')).toBe('CUP $500.00\nUSD $4.00');
     expect(valor('Descuento')).toBe('$0.00');
@@ -85,7 +85,7 @@ describe('PantallaReporteVentasPeriodo', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Diario' }));
     await waitFor(() => expect(screen.getByRole('region', { name: 'Información del Período' })).toHaveTextContent('Duración:23 hora(s)'));
-    expect(valor('Ventas')).toBe('0');
+    await waitFor(() => expect(valor('Ventas')).toBe('0'));
     expect(within(screen.getByRole('region', { name: 'Ventas por Día' })).getByText('No hay datos para mostrar')).toBeInTheDocument();
     expect(screen.getByText('No hay productos vendidos en el período')).toBeInTheDocument();
   });
@@ -109,7 +109,7 @@ describe('PantallaReporteVentasPeriodo', () => {
     await waitFor(() => expect(llamadas).toEqual(['mensual']));
     fireEvent.click(screen.getByRole('button', { name: 'Anual' }));
     await screen.findByRole('region', { name: 'Información del Período' });
-    expect(valor('Ventas')).toBe('8');
+    await waitFor(() => expect(valor('Ventas')).toBe('8'));
     await act(async () => {
       soltar();
       // Every step the earlier load has left runs before the next macrotask.
@@ -132,8 +132,8 @@ describe('PantallaReporteVentasPeriodo', () => {
       obtenerProductosReporte: (...a) => real.obtenerProductosReporte(...a),
     });
     const reintentar = await screen.findByRole('button', { name: 'Reintentar' });
-    expect(screen.getByText('Error: disco lleno')).toBeInTheDocument();
-    expect(snackActual()).toBe('Error al cargar datos: disco lleno');
+    expect(await screen.findByText('Error: disco lleno')).toBeInTheDocument();
+    await waitFor(() => expect(snackActual()).toBe('Error al cargar datos: disco lleno'));
     expect(screen.queryByTestId('valor-Ventas')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Exportar a Excel' }));
@@ -143,7 +143,7 @@ describe('PantallaReporteVentasPeriodo', () => {
     fallar = false;
     fireEvent.click(reintentar);
     await screen.findByRole('region', { name: 'Información del Período' });
-    expect(valor('Ventas')).toBe('6');
+    await waitFor(() => expect(valor('Ventas')).toBe('6'));
   });
 
   it('exporta el reporte mostrado a un libro y lo comparte', async () => {
@@ -167,11 +167,11 @@ describe('PantallaReporteVentasPeriodo', () => {
     await sembrarVentas(Array.from({ length: 52 }, (_, i) => ({ id: 'v' + i, fecha: local(2026, 3, 2), total: 100 + i, lineas: [{ p: 'q' + i, cantidad: 1, subtotal: 100 + i, cup: 50 }] })));
     montar();
     await screen.findByRole('region', { name: 'Información del Período' });
-    expect(items('Productos vendidos')).toHaveLength(50);
+    await waitFor(() => expect(items('Productos vendidos')).toHaveLength(50));
     expect(items('Productos vendidos')[0]).toHaveTextContent('Producto 51 (vendidos: 1)');
     fireEvent.click(screen.getByRole('button', { name: 'Ver más (2 restantes)' }));
     await waitFor(() => expect(items('Productos vendidos')).toHaveLength(52));
-    expect(items('Productos vendidos')[51]).toHaveTextContent('Producto 00');
+    await waitFor(() => expect(items('Productos vendidos')[51]).toHaveTextContent('Producto 00'));
     expect(screen.queryByRole('button', { name: /Ver más/ })).toBeNull();
   });
 
@@ -182,13 +182,13 @@ describe('PantallaReporteVentasPeriodo', () => {
     const espia = vi.spyOn(servicio, 'calcularReporteVentasPeriodo');
     montar(servicio);
     expect(await screen.findByText('Error: ' + SIN_TIENDA_REPORTE)).toBeInTheDocument();
-    expect(espia).not.toHaveBeenCalled();
+    await waitFor(() => expect(espia).not.toHaveBeenCalled());
     cleanup();
 
     SesionService.instancia.tiendaActualId = T1;
     montar(servicio);
     await screen.findByRole('region', { name: 'Información del Período' });
-    expect(espia).toHaveBeenCalledWith(null, null, T1, 'mensual');
+    await waitFor(() => expect(espia).toHaveBeenCalledWith(null, null, T1, 'mensual'));
     expect(valor('Ventas')).toBe('5');
   });
 });
