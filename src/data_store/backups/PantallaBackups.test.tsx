@@ -72,7 +72,7 @@ describe('PantallaBackups', () => {
     await screen.findByText('No hay backups disponibles');
     await u.click(screen.getByRole('button', { name: 'Crear Nuevo Backup' }));
     const dialogo = await screen.findByRole('dialog', { name: 'Crear Backup' });
-    expect(within(dialogo).getByText('Se creará una copia de seguridad completa de los datos de la tienda.')).toBeInTheDocument();
+    expect(await within(dialogo).findByText('Se creará una copia de seguridad completa de los datos de la tienda.')).toBeInTheDocument();
     await u.click(within(dialogo).getByRole('button', { name: 'Crear Backup' }));
 
     expect(await screen.findByText('✅ Backup creado exitosamente')).toBeInTheDocument();
@@ -110,7 +110,7 @@ describe('PantallaBackups', () => {
     act(() => soltar());
     await u.click(within(await screen.findByRole('dialog', { name: 'Exportar Backup' })).getByRole('button', { name: 'Ahora no' }));
     expect(await screen.findByRole('button', { name: 'Crear Nuevo Backup' })).toBeEnabled();
-    expect(espia).toHaveBeenCalledWith('   ');
+    await waitFor(() => expect(espia).toHaveBeenCalledWith('   '));
     expect(entorno().compartir.compartidos).toHaveLength(0);
   });
 
@@ -154,7 +154,7 @@ describe('PantallaBackups', () => {
     d = await screen.findByRole('dialog', { name: '🔒 ÚLTIMA CONFIRMACIÓN' });
     expect(d).toHaveTextContent('Copia del: 05/03/2026 14:07:09');
     await u.click(within(d).getByRole('button', { name: 'Cancelar' }));
-    expect(restaurar).not.toHaveBeenCalled();
+    await waitFor(() => expect(restaurar).not.toHaveBeenCalled());
 
     await elegirEnMenu(u, nombre, 'Restaurar');
     await u.click(within(await screen.findByRole('dialog', { name: '⚠️ Restaurar Copia de Seguridad' })).getByRole('button', { name: 'Continuar' }));
@@ -162,7 +162,7 @@ describe('PantallaBackups', () => {
       within(await screen.findByRole('dialog', { name: '🔒 ÚLTIMA CONFIRMACIÓN' })).getByRole('button', { name: 'SÍ, RESTAURAR Y SUSTITUIR' }),
     );
     const reinicio = await screen.findByRole('dialog', { name: 'Reinicio Requerido' });
-    expect(screen.getByText('✅ Backup restaurado exitosamente')).toBeInTheDocument();
+    expect(await screen.findByText('✅ Backup restaurado exitosamente')).toBeInTheDocument();
     expect((await (await obtenerBaseDatos()).query('tiendas')).map((t) => t.nombre)).toEqual(['Antes']);
     expect(recargar).not.toHaveBeenCalled();
     await u.click(within(reinicio).getByRole('button', { name: 'Entendido' }));
@@ -224,7 +224,7 @@ describe('PantallaBackups', () => {
     await elegirEnMenu(u, 'b.zip', 'Eliminar');
     await u.click(within(await screen.findByRole('dialog', { name: 'Eliminar Backup' })).getByRole('button', { name: 'Eliminar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(screen.getByRole('listitem', { name: 'b.zip' })).toBeInTheDocument();
+    expect(await screen.findByRole('listitem', { name: 'b.zip' })).toBeInTheDocument();
 
     await elegirEnMenu(u, 'b.zip', 'Exportar/Compartir');
     expect(await screen.findByText('El archivo de backup no existe.')).toBeInTheDocument();
@@ -264,11 +264,13 @@ describe('PantallaBackups', () => {
       const u = abrirPantalla();
       await u.click(await screen.findByRole('button', { name: 'Limpiar datos antiguos' }));
       const d = await screen.findByRole('dialog', { name: 'Confirmar limpieza' });
-      expect(d.textContent).toContain(
-        'Se eliminarán 3 registros anteriores al 01/01/2025 (corte por año calendario).' +
-          '\n\nSe conservan: año actual + año anterior, productos, clientes, inventario, usuarios y deudas activas.' +
-          '\n\nDesglose:\n  • ventas: 1\n  • detalles_venta: 1\n  • pagos_venta: 1\n\n' +
-          'Esta acción NO se puede deshacer. Se recomienda crear un backup antes de continuar.',
+      await waitFor(() =>
+        expect(d.textContent).toContain(
+          'Se eliminarán 3 registros anteriores al 01/01/2025 (corte por año calendario).' +
+            '\n\nSe conservan: año actual + año anterior, productos, clientes, inventario, usuarios y deudas activas.' +
+            '\n\nDesglose:\n  • ventas: 1\n  • detalles_venta: 1\n  • pagos_venta: 1\n\n' +
+            'Esta acción NO se puede deshacer. Se recomienda crear un backup antes de continuar.',
+        ),
       );
       expect(d.textContent).not.toContain('traslados');
       await u.click(within(d).getByRole('button', { name: 'Limpiar' }));
