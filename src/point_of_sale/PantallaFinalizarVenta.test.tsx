@@ -120,14 +120,14 @@ describe('los dos selectores del cobro', () => {
     expect(estadoPago()).toBe('VUELTO: $0.00 CUP');
     fireEvent.click(casilla('Efectivo USD'));
     await waitFor(() => expect(monto('Efectivo').value).toBe('500'));
-    expect(monto('Efectivo USD').value).toBe('4');
+    await waitFor(() => expect(monto('Efectivo USD').value).toBe('4'));
     expect(estadoPago()).toBe('VUELTO: $0.00 CUP');
     // Typing in one currency moves the automatic row of the other.
     fireEvent.change(monto('Efectivo USD'), { target: { value: '2' } });
     await waitFor(() => expect(monto('Efectivo').value).toBe('750'));
     fireEvent.change(monto('Efectivo'), { target: { value: '700' } });
     await waitFor(() => expect(estadoPago()).toBe('FALTA: $50.00'));
-    expect(monto('Efectivo USD').value).toBe('2');
+    await waitFor(() => expect(monto('Efectivo USD').value).toBe('2'));
   });
 
   it('muestra el vuelto en CUP con su equivalente en USD', async () => {
@@ -207,8 +207,8 @@ describe('cobrar', () => {
     fireEvent.change(within(dialogo).getByLabelText('Teléfono'), { target: { value: '5355' } });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nuevo Cliente' })).toBeNull());
-    expect(screen.getByRole('combobox', { name: 'Cliente (Opcional)' })).toHaveTextContent('Carmen Pérez');
-    expect(screen.getByRole('button', { name: 'Quitar cliente' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Cliente (Opcional)' })).toHaveTextContent('Carmen Pérez'));
+    expect(await screen.findByRole('button', { name: 'Quitar cliente' })).toBeInTheDocument();
 
     pagar();
     await esperarInicio();
@@ -315,8 +315,8 @@ describe('cobrar', () => {
     await waitFor(() =>
       expect(snackActual()).toMatch(/^❌ Venta no registrada\. No se pudo abrir su turno: no se pudo cerrar el turno de Beto Otro \(.*disco lleno\)$/),
     );
-    expect(screen.getByText('Finalizar Venta')).toBeVisible();
-    expect(carrito.items).toHaveLength(2);
+    await waitFor(() => expect(screen.getByText('Finalizar Venta')).toBeVisible());
+    await waitFor(() => expect(carrito.items).toHaveLength(2));
     expect(await filas('SELECT id FROM ventas')).toEqual([]);
     expect(await filas('SELECT id FROM pagos_venta')).toEqual([]);
     expect(await filas('SELECT id FROM cierres_turno')).toEqual([]);
@@ -452,7 +452,7 @@ describe('cobrar', () => {
       fireEvent.click(casilla('Efectivo USD'));
       fireEvent.change(monto('Efectivo USD'), { target: { value: '5' } });
       await waitFor(() => expect(estadoPago()).toBe('VUELTO: $120.00 CUP  ≈ US $1.00'));
-      expect(monto('Efectivo').value).toBe('0');
+      await waitFor(() => expect(monto('Efectivo').value).toBe('0'));
       expect(casilla('Efectivo')).toBeChecked();
       pagar();
       const dialogo = await screen.findByRole('dialog', { name: 'Vuelto a entregar' });
@@ -474,7 +474,7 @@ describe('cobrar', () => {
     fireEvent.change(monto('Efectivo'), { target: { value: '1000.00' } });
     fireEvent.click(casilla('Efectivo USD'));
     await waitFor(() => expect(snackActual()).toMatch(/^⚠️ Efectivo USD quedó en \$0\.00/));
-    expect(monto('Efectivo USD').value).toBe('0');
+    await waitFor(() => expect(monto('Efectivo USD').value).toBe('0'));
     pagar();
     await esperarInicio();
     expect(snackActual()).toBe('Venta completada');
@@ -515,38 +515,38 @@ describe('la tasa desde el cobro', () => {
     await waitFor(() => expect(monto('Efectivo USD').value).toBe('4'));
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar tasa' }));
     const dialogo = await screen.findByRole('dialog', { name: 'Actualizar Tasa de Cambio' });
-    const campo = within(dialogo).getByLabelText('Nueva tasa (CUP por 1 USD)');
+    const campo = await within(dialogo).findByLabelText('Nueva tasa (CUP por 1 USD)');
     expect(campo).toHaveValue('125.00');
     fireEvent.change(campo, { target: { value: '0' } });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(snackActual()).toBe('La tasa debe ser mayor que 0'));
-    expect(screen.getByRole('dialog', { name: 'Actualizar Tasa de Cambio' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'Actualizar Tasa de Cambio' })).toBeInTheDocument();
     fireEvent.change(campo, { target: { value: '250,5' } });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(snackActual()).toBe('✅ Tasa actualizada: 1 USD = 250.50 CUP'));
-    expect(screen.queryByRole('dialog', { name: 'Actualizar Tasa de Cambio' })).toBeNull();
-    expect(screen.getByTestId('linea-tasa')).toHaveTextContent('1 USD = 250.50 CUP · el fiado queda registrado en CUP · tasa del 10/6/2025');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Actualizar Tasa de Cambio' })).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('linea-tasa')).toHaveTextContent('1 USD = 250.50 CUP · el fiado queda registrado en CUP · tasa del 10/6/2025'));
     expect(await filas('SELECT tasa_usd_cup, usuario_id FROM historico_tasa')).toEqual([{ tasa_usd_cup: 250.5, usuario_id: VENDEDOR.id }]);
     // Both entries refill at the new rate and settle with the total covered.
     await waitFor(() => expect(monto('Efectivo USD').value).toBe('3.99'));
-    expect(estadoPago()).toBe('VUELTO: $0.00 CUP');
+    await waitFor(() => expect(estadoPago()).toBe('VUELTO: $0.00 CUP'));
   });
 
   it('sin ninguna tasa no hay cobro en dólares hasta configurarla; entonces aparece sin nada marcado', async () => {
     await (await obtenerBaseDatos()).rawDelete("DELETE FROM configuracion WHERE clave = 'tasa_usd_cup'");
     await abrirCheckout(carritoDeMil(), undefined, false);
     const aviso = await screen.findByText('Cobro en dólares no disponible: configura la tasa USD→CUP (Histórico de Tasa).');
-    expect(screen.queryByText(/≈ US \$/)).toBeNull();
+    await waitFor(() => expect(screen.queryByText(/≈ US \$/)).toBeNull());
     fireEvent.change(monto('Efectivo'), { target: { value: '1000.05' } });
     await waitFor(() => expect(estadoPago()).toBe('VUELTO: $0.05 CUP'));
     fireEvent.click(screen.getByRole('button', { name: 'Configurar tasa ahora' }));
     const dialogo = await screen.findByRole('dialog', { name: 'Actualizar Tasa de Cambio' });
-    expect(within(dialogo).getByText('No hay ninguna tasa configurada.')).toBeInTheDocument();
-    expect(within(dialogo).getByLabelText('Nueva tasa (CUP por 1 USD)')).toHaveValue('');
+    expect(await within(dialogo).findByText('No hay ninguna tasa configurada.')).toBeInTheDocument();
+    await waitFor(() => expect(within(dialogo).getByLabelText('Nueva tasa (CUP por 1 USD)')).toHaveValue(''));
     fireEvent.change(within(dialogo).getByLabelText('Nueva tasa (CUP por 1 USD)'), { target: { value: '125' } });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
     await screen.findByText('Pagar en Dólares (USD)');
-    expect(aviso).not.toBeInTheDocument();
+    await waitFor(() => expect(aviso).not.toBeInTheDocument());
     expect(casilla('Efectivo USD')).not.toBeChecked();
     expect(casilla('Transferencia USD')).not.toBeChecked();
     expect(screen.getByText('≈ US $8.00')).toBeInTheDocument();
