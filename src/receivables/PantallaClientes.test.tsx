@@ -126,7 +126,7 @@ describe('PantallaClientes', () => {
       await waitFor(() => expect(nombres(l).length > leidas || cargandoMas() === null).toBe(true));
     }
     await waitFor(() => expect(cargandoMas()).toBeNull());
-    expect(nombres(l)).toHaveLength(filas);
+    await waitFor(() => expect(nombres(l)).toHaveLength(filas));
     expect(new Set(nombres(l)).size).toBe(filas);
     // Nothing more is read once the pages are over.
     const lecturas = pagina.mock.calls.length;
@@ -174,7 +174,7 @@ describe('PantallaClientes', () => {
     pregunta = await screen.findByRole('dialog', { name: 'Eliminar cliente' });
     fireEvent.click(within(pregunta).getByRole('button', { name: 'Eliminar' }));
     await waitFor(async () => expect(nombres(await lista())).toEqual(['Debe dos']));
-    expect(snackActual()).toBe('✅ Cliente "Debe uno" eliminado');
+    await waitFor(() => expect(snackActual()).toBe('✅ Cliente "Debe uno" eliminado'));
     expect((await db.query('clientes', { where: 'id = ?', whereArgs: ['c2'] }))[0]).toMatchObject({ activo: 0, deuda_actual: 50 });
   });
   it('al volver de la cuenta del cliente la lista se recarga; al volver del historial de facturas no', async () => {

@@ -108,9 +108,9 @@ describe('PantallaCuentaCliente', () => {
     // The invoice's lines, whole and fractional quantities.
     fireEvent.click(within(tarjetas[0]).getByText(`Factura #${nueva.slice(0, 8)}...`));
     const d = await screen.findByRole('dialog', { name: `Factura #${nueva.slice(0, 8)}...` });
-    expect(within(d).getByLabelText('Cantidad 1.5')).toBeInTheDocument();
-    expect(within(d).getByText('$400.00 c/u')).toBeInTheDocument();
-    expect(within(d).getByLabelText('Total factura')).toHaveTextContent('$600.00');
+    expect(await within(d).findByLabelText('Cantidad 1.5')).toBeInTheDocument();
+    expect(await within(d).findByText('$400.00 c/u')).toBeInTheDocument();
+    await waitFor(() => expect(within(d).getByLabelText('Total factura')).toHaveTextContent('$600.00'));
     fireEvent.click(within(d).getByRole('button', { name: 'Cerrar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     fireEvent.click(within(tarjetas[1]).getByText(`Factura #${vieja.slice(0, 8)}...`));
@@ -154,9 +154,9 @@ describe('PantallaCuentaCliente', () => {
     fireEvent.click(within(tarjeta).getByRole('button', { name: 'Abonar' }));
 
     const d = await screen.findByRole('dialog', { name: 'Abonar a Factura' });
-    expect(within(d).getByText('Deuda Factura:')).toBeInTheDocument();
-    expect(within(d).getByTestId('deuda-pendiente')).toHaveTextContent('$1000.00');
-    expect(within(d).getByText('Abonar en Dólares (USD)')).toBeInTheDocument();
+    expect(await within(d).findByText('Deuda Factura:')).toBeInTheDocument();
+    await waitFor(() => expect(within(d).getByTestId('deuda-pendiente')).toHaveTextContent('$1000.00'));
+    expect(await within(d).findByText('Abonar en Dólares (USD)')).toBeInTheDocument();
     escribir('Monto Efectivo', '500');
     fireEvent.click(within(d).getByRole('checkbox', { name: 'Efectivo USD' }));
     escribir('Monto Efectivo USD', '2');
@@ -166,7 +166,7 @@ describe('PantallaCuentaCliente', () => {
     fireEvent.click(within(vuelto).getByRole('button', { name: 'Ya entregué el vuelto' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(snackActual()).toBe('Abono registrado correctamente');
+    await waitFor(() => expect(snackActual()).toBe('Abono registrado correctamente'));
     await waitFor(() => expect(screen.getByTestId('deuda-cliente')).toHaveTextContent('$500.00'));
     expect((await pagosDe(vieja)).map((p) => [p.metodo_pago, p.monto, p.referencia])).toEqual([
       ['efectivo', 200, null],
@@ -188,8 +188,8 @@ describe('PantallaCuentaCliente', () => {
     fireEvent.click(screen.getByRole('button', { name: 'ABONAR DEUDA' }));
 
     const d = await screen.findByRole('dialog', { name: 'Registrar Abono General' });
-    expect(within(d).getByText('Deuda Total:')).toBeInTheDocument();
-    expect(within(d).queryByText('Abonar en Dólares (USD)')).toBeNull();
+    expect(await within(d).findByText('Deuda Total:')).toBeInTheDocument();
+    await waitFor(() => expect(within(d).queryByText('Abonar en Dólares (USD)')).toBeNull());
     escribir('Monto Efectivo', '600');
     fireEvent.click(within(d).getByRole('checkbox', { name: 'Transferencia' }));
     escribir('Monto Transferencia', '50');
@@ -198,9 +198,9 @@ describe('PantallaCuentaCliente', () => {
     fireEvent.click(within(d).getByRole('button', { name: 'Pagar' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(snackActual()).toBe('Abono registrado correctamente');
+    await waitFor(() => expect(snackActual()).toBe('Abono registrado correctamente'));
     await waitFor(() => expect(within(panelDeuda()).getByText('SOLVENTE')).toBeInTheDocument());
-    expect(screen.getByTestId('deuda-cliente')).toHaveTextContent('$0.00');
+    await waitFor(() => expect(screen.getByTestId('deuda-cliente')).toHaveTextContent('$0.00'));
     expect((await pagosDe(nueva)).map((p) => [p.metodo_pago, p.monto, p.referencia])).toEqual([['efectivo', 500, 'TR-7']]);
     expect((await pagosDe(vieja)).slice(1).map((p) => [p.metodo_pago, p.monto, p.referencia])).toEqual([['efectivo', 80, 'TR-7']]);
     expect((await cuentaDe(vieja)).estado).toBe('pagada');
@@ -219,7 +219,7 @@ describe('PantallaCuentaCliente', () => {
     const d = await screen.findByRole('dialog', { name: 'Registrar Abono General' });
     fireEvent.click(within(d).getByRole('button', { name: 'Pagar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(snackActual()).toBe('Error: ' + MENSAJE_SIN_FACTURAS_PENDIENTES);
+    await waitFor(() => expect(snackActual()).toBe('Error: ' + MENSAJE_SIN_FACTURAS_PENDIENTES));
     expect(screen.getByTestId('deuda-cliente')).toHaveTextContent('$1000.00');
   });
 
@@ -241,9 +241,9 @@ describe('PantallaCuentaCliente', () => {
 
     fireEvent.click(filasVentas[2]);
     const hoja = await screen.findByRole('dialog', { name: 'Productos Comprados' });
-    expect(within(hoja).getByText('Arroz')).toBeInTheDocument();
-    expect(within(hoja).getByText('2.0 x $500.0')).toBeInTheDocument();
-    expect(pagada).toBeTruthy();
+    expect(await within(hoja).findByText('Arroz')).toBeInTheDocument();
+    expect(await within(hoja).findByText('2.0 x $500.0')).toBeInTheDocument();
+    await waitFor(() => expect(pagada).toBeTruthy());
   });
 
   it('HISTORIAL sin compras; factura cuyos productos ya no existen', async () => {

@@ -152,14 +152,14 @@ describe('PantallaCuentasPorCobrar', () => {
     fireEvent.click(await screen.findByRole('option', { name: 'Parcial' }));
     fireEvent.click(within(d).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Filtros' })).toBeNull());
-    expect(tarjetas()).toHaveLength(3);
+    await waitFor(() => expect(tarjetas()).toHaveLength(3));
 
     fireEvent.click(screen.getByRole('button', { name: 'Filtros' }));
     d = await screen.findByRole('dialog', { name: 'Filtros' });
-    expect(within(d).getByRole('combobox', { name: 'Estado:' })).toHaveTextContent('Parcial');
+    await waitFor(() => expect(within(d).getByRole('combobox', { name: 'Estado:' })).toHaveTextContent('Parcial'));
     fireEvent.click(within(d).getByRole('button', { name: 'Aplicar' }));
     await waitFor(() => expect(nombres()).toEqual(['Zoe Zamora']));
-    expect(screen.getByTestId('numero-cuentas')).toHaveTextContent('1 cuentas');
+    await waitFor(() => expect(screen.getByTestId('numero-cuentas')).toHaveTextContent('1 cuentas'));
 
     fireEvent.click(screen.getByRole('button', { name: 'Filtros' }));
     d = await screen.findByRole('dialog', { name: 'Filtros' });
@@ -193,7 +193,7 @@ describe('PantallaCuentasPorCobrar', () => {
     d = await abrirLiquidar();
     fireEvent.click(within(d).getByRole('button', { name: 'Liquidar' }));
     await waitFor(() => expect(nombres()).toEqual(['Pedro Pérez']));
-    expect(snackActual()).toBe(MENSAJE_DEUDA_LIQUIDADA);
+    await waitFor(() => expect(snackActual()).toBe(MENSAJE_DEUDA_LIQUIDADA));
     const c = await cuenta('a1');
     expect([c.estado, c.monto_pagado]).toEqual(['pagada', 13.58]);
     const pagos = await (await obtenerBaseDatos()).query('pagos_venta', { where: 'venta_id = ?', whereArgs: ['v-a1'] });
@@ -211,7 +211,7 @@ describe('PantallaCuentasPorCobrar', () => {
     fireEvent.change(within(d).getByLabelText('Monto Efectivo', { selector: 'input' }), { target: { value: '231,94' } });
     fireEvent.click(within(d).getByRole('button', { name: 'Pagar' }));
     await waitFor(() => expect(tarjetas()[0]).toHaveTextContent('$659.96'));
-    expect(tarjetas()[0]).toHaveTextContent('Pagado: $231.94 / $891.90');
+    await waitFor(() => expect(tarjetas()[0]).toHaveTextContent('Pagado: $231.94 / $891.90'));
     expect(screen.getByTestId('valor-Pendientes')).toHaveTextContent(/^1$/);
     expect(screen.getByTestId('valor-Total Pendiente')).toHaveTextContent(/^\$660$/);
   });
@@ -235,7 +235,7 @@ describe('PantallaCuentasPorCobrar', () => {
     expect(d).toHaveTextContent('Diferencia total: $30.50');
     fireEvent.click(within(d).getByRole('button', { name: 'Ver Detalles' }));
     const det = await screen.findByRole('dialog', { name: 'Inconsistencias Encontradas' });
-    expect(within(det).getByRole('listitem')).toHaveTextContent('Zoe ZamoraDeuda en cliente: $130.50Deuda real: $100.00$30.50');
+    await waitFor(() => expect(within(det).getByRole('listitem')).toHaveTextContent('Zoe ZamoraDeuda en cliente: $130.50Deuda real: $100.00$30.50'));
   });
 
   it('quien no es administrador ve el aviso y nada de las cuentas', async () => {

@@ -79,13 +79,13 @@ describe('PantallaHistorialFacturasCliente', () => {
     // A reservation not collected: no payment.
     abrir(tarjetas[0]);
     expect(await within(tarjetas[0]).findByText('Estado: PENDIENTE')).toBeInTheDocument();
-    expect(within(tarjetas[0]).getByText('N/A').closest('.MuiChip-root')).toHaveClass('MuiChip-colorDefault');
-    expect(within(tarjetas[0]).queryByText('Pagos Realizados:')).toBeNull();
+    await waitFor(() => expect(within(tarjetas[0]).getByText('N/A').closest('.MuiChip-root')).toHaveClass('MuiChip-colorDefault'));
+    await waitFor(() => expect(within(tarjetas[0]).queryByText('Pagos Realizados:')).toBeNull());
 
     // A cancelled sale is marked, its total in red.
     abrir(tarjetas[1]);
     expect(await within(tarjetas[1]).findByText('CANCELADA')).toBeInTheDocument();
-    expect(within(tarjetas[1]).getByLabelText('Total')).toHaveStyle({ backgroundColor: '#d32f2f' });
+    await waitFor(() => expect(within(tarjetas[1]).getByLabelText('Total')).toHaveStyle({ backgroundColor: '#d32f2f' }));
 
     // Paid in US dollars: the cash style, the payment shown in CUP.
     abrir(tarjetas[2]);
@@ -97,13 +97,12 @@ describe('PantallaHistorialFacturasCliente', () => {
     // Sold on credit: the credit style, then the later payment on account, oldest first.
     abrir(tarjetas[3]);
     const pagos = await within(tarjetas[3]).findByRole('list', { name: 'Pagos Realizados' });
-    expect(within(tarjetas[3]).getAllByText('FIADO')[0].closest('.MuiChip-root')).toHaveClass('MuiChip-colorWarning');
-    expect(within(tarjetas[3]).getByText('Estado: COMPLETADA')).toBeInTheDocument();
-    expect(within(pagos).getAllByRole('listitem').map((p) => p.textContent)).toEqual([
-      '10/06/2024 - 12:01$1000.00FIADO',
-      '10/06/2024 - 12:02$300.00TRANSFERENCIA',
-    ]);
-    expect(within(tarjetas[3]).queryByText('TR-1')).toBeNull();
+    await waitFor(() => expect(within(tarjetas[3]).getAllByText('FIADO')[0].closest('.MuiChip-root')).toHaveClass('MuiChip-colorWarning'));
+    await waitFor(() => expect(within(tarjetas[3]).getByText('Estado: COMPLETADA')).toBeInTheDocument());
+    await waitFor(() =>
+      expect(within(pagos).getAllByRole('listitem').map((p) => p.textContent)).toEqual(['10/06/2024 - 12:01$1000.00FIADO', '10/06/2024 - 12:02$300.00TRANSFERENCIA']),
+    );
+    await waitFor(() => expect(within(tarjetas[3]).queryByText('TR-1')).toBeNull());
   });
 
   it('si la lectura falla, deja de cargar y lo dice', async () => {
