@@ -70,7 +70,7 @@ describe('DialogoCierreRegistrado', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Compartir por WhatsApp' }));
     fireEvent.click(screen.getByRole('button', { name: 'Compartir por Gmail' }));
     await waitFor(() => expect(p.enlaces.abiertos).toEqual([enlaceWhatsApp(TEXTO), enlaceCorreo('total', TEXTO)]));
-    expect(d.cerrado()).toBe(false);
+    await waitFor(() => expect(d.cerrado()).toBe(false));
     expect(screen.getByText('✅ Cierre Total del Turno Registrado')).toBeInTheDocument();
   });
 

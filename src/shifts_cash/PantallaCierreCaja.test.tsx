@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { VistaNavegador, navegador } from '../app_shell/navegacion';
@@ -191,13 +191,13 @@ describe('la pantalla del día', () => {
     await resumenCargado();
     fireEvent.click(screen.getByText('Venta #6 - 08:30'));
     expect(await screen.findByRole('heading', { name: 'Detalle Factura' })).toBeInTheDocument();
-    expect(screen.getByText('ID: v1...')).toBeInTheDocument();
-    expect(screen.getByText('10/03/2025 08:30')).toBeInTheDocument();
+    expect(await screen.findByText('ID: v1...')).toBeInTheDocument();
+    expect(await screen.findByText('10/03/2025 08:30')).toBeInTheDocument();
     const lineas = within(screen.getByRole('list', { name: 'Productos de la factura' })).getAllByRole('listitem');
     expect(lineas.map((l) => l.textContent)).toEqual(['Arroz2.0 x $100.00$200.00', 'Arroz4.0 x $50.00$200.00']);
     fireEvent.click(screen.getByRole('button', { name: 'ATRÁS' }));
     expect(await screen.findByText('Venta #6 - 08:30')).toBeVisible();
-    expect(screen.queryByRole('heading', { name: 'Detalle Factura' })).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Detalle Factura' })).not.toBeInTheDocument());
 
     // A sale without lines says so.
     fireEvent.click(screen.getByText('Venta #3 - 09:25'));
@@ -221,7 +221,7 @@ describe('el cambio de día', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cambiar Fecha' }));
     const dialogo = await screen.findByRole('dialog', { name: 'Cambiar Fecha' });
     const grid = await within(dialogo).findByRole('grid');
-    expect(within(grid).getByRole('gridcell', { name: '11' })).toBeDisabled();
+    await waitFor(() => expect(within(grid).getByRole('gridcell', { name: '11' })).toBeDisabled());
     fireEvent.click(within(grid).getByRole('gridcell', { name: dia }));
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Aceptar' }));
   }

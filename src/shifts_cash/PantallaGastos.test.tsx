@@ -136,7 +136,7 @@ describe('PantallaGastos', () => {
     escribir(d, 'Monto', 'abc');
     fireEvent.click(within(d).getByRole('button', { name: 'Guardar' }));
     expect(await within(d).findByText('Ingrese un monto válido mayor a 0')).toBeInTheDocument();
-    expect(screen.queryByRole('dialog', { name: 'Confirmar Salida de Dinero' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Confirmar Salida de Dinero' })).toBeNull());
 
     // Dollars: checked against the USD drawer (20), one cent of slack.
     fireEvent.mouseDown(within(d).getByRole('combobox', { name: 'Forma de salida' }));
@@ -144,7 +144,7 @@ describe('PantallaGastos', () => {
     escribir(d, 'Monto (USD)', '20.02');
     fireEvent.click(within(d).getByRole('button', { name: 'Guardar' }));
     const rechazo = await screen.findByRole('dialog', { name: 'Salida rechazada' });
-    expect(within(rechazo).getByText('En efectivo solo hay $500.00 CUP y US $20.00 en caja.')).toBeInTheDocument();
+    expect(await within(rechazo).findByText('En efectivo solo hay $500.00 CUP y US $20.00 en caja.')).toBeInTheDocument();
     fireEvent.click(within(rechazo).getByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Salida rechazada' })).toBeNull());
 
@@ -152,12 +152,12 @@ describe('PantallaGastos', () => {
     expect(within(d).getByText('≈ $1250.00 CUP')).toBeInTheDocument();
     fireEvent.click(within(d).getByRole('button', { name: 'Guardar' }));
     const confirmacion = await screen.findByRole('dialog', { name: 'Confirmar Salida de Dinero' });
-    expect(within(confirmacion).getByText('Forma: Efectivo USD')).toBeInTheDocument();
-    expect(within(confirmacion).getByText('US $10.00 (≈ $1250.00 CUP)')).toBeInTheDocument();
+    expect(await within(confirmacion).findByText('Forma: Efectivo USD')).toBeInTheDocument();
+    expect(await within(confirmacion).findByText('US $10.00 (≈ $1250.00 CUP)')).toBeInTheDocument();
     fireEvent.click(within(confirmacion).getByRole('button', { name: 'Confirmar Acción' }));
 
     await waitFor(() => expect(snackActual()).toBe('Salida de dinero registrada y notificada al admin'));
-    expect(screen.queryByRole('dialog', { name: 'Registrar Salida de Dinero' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Registrar Salida de Dinero' })).toBeNull());
     expect(await db.query('gastos')).toMatchObject([{ descripcion: 'Taxi [USD 10.00 @ 125.00]', monto: 1250, metodo_salida: 'efectivo_usd', categoria: 'operativo' }]);
     expect(await screen.findByText('Total: $1250.00')).toBeInTheDocument();
   });
@@ -178,13 +178,13 @@ describe('PantallaGastos', () => {
     escribir(d, 'Monto', '600');
     fireEvent.click(within(d).getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(within(d).getByRole('button', { name: 'Guardar' })).toBeDisabled());
-    expect(within(d).queryByText(/^Efectivo en caja/)).toBeNull();
-    expect(screen.queryByRole('dialog', { name: 'Confirmar Salida de Dinero' })).toBeNull();
+    await waitFor(() => expect(within(d).queryByText(/^Efectivo en caja/)).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Confirmar Salida de Dinero' })).toBeNull());
 
     soltar();
     const rechazo = await screen.findByRole('dialog', { name: 'Salida rechazada' });
-    expect(within(rechazo).getByText('En efectivo solo hay $500.00 CUP y US $20.00 en caja.')).toBeInTheDocument();
-    expect(screen.queryByRole('dialog', { name: 'Confirmar Salida de Dinero' })).toBeNull();
+    expect(await within(rechazo).findByText('En efectivo solo hay $500.00 CUP y US $20.00 en caja.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Confirmar Salida de Dinero' })).toBeNull());
     expect(await db.query('gastos')).toEqual([]);
   });
 
@@ -203,7 +203,7 @@ describe('PantallaGastos', () => {
     fireEvent.click(within(d).getByRole('button', { name: 'Guardar' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Confirmar Salida de Dinero' })).getByRole('button', { name: 'Confirmar Acción' }));
     const fallo = await screen.findByRole('dialog', { name: 'Error al guardar' });
-    expect(within(fallo).getByText('Error al guardar: disco lleno')).toBeInTheDocument();
+    expect(await within(fallo).findByText('Error al guardar: disco lleno')).toBeInTheDocument();
     fireEvent.click(within(fallo).getByRole('button', { name: 'Aceptar' }));
     expect(within(d).getByLabelText('Monto')).toHaveValue('500.01');
     await waitFor(() => expect(within(d).getByRole('button', { name: 'Guardar' })).toBeEnabled());

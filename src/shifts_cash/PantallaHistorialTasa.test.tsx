@@ -41,13 +41,13 @@ describe('PantallaHistorialTasa', () => {
     await db.insert('historico_tasa', { id: 'h2', tasa_usd_cup: 130, fecha_registro: ahora - 86_400_000 });
     montar();
     expect(await screen.findByLabelText('Variación')).toHaveTextContent('$+5.00 (+4.0%)');
-    expect(screen.getByLabelText('Tendencia')).toHaveTextContent('Alcista');
-    expect(screen.getByText('2 registros')).toBeInTheDocument();
-    expect(screen.getByText('$1 USD = 130.0 CUP')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByLabelText('Tendencia')).toHaveTextContent('Alcista'));
+    expect(await screen.findByText('2 registros')).toBeInTheDocument();
+    expect(await screen.findByText('$1 USD = 130.0 CUP')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'Nueva Tasa' }));
     const dialogo = await screen.findByRole('dialog', { name: 'Registrar Nueva Tasa de Cambio' });
-    const campo = within(dialogo).getByLabelText('Tasa (CUP por 1 USD)');
+    const campo = await within(dialogo).findByLabelText('Tasa (CUP por 1 USD)');
     fireEvent.change(campo, { target: { value: 'abc' } });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Registrar' }));
     await waitFor(() => expect(snackActual()).toBe('La tasa debe ser mayor que 0'));
@@ -56,9 +56,9 @@ describe('PantallaHistorialTasa', () => {
     fireEvent.change(campo, { target: { value: ' 126.5 ' } });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Registrar' }));
     await waitFor(() => expect(snackActual()).toBe('✅ Tasa registrada correctamente'));
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(screen.getByLabelText('Tasa Actual')).toHaveTextContent('$126.50');
-    expect(screen.getAllByText(/^\$1 USD = /)[0]).toHaveTextContent('$1 USD = 126.5 CUP');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.getByLabelText('Tasa Actual')).toHaveTextContent('$126.50'));
+    await waitFor(() => expect(screen.getAllByText(/^\$1 USD = /)[0]).toHaveTextContent('$1 USD = 126.5 CUP'));
     expect((await db.query('historico_tasa', { orderBy: 'fecha_registro DESC' }))[0]).toMatchObject({ tasa_usd_cup: 126.5, usuario_id: 'a1' });
   });
 
@@ -80,10 +80,10 @@ describe('PantallaHistorialTasa', () => {
     }
     montar();
     expect(await screen.findByText('Mostrando 50 de 51 registros')).toBeInTheDocument();
-    expect(screen.queryByText(/^Gráfico: últimos/)).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText(/^Gráfico: últimos/)).not.toBeInTheDocument());
     fireEvent.click(screen.getByRole('button', { name: 'Cargar más (quedan 1)' }));
     expect(await screen.findByText('51 registros')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: /Cargar más/ })).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Cargar más/ })).not.toBeInTheDocument());
 
     fireEvent.click(screen.getByRole('button', { name: 'Buscar tasa por fecha' }));
     const calendario = await screen.findByRole('dialog', { name: 'Selecciona la fecha a consultar' });

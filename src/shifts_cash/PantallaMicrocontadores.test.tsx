@@ -53,9 +53,9 @@ describe('PantallaMicrocontadores', () => {
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
 
     const tarjeta = await screen.findByRole('article', { name: 'Contador Tope Transfer' });
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await waitFor(() => expect(snackActual()).toBe('Microcontador creado correctamente'));
-    expect(colorDelSnack()).toBe('success');
+    await waitFor(() => expect(colorDelSnack()).toBe('success'));
     expect(within(tarjeta).getByText('TRANSFERENCIA')).toBeInTheDocument();
     expect(within(tarjeta).getByText('$0.00 / $1,000.00')).toBeInTheDocument();
     expect(within(tarjeta).getByText('0.0%')).toBeInTheDocument();
@@ -66,8 +66,8 @@ describe('PantallaMicrocontadores', () => {
     await db.update('microcontadores', { monto_actual: 850 }, { where: 'id = ?', whereArgs: [fila.id] });
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     const cargada = await screen.findByRole('article', { name: 'Contador Tope Transfer' });
-    expect(within(cargada).getByText('$850.00 / $1,000.00')).toBeInTheDocument();
-    expect(within(cargada).getByText('85.0%')).toBeInTheDocument();
+    expect(await within(cargada).findByText('$850.00 / $1,000.00')).toBeInTheDocument();
+    expect(await within(cargada).findByText('85.0%')).toBeInTheDocument();
 
     fireEvent.click(within(cargada).getByRole('button', { name: 'Reiniciar' }));
     await waitFor(() => expect(screen.getByText('$0.00 / $1,000.00')).toBeInTheDocument());
@@ -94,7 +94,7 @@ describe('PantallaMicrocontadores', () => {
     fireEvent.change(within(dialogo).getByLabelText('Límite / Tope ($)'), { target: { value: 'mil' } });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(snackActual()).toBe('Error al crear microcontador: El límite no es un número válido'));
-    expect(colorDelSnack()).toBe('error');
+    await waitFor(() => expect(colorDelSnack()).toBe('error'));
     expect(within(dialogo).getByText('El límite no es un número válido')).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: 'Nuevo Contador' })).toBeInTheDocument();
     expect(await db.query('microcontadores')).toHaveLength(0);
@@ -104,7 +104,7 @@ describe('PantallaMicrocontadores', () => {
     expect(within(dialogo).queryByText('El límite no es un número válido')).not.toBeInTheDocument();
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
     const tarjeta = await screen.findByRole('article', { name: 'Contador Caja' });
-    expect(within(tarjeta).getByText('$0.00 / $1.50')).toBeInTheDocument();
+    expect(await within(tarjeta).findByText('$0.00 / $1.50')).toBeInTheDocument();
     expect((await db.query('microcontadores'))[0].limite).toBe(1.5);
   });
 
@@ -122,7 +122,7 @@ describe('PantallaMicrocontadores', () => {
     fireEvent.change(within(dialogo).getByLabelText('Límite / Tope ($)'), { target: { value: limite } });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
     expect(await within(dialogo).findByText(mensaje)).toBeInTheDocument();
-    expect(snackActual()).toBe('Error al crear microcontador: ' + mensaje);
+    await waitFor(() => expect(snackActual()).toBe('Error al crear microcontador: ' + mensaje));
     expect(colorDelSnack()).toBe('error');
     expect(await db.query('microcontadores')).toHaveLength(0);
   });
@@ -135,7 +135,7 @@ describe('PantallaMicrocontadores', () => {
     await db.execute('DROP TABLE microcontadores');
     fireEvent.click(within(tarjeta).getByRole('button', { name: 'Reiniciar' }));
     await waitFor(() => expect(snackActual()).toMatch(/^Error: .*microcontadores/));
-    expect(colorDelSnack()).toBe('error');
+    await waitFor(() => expect(colorDelSnack()).toBe('error'));
     expect(within(tarjeta).getByText('$40.00 / $100.00')).toBeInTheDocument();
   });
 

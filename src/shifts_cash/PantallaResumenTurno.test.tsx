@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { navegador } from '../app_shell/navegacion';
@@ -33,20 +33,22 @@ describe('PantallaResumenTurno', () => {
     render(<PantallaResumenTurno />);
 
     expect(await screen.findByText('Turno abierto desde las 20:00')).toBeInTheDocument();
-    expect(screen.getByText('Estado: abierto · Vendedor: Ana Pérez')).toBeInTheDocument();
-    expect(screen.getByText('Vendedor: Ana Pérez')).toBeInTheDocument();
+    expect(await screen.findByText('Estado: abierto · Vendedor: Ana Pérez')).toBeInTheDocument();
+    expect(await screen.findByText('Vendedor: Ana Pérez')).toBeInTheDocument();
     // The partial closing at 10:00 keeps the next closing's start at midnight.
-    expect(screen.getByText('10/03/2025 00:00 → 10/03/2025 14:00')).toBeInTheDocument();
+    expect(await screen.findByText('10/03/2025 00:00 → 10/03/2025 14:00')).toBeInTheDocument();
 
     // v1, v2, v3, v5, v6, v7 and the reservation; v4, cancelled, nowhere.
-    expect([
-      valor('Total de Ventas'),
-      valor('N° de Ventas'),
-      valor('Efectivo'),
-      valor('Transferencia'),
-      valor('Fiado / Otro'),
-      valor('Ticket Promedio'),
-    ]).toEqual(['$5,800.00', '7', '$4,750.00', '$850.00', '$200.00', '$828.57']);
+    await waitFor(() =>
+      expect([
+        valor('Total de Ventas'),
+        valor('N° de Ventas'),
+        valor('Efectivo'),
+        valor('Transferencia'),
+        valor('Fiado / Otro'),
+        valor('Ticket Promedio'),
+      ]).toEqual(['$5,800.00', '7', '$4,750.00', '$850.00', '$200.00', '$828.57']),
+    );
     expect(valor('Ventas en Efectivo (turno)')).toBe('$4,750.00');
     expect(valor('Transferencias (ventas del día)')).toBe('$850.00');
     expect(valor('Créditos (Fiado)')).toBe('$200.00');
@@ -89,7 +91,7 @@ describe('PantallaResumenTurno', () => {
     render(<PantallaResumenTurno />);
 
     expect(await screen.findByText('No hay turno explícito abierto. Se abre automáticamente al iniciar sesión.')).toBeInTheDocument();
-    expect(valor('(-) Gastos del Turno')).toBe('$0.00');
+    await waitFor(() => expect(valor('(-) Gastos del Turno')).toBe('$0.00'));
     expect(valor('NETO EN CAJA')).toBe('$0.00 CUP + US $0.00');
     expect(valor('N° de Ventas')).toBe('6');
   });
@@ -104,7 +106,7 @@ describe('PantallaResumenTurno', () => {
     render(<PantallaResumenTurno />);
 
     expect(await screen.findByText('10/03/2025 13:00 → 10/03/2025 14:00')).toBeInTheDocument();
-    expect(valor('N° de Ventas')).toBe('0');
+    await waitFor(() => expect(valor('N° de Ventas')).toBe('0'));
     expect(screen.getByText('🧾 Ventas del Turno (0)')).toBeInTheDocument();
     expect(screen.getByText('Sin ventas en este turno.')).toBeInTheDocument();
     expect(screen.getByText('Sin datos de categorías.')).toBeInTheDocument();
@@ -166,7 +168,7 @@ describe('PantallaResumenTurno', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Cierre de Turno' }));
     expect(await screen.findByText('🧾 Ventas del Turno (7)')).toBeInTheDocument();
-    expect(push).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
   });
 
   it.each([

@@ -107,7 +107,7 @@ describe('tarjeta de historial de cierres', () => {
   it('un vendedor: sus últimos cierres, búsqueda por días sin elegir usuario, chips y Limpiar', async () => {
     montar('ana', 'vendedor');
     expect(await screen.findByText('Últimos Cierres')).toBeInTheDocument();
-    expect(lineas()).toEqual(['Total · 06/03/2025 18:00$1,234.50', 'Parcial · 05/03/2025 10:00$150.00']);
+    await waitFor(() => expect(lineas()).toEqual(['Total · 06/03/2025 18:00$1,234.50', 'Parcial · 05/03/2025 10:00$150.00']));
 
     fireEvent.click(screen.getByRole('button', { name: 'Buscar por fecha y usuario' }));
     const busqueda = await screen.findByRole('dialog', { name: 'Buscar cierres de turno' });
@@ -173,7 +173,7 @@ describe('tarjeta de historial de cierres', () => {
 
     fireEvent.click(within(detalle).getByRole('button', { name: 'Copiar' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Detalle del Cierre' })).not.toBeInTheDocument());
-    expect(entorno().compartir.copiados).toEqual(['Cierre parcial\nTotal: $150.00']);
+    await waitFor(() => expect(entorno().compartir.copiados).toEqual(['Cierre parcial\nTotal: $150.00']));
     await waitFor(() => expect(snackActual()).toBe('Copiado'));
   });
 
