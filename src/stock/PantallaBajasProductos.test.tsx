@@ -69,10 +69,10 @@ describe('PantallaBajasProductos', () => {
 
     fireEvent.click(fab());
     const dialogo = await screen.findByRole('dialog', { name: 'Confirmar baja de productos' });
-    expect(within(dialogo).getByText('Se darán de baja 2 producto(s) por "Regalo o Cortesía".')).toBeInTheDocument();
-    expect(within(dialogo).getByText('• Leche x1.5')).toBeInTheDocument();
-    expect(within(dialogo).getByText('• Queso x2.5')).toBeInTheDocument();
-    expect(within(dialogo).getByText('CUP: $20.00')).toBeInTheDocument();
+    expect(await within(dialogo).findByText('Se darán de baja 2 producto(s) por "Regalo o Cortesía".')).toBeInTheDocument();
+    expect(await within(dialogo).findByText('• Leche x1.5')).toBeInTheDocument();
+    expect(await within(dialogo).findByText('• Queso x2.5')).toBeInTheDocument();
+    expect(await within(dialogo).findByText('CUP: $20.00')).toBeInTheDocument();
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Continuar' }));
     const final = await screen.findByRole('dialog', { name: '¿Está completamente seguro?' });
     fireEvent.click(within(final).getByRole('button', { name: 'Sí, dar de baja' }));
@@ -82,8 +82,8 @@ describe('PantallaBajasProductos', () => {
     expect((await db.query('gastos')).map((g) => g.categoria)).toEqual(['regalo', 'regalo']);
     // The history tab shows the new rows, and nothing stays selected.
     expect(await screen.findByText('Leche x1.5')).toBeInTheDocument();
-    expect(screen.getByRole('tab', { name: 'Historial' })).toHaveAttribute('aria-selected', 'true');
-    expect(screen.queryByRole('button', { name: /^Dar de Baja \(/ })).toBeNull();
+    await waitFor(() => expect(screen.getByRole('tab', { name: 'Historial' })).toHaveAttribute('aria-selected', 'true'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Dar de Baja \(/ })).toBeNull());
   });
 
   it.each([
@@ -119,7 +119,7 @@ describe('PantallaBajasProductos', () => {
     await elegir('Nuevo');
     fireEvent.click(fab());
     let dialogo = await screen.findByRole('dialog', { name: 'Falta el precio de costo' });
-    const guardar = within(dialogo).getByRole('button', { name: 'Guardar costos y continuar' });
+    const guardar = await within(dialogo).findByRole('button', { name: 'Guardar costos y continuar' });
     expect(guardar).toBeDisabled();
     teclear(within(dialogo).getByRole('textbox', { name: 'Costo CUP de Nuevo' }), 'abc');
     expect(within(dialogo).getByText('No es un número válido')).toBeInTheDocument();
@@ -134,7 +134,7 @@ describe('PantallaBajasProductos', () => {
     teclear(within(dialogo).getByRole('textbox', { name: 'Costo CUP de Nuevo' }), '4');
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar costos y continuar' }));
     const confirmacion = await screen.findByRole('dialog', { name: 'Confirmar baja de productos' });
-    expect(within(confirmacion).getByText('CUP: $12.00')).toBeInTheDocument();
+    expect(await within(confirmacion).findByText('CUP: $12.00')).toBeInTheDocument();
     fireEvent.click(within(confirmacion).getByRole('button', { name: 'Continuar' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: '¿Está completamente seguro?' })).getByRole('button', { name: 'Sí, dar de baja' }));
     await waitFor(() => expect(snackActual()).toMatch(/^1 producto\(s\) dado\(s\) de baja/));
@@ -150,14 +150,14 @@ describe('PantallaBajasProductos', () => {
     await SesionService.instancia.guardarSesion(VENDEDOR);
     montar();
     expect(await screen.findByText('Leche x4')).toBeInTheDocument();
-    expect(screen.getByText(/Merma o Avería\s*03\/05\/2024 09:30/)).toBeInTheDocument();
-    expect(screen.getByText('Total pérdida: CUP $40.00 • USD $0.00')).toBeInTheDocument();
-    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Historial de Bajas']);
-    expect(screen.queryByRole('checkbox')).toBeNull();
+    expect(await screen.findByText(/Merma o Avería\s*03\/05\/2024 09:30/)).toBeInTheDocument();
+    expect(await screen.findByText('Total pérdida: CUP $40.00 • USD $0.00')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Historial de Bajas']));
+    await waitFor(() => expect(screen.queryByRole('checkbox')).toBeNull());
 
     fireEvent.click(screen.getByRole('button', { name: 'Reponer' }));
     const dialogo = await screen.findByRole('dialog', { name: 'Reponer a Inventario' });
-    const campo = within(dialogo).getByRole('textbox');
+    const campo = await within(dialogo).findByRole('textbox');
     expect(campo).toHaveValue('4');
     teclear(campo, '10');
     expect(campo).toHaveValue('4');

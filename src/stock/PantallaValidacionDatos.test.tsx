@@ -192,9 +192,9 @@ describe('PantallaValidacionDatos', () => {
     await producto('p-otro', 'Sal', { estado: 'pendiente' });
     montar('p-nuevo');
     const dialogo = await screen.findByRole('dialog', { name: 'Procesar Producto' });
-    expect(within(dialogo).getByLabelText('Nombre Oficial')).toHaveValue('galletas');
-    expect(within(dialogo).getByLabelText('Costo Cup')).toHaveValue('12.5');
-    expect(within(dialogo).getByLabelText('Precio de Venta (CUP)')).toHaveValue('90.00');
+    await waitFor(() => expect(within(dialogo).getByLabelText('Nombre Oficial')).toHaveValue('galletas'));
+    await waitFor(() => expect(within(dialogo).getByLabelText('Costo Cup')).toHaveValue('12.5'));
+    await waitFor(() => expect(within(dialogo).getByLabelText('Precio de Venta (CUP)')).toHaveValue('90.00'));
 
     fireEvent.change(within(dialogo).getByLabelText('Nombre Oficial'), { target: { value: 'Galletas María' } });
     fireEvent.change(within(dialogo).getByLabelText('Costo Cup'), { target: { value: 'doce' } });
@@ -204,9 +204,9 @@ describe('PantallaValidacionDatos', () => {
     fireEvent.click(within(dialogo).getByRole('button', { name: 'HACER OFICIAL' }));
 
     await waitFor(() => expect(snackActual()).toBe('Producto oficializado con éxito'));
-    expect(screen.getByRole('tab', { name: /^Pendientes \(1\)$/ })).toBeInTheDocument();
-    expect(screen.getByRole('tab', { name: /^Aprobados \(1\)$/ })).toBeInTheDocument();
-    expect(screen.queryByRole('listitem', { name: 'galletas' })).toBeNull();
+    expect(await screen.findByRole('tab', { name: /^Pendientes \(1\)$/ })).toBeInTheDocument();
+    expect(await screen.findByRole('tab', { name: /^Aprobados \(1\)$/ })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'galletas' })).toBeNull());
     expect((await db.query('productos', { where: "id = 'p-nuevo'" }))[0]).toMatchObject({ nombre: 'Galletas María', estado: 'oficial', precio_costo_cup: 15.5 });
   });
 
@@ -239,7 +239,7 @@ describe('PantallaValidacionDatos', () => {
     const confirmar = await screen.findByRole('dialog', { name: 'Confirmar Fusión' });
     fireEvent.click(within(confirmar).getByRole('button', { name: 'SÍ, FUSIONAR' }));
     await waitFor(() => expect(snackActual()).toBe('Fusión completada: se unificaron 0.0 unidades.'));
-    expect(screen.getByText('No hay cambios pendientes por aprobar')).toBeInTheDocument();
+    expect(await screen.findByText('No hay cambios pendientes por aprobar')).toBeInTheDocument();
     expect((await db.query('detalles_venta'))[0].producto_id).toBe('p-ofi');
   });
 
@@ -282,7 +282,7 @@ describe('PantallaValidacionDatos', () => {
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Rechazar' }));
 
     await waitFor(() => expect(snackActual()).toBe('La entrada ya fue resuelta antes'));
-    expect(screen.getByRole('tab', { name: /^Pendientes \(0\)$/ })).toBeInTheDocument();
+    expect(await screen.findByRole('tab', { name: /^Pendientes \(0\)$/ })).toBeInTheDocument();
     expect((await db.query('inventario_local'))[0].cantidad_fisica).toBe(4);
     expect(await db.query('cambios_aprobados')).toHaveLength(0);
   });
