@@ -54,7 +54,7 @@ describe('DialogoCobrarReserva', () => {
   it('el efectivo ya lleno cubre el total: un toque en Cobrar (dos, en realidad) escribe un solo pago', async () => {
     const id = await ventas.registrarVenta(null, true, [linea(QUESO, 1)], {}, {}, 125, 100, TIENDA);
     const { alCambiar, fin, dialogo } = await abrir(id);
-    expect(within(dialogo).getByText('TOTAL: $100.00')).toBeInTheDocument();
+    expect(await within(dialogo).findByText('TOTAL: $100.00')).toBeInTheDocument();
     expect(within(dialogo).getByText('1 USD = 125.00 CUP')).toBeInTheDocument();
     expect(within(dialogo).getByText('VUELTO: $0.00')).toBeInTheDocument();
     const cobrar = within(dialogo).getByRole('button', { name: 'Cobrar' });

@@ -133,7 +133,7 @@ describe('registering', () => {
     expect(await filas('devoluciones')).toHaveLength(1);
     expect((await filas('devoluciones'))[0]).toMatchObject({ venta_origen_id: id, monto_total: 100, motivo: 'Devolución de productos' });
     expect(await stockDe('p-arroz')).toBe(10);
-    expect(snackActual()).toBe('Devolución registrada: $100.00 (Efectivo a devolver: $40.00 CUP + $0.50 USD)');
+    await waitFor(() => expect(snackActual()).toBe('Devolución registrada: $100.00 (Efectivo a devolver: $40.00 CUP + $0.50 USD)'));
   });
 
   it('"Cerrar" answers false and writes nothing', async () => {

@@ -50,7 +50,7 @@ describe('cancelling a sale', () => {
     const alCambiar = vi.fn();
     const flujo = iniciarCancelacion(id, false, false, alCambiar);
     const d = await dialogo('Cancelar Factura');
-    const nota = within(d).getByRole('note');
+    const nota = await within(d).findByRole('note');
     expect(boton(d, 'Confirmar')).toBeDisabled();
     expect(nota).toHaveTextContent('El stock volverá al inventario (listo para venta)');
 
@@ -69,7 +69,7 @@ describe('cancelling a sale', () => {
     expect(await estadoDe(id)).toBe('cancelada');
     expect((await filas('ventas', 'id = ?', [id]))[0]).toMatchObject({ nota_cancelacion: 'Error de digitación', tipo_cancelacion: 'devolucion_integra' });
     expect([await stockDe('p-arroz'), await stockDe('p-bolsa')]).toEqual([10, 5]);
-    expect(snackActual()).toBe('Factura cancelada. Stock repuesto.');
+    await waitFor(() => expect(snackActual()).toBe('Factura cancelada. Stock repuesto.'));
     expect(alCambiar).toHaveBeenCalledTimes(1);
   });
 
@@ -81,7 +81,7 @@ describe('cancelling a sale', () => {
     fireEvent.click(within(d).getByLabelText('Producto Dañado/Contaminado'));
     fireEvent.click(boton(d, 'Confirmar'));
     const costos = await dialogo('Falta el precio de costo');
-    expect(within(costos).getByText('Bolsa')).toBeInTheDocument();
+    expect(await within(costos).findByText('Bolsa')).toBeInTheDocument();
     const antes = await conteos();
     fireEvent.click(boton(costos, 'Cancelar operación'));
     await act(() => flujo);
@@ -106,7 +106,7 @@ describe('cancelling a sale', () => {
     expect(await estadoDe(id)).toBe('cancelada');
     expect([await stockDe('p-arroz'), await stockDe('p-bolsa')]).toEqual([8, 4]);
     expect((await filas('gastos', 'categoria = ?', ['regalo']))[0].monto).toBe(64);
-    expect(snackActual()).toBe('Factura cancelada como Regalo/Cortesía. Gasto registrado.');
+    await waitFor(() => expect(snackActual()).toBe('Factura cancelada como Regalo/Cortesía. Gasto registrado.'));
   });
 
   it('never asks for costs when the goods go back', async () => {
@@ -154,7 +154,7 @@ describe('cancelling a sale', () => {
     fireEvent.click(boton(r, 'Sí, Cancelar'));
     await act(() => flujo);
     expect(await estadoDe(reserva)).toBe('cancelada');
-    expect(snackActual()).toBe('Reserva cancelada.');
+    await waitFor(() => expect(snackActual()).toBe('Reserva cancelada.'));
     expect(cerrarDetalle).not.toHaveBeenCalled();
 
     flujo = iniciarCancelacion(id, false, true, () => {}, { cerrarDetalle });
@@ -266,7 +266,7 @@ describe('the credit-note road', () => {
     const alCambiar = vi.fn();
     const flujo = iniciarCancelacion(id, false, true, alCambiar, { cerrarDetalle });
     const d = await dialogo('Emitir Nota de Crédito');
-    expect(within(d).getByTestId('resumen-nota-credito')).toHaveTextContent('• Devolverá los productos al inventario');
+    await waitFor(() => expect(within(d).getByTestId('resumen-nota-credito')).toHaveTextContent('• Devolverá los productos al inventario'));
     fireEvent.change(within(d).getByLabelText('Motivo de la anulación'), { target: { value: ' Error de precio ' } });
     fireEvent.click(boton(d, 'Emitir Nota de Crédito'));
     await act(() => flujo);
@@ -292,7 +292,7 @@ describe('the credit-note road', () => {
     fireEvent.click(boton(costos, 'Cancelar operación'));
     await act(() => flujo);
     expect((await conteos()).notas_credito).toBe(0);
-    expect(snackActual()).toBeNull();
+    await waitFor(() => expect(snackActual()).toBeNull());
   });
 
   it('damaged goods with every cost known: the note is issued directly and says no restock', async () => {
