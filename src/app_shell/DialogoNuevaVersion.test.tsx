@@ -39,7 +39,7 @@ describe('new version notice', () => {
   it('shows the release and its text, and a tap outside leaves it open', async () => {
     conPagina('Zavendo-1.1.4');
     const d = await aviso();
-    expect(within(d).getByText((_t, el) => el?.tagName === 'P' && el.textContent === TEXTO)).toBeInTheDocument();
+    expect(await within(d).findByText((_t, el) => el?.tagName === 'P' && el.textContent === TEXTO)).toBeInTheDocument();
     const fuera = document.querySelector('.MuiDialog-container')!;
     fireEvent.mouseDown(fuera);
     fireEvent.click(fuera);

@@ -205,7 +205,7 @@ describe('PantallaUsuarios', () => {
     fireEvent.click(within(await screen.findByRole('dialog', { name: '¿Eliminar a dani?' })).getByRole('button', { name: 'Eliminar' }));
     await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Dani Dependiente' })).not.toBeInTheDocument());
     expect(await fila('u-d')).toBeUndefined();
-    expect(snackActual()).toBeNull();
+    await waitFor(() => expect(snackActual()).toBeNull());
   });
 
   it('a failed delete says why in red and reloads the list', async () => {

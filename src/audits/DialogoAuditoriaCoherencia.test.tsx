@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
@@ -43,7 +43,7 @@ describe('mostrarAuditoriaCoherencia', () => {
     await db.insert('detalles_venta', { id: 'd', venta_id: 'v', producto_id: 'a', cantidad: 1.5, precio_unitario: 1, subtotal: 1 });
 
     const { dialogo, cerrado } = await abrir({ id: 't', usuario_nombre: 'Ana' });
-    expect(within(dialogo).getByText(/Auditoría de coherencia/).textContent).toBe('Auditoría de coherencia\nTurno de Ana');
+    await waitFor(() => expect(within(dialogo).getByText(/Auditoría de coherencia/).textContent).toBe('Auditoría de coherencia\nTurno de Ana'));
     expect(controles()).toEqual([
       ['Referencia al turno anterior', 'correcto'],
       ['Inventario inicial capturado', 'correcto'],
@@ -62,11 +62,13 @@ describe('mostrarAuditoriaCoherencia', () => {
 
   it('a shift id that matches nothing: the first-shift note, two failed captures, the grey verdict and no rows', async () => {
     await abrir({ id: 'nadie', usuario_nombre: null });
-    expect(controles()).toEqual([
-      ['Referencia al turno anterior — primer turno registrado', 'neutral'],
-      ['Inventario inicial capturado', 'falla'],
-      ['Inventario final capturado', 'falla'],
-    ]);
+    await waitFor(() =>
+      expect(controles()).toEqual([
+        ['Referencia al turno anterior — primer turno registrado', 'neutral'],
+        ['Inventario inicial capturado', 'falla'],
+        ['Inventario final capturado', 'falla'],
+      ]),
+    );
     expect(screen.getByTestId('veredicto').textContent).toMatch(/^No se puede cuadrar: falta el snapshot inicial o final/);
     expect(screen.getByText('Sin movimientos ni stock en este turno.')).toBeInTheDocument();
   });
@@ -76,7 +78,7 @@ describe('mostrarAuditoriaCoherencia', () => {
     await db.insert('turnos', { id: 't', usuario_id: 'ana', fecha_apertura: h(8), fecha_cierre: h(16), estado: 'cerrado_total', cierre_id: 'c', inventario_inicial: snap([['a', 'Arroz', 3]]) });
     await db.insert('cierres_turno', { id: 'c', usuario_id: 'ana', tipo: 'total', fecha_desde: h(8), fecha_hasta: h(16), fecha_cierre: h(16), inventario_snapshot: snap([['a', 'Arroz', 3]]) });
     await abrir({ id: 't', usuario_nombre: 'Ana' });
-    expect(screen.getByTestId('veredicto').textContent).toMatch(/^✅ COHERENTE: /);
+    await waitFor(() => expect(screen.getByTestId('veredicto').textContent).toMatch(/^✅ COHERENTE: /));
   });
 });
 

@@ -55,7 +55,7 @@ describe('diálogos de inventario del turno', () => {
     render(<AnfitrionDialogos />);
     void mostrarSnapshotInventario(contexto([], []), TURNO, inicial);
     const d = await dialogo(titulo);
-    expect(within(d).getByText((_c, el) => el?.tagName === 'P' && el.textContent?.replace(/\n/g, '') === texto)).toBeInTheDocument();
+    expect(await within(d).findByText((_c, el) => el?.tagName === 'P' && el.textContent?.replace(/\n/g, '') === texto)).toBeInTheDocument();
   });
 
   it('las diferencias: la mayor primero, decimales solo con fracción, signo y color', async () => {
@@ -89,7 +89,7 @@ describe('diálogos de inventario del turno', () => {
     render(<AnfitrionDialogos />);
     void mostrarDiferenciasInventario(contexto(inicial, final), TURNO);
     const d = await dialogo('Diferencias de inventario Turno de Beto');
-    expect(within(d).getByText(texto)).toBeInTheDocument();
+    expect(await within(d).findByText(texto)).toBeInTheDocument();
   });
 
   it('no abre nada si la pantalla ya no se muestra al terminar de leer', async () => {

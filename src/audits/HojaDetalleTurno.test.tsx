@@ -68,7 +68,7 @@ describe('hoja de detalle del turno', () => {
   it('un turno cerrado: líneas, datos económicos con neto negativo, y cada botón llama a su acción con la fila', async () => {
     await cierre('c1');
     const { hoja, a } = await abrir(TURNO_CERRADO);
-    expect(hoja.getByRole('heading', { name: 'Turno de Beto' })).toBeInTheDocument();
+    expect(await hoja.findByRole('heading', { name: 'Turno de Beto' })).toBeInTheDocument();
     expect(hoja.getByText('Total')).toBeInTheDocument();
     const valor = (etiqueta: string) => hoja.getByText(etiqueta).nextElementSibling?.textContent;
     expect(valor('Apertura:')).toBe('06/03/2025 08:00');
@@ -110,7 +110,7 @@ describe('hoja de detalle del turno', () => {
 
   it('un turno abierto: sin cierre ni datos económicos, solo el inventario inicial habilitado y la nota', async () => {
     const { hoja } = await abrir(TURNO_ABIERTO);
-    expect(hoja.getByRole('heading', { name: 'Turno de Desconocido' })).toBeInTheDocument();
+    expect(await hoja.findByRole('heading', { name: 'Turno de Desconocido' })).toBeInTheDocument();
     expect(hoja.queryByText('Cierre:')).not.toBeInTheDocument();
     expect(hoja.queryByText('Cerrado por:')).not.toBeInTheDocument();
     expect(hoja.queryByText('Turno anterior:')).not.toBeInTheDocument();
