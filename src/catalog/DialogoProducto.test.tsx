@@ -72,7 +72,7 @@ describe('DialogoProducto, new product', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     await advertencia('Nuevo Producto', '⚠️ Complete los campos obligatorios: Nombre, Costo CUP y Precio de Venta');
     // Said in the form, not in a toast over its title.
-    expect(avisoEnPantalla()).toBeNull();
+    await waitFor(() => expect(avisoEnPantalla()).toBeNull());
 
     escribir('Nombre *', 'Jugo');
     escribir('Costo CUP *', '1O');
@@ -81,7 +81,7 @@ describe('DialogoProducto, new product', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     await advertencia('Nuevo Producto', '⚠️ Costo CUP: ingrese un número válido');
-    expect(screen.getByText('Ingrese un número válido')).toBeInTheDocument();
+    expect(await screen.findByText('Ingrese un número válido')).toBeInTheDocument();
     expect(await db.query('productos')).toHaveLength(0);
 
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
@@ -100,13 +100,13 @@ describe('DialogoProducto, new product', () => {
     escribir('Precio de Venta (CUP) *', '-30');
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     await advertencia('Nuevo Producto', '⚠️ Precio de Venta (CUP): no puede ser negativo');
-    expect(screen.getByText('No puede ser negativo')).toBeInTheDocument();
+    expect(await screen.findByText('No puede ser negativo')).toBeInTheDocument();
 
     escribir('Precio de Venta (CUP) *', '30');
     escribir('Cantidad', '6');
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     await advertencia('Nuevo Producto', '⚠️ El código "A1" ya está en uso por otro producto');
-    expect(screen.getByText('Ya lo tiene otro producto')).toBeInTheDocument();
+    expect(await screen.findByText('Ya lo tiene otro producto')).toBeInTheDocument();
     expect(campo('Nombre *').value).toBe('Jugo');
     expect(await db.query('productos')).toHaveLength(1);
     expect(await db.query('inventario_local')).toHaveLength(0);
@@ -117,7 +117,7 @@ describe('DialogoProducto, new product', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(avisoEnPantalla()?.mensaje).toBe('✅ Producto guardado correctamente'));
     expect(await db.query('productos', { where: "codigo = 'A2'" })).toHaveLength(1);
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
   });
 
   it('converts currencies live, saves, stays open emptied with category, supplier and unit kept', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { SesionService, Usuario } from '../app_shell/SesionService';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
@@ -74,7 +74,7 @@ describe('iniciarFusionProductos', () => {
     fireEvent.click(within(primero).getByText('arroz suelto'));
 
     const segundo = await dialogo('Producto OBJETIVO (el que se queda)');
-    expect(within(segundo).queryByText('arroz suelto')).not.toBeInTheDocument();
+    await waitFor(() => expect(within(segundo).queryByText('arroz suelto')).not.toBeInTheDocument());
     fireEvent.change(within(segundo).getByLabelText('Buscar producto...'), { target: { value: 'zzz' } });
     expect(within(segundo).getByText('Sin resultados')).toBeInTheDocument();
     fireEvent.change(within(segundo).getByLabelText('Buscar producto...'), { target: { value: 'arz-1' } });
@@ -103,7 +103,7 @@ describe('iniciarFusionProductos', () => {
     fireEvent.click(within(await dialogo(/Confirmar Fusión/)).getByRole('button', { name: 'NO' }));
     await f.hecho;
     expect(await db.query('productos')).toHaveLength(2);
-    expect(snackActual()).toBeNull();
+    await waitFor(() => expect(snackActual()).toBeNull());
     cleanup();
 
     f = iniciar();

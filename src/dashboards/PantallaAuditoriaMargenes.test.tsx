@@ -119,7 +119,7 @@ describe('PantallaAuditoriaMargenes', () => {
     expect(await within(items[2]).findByText('Sin ventas')).toBeInTheDocument();
     fireEvent.click(within(items[0]).getByText('Aceite'));
     expect(await within(items[0]).findByText('Pérdida (%)')).toBeInTheDocument();
-    await waitFor(() => expect(within(items[0]).getByText('2,00 $')).toBeInTheDocument());
+    expect(await within(items[0]).findByText('2,00 $')).toBeInTheDocument();
 
     await waitFor(() => expect(chip('Con Pérdida')).toHaveTextContent('Con Pérdida (1)'));
     expect(chip('Bajo Margen')).toHaveTextContent('Bajo Margen (2)');

@@ -144,7 +144,7 @@ describe('PantallaDashboardGeneral', () => {
     await db.execute('ALTER TABLE gastos_fuera RENAME TO gastos');
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     await esperarKpi('Ventas', '$100');
-    expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 
   it('la alerta de stock bajo lista sus productos; Ir al Inventario abre el inicio y al volver el dashboard se recarga', async () => {
@@ -161,7 +161,7 @@ describe('PantallaDashboardGeneral', () => {
     await venta(f(3, 15, 10), 'arroz', 2, 50, 30);
     act(() => navegador.pop());
     await esperarKpi('Ventas', '$100');
-    expect(screen.getByText('1 productos sin stock')).toBeInTheDocument();
+    expect(await screen.findByText('1 productos sin stock')).toBeInTheDocument();
   });
 
   it('volver al primer plano recarga sin ocultar las cifras mostradas', async () => {

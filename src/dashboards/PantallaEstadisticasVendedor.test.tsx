@@ -88,7 +88,7 @@ describe('PantallaEstadisticasVendedor', () => {
   it('shows the first seller’s day: figures, products with their units and categories, and the ranking', async () => {
     montar();
     await esperarCifras('$290.00');
-    expect(screen.getByRole('combobox', { name: 'Vendedor' })).toHaveTextContent('Ana Pérez');
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Vendedor' })).toHaveTextContent('Ana Pérez'));
     expect(cifra('Nº Ventas')).toBe('2');
     expect(cifra('Ticket Promedio')).toBe('$145.00');
     expect(cifra('Efectivo')).toBe('$280.00');
@@ -125,7 +125,7 @@ describe('PantallaEstadisticasVendedor', () => {
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Vendedor' }));
     fireEvent.click(within(await screen.findByRole('listbox')).getByText('Beto Ruiz'));
     await esperarCifras('$0.00');
-    expect(screen.getAllByText('Sin datos en este rango')).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByText('Sin datos en este rango')).toHaveLength(2));
 
     // A cancelled picker keeps the range and reads nothing.
     const lecturas = vi.spyOn(db, 'rawQuery');
@@ -155,7 +155,7 @@ describe('PantallaEstadisticasVendedor', () => {
     // The "Hoy" load waits; meanwhile the user asks for seven days.
     fireEvent.click(await screen.findByText('7 días'));
     await esperarCifras('$340.00');
-    expect(rankings()).toBe(1);
+    await waitFor(() => expect(rankings()).toBe(1));
 
     soltar();
     await waitFor(() => expect(rankings()).toBe(2));
@@ -182,7 +182,7 @@ describe('PantallaEstadisticasVendedor', () => {
     await db.execute('ALTER TABLE categorias_fuera RENAME TO categorias');
     fireEvent.click(await screen.findByRole('button', { name: 'Reintentar' }));
     await esperarCifras('$290.00');
-    expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 
   it('with no users says there are no sellers', async () => {
