@@ -132,7 +132,7 @@ describe('la venta a precio de costo', () => {
     const c = new Carrito();
     c.agregarItem(linea('p1', 'Arroz', 10, 5, { cantidad: 3, aPrecioCosto: true }));
     await montar(c);
-    expect(screen.queryByRole('button', { name: TODOS })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: TODOS })).toBeNull());
     expect(screen.queryByRole('button', { name: /precio de costo/i })).toBeNull();
     expect(tarjeta('Arroz')).toHaveTextContent('Stock: 5.0 | $6.50');
     expect(tarjeta('Arroz')).toHaveTextContent('Subtotal: $19.50');

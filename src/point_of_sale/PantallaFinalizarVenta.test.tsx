@@ -151,7 +151,7 @@ describe('cobrar', () => {
     fireEvent.click(within(dialogo).getByRole('radio', { name: 'US $2.00' }));
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Ya entregué el vuelto — Cobrar' }));
     await esperarInicio();
-    expect(snackActual()).toBe('Venta completada');
+    await waitFor(() => expect(snackActual()).toBe('Venta completada'));
     expect(carrito.items).toHaveLength(0);
 
     const [venta] = await filas('SELECT * FROM ventas');
@@ -232,7 +232,7 @@ describe('cobrar', () => {
     fireEvent.change(monto('Transferencia'), { target: { value: '0' } });
     pagar();
     await esperarInicio();
-    expect(snackActual()).toBe('Reserva guardada');
+    await waitFor(() => expect(snackActual()).toBe('Reserva guardada'));
     expect(carrito.items).toHaveLength(0);
     const [venta] = await filas('SELECT estado, total_venta FROM ventas');
     expect(venta).toEqual({ estado: 'reserva', total_venta: 1000 });
@@ -253,7 +253,7 @@ describe('cobrar', () => {
     fireEvent.click(within(anular).getByRole('checkbox', { name: /Reiniciar a 0: Tope Caja/ }));
     fireEvent.click(within(anular).getByRole('button', { name: 'Sí, cancelar venta' }));
     await esperarInicio();
-    expect(snackActual()).toBe('✅ Venta cancelada, inventario repuesto y contador reiniciado');
+    await waitFor(() => expect(snackActual()).toBe('✅ Venta cancelada, inventario repuesto y contador reiniciado'));
     expect(carrito.items).toHaveLength(0);
     const [venta] = await filas('SELECT estado, nota_cancelacion, tipo_cancelacion FROM ventas');
     expect(venta).toEqual({
@@ -281,7 +281,7 @@ describe('cobrar', () => {
     const anular = await screen.findByRole('dialog', { name: '¿Cancelar la venta?' });
     fireEvent.click(within(anular).getByRole('button', { name: 'No, mantener' }));
     await esperarInicio();
-    expect(snackActual()).toBe('Venta completada');
+    await waitFor(() => expect(snackActual()).toBe('Venta completada'));
     expect((await filas('SELECT estado FROM ventas'))[0].estado).toBe('completada');
     expect(await filas('SELECT monto_actual FROM microcontadores')).toEqual([{ monto_actual: 1000 }]);
   });
@@ -356,7 +356,7 @@ describe('cobrar', () => {
 
   it('un doble toque registra una sola venta', async () => {
     await abrirCheckout(carritoDeMil());
-    const boton = screen.getByRole('button', { name: 'COBRAR E IMPRIMIR' });
+    const boton = await screen.findByRole('button', { name: 'COBRAR E IMPRIMIR' });
     fireEvent.click(boton);
     expect(boton).toBeDisabled();
     fireEvent.click(boton);
@@ -379,7 +379,7 @@ describe('cobrar', () => {
     const dialogo = await screen.findByRole('dialog', { name: 'Vuelto a entregar' });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Ya entregué el vuelto — Cobrar' }));
     await esperarInicio();
-    expect(snackActual()).toBe('Venta completada');
+    await waitFor(() => expect(snackActual()).toBe('Venta completada'));
     expect(carrito.items).toHaveLength(0);
     expect(await filas('SELECT id FROM ventas')).toHaveLength(1);
     const lineas = log.mock.calls.map((c) => String(c[0]));
@@ -407,7 +407,7 @@ describe('cobrar', () => {
     await abrirCheckout(carrito, <PantallaFinalizarVenta servicios={servicios} />);
     pagar();
     await esperarInicio();
-    expect(snackActual()).toBe('Venta completada');
+    await waitFor(() => expect(snackActual()).toBe('Venta completada'));
     expect(carrito.items).toHaveLength(0);
     expect(await filas('SELECT id FROM ventas')).toHaveLength(1);
     expect(await filas('SELECT id FROM auditoria')).toEqual([]);
@@ -427,7 +427,7 @@ describe('cobrar', () => {
     await abrirCheckout(carrito);
     pagar();
     await esperarInicio();
-    expect(snackActual()).toBe('Venta completada');
+    await waitFor(() => expect(snackActual()).toBe('Venta completada'));
     expect(carrito.items).toHaveLength(0);
     expect(await filas('SELECT estado FROM ventas')).toEqual([{ estado: 'completada' }]);
     await waitFor(() =>
@@ -459,7 +459,7 @@ describe('cobrar', () => {
       fireEvent.click(within(dialogo).getByRole('radio', { name: opcion }));
       fireEvent.click(within(dialogo).getByRole('button', { name: 'Ya entregué el vuelto — Cobrar' }));
       await esperarInicio();
-      expect(snackActual()).toBe('Venta completada');
+      await waitFor(() => expect(snackActual()).toBe('Venta completada'));
       expect(await filas('SELECT metodo_pago, monto, referencia FROM pagos_venta')).toEqual([
         { metodo_pago: 'efectivo_usd', monto: 480, referencia: 'USD 4.00 @ 120.00' },
       ]);
@@ -477,7 +477,7 @@ describe('cobrar', () => {
     await waitFor(() => expect(monto('Efectivo USD').value).toBe('0'));
     pagar();
     await esperarInicio();
-    expect(snackActual()).toBe('Venta completada');
+    await waitFor(() => expect(snackActual()).toBe('Venta completada'));
     expect(await filas('SELECT metodo_pago, monto FROM pagos_venta')).toEqual([{ metodo_pago: 'efectivo', monto: 1000 }]);
   });
 
@@ -510,7 +510,7 @@ describe('cobrar', () => {
 describe('la tasa desde el cobro', () => {
   it('cualquier rol la registra, con coma decimal, y los selectores se recalculan', async () => {
     await abrirCheckout(carritoDeMil());
-    expect(screen.getByTestId('linea-tasa')).toHaveTextContent('1 USD = 125.00 CUP · el fiado queda registrado en CUP');
+    await waitFor(() => expect(screen.getByTestId('linea-tasa')).toHaveTextContent('1 USD = 125.00 CUP · el fiado queda registrado en CUP'));
     fireEvent.click(casilla('Efectivo USD'));
     await waitFor(() => expect(monto('Efectivo USD').value).toBe('4'));
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar tasa' }));

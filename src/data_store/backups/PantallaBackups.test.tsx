@@ -87,7 +87,7 @@ describe('PantallaBackups', () => {
       ]),
     );
     const t = await tarjeta(nombre);
-    expect(within(t).getByText('MÁS RECIENTE')).toBeInTheDocument();
+    expect(await within(t).findByText('MÁS RECIENTE')).toBeInTheDocument();
     expect(within(t).getByText('Fecha: 2026-03-05 14-07-09')).toBeInTheDocument();
     // The name reads whole and may wrap only after its underscores.
     const titulo = within(t).getByText((_, el) => el?.tagName === 'P' && el.textContent === nombre);
@@ -237,7 +237,7 @@ describe('PantallaBackups', () => {
     const archivo = new File([zip], 'backup_tienda_principal_2026-01-01_08-00-00.zip', { type: 'application/zip' });
     await u.upload(screen.getByLabelText('Archivo de copia de seguridad'), archivo);
     expect(await tarjeta('backup_tienda_principal_2026-01-01_08-00-00.zip')).toBeInTheDocument();
-    expect(screen.getByText('✅ Backup importado')).toBeInTheDocument();
+    expect(await screen.findByText('✅ Backup importado')).toBeInTheDocument();
 
     await u.upload(screen.getByLabelText('Archivo de copia de seguridad'), new File(['hola'], 'foto.zip'));
     expect(await screen.findByText('Error al importar backup: El archivo no es un archivo ZIP válido')).toBeInTheDocument();
