@@ -223,7 +223,7 @@ describe('DialogoCliente', () => {
     escribir(d, 'Teléfono', '   ');
     fireEvent.click(within(d).getByRole('button', { name: 'Guardar' }));
     expect(await fila('Rosa Díaz')).toHaveTextContent('Sin teléfono');
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(snackActual()).toBe('✅ Cliente creado correctamente');
     expect(await db.query('clientes')).toEqual([
       expect.objectContaining({ nombre: 'Rosa Díaz', ci: '', telefono: '', direccion: '', tienda_id: 'A', activo: 1, deuda_actual: 0 }),
@@ -241,7 +241,7 @@ describe('DialogoCliente', () => {
     escribir(d, 'Dirección', '');
     fireEvent.click(within(d).getByRole('button', { name: 'Guardar' }));
     await fila('Ana María');
-    expect(snackActual()).toBe('✅ Cliente actualizado');
+    await waitFor(() => expect(snackActual()).toBe('✅ Cliente actualizado'));
     const [guardado] = await (await obtenerBaseDatos()).query('clientes');
     expect(guardado).toMatchObject({ id: 'c1', nombre: 'Ana María', ci: '111', telefono: '5355', direccion: '', deuda_actual: 40, activo: 1 });
   });

@@ -92,7 +92,7 @@ describe('PantallaCuentaCliente', () => {
     expect(within(panelDeuda()).getByText('SOLVENTE')).toBeInTheDocument();
     expect(screen.getByTestId('deuda-cliente')).toHaveTextContent('$0.00');
     await deudaCargada('$1200.00');
-    expect(within(panelDeuda()).getByText('DEUDA PENDIENTE')).toBeInTheDocument();
+    await waitFor(() => expect(within(panelDeuda()).getByText('DEUDA PENDIENTE')).toBeInTheDocument());
 
     expect(screen.getByLabelText('Teléfono')).toHaveTextContent(/^$/);
     expect(screen.getByLabelText('CI / Identidad')).toHaveTextContent('No registrado');
@@ -125,7 +125,7 @@ describe('PantallaCuentaCliente', () => {
     await pagarFuera(id, pagado);
     montar(await clienteGuardado());
     await deudaCargada(debe ? '$0.11' : '$0.10');
-    expect(within(panelDeuda()).getByText(debe ? 'DEUDA PENDIENTE' : 'SOLVENTE')).toBeInTheDocument();
+    await waitFor(() => expect(within(panelDeuda()).getByText(debe ? 'DEUDA PENDIENTE' : 'SOLVENTE')).toBeInTheDocument());
     expect(screen.queryByRole('button', { name: 'ABONAR DEUDA' }) !== null).toBe(debe);
     expect(screen.queryByRole('list', { name: 'Facturas Pendientes' }) !== null).toBe(debe);
   });
@@ -150,7 +150,7 @@ describe('PantallaCuentaCliente', () => {
     await venta([linea(ARROZ, 1)], 500, { fiado: 500 });
     montar(await clienteGuardado());
     await deudaCargada('$1500.00');
-    const tarjeta = screen.getByRole('listitem', { name: `Factura #${vieja.slice(0, 8)}...` });
+    const tarjeta = await screen.findByRole('listitem', { name: `Factura #${vieja.slice(0, 8)}...` });
     fireEvent.click(within(tarjeta).getByRole('button', { name: 'Abonar' }));
 
     const d = await screen.findByRole('dialog', { name: 'Abonar a Factura' });
@@ -175,7 +175,7 @@ describe('PantallaCuentaCliente', () => {
     const cxc = await cuentaDe(vieja);
     expect(cxc.estado).toBe('pagada');
     expect((await filas('vuelto_entregado'))[0]).toMatchObject({ origen: 'abono', cuenta_id: cxc.id, usuario_id: VENDEDOR.id, vuelto_cup: 300, extra_cup: 300 });
-    expect(screen.queryByRole('listitem', { name: `Factura #${vieja.slice(0, 8)}...` })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: `Factura #${vieja.slice(0, 8)}...` })).toBeNull());
   });
 
   it('abono general: sin dólares, muestra el vuelto, reparte de la más nueva a la más vieja y no anota el resto', async () => {
@@ -206,7 +206,7 @@ describe('PantallaCuentaCliente', () => {
     expect((await cuentaDe(vieja)).estado).toBe('pagada');
     expect((await cuentaDe(nueva)).estado).toBe('pagada');
     expect(await filas('vuelto_entregado')).toHaveLength(0);
-    expect(screen.queryByRole('button', { name: 'ABONAR DEUDA' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'ABONAR DEUDA' })).toBeNull());
   });
 
   it('un abono general que falla cierra el diálogo con el error y no recarga', async () => {

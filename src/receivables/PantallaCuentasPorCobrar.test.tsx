@@ -105,7 +105,7 @@ describe('PantallaCuentasPorCobrar', () => {
     montar();
     await lista();
     // Part-paid accounts are pending too: 659.96 + 1000 + 234.56, no decimals; the same as the list.
-    expect(screen.getByTestId('valor-Pendientes')).toHaveTextContent(/^3$/);
+    await waitFor(() => expect(screen.getByTestId('valor-Pendientes')).toHaveTextContent(/^3$/));
     expect(screen.getByTestId('valor-Total Pendiente')).toHaveTextContent(/^\$1895$/);
     expect(screen.getByTestId('numero-cuentas')).toHaveTextContent('3 cuentas');
 

@@ -46,7 +46,7 @@ afterEach(() => {
 describe('PantallaHistorialFacturasCliente', () => {
   it('sin ventas dice que no hay facturas', async () => {
     await montar();
-    expect(screen.getByRole('heading', { name: 'Historial de Facturas - Carla Cliente' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Historial de Facturas - Carla Cliente' })).toBeInTheDocument();
     expect(screen.getByText('No hay facturas registradas')).toBeInTheDocument();
   });
 
@@ -98,7 +98,7 @@ describe('PantallaHistorialFacturasCliente', () => {
     abrir(tarjetas[3]);
     const pagos = await within(tarjetas[3]).findByRole('list', { name: 'Pagos Realizados' });
     await waitFor(() => expect(within(tarjetas[3]).getAllByText('FIADO')[0].closest('.MuiChip-root')).toHaveClass('MuiChip-colorWarning'));
-    await waitFor(() => expect(within(tarjetas[3]).getByText('Estado: COMPLETADA')).toBeInTheDocument());
+    expect(await within(tarjetas[3]).findByText('Estado: COMPLETADA')).toBeInTheDocument();
     await waitFor(() =>
       expect(within(pagos).getAllByRole('listitem').map((p) => p.textContent)).toEqual(['10/06/2024 - 12:01$1000.00FIADO', '10/06/2024 - 12:02$300.00TRANSFERENCIA']),
     );
@@ -108,7 +108,7 @@ describe('PantallaHistorialFacturasCliente', () => {
   it('si la lectura falla, deja de cargar y lo dice', async () => {
     vi.spyOn(ClientesService.prototype, 'obtenerFacturasCliente').mockRejectedValue(new Error('base bloqueada'));
     await montar();
-    expect(snackActual()).toBe('Error: base bloqueada');
+    await waitFor(() => expect(snackActual()).toBe('Error: base bloqueada'));
     expect(screen.getByText('No hay facturas registradas')).toBeInTheDocument();
   });
 });
