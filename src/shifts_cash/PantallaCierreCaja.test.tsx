@@ -114,7 +114,7 @@ describe('la pantalla del día', () => {
     await db.insert('vuelto_entregado', { id: 'r', tienda_id: 't1', usuario_id: 'u', vuelto_cup: 5, extra_cup: 0, extra_usd: 0, vuelto_usd: 0, tasa_usd: 300, fecha: h(9) });
     montar();
     await resumenCargado();
-    expect(screen.getByText('Efectivo físico esperado — CUP: $-5.00 · USD: US $0.00')).toBeInTheDocument();
+    expect(await screen.findByText('Efectivo físico esperado — CUP: $-5.00 · USD: US $0.00')).toBeInTheDocument();
     expect(screen.getByText('💵 Efectivo: $0.00 CUP · 🏦 Transf: $0.00 CUP')).toBeInTheDocument();
     for (const etiqueta of ['Facturado a costo', 'Cobros de deudas (días anteriores)', 'Devoluciones del día', 'Salidas de Efectivo (USD)', 'Pérdidas por bajas (no afectan caja)']) {
       expect(screen.queryByRole('group', { name: etiqueta })).not.toBeInTheDocument();
@@ -137,7 +137,7 @@ describe('la pantalla del día', () => {
     await db.insert('detalles_venta', { id: 'x2', venta_id: 'v6', producto_id: 'p3', cantidad: 0, precio_unitario: 50, subtotal: 50 });
     montar();
     await resumenCargado();
-    const finanzas = screen.getByRole('tab', { name: 'FINANZAS' });
+    const finanzas = await screen.findByRole('tab', { name: 'FINANZAS' });
     const productos = screen.getByRole('tab', { name: 'PRODUCTOS' });
     expect(finanzas).toHaveAttribute('aria-selected', 'true');
     fireEvent.click(productos);

@@ -81,7 +81,7 @@ describe('PantallaHistorialUnificaciones', () => {
     await mostradas(['Desconocido → Pan']);
     await elegirPeriodo('Este mes');
     await mostradas(['Cola lata → Refresco de cola']);
-    expect(screen.getByRole('textbox', { name: 'Buscar unificaciones' })).toHaveValue('pan');
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Buscar unificaciones' })).toHaveValue('pan'));
     buscar('PAN');
     await mostradas(['Desconocido → Pan']);
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { navegador, VistaNavegador } from '../app_shell/navegacion';
 import { AnfitrionDialogos, cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { SesionService, Usuario } from '../app_shell/SesionService';
@@ -71,7 +71,7 @@ describe('PantallaHistoricoEntradas', () => {
   it('sums every entry, pending at cost 0 and rejected included, beside the value of the stock', async () => {
     montar();
     const chips = within(await resumen());
-    expect(chips.getByText('Entradas: 3')).toBeInTheDocument();
+    expect(await chips.findByText('Entradas: 3')).toBeInTheDocument();
     expect(chips.getByText('Cant. total: 17.0')).toBeInTheDocument();
     expect(chips.getByText('Costo total: 240 CUP')).toBeInTheDocument();
     expect(chips.getByText('Valor inv. actual: 150 CUP')).toBeInTheDocument();
@@ -97,7 +97,7 @@ describe('PantallaHistoricoEntradas', () => {
     montar({ productoId: 'p1', productoNombre: 'Arroz' });
     expect(screen.getByRole('heading', { name: 'Entradas de Arroz' })).toBeInTheDocument();
     expect(within(await resumen()).getByText('Entradas: 2')).toBeInTheDocument();
-    expect(screen.getByRole('textbox', { name: 'Buscar entradas' })).toHaveValue('Arroz');
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Buscar entradas' })).toHaveValue('Arroz'));
     fireEvent.click(screen.getByRole('button', { name: 'Limpiar búsqueda' }));
     expect(screen.getByRole('textbox', { name: 'Buscar entradas' })).toHaveValue('');
     expect(within(await resumen()).getByText('Entradas: 2')).toBeInTheDocument();
@@ -129,7 +129,7 @@ describe('PantallaHistoricoEntradas', () => {
     await (await obtenerBaseDatos()).execute('DROP TABLE inventario_local');
     montar();
     const chips = within(await resumen());
-    expect(chips.getByText('Entradas: 3')).toBeInTheDocument();
+    expect(await chips.findByText('Entradas: 3')).toBeInTheDocument();
     expect(chips.getByText('Valor inv. actual: 0 CUP')).toBeInTheDocument();
     expect(chips.getByText('US $0.00')).toBeInTheDocument();
   });

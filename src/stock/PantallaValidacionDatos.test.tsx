@@ -79,7 +79,7 @@ describe('PantallaValidacionDatos', () => {
     await colaDeSeis();
     montar();
     expect(await pestana(/^Pendientes \(6\)$/)).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByRole('tab', { name: /^Aprobados \(0\)$/ })).toBeInTheDocument();
+    expect(await screen.findByRole('tab', { name: /^Aprobados \(0\)$/ })).toBeInTheDocument();
     expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual([
       'Entradas de stock (3)',
       'Nuevos productos (1)',
@@ -107,7 +107,7 @@ describe('PantallaValidacionDatos', () => {
     await entrada('e1', 'p1', 10);
     montar();
     expect(await pestana(/^Pendientes \(1\)$/)).toBeInTheDocument();
-    expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Entradas de stock (1)']);
+    await waitFor(() => expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Entradas de stock (1)']));
     expect(screen.queryByText('No hay cambios pendientes por aprobar')).toBeNull();
 
     cleanup();
@@ -142,7 +142,7 @@ describe('PantallaValidacionDatos', () => {
     fireEvent.click(within(arroz).getByRole('button', { name: 'Aprobar' }));
 
     expect(await pestana(/^Pendientes \(5\)$/)).toBeInTheDocument();
-    expect(screen.getByRole('tab', { name: /^Aprobados \(1\)$/ })).toBeInTheDocument();
+    expect(await screen.findByRole('tab', { name: /^Aprobados \(1\)$/ })).toBeInTheDocument();
     expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual([
       'Entradas de stock (3)',
       'Nuevos productos (1)',
@@ -231,7 +231,7 @@ describe('PantallaValidacionDatos', () => {
     const aviso = await screen.findByRole('dialog', { name: 'No se puede descartar' });
     expect(aviso).toHaveTextContent(MENSAJE_DESCARTE_CON_VENTAS);
     expect(await db.query('productos', { where: "id = 'p-nuevo'" })).toHaveLength(1);
-    expect(screen.getByRole('tab', { name: /^Pendientes \(1\)$/, hidden: true })).toBeInTheDocument();
+    expect(await screen.findByRole('tab', { name: /^Pendientes \(1\)$/, hidden: true })).toBeInTheDocument();
 
     fireEvent.click(within(aviso).getByRole('button', { name: 'FUSIONAR CON EXISTENTE' }));
     const hoja = await screen.findByRole('dialog', { name: "Fusionar 'Galletas' con:" });
@@ -265,7 +265,7 @@ describe('PantallaValidacionDatos', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(snackActual()).toMatch(/^✅ Entrada aprobada\. Nuevo costo promedio: \d+\.\d{2} CUP$/));
     expect((await db.query('historial_entradas', { where: "id = 'e1'" }))[0]).toMatchObject({ estado_aprobacion: 'aprobada', costo_unitario_cup: 250, costo_unitario_usd: 2 });
-    expect(screen.getByRole('tab', { name: /^Pendientes \(0\)$/ })).toBeInTheDocument();
+    expect(await screen.findByRole('tab', { name: /^Pendientes \(0\)$/ })).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: /^Aprobados \(1\)$/ })).toBeInTheDocument();
   });
 
