@@ -323,9 +323,12 @@ function VistaCuadre() {
     cargas.current++;
     setCargando(true);
     try {
-      const inventario = await servicio.calcularCuadreInventario();
-      const caja = await servicio.calcularCuadreCaja();
-      const usd = await servicio.calcularEfectivoUsdYVuelto();
+      // Asked together: the database answers them in turn while the page works on the rows.
+      const [inventario, caja, usd] = await Promise.all([
+        servicio.calcularCuadreInventario(),
+        servicio.calcularCuadreCaja(),
+        servicio.calcularEfectivoUsdYVuelto(),
+      ]);
       // The last load to end wins, as both show figures computed from the same database.
       if (montada.current) {
         setCifras({ inventario, caja, ...usd });
