@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { Box, Tab, Tabs } from '@mui/material';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import HistoryIcon from '@mui/icons-material/History';
-import { BarraPantalla } from '../catalog/BarraPantalla';
-import { AvisoSoloAdministrador, useEsAdministrador } from '../catalog/AvisoSoloAdministrador';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
+import { AvisoSoloAdministrador, useEsAdministrador } from '../app_shell/AvisoSoloAdministrador';
 import { PantallaHistorialAuditoria } from '../audits/PantallaHistorialAuditoria';
 import { PantallaNotasCredito } from './PantallaNotasCredito';
 

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, Button, Divider, List, ListItem, ListItemIcon, ListItemText, Paper, Typography } from '@mui/material';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { navegador, useAlVolverAPantalla } from '../app_shell/navegacion';
-import { BarraPantalla } from '../catalog/BarraPantalla';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
 import { mensajeDeError } from '../common/errores';
 import { formatearFechaHora } from '../common/fechas';
 import { textoReal } from '../common/json';

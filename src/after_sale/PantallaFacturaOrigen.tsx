@@ -2,7 +2,7 @@
 // the invoice, its payments and its lines.
 import { Box, Divider, List, ListItem, ListItemText, Typography } from '@mui/material';
 import CancelIcon from '@mui/icons-material/Cancel';
-import { BarraPantalla } from '../catalog/BarraPantalla';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
 import { formatearFechaHora } from '../common/fechas';
 import { formatearMoneda } from '../common/dinero';
 import { numeroDeBd, numeroO0 } from '../common/numeros';

@@ -34,7 +34,7 @@ import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import SearchIcon from '@mui/icons-material/Search';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { navegador } from './navegacion';
-import { useEsAdministrador } from '../catalog/AvisoSoloAdministrador';
+import { useEsAdministrador } from './AvisoSoloAdministrador';
 import { buscarTemas, gruposGuia, normalizarConsulta, partirEnlaces, temasVisiblesPara, type TemaGuia } from './temasGuia';
 
 const TITULO = 'Guía de la aplicación';

@@ -1,9 +1,10 @@
-// Screens above the shell that a shell screen opens by name (a counter notice opens the counters).
+// Screens above the shell and the subsystems that they open by name (a counter notice opens the
+// counters, the drawer the backups).
 // The root registers each one's loader, so the shell opens them, still loaded on first use,
 // without importing the subsystems above it.
 import type { ReactNode } from 'react';
 
-export type RutaRegistrada = 'microcontadores';
+export type RutaRegistrada = 'microcontadores' | 'copiasSeguridad';
 
 const cargadores = new Map<RutaRegistrada, () => Promise<ReactNode>>();
 

@@ -32,7 +32,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import { SesionService } from '../app_shell/SesionService';
 import { useAlVolverAPantalla } from '../app_shell/navegacion';
-import { BarraPantalla } from '../catalog/BarraPantalla';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
 import { elegirDia } from '../catalog/elegirDia';
 import { formatearFechaHora, sumarDias } from '../common/fechas';
 import { mensajeDeError } from '../common/errores';

@@ -21,7 +21,7 @@ import { amber } from '@mui/material/colors';
 import EventIcon from '@mui/icons-material/Event';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { BarraPantalla } from './BarraPantalla';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
 import { RelojConfiableService } from '../data_store/RelojConfiableService';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';

@@ -7,7 +7,7 @@ import { cerrarTodosLosDialogos } from '../app_shell/dialogos';
 import { App } from '../app_shell/start/App';
 import { Carrito } from '../point_of_sale/Carrito';
 import { componenteDe, modulosPantallas, pantallasInicio } from './pantallasDisponibles';
-import { pantallaDiferida } from './pantallaDiferida';
+import { pantallaDiferida } from '../app_shell/pantallaDiferida';
 
 afterEach(() => {
   cerrarTodosLosDialogos();

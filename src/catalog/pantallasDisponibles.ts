@@ -3,7 +3,8 @@
 // empty page. Each is found at build time by its file; its code, and the export named after the
 // file, are fetched only when it is first opened, so none of it weighs on the first load.
 import type { ComponentType } from 'react';
-import { pantallaDiferida } from './pantallaDiferida';
+import { pantallaDiferida } from '../app_shell/pantallaDiferida';
+import { cargarRuta } from '../app_shell/rutasRegistradas';
 
 type Modulo = Record<string, unknown>;
 
@@ -85,7 +86,11 @@ export interface PantallasInicio {
 }
 
 export const pantallasInicio: PantallasInicio = {
-  copiasSeguridad: pantallaDiferida(async () => (await import('../data_store/backups/PantallaBackups')).PantallaBackups),
+  // The backups sit above the subsystems: the root registers their screen.
+  copiasSeguridad: pantallaDiferida(async () => {
+    const pantalla = await cargarRuta('copiasSeguridad');
+    return () => pantalla;
+  }),
   microcontadores: pantallaDiferida(async () => (await import('../shifts_cash/PantallaMicrocontadores')).PantallaMicrocontadores),
   carrito: pantallaDiferida(async () => (await import('../point_of_sale/PantallaCarrito')).PantallaCarrito),
   cierreCaja: buscar('PantallaCierreCaja'),

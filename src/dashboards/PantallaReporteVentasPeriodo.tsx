@@ -32,7 +32,7 @@ import MoneyOffIcon from '@mui/icons-material/MoneyOff';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import PercentIcon from '@mui/icons-material/Percent';
 import PaymentIcon from '@mui/icons-material/Payment';
-import { BarraPantalla } from '../catalog/BarraPantalla';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
 import { elegirDia } from '../catalog/elegirDia';
 import { SesionService } from '../app_shell/SesionService';
 import { redondear2 } from '../common/dinero';

@@ -39,7 +39,7 @@ import { navegador } from '../app_shell/navegacion';
 import { aCentavos, dosDecimales } from '../common/dinero';
 import { mensajeDeError } from '../common/errores';
 import { mostrarSnack } from '../common/ui/snack';
-import { pantallaDiferida } from '../catalog/pantallaDiferida';
+import { pantallaDiferida } from '../app_shell/pantallaDiferida';
 import { ClientesService, LIMITE_BUSQUEDA_CLIENTES, TAMANO_PAGINA_CLIENTES, type Cliente } from './ClientesService';
 import { MENSAJE_CLIENTE_ACTUALIZADO, MENSAJE_CLIENTE_CREADO, abrirDialogoCliente } from './DialogoCliente';
 import { CargandoCuerpo, ErrorCuerpo } from '../common/ui/carga';

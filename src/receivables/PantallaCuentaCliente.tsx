@@ -31,7 +31,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { abrirDialogo } from '../app_shell/dialogos';
-import { BarraPantalla } from '../catalog/BarraPantalla';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
 import { EsperaCarga } from '../common/ui/carga';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';

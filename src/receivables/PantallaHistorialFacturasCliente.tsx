@@ -6,7 +6,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import CreditScoreIcon from '@mui/icons-material/CreditScore';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
-import { BarraPantalla } from '../catalog/BarraPantalla';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
 import { EsperaCarga } from '../common/ui/carga';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';

@@ -33,7 +33,7 @@ import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
 import SearchIcon from '@mui/icons-material/Search';
 import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
 import { navegador } from '../app_shell/navegacion';
-import { BarraPantalla } from '../catalog/BarraPantalla';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
 import { dosDecimales } from '../common/dinero';
 import { formatearFecha } from '../common/fechas';
 import { numeroO0 } from '../common/numeros';

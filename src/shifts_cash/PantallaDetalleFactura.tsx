@@ -2,7 +2,7 @@
 import { Box, Button, Divider, List, ListItem, ListItemText, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { navegador } from '../app_shell/navegacion';
-import { BarraPantalla } from '../catalog/BarraPantalla';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
 import { formatearFechaHora } from '../common/fechas';
 import { numeroO0 } from '../common/numeros';
 import type { Fila } from '../platform/db/BaseDatos';

@@ -6,8 +6,8 @@ import { Alert, Box, Button, List, ListItem, ListItemIcon, ListItemText, Typogra
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
 import { obtenerBaseDatos } from '../data_store/BaseDatosService';
 import { exigirAdministrador } from '../data_store/rolSesion';
-import { AvisoSoloAdministrador, useEsAdministrador } from '../catalog/AvisoSoloAdministrador';
-import { BarraPantalla } from '../catalog/BarraPantalla';
+import { AvisoSoloAdministrador, useEsAdministrador } from '../app_shell/AvisoSoloAdministrador';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
 import { EsperaCarga } from '../common/ui/carga';
 import { mensajeDeError } from '../common/errores';
 import { aCentavos, dosDecimales } from '../common/dinero';

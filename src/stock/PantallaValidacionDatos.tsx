@@ -38,8 +38,8 @@ import { mensajeDeError } from '../common/errores';
 import { mostrarSnack } from '../common/ui/snack';
 import { textoReal } from '../common/json';
 import { numeroO0 } from '../common/numeros';
-import { BarraPantalla } from '../catalog/BarraPantalla';
-import { AvisoSoloAdministrador, useEsAdministrador } from '../catalog/AvisoSoloAdministrador';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
+import { AvisoSoloAdministrador, useEsAdministrador } from '../app_shell/AvisoSoloAdministrador';
 import {
   anotarCambio,
   colaVacia,

@@ -26,6 +26,10 @@ registrarRuta('microcontadores', async () => {
   const { PantallaMicrocontadores } = await import('../../shifts_cash/PantallaMicrocontadores');
   return <PantallaMicrocontadores />;
 });
+registrarRuta('copiasSeguridad', async () => {
+  const { PantallaBackups } = await import('../../data_store/backups/PantallaBackups');
+  return <PantallaBackups />;
+});
 // A deactivated user's write logs out as the drawer does, to the login screen, saying why there:
 // the screen that made the write may be gone by then.
 registrarCierreSesion(async () => {

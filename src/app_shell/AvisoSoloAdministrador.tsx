@@ -2,7 +2,7 @@
 // whatever way it was reached.
 import { useSyncExternalStore } from 'react';
 import { Box, Typography } from '@mui/material';
-import { SesionService } from '../app_shell/SesionService';
+import { SesionService } from './SesionService';
 import { BarraPantalla } from './BarraPantalla';
 import { MENSAJE_SOLO_ADMINISTRADOR } from '../data_store/rolSesion';
 

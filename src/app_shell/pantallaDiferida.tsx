@@ -2,7 +2,7 @@
 // it arrives; when it cannot be fetched the screen says so and offers the way back.
 import type { ComponentType } from 'react';
 import { Box, Button, Typography } from '@mui/material';
-import { navegador } from '../app_shell/navegacion';
+import { navegador } from './navegacion';
 import { mensajeDeError } from '../common/errores';
 import { EsperaCarga, diferido } from '../common/ui/carga';
 

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { navegador } from '../app_shell/navegacion';
+import { navegador } from './navegacion';
 
 export function BarraPantalla({ titulo, acciones, children }: { titulo: ReactNode; acciones?: ReactNode; children?: ReactNode }) {
   return (
