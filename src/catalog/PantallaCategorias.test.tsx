@@ -45,7 +45,7 @@ describe('PantallaCategorias', () => {
     fireEvent.change(within(dialogo).getByLabelText('Nombre'), { target: { value: 'lácteos' } });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(tarjetas()).toHaveLength(6));
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(within(tarjetas()[5]).getByText('L')).toBeInTheDocument();
   });
 
@@ -55,7 +55,7 @@ describe('PantallaCategorias', () => {
     montar();
     fireEvent.click(await screen.findByRole('button', { name: 'Editar Bebidas' }));
     const dialogo = await screen.findByRole('dialog', { name: 'Editar Categoría' });
-    expect(within(dialogo).getByLabelText('Nombre')).toHaveValue('Bebidas');
+    await waitFor(() => expect(within(dialogo).getByLabelText('Nombre')).toHaveValue('Bebidas'));
     fireEvent.change(within(dialogo).getByLabelText('Nombre'), { target: { value: 'Licores' } });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
 
@@ -67,7 +67,7 @@ describe('PantallaCategorias', () => {
     const sistema = await screen.findByRole('listitem', { name: 'Sin Categoría (Provisional)' });
     expect(within(sistema).getByText('Sistema')).toBeInTheDocument();
     expect(within(sistema).queryByRole('button')).not.toBeInTheDocument();
-    expect(screen.queryByText('Licores')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('Licores')).not.toBeInTheDocument());
     expect((await db.query('productos'))[0].categoria_id).toBe('sin_categoria');
   });
 

@@ -68,7 +68,7 @@ describe('PantallaProveedores', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Nuevo' }));
     let dialogo = await screen.findByRole('dialog', { name: 'Nuevo Proveedor' });
-    expect(within(dialogo).getByLabelText('Nombre *')).toHaveFocus();
+    await waitFor(() => expect(within(dialogo).getByLabelText('Nombre *')).toHaveFocus());
     fireEvent.change(within(dialogo).getByLabelText('Nombre *'), { target: { value: '   ' } });
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
     expect(snackActual()).toBe('El nombre es obligatorio');

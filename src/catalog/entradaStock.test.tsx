@@ -114,8 +114,8 @@ describe('administrator stock entry', () => {
     const abierto = abrir(await filaCatalogo('p1'));
 
     await screen.findByText('Entrada: Aceite');
-    expect(screen.getByText('Stock Actual: 10 UNIDAD')).toBeInTheDocument();
-    expect(screen.getByText('Nuevos Costos (Para Ponderar)')).toBeInTheDocument();
+    expect(await screen.findByText('Stock Actual: 10 UNIDAD')).toBeInTheDocument();
+    expect(await screen.findByText('Nuevos Costos (Para Ponderar)')).toBeInTheDocument();
     expect(campo('Costo CUP').value).toBe('40');
     expect(campo('Costo USD').value).toBe('0.32');
     expect(screen.getByRole('combobox', { name: 'Proveedor' })).toHaveTextContent('Distribuidora Sol');
@@ -237,8 +237,8 @@ describe("seller's stock entry", () => {
     await producto('p1', 'Aceite', { precio_costo_cup: 30, proveedor_id: 'prov-2' }, { cantidad: 4, cup: 30, usd: 0.24 });
     const abierto = abrir(await filaCatalogo('p1'));
     await screen.findByText('Entrada: Aceite');
+    expect(await screen.findByText(/El costo lo definirá el administrador al aprobar esta entrada\./)).toBeInTheDocument();
     expect(screen.queryByLabelText('Costo CUP')).toBeNull();
-    expect(screen.getByText(/El costo lo definirá el administrador al aprobar esta entrada\./)).toBeInTheDocument();
     escribir('Cantidad a Agregar', '2,5');
     fireEvent.click(registrarBoton());
     expect(await abierto).toBe(true);
