@@ -13,6 +13,7 @@ import { SesionService } from '../app_shell/SesionService';
 import { ahora } from '../platform/plataforma';
 import { numeroO0, leerNumero } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
+import { cederTurno } from '../common/ceder';
 import {
   cifrasDeTienda,
   leerBaseCaja,
@@ -244,6 +245,7 @@ export class CuadreService {
     exigirAdministrador();
     const db = await obtenerBaseDatos();
     const productos = await leerStockProductos(db);
+    await cederTurno();
     const filas: CuadreProducto[] = new Array(productos.length);
     for (let i = 0; i < productos.length; i++) {
       const p = productos[i];

@@ -8,6 +8,7 @@ import type { Ejecutor, Fila } from '../platform/db/BaseDatos';
 import { ahora } from '../platform/plataforma';
 import { numeroO0 } from '../common/numeros';
 import { mensajeDeError } from '../common/errores';
+import { cederTurno } from '../common/ceder';
 import { extraerUsdDeReferencia } from '../point_of_sale/MetodosPago';
 import { repartirSalida, VENTA_NO_CANCELADA } from '../shifts_cash/CajaService';
 import { VENTA_COMPLETADA } from '../data_store/reglaCifras';
@@ -250,6 +251,8 @@ export async function leerStockProductos(db: Ejecutor): Promise<StockProducto[]>
   ];
   if (conBase) consultas.push({ sql: SQL_FUSIONADOS(TABLA_BASE_STOCK), args: [] });
   const [productos, notas, fusiones, totalesFusionados, baseFusionada] = await db.lote(consultas);
+  // Receiving 20,000 rows is one task of the page; working on them is the next one.
+  await cederTurno();
   const destinos = destinosDeFusion(fusiones.filas);
 
   // What reaches each product besides its own row: notes, and merged-away products' units.
