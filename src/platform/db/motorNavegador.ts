@@ -2,7 +2,7 @@
 // Calls are posted as they come, without waiting for earlier answers: the worker answers in
 // order, so several statements in flight cost about one round trip.
 import { ErrorSentencia, type FabricaMotor, type MotorSqlite, type ResultadoSql, type SentenciaSql, type ValorSql } from './tipos';
-import type { MensajeWorker, RespuestaWorker } from './protocoloWorker';
+import { desempacarResultado, type MensajeWorker, type ResultadoCompacto, type RespuestaWorker } from './protocoloWorker';
 
 type SinId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -43,14 +43,14 @@ class MotorWorker implements MotorSqlite {
     private readonly canal: CanalWorker,
     private readonly motor: number,
   ) {}
-  ejecutar(sql: string, args: ValorSql[]): Promise<ResultadoSql> {
-    return this.canal.enviar({ tipo: 'ejecutar', motor: this.motor, sql, args });
+  async ejecutar(sql: string, args: ValorSql[]): Promise<ResultadoSql> {
+    return desempacarResultado(await this.canal.enviar<ResultadoCompacto>({ tipo: 'ejecutar', motor: this.motor, sql, args }));
   }
   ejecutarScript(sql: string): Promise<void> {
     return this.canal.enviar({ tipo: 'script', motor: this.motor, sql });
   }
-  ejecutarLote(sentencias: SentenciaSql[]): Promise<ResultadoSql[]> {
-    return this.canal.enviar({ tipo: 'lote', motor: this.motor, sentencias });
+  async ejecutarLote(sentencias: SentenciaSql[]): Promise<ResultadoSql[]> {
+    return (await this.canal.enviar<ResultadoCompacto[]>({ tipo: 'lote', motor: this.motor, sentencias })).map(desempacarResultado);
   }
   exportar(): Promise<Uint8Array> {
     return this.canal.enviar({ tipo: 'exportar', motor: this.motor });

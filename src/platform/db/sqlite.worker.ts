@@ -2,7 +2,7 @@
 // The database worker: SQLite on the OPFS "sahpool" VFS, which needs no special HTTP headers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { MotorLocalSincrono, abrirEnMemoriaDesde } from './motorLocal';
-import type { MensajeWorker, RespuestaWorker } from './protocoloWorker';
+import { empacarResultado, type MensajeWorker, type RespuestaWorker } from './protocoloWorker';
 import { ErrorSentencia } from './tipos';
 
 /** When each step of this worker's start ended, in ms from its own start (read by 'tiempos'). */
@@ -59,12 +59,12 @@ async function atender(m: MensajeWorker): Promise<unknown> {
       return id;
     }
     case 'ejecutar':
-      return obtener(m.motor).ejecutar(m.sql, m.args);
+      return empacarResultado(obtener(m.motor).ejecutar(m.sql, m.args));
     case 'script':
       obtener(m.motor).ejecutarScript(m.sql);
       return null;
     case 'lote':
-      return obtener(m.motor).ejecutarLote(m.sentencias);
+      return obtener(m.motor).ejecutarLote(m.sentencias).map(empacarResultado);
     case 'exportar':
       return obtener(m.motor).exportar();
     case 'cerrar': {
