@@ -64,3 +64,36 @@ describe('toast banner', () => {
     expect(screen.getByRole('status').textContent).toBe(largo);
   });
 });
+
+describe('toast banner and the screens', () => {
+  afterEach(() => {
+    act(() => quitarAvisoActual());
+    cleanup();
+  });
+
+  it('goes with an action that changes the screen by itself, and closes when the user leaves that screen', () => {
+    let arriba = 1;
+    const oyentes = new Set<() => void>();
+    const pantallas = {
+      suscribir: (cb: () => void) => {
+        oyentes.add(cb);
+        return () => void oyentes.delete(cb);
+      },
+      actual: () => arriba,
+    };
+    const ir = (n: number) => {
+      arriba = n;
+      oyentes.forEach((f) => f());
+    };
+    render(<AnfitrionAvisos pantallaArriba={pantallas} />);
+    act(() => {
+      mostrarAviso('Agregado al carrito: Aceite', AvisoTipo.exito);
+      ir(2);
+    });
+    expect(avisoEnPantalla()?.mensaje).toBe('Agregado al carrito: Aceite');
+    // The seller taps the cart button: the cart screen opens over the toast's screen.
+    fireEvent.pointerDown(document.body);
+    act(() => ir(3));
+    expect(avisoEnPantalla()).toBeNull();
+  });
+});

@@ -6,6 +6,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import WarningIcon from '@mui/icons-material/Warning';
 import { green, red, orange, grey } from '@mui/material/colors';
+import { useCerrarAlSalirDePantalla, type PantallaArriba } from '../common/ui/snack';
 
 export enum AvisoTipo {
   exito = 'exito',
@@ -123,8 +124,11 @@ function BannerAviso({ aviso }: { aviso: EntradaAviso }) {
   );
 }
 
-/** The overlay layer that toasts appear in; mounted once at the root. */
-export function AnfitrionAvisos() {
+/**
+ * The overlay layer that toasts appear in; mounted once at the root. With `pantallaArriba` a
+ * toast closes when the user leaves the screen it showed on, as snack bars do.
+ */
+export function AnfitrionAvisos({ pantallaArriba }: { pantallaArriba?: PantallaArriba } = {}) {
   useEffect(() => {
     anfitrionMontado = true;
     return () => {
@@ -140,5 +144,6 @@ export function AnfitrionAvisos() {
     () => avisoActual,
     () => avisoActual,
   );
+  useCerrarAlSalirDePantalla(aviso, () => aviso && descartar(aviso.id), pantallaArriba);
   return aviso ? <BannerAviso key={aviso.id} aviso={aviso} /> : null;
 }

@@ -61,7 +61,7 @@ export function App({ arranque, carrito }: { arranque?: Promise<unknown>; carrit
         <CssBaseline />
         <VistaNavegador />
         <AnfitrionDialogos />
-        <AnfitrionAvisos />
+        <AnfitrionAvisos pantallaArriba={pantallaArriba} />
         <AnfitrionSnack pantallaArriba={pantallaArriba} />
       </ProveedorCarrito>
     </ThemeProvider>

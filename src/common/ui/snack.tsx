@@ -1,7 +1,7 @@
 // Snack bars: short messages at the bottom, 4 seconds unless told otherwise; a new one replaces
 // the one shown. A bar sits above what must stay clear (floating buttons, a bottom bar of actions)
 // and belongs to the screen the user saw it on: leaving that screen closes it.
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Alert, Snackbar, useTheme } from '@mui/material';
 
 export type SeveridadSnack = 'error' | 'warning' | 'success' | 'info';
@@ -120,18 +120,18 @@ const ENTRADAS_DEL_USUARIO = ['pointerdown', 'keydown'] as const;
 const SIN_PANTALLA = Symbol('sin pantalla');
 
 /**
- * Closes the bar when the user leaves the screen it showed on. Many actions show their result and
- * then change the screen themselves (save and go back), so a bar is tied to a screen only once the
- * user acts while it shows: a tap or a key, caught before any handler runs. Back is the user
+ * Calls `cerrar` when the user leaves the screen a message showed on (`mensaje`: any value that
+ * changes with each message; null while none shows). Many actions show their result and then
+ * change the screen themselves (save and go back), so a message is tied to a screen only once
+ * the user acts while it shows: a tap or a key, caught before any handler runs. Back is the user
  * leaving when the screen changes while its event is handled; the navigator's own history moves
  * change nothing then.
  */
-function useCierreAlSalir(s: Snack | null, pantallas: PantallaArriba | undefined): void {
+export function useCerrarAlSalirDePantalla(mensaje: unknown, cerrar: () => void, pantallas: PantallaArriba | undefined): void {
+  const refCerrar = useRef(cerrar);
+  refCerrar.current = cerrar;
   useEffect(() => {
-    if (!s || !pantallas) return;
-    const cerrar = () => {
-      if (actual?.id === s.id) ocultarSnack();
-    };
+    if (mensaje === null || mensaje === undefined || !pantallas) return;
     let ligada: unknown = SIN_PANTALLA;
     const ligar = () => {
       ligada = pantallas.actual();
@@ -140,13 +140,13 @@ function useCierreAlSalir(s: Snack | null, pantallas: PantallaArriba | undefined
     const quitarEntradas = () => ENTRADAS_DEL_USUARIO.forEach((e) => window.removeEventListener(e, ligar, true));
     ENTRADAS_DEL_USUARIO.forEach((e) => window.addEventListener(e, ligar, true));
     const desuscribir = pantallas.suscribir(() => {
-      if (ligada !== SIN_PANTALLA && pantallas.actual() !== ligada) cerrar();
+      if (ligada !== SIN_PANTALLA && pantallas.actual() !== ligada) refCerrar.current();
     });
     let antesDeAtras: unknown = SIN_PANTALLA;
     const antes = () => (antesDeAtras = pantallas.actual());
     // Registered after the navigator's own listener, so it runs once back has been handled.
     const despues = () => {
-      if (antesDeAtras !== SIN_PANTALLA && pantallas.actual() !== antesDeAtras) cerrar();
+      if (antesDeAtras !== SIN_PANTALLA && pantallas.actual() !== antesDeAtras) refCerrar.current();
       antesDeAtras = SIN_PANTALLA;
     };
     window.addEventListener('popstate', antes, true);
@@ -157,7 +157,7 @@ function useCierreAlSalir(s: Snack | null, pantallas: PantallaArriba | undefined
       window.removeEventListener('popstate', antes, true);
       window.removeEventListener('popstate', despues);
     };
-  }, [s, pantallas]);
+  }, [mensaje, pantallas]);
 }
 
 /**
@@ -174,7 +174,9 @@ export function AnfitrionSnack({ pantallaArriba }: { pantallaArriba?: PantallaAr
     () => actual,
   );
   const elevacion = useElevacion(s !== null);
-  useCierreAlSalir(s, pantallaArriba);
+  useCerrarAlSalirDePantalla(s, () => {
+    if (actual?.id === s?.id) ocultarSnack();
+  }, pantallaArriba);
   return (
     <Snackbar
       key={s?.id}
