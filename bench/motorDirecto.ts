@@ -33,21 +33,28 @@ export async function copiaEnMotorDirecto(): Promise<MotorDirecto> {
 /**
  * A copy of the database as it is now, in a plain in-memory database, for benchmarks that write.
  * A deserialized file reads and writes its pages through a memory file, which would make the bare
- * side the slower one; the backup API copies the pages into a database that lives in the page
- * cache alone, like the app's own.
+ * side the slower one; so the file is deserialized into an attached schema and its tables,
+ * indexes and triggers are made again, and filled, in a database that lives in the page cache
+ * alone, like the app's own (this build of the engine has no backup API).
  */
 export async function copiaEnMemoriaPlena(): Promise<MotorDirecto> {
   const db = await obtenerBaseDatos();
   const sqlite = await cargarSqlite();
   const bytes = await db.exportar();
-  const origen = new sqlite.oo1.DB(':memory:', 'c');
-  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
-  sqlite.capi.sqlite3_deserialize(origen.pointer, 'main', ptr, bytes.length, bytes.length, 3);
   const copia: MotorDirecto = new sqlite.oo1.DB(':memory:', 'c');
-  const b = sqlite.capi.sqlite3_backup_init(copia.pointer, 'main', origen.pointer, 'main');
-  sqlite.capi.sqlite3_backup_step(b, -1);
-  sqlite.capi.sqlite3_backup_finish(b);
-  origen.close();
+  copia.exec("ATTACH DATABASE ':memory:' AS origen");
+  const ptr = sqlite.wasm.allocFromTypedArray(bytes);
+  const rc = sqlite.capi.sqlite3_deserialize(copia.pointer, 'origen', ptr, bytes.length, bytes.length, 3);
+  if (rc !== 0) throw new Error(`no se pudo abrir la copia (${rc})`);
+  const objetos = leer(copia, "SELECT type, name, sql FROM origen.sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'");
+  copia.exec('BEGIN');
+  for (const o of objetos.filter((x) => x.type === 'table')) {
+    copia.exec(String(o.sql));
+    copia.exec(`INSERT INTO main."${o.name}" SELECT * FROM origen."${o.name}"`);
+  }
+  for (const o of objetos.filter((x) => x.type === 'index' || x.type === 'view' || x.type === 'trigger')) copia.exec(String(o.sql));
+  copia.exec('COMMIT');
+  copia.exec('DETACH DATABASE origen');
   copia.exec('PRAGMA foreign_keys=OFF');
   return copia;
 }
