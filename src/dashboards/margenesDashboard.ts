@@ -133,14 +133,20 @@ export async function cargarDatosMargenes<R>(periodo: PeriodoMargenes, fuente: F
   const { inicio, fin } = periodo;
   const tasa = await fuente.tasa(db, ultimaTasa);
   const ventanas = {} as Record<ClaveVentana, Parte<R>>;
-  // Read once for the four when the source can; each window still fails on its own otherwise.
-  const juntas = fuente.ventanas ? fuente.ventanas(db, tasa) : null;
-  juntas?.catch(() => undefined);
-  for (const [clave, , registro] of VENTANAS) ventanas[clave] = await parte(registro, async () => (juntas ? (await juntas)[clave] : fuente.ventana(clave, db, tasa)));
-  const cabecera = await calcularCabeceraMargenes(db, inicio, fin, tasa);
-  const margenes = await calcularMargenesRealizados(db, inicio, fin, tasa);
   const consultaEstados: ConsultaEstadosContables = { inicio, fin, tasa, tiendaId: await tiendaDelDashboard() };
-  const estados = await parte('Error al cargar productos por estado: ', () => cargarEstadosContables(db, consultaEstados));
-  const bajas = await parte('Error cargando resumen de bajas: ', () => cargarBajas(db, inicio, fin));
+  // Every part is asked at once, so the database answers one after another with no wait for the
+  // page in between; each is still awaited in its order and fails as it did. Read once for the
+  // four windows when the source can; each window still fails on its own otherwise.
+  const juntas = fuente.ventanas ? fuente.ventanas(db, tasa) : null;
+  const pCabecera = calcularCabeceraMargenes(db, inicio, fin, tasa);
+  const pMargenes = calcularMargenesRealizados(db, inicio, fin, tasa);
+  const pEstados = parte('Error al cargar productos por estado: ', () => cargarEstadosContables(db, consultaEstados));
+  const pBajas = parte('Error cargando resumen de bajas: ', () => cargarBajas(db, inicio, fin));
+  for (const p of [juntas, pCabecera, pMargenes]) p?.catch(() => undefined);
+  for (const [clave, , registro] of VENTANAS) ventanas[clave] = await parte(registro, async () => (juntas ? (await juntas)[clave] : fuente.ventana(clave, db, tasa)));
+  const cabecera = await pCabecera;
+  const margenes = await pMargenes;
+  const estados = await pEstados;
+  const bajas = await pBajas;
   return { periodo, tasa, cabecera, margenes, ventanas, estados, consultaEstados, bajas };
 }
