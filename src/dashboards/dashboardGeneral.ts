@@ -6,9 +6,7 @@ import { RelojConfiableService } from '../data_store/RelojConfiableService';
 import { exigirAdministrador } from '../data_store/rolSesion';
 import {
   CuentasPorCobrarService,
-  SQL_CUENTA_CON_SALDO,
-  agruparDeudaPorTienda,
-  agruparDeudaPorTiendaUsuario,
+  leerDeudas,
   type DeudaTienda,
   type DeudaTiendaUsuario,
 } from '../receivables/CuentasPorCobrarService';
@@ -294,9 +292,8 @@ export async function calcularFigurasDashboard(o: OpcionesFiguras): Promise<Figu
   );
 
   const deudaPendiente = await CuentasPorCobrarService.instancia.deudaTotalPendiente();
-  const deudas = tiendaId ? [] : await leerDeudaPorTiendaYVendedor();
-  const deudaPorTienda = agruparDeudaPorTienda(deudas);
-  const deudaPorTiendaUsuario = agruparDeudaPorTiendaUsuario(deudas);
+  // The receivables' own figures, read the same way as on their screen.
+  const { porTienda: deudaPorTienda, porTiendaUsuario: deudaPorTiendaUsuario } = tiendaId ? { porTienda: [], porTiendaUsuario: [] } : await leerDeudas();
 
   const filasStockBajo: FilaStockBajo[] = stockBajo.map((f) => ({
     id: String(f.id),
@@ -330,19 +327,3 @@ export async function calcularFigurasDashboard(o: OpcionesFiguras): Promise<Figu
   };
 }
 
-/**
- * What the open accounts owe per store and seller, summed by the engine: one row per pair, shaped
- * as an account row so the receivables' own grouping gives both lists, with the same rules (an
- * account whose sale or store is gone is left out; one without its seller counts for its store, and one that owes nothing is not listed).
- */
-async function leerDeudaPorTiendaYVendedor(): Promise<Fila[]> {
-  const db = await obtenerBaseDatos();
-  return db.rawQuery(
-    `SELECT t.nombre AS tienda_nombre, COALESCE(u.nombre_completo, u.usuario) AS usuario_nombre,
-            SUM(MAX(0, c.monto_inicial - COALESCE(c.monto_pagado, 0))) AS monto_inicial, 0 AS monto_pagado
-       FROM cuentas_por_cobrar c JOIN ventas v ON v.id = c.venta_id JOIN tiendas t ON t.id = v.tienda_id
-       LEFT JOIN usuarios u ON u.id = v.usuario_id
-      WHERE ${SQL_CUENTA_CON_SALDO}
-      GROUP BY t.nombre, usuario_nombre`,
-  );
-}

@@ -590,7 +590,7 @@ async function leerPaginaCuentas(f: FiltrosCuentas, busqueda: string, offset: nu
  * seller's row needs a seller. Accounts whose sale or store is gone are left out. Largest first,
  * then the latest account first.
  */
-async function leerDeudas(): Promise<{ porTienda: DeudaTienda[]; porTiendaUsuario: DeudaTiendaUsuario[] }> {
+export async function leerDeudas(): Promise<{ porTienda: DeudaTienda[]; porTiendaUsuario: DeudaTiendaUsuario[] }> {
   const db = await obtenerBaseDatos();
   const filas = await db.rawQuery(
     `SELECT t.nombre AS tienda, COALESCE(u.nombre_completo, u.usuario) AS usuario, SUM(${SQL_SALDO_CENTAVOS}) AS cent, MAX(c.fecha_creacion) AS ultima
@@ -648,37 +648,3 @@ async function leerResumenPorEstado(): Promise<ResumenPorEstado> {
   };
 }
 
-/** Totals per key, largest first; equal totals keep the order their keys were first seen in. */
-function ordenarPorTotal<T extends { total_deuda: number }>(m: Map<string, T>): T[] {
-  return [...m.values()].map((x) => ({ ...x, total_deuda: redondear2(x.total_deuda) })).sort((a, b) => b.total_deuda - a.total_deuda);
-}
-
-/** Open debt per store name, from open account rows as `cuentasAbiertas` gives them. */
-export function agruparDeudaPorTienda(cuentas: readonly Fila[]): DeudaTienda[] {
-  const m = new Map<string, DeudaTienda>();
-  for (const c of cuentas) {
-    if (c.tienda_nombre === null || c.tienda_nombre === undefined) continue;
-    const tienda = String(c.tienda_nombre);
-    const e = m.get(tienda) ?? { tienda, total_deuda: 0 };
-    e.total_deuda += saldoPendiente(c.monto_inicial, c.monto_pagado);
-    m.set(tienda, e);
-  }
-  return ordenarPorTotal(m);
-}
-
-/** Open debt per store and seller, from open account rows as `cuentasAbiertas` gives them. */
-export function agruparDeudaPorTiendaUsuario(cuentas: readonly Fila[]): DeudaTiendaUsuario[] {
-  const m = new Map<string, DeudaTiendaUsuario>();
-  for (const c of cuentas) {
-    if (c.tienda_nombre === null || c.tienda_nombre === undefined || c.usuario_nombre === null || c.usuario_nombre === undefined) continue;
-    const tienda = String(c.tienda_nombre);
-    const usuario = String(c.usuario_nombre);
-    const clave = tienda + ' - ' + usuario;
-    // The pair is the key; the joined text alone could mix "a - b" + "c" with "a" + "b - c".
-    const k = JSON.stringify([tienda, usuario]);
-    const e = m.get(k) ?? { tienda, usuario, clave, total_deuda: 0 };
-    e.total_deuda += saldoPendiente(c.monto_inicial, c.monto_pagado);
-    m.set(k, e);
-  }
-  return ordenarPorTotal(m);
-}
