@@ -1,12 +1,10 @@
 // "Cierre de Turno": what the current shift took in so far, its partial and total closings, and
 // the closings history. Every figure comes from one load of the summary.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppBar, Box, Button, Card, CardContent, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, Card, CardContent, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
-import { navegador } from '../app_shell/navegacion';
 import { SesionService, type Usuario } from '../app_shell/SesionService';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
@@ -22,6 +20,7 @@ import { mostrarCierreRegistrado } from './DialogoCierreRegistrado';
 import { hayMovimientos, registrarCierre } from './cierreTurno';
 import { confirmarInventarioFisico, pedirConteoEfectivo, preguntarDespuesCierreTotal } from './DialogosCerrarTurno';
 import { CargandoCuerpo, ErrorCuerpo } from '../common/ui/carga';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
 
 const AZUL = '#1565c0';
 const MORADO = '#4527a0';
@@ -357,23 +356,18 @@ export function PantallaCierreTurno() {
 
   return (
     <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          {navegador.puedeVolver() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Cierre de Turno
-          </Typography>
-          <Tooltip title="Actualizar">
-            <IconButton color="inherit" aria-label="Actualizar" onClick={() => void cargar(filtro)}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <BarraPantalla
+        titulo="Cierre de Turno"
+        acciones={
+          <>
+            <Tooltip title="Actualizar">
+              <IconButton color="inherit" aria-label="Actualizar" onClick={() => void cargar(filtro)}>
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+      />
       {cuerpo}
     </Box>
   );

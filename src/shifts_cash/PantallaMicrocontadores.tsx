@@ -2,7 +2,6 @@
 // new counters. Open to every role.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -12,14 +11,11 @@ import {
   Fab,
   IconButton,
   LinearProgress,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { navegador } from '../app_shell/navegacion';
 import { abrirDialogo } from '../app_shell/dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
@@ -28,6 +24,7 @@ import { TiendasService } from '../data_store/TiendasService';
 import { MicrocontadoresService, type Microcontador } from './MicrocontadoresService';
 import { DialogoNuevoContador } from './DialogoNuevoContador';
 import { CargandoCuerpo, ErrorCuerpo } from '../common/ui/carga';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
 
 const ROJO = '#d32f2f';
 const NARANJA = '#ef6c00';
@@ -165,23 +162,18 @@ export function PantallaMicrocontadores() {
 
   return (
     <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          {navegador.puedeVolver() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Microcontadores
-          </Typography>
-          <Tooltip title="Actualizar">
-            <IconButton color="inherit" aria-label="Actualizar" onClick={() => void cargarContadores()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <BarraPantalla
+        titulo="Microcontadores"
+        acciones={
+          <>
+            <Tooltip title="Actualizar">
+              <IconButton color="inherit" aria-label="Actualizar" onClick={() => void cargarContadores()}>
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+      />
       {cuerpo}
       <Fab color="primary" aria-label="Nuevo contador" onClick={() => void nuevoContador()} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
         <AddIcon />

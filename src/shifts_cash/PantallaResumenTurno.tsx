@@ -1,9 +1,8 @@
 // "Mi Turno": what the seller's current stretch of work has produced so far, from where the next
 // closing would start until now, and the cash in the store's drawer. It only reads.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppBar, Box, Card, CardContent, CircularProgress, Fab, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Card, CardContent, CircularProgress, Fab, IconButton, Tooltip, Typography } from '@mui/material';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
@@ -25,6 +24,7 @@ import { TurnosService, ESTADO_ABIERTO, type FilaProductoVendido, type FilaVenta
 import { listarVentasVendedor, sumarGastosTienda, type FilaVentaTurno } from './consultasResumenTurno';
 import { useTirarParaRecargar } from './tirarParaRecargar';
 import { ErrorCuerpo } from '../common/ui/carga';
+import { BarraPantalla } from '../app_shell/BarraPantalla';
 
 const VERDE = '#2e7d32';
 const AZUL = '#1565c0';
@@ -213,23 +213,18 @@ export function PantallaResumenTurno() {
 
   return (
     <Box sx={{ minHeight: '100%' }} {...tirar}>
-      <AppBar position="sticky">
-        <Toolbar>
-          {navegador.puedeVolver() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Mi Turno
-          </Typography>
-          <Tooltip title="Actualizar">
-            <IconButton color="inherit" aria-label="Actualizar" onClick={() => void cargarResumenTurno()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <BarraPantalla
+        titulo="Mi Turno"
+        acciones={
+          <>
+            <Tooltip title="Actualizar">
+              <IconButton color="inherit" aria-label="Actualizar" onClick={() => void cargarResumenTurno()}>
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+      />
       {cuerpo}
       {PantallaCierreTurno && (
         <Fab variant="extended" color="primary" onClick={() => void abrirCierre()} sx={{ position: 'fixed', right: 16, bottom: 16 }}>

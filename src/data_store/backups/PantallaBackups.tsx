@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent, type ReactNode } from 'react';
 import {
   Alert,
-  AppBar,
   Backdrop,
   Box,
   Button,
@@ -21,11 +20,9 @@ import {
   MenuItem,
   Snackbar,
   Stack,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -41,9 +38,9 @@ import { DialogoCrearBackup } from './DialogoCrearBackup';
 import { DialogoReinicioRequerido, DialogoRestaurarBackup, DialogoUltimaConfirmacion } from './DialogoRestaurarBackup';
 import { abrirDialogo, confirmar } from '../../app_shell/dialogos';
 import { mensajeDeError } from '../../common/errores';
-import { navegador } from '../../app_shell/navegacion';
 import { SesionService } from '../../app_shell/SesionService';
 import { ahora, plataforma } from '../../platform/plataforma';
+import { BarraPantalla } from '../../app_shell/BarraPantalla';
 
 type TipoMensaje = 'success' | 'warning' | 'error';
 interface Mensaje {
@@ -383,28 +380,23 @@ export function PantallaBackups() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          {navegador.puedeVolver() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            Copias de Seguridad
-          </Typography>
-          <Tooltip title="Actualizar lista">
-            <IconButton color="inherit" aria-label="Actualizar lista" onClick={() => void cargarBackups()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Información">
-            <IconButton color="inherit" aria-label="Información" onClick={() => void abrirInformacion()}>
-              <InfoOutlinedIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <BarraPantalla
+        titulo="Copias de Seguridad"
+        acciones={
+          <>
+            <Tooltip title="Actualizar lista">
+              <IconButton color="inherit" aria-label="Actualizar lista" onClick={() => void cargarBackups()}>
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Información">
+              <IconButton color="inherit" aria-label="Información" onClick={() => void abrirInformacion()}>
+                <InfoOutlinedIcon />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+      />
 
       <Stack spacing={2} sx={{ p: 2, flexGrow: 1 }}>
         <Button
