@@ -2,29 +2,23 @@
 // stock, pending mark, price, cart button and the expand button.
 import type { CSSProperties, ReactElement } from 'react';
 import { Box, IconButton, Stack, Tooltip } from '@mui/material';
-import { darken } from '@mui/material/styles';
-import { green, orange } from '@mui/material/colors';
+import { green } from '@mui/material/colors';
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import { numeroO0 } from '../common/numeros';
+import { NARANJA_LEGIBLE } from '../common/ui/colores';
 import { inicialDe } from '../common/textos';
 import { esProductoPendiente, formatearStock, type Producto } from './Producto';
 import './cabeceraProducto.css';
 import { ConsejoDiferido } from './ConsejoDiferido';
 
-/**
- * The orange of pending marks and of what is left to sell: the palette's oranges read at about 3:1
- * with white, below the 4.5:1 small text needs; a quarter darker, this one reads above 5:1 on white
- * and on its own light tint.
- */
-export const NARANJA_PENDIENTE = darken(orange[800], 0.25);
 
 export function InsigniaPendiente() {
   return (
     <Box
       component="span"
-      sx={{ px: 0.75, py: 0.125, borderRadius: 1, bgcolor: NARANJA_PENDIENTE, color: '#fff', fontSize: 10, fontWeight: 700, lineHeight: 1.6, whiteSpace: 'nowrap' }}
+      sx={{ px: 0.75, py: 0.125, borderRadius: 1, bgcolor: NARANJA_LEGIBLE, color: '#fff', fontSize: 10, fontWeight: 700, lineHeight: 1.6, whiteSpace: 'nowrap' }}
     >
       PENDIENTE
     </Box>

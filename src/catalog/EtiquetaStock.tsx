@@ -4,7 +4,7 @@ import { Box, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useCantidadEnCarrito } from '../point_of_sale/CarritoContexto';
 import { formatearStock } from './Producto';
-import { NARANJA_PENDIENTE } from './CabeceraProducto';
+import { NARANJA_LEGIBLE } from '../common/ui/colores';
 
 export interface PropsEtiquetaStock {
   productoId: string;
@@ -26,7 +26,7 @@ export function EtiquetaStock({ productoId, stock, unidad, prefijo, compacta = f
       {enCarrito > 0 && (
         <>
           {compacta ? ' | ' : ' • '}
-          <Box component="span" sx={{ fontWeight: 700, color: disponible > 0 ? NARANJA_PENDIENTE : red[700] }}>
+          <Box component="span" sx={{ fontWeight: 700, color: disponible > 0 ? NARANJA_LEGIBLE : red[700] }}>
             {`Disp: ${formatearStock(disponible)}${textoUnidad}`}
           </Box>
         </>

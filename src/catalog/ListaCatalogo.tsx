@@ -9,7 +9,7 @@ import { usePulsacionLarga } from '../common/ui/pulsacionLarga';
 import { TarjetaProducto } from './TarjetaProducto';
 import { FilaProducto } from './FilaProducto';
 import { BannerPendiente } from './BannerPendiente';
-import { NARANJA_PENDIENTE } from './CabeceraProducto';
+import { NARANJA_LEGIBLE } from '../common/ui/colores';
 import type { Producto } from './Producto';
 
 export interface PropsListaCatalogo extends Omit<PropsElemento, 'producto' | 'seleccionado'> {
@@ -175,13 +175,13 @@ function BannersAdministrador({ producto: p, validar, aprobar }: { producto: Pro
       )}
       {entrada > 0 && (
         <BannerPendiente
-          color={NARANJA_PENDIENTE}
+          color={NARANJA_LEGIBLE}
           texto={`Entrada de stock pendiente de aprobar (+${Math.round(entrada)} u)`}
           boton="REVISAR"
           alPulsar={validar ? () => void validar() : null}
         />
       )}
-      {precio && <BannerPendiente color={NARANJA_PENDIENTE} texto="Precio sugerido por vendedor" boton="APROBAR" colorBoton={green[800]} alPulsar={aprobar ? () => aprobar(p) : null} />}
+      {precio && <BannerPendiente color={NARANJA_LEGIBLE} texto="Precio sugerido por vendedor" boton="APROBAR" colorBoton={green[800]} alPulsar={aprobar ? () => aprobar(p) : null} />}
     </Stack>
   );
 }

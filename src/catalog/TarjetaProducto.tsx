@@ -7,14 +7,15 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import { numeroO0 } from '../common/numeros';
-import { CabeceraProducto, CONTENIDO_TARJETA, NARANJA_PENDIENTE, TARJETA } from './CabeceraProducto';
+import { CabeceraProducto, CONTENIDO_TARJETA, TARJETA } from './CabeceraProducto';
+import { NARANJA_LEGIBLE } from '../common/ui/colores';
 import { calcularMargen, type Veredicto } from './margenProducto';
 import type { Producto } from './Producto';
 
 // Shades that read at 4.5:1 or better on their light grounds.
 const ESTILO_VEREDICTO: Record<Veredicto, { color: string; fondo: string; Icono: typeof CheckCircleIcon }> = {
   perdida: { color: red[800], fondo: red[50], Icono: TrendingDownIcon },
-  bajo: { color: NARANJA_PENDIENTE, fondo: orange[50], Icono: WarningAmberIcon },
+  bajo: { color: NARANJA_LEGIBLE, fondo: orange[50], Icono: WarningAmberIcon },
   ok: { color: green[900], fondo: green[50], Icono: CheckCircleIcon },
 };
 

@@ -35,7 +35,7 @@ import { textoReal } from '../common/json';
 import { useAltoVisible } from '../common/altoVisible';
 import type { Carrito, ItemCarrito } from './Carrito';
 import { useCarrito } from './CarritoContexto';
-import { NARANJA_LEGIBLE } from './coloresLegibles';
+import { NARANJA_LEGIBLE } from '../common/ui/colores';
 import { PantallaFinalizarVenta, RESULTADO_COBRADA } from './PantallaFinalizarVenta';
 
 /** A quantity as the field shows it: whole numbers without decimals, otherwise as is (2.5). */

@@ -46,7 +46,7 @@ import { pedirDecisionLimiteContador } from './DialogoLimiteContador';
 import { pedirAnularVentaReciente } from './DialogoAnularVentaReciente';
 import { DialogoTasaCambio } from './DialogoTasaCambio';
 import { DialogoClienteRapido, type DatosClienteRapido } from './DialogoClienteRapido';
-import { NARANJA_LEGIBLE } from './coloresLegibles';
+import { NARANJA_LEGIBLE } from '../common/ui/colores';
 
 /** Blue text: the theme's main blue reads at about 3:1 on white and on the grey band, its dark shade above 5:1. */
 const TEXTO_AZUL = 'primary.dark';
