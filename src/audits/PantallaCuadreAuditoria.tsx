@@ -1,7 +1,7 @@
 // The administrator's reconciliation: the stock every recorded movement implies against the stock
 // on hand, product by product with a search and a filter, the accumulated cash with its physical
 // counts, and how it works. It never changes stock or cash; its only writes are the counts.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Accordion,
   AccordionDetails,
@@ -331,15 +331,19 @@ function VistaCuadre() {
       ]);
       // The last load to end wins, as both show figures computed from the same database.
       if (montada.current) {
-        setCifras({ inventario, caja, ...usd });
-        setError(null);
+        // Thousands of rows: drawn as a transition, so the page keeps answering while they are.
+        startTransition(() => {
+          setCifras({ inventario, caja, ...usd });
+          setError(null);
+          if (--cargas.current === 0) setCargando(false);
+        });
+        return;
       }
     } catch (e) {
       console.log('Error cargando cuadre: ' + mensajeDeError(e));
       if (montada.current) setError('Error: ' + mensajeDeError(e));
-    } finally {
-      if (montada.current && --cargas.current === 0) setCargando(false);
     }
+    if (montada.current && --cargas.current === 0) setCargando(false);
   }, [servicio]);
 
   useEffect(() => {
@@ -365,7 +369,10 @@ function VistaCuadre() {
     }
   };
 
-  const filas = useMemo(() => filasCuadreMostradas(cifras?.inventario.detalle, filtro, busqueda), [cifras, filtro, busqueda]);
+  // The field and the chips answer at once; the rows follow them in the background.
+  const busquedaLista = useDeferredValue(busqueda);
+  const filtroLista = useDeferredValue(filtro);
+  const filas = useMemo(() => filasCuadreMostradas(cifras?.inventario.detalle, filtroLista, busquedaLista), [cifras, filtroLista, busquedaLista]);
   const { limite, hayMas, marca } = useFilasPorBloques(filas.length, BLOQUE_FILAS, filas);
 
   let cuerpo: ReactNode;

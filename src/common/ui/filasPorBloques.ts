@@ -1,6 +1,6 @@
 // Long lists drawn a block at a time as the end comes into view, so thousands of rows open at
 // once; new rows start again from the first block.
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 
 export function useFilasPorBloques(total: number, bloque: number, filas: unknown) {
   const [visibles, setVisibles] = useState(bloque);
@@ -14,7 +14,8 @@ export function useFilasPorBloques(total: number, bloque: number, filas: unknown
     if (!el || !hayMas || typeof IntersectionObserver === 'undefined') return;
     const obs = new IntersectionObserver(
       (e) => {
-        if (e.some((x) => x.isIntersecting)) setVisibles((v) => v + bloque);
+        // A transition: drawing the next block never holds a scroll frame.
+        if (e.some((x) => x.isIntersecting)) startTransition(() => setVisibles((v) => v + bloque));
       },
       { rootMargin: '600px' },
     );
