@@ -1,7 +1,7 @@
 // Files that leave the device, written to the documents directory; each export returns the
 // file's path. The sales workbook is named by the time it was made, so earlier ones stay, and
 // reads nothing from the database; a shift's IPV (exportacionIpv.ts) only reads it and replaces
-// its own earlier file. exceljs is fetched only when a workbook is made.
+// its own earlier file. Workbooks are written by the app's own writer (platform/xlsx.ts).
 import { dosDecimales } from '../common/dinero';
 import { formatearFecha, formatearFechaHora } from '../common/fechas';
 import { leerFechaIso } from '../common/fechaIso';

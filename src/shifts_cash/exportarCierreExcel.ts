@@ -1,8 +1,7 @@
 // The closing workbook: one sheet "Cierre de Turno" of text cells with the sales figures the
 // closing screen last loaded and the closing's own expected and counted cash (the same figures as
 // its report), saved in the documents directory and sent through the share sheet, which
-// downloads it where the browser cannot share the file type. exceljs is fetched only when a
-// workbook is made.
+// downloads it where the browser cannot share the file type.
 import { aCentavos, dosDecimales } from '../common/dinero';
 import { mensajeDeError } from '../common/errores';
 import { formatearFechaHora } from '../common/fechas';
