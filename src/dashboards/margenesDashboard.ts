@@ -9,9 +9,9 @@ import { datosSesion, exigirAdministrador } from '../data_store/rolSesion';
 import { mensajeDeError } from '../common/errores';
 import { numeroO0 } from '../common/numeros';
 import { GASTO_DE_GANANCIA } from '../data_store/reglaCifras';
-import { lineasDelPeriodo, tramosPeriodo, ventasDelPeriodo } from '../data_store/totalesVentas';
+import { tramosPeriodo, ventasDelPeriodo } from '../data_store/totalesVentas';
 import type { PeriodoMargenes } from './margenesPeriodo';
-import { calcularMargenesRealizados, type MargenesRealizados } from './margenesRealizados';
+import { leerPeriodoMargenes, margenesDeFilas, type FilasPeriodoMargenes, type MargenesRealizados } from './margenesRealizados';
 import { cargarEstadosContables, type ConsultaEstadosContables, type EstadosContables } from './estadosContables';
 import { cargarBajas, type ResumenBajas } from './perdidasGastos';
 import {
@@ -34,28 +34,18 @@ export interface CifrasCabecera {
   operaciones: number;
 }
 
-// Sales and costs of the period's lines whose product is still on file, summed per product from
-// the kept totals and the rows; the operations are the completed sales with such a line.
-export const SQL_CABECERA_MARGENES = (lineas: string) => `SELECT COALESCE(SUM(g.costo_usd), 0) AS costo_total_usd, COALESCE(SUM(g.venta), 0) AS venta_total_cup
-  FROM (SELECT l.producto_id, SUM(l.costo_usd) AS costo_usd, SUM(l.subtotal) AS venta FROM (${lineas}) l GROUP BY l.producto_id) g
-  WHERE EXISTS (SELECT 1 FROM productos p WHERE p.id = g.producto_id)`;
-
 // The operations are the completed sales with a line of a product on file, counted by day as
 // the writes keep them, the ends of the period from the rows.
 export const SQL_OPERACIONES_MARGENES = (ventas: string) => `SELECT COALESCE(SUM(x.num_con_producto), 0) AS cantidad_ventas FROM (${ventas}) x`;
 
 export const SQL_GASTOS_MARGENES = `SELECT COALESCE(SUM(g.monto), 0) AS total FROM gastos g WHERE g.fecha >= ?1 AND g.fecha <= ?2 AND ${GASTO_DE_GANANCIA}`;
 
-/** The headline figures of [inicio, fin] at rate r; costs are the historic USD costs, in CUP at today's rate. */
-export async function calcularCabeceraMargenes(db: Ejecutor, inicio: number, fin: number, r: number): Promise<CifrasCabecera> {
-  const tramos = await tramosPeriodo(db, inicio, fin + 1);
-  const lp = lineasDelPeriodo(tramos, { completadas: true });
-  const vp = ventasDelPeriodo(tramos, { completadas: true });
-  const [t] = await db.rawQuery(SQL_CABECERA_MARGENES(lp.sql), lp.args);
+/** The headline figures of [inicio, fin] at rate r, from the period's summed lines; costs are the historic USD costs, in CUP at today's rate. */
+async function cabeceraDe(db: Ejecutor, inicio: number, fin: number, r: number, lineas: Promise<FilasPeriodoMargenes>): Promise<CifrasCabecera> {
+  const vp = ventasDelPeriodo(await tramosPeriodo(db, inicio, fin + 1), { completadas: true });
   const [o] = await db.rawQuery(SQL_OPERACIONES_MARGENES(vp.sql), vp.args);
   const [g] = await db.rawQuery(SQL_GASTOS_MARGENES, [inicio, fin]);
-  const costoUsd = numeroO0(t?.costo_total_usd);
-  const ventasCup = numeroO0(t?.venta_total_cup);
+  const { costo_total_usd: costoUsd, venta_total_cup: ventasCup } = (await lineas).cabecera;
   const gastos = numeroO0(g?.total);
   const ventasUsd = r > 0 ? ventasCup / r : 0;
   return {
@@ -67,6 +57,11 @@ export async function calcularCabeceraMargenes(db: Ejecutor, inicio: number, fin
     gananciaNetaCup: ventasCup - costoUsd * r - gastos,
     operaciones: Math.trunc(numeroO0(o?.cantidad_ventas)),
   };
+}
+
+/** The headline figures of [inicio, fin] at rate r. */
+export function calcularCabeceraMargenes(db: Ejecutor, inicio: number, fin: number, r: number): Promise<CifrasCabecera> {
+  return cabeceraDe(db, inicio, fin, r, leerPeriodoMargenes(db, inicio, fin));
 }
 
 /** A part of the load: its value, or why it could not be read. */
@@ -138,8 +133,11 @@ export async function cargarDatosMargenes<R>(periodo: PeriodoMargenes, fuente: F
   // page in between; each is still awaited in its order and fails as it did. Read once for the
   // four windows when the source can; each window still fails on its own otherwise.
   const juntas = fuente.ventanas ? fuente.ventanas(db, tasa) : null;
-  const pCabecera = calcularCabeceraMargenes(db, inicio, fin, tasa);
-  const pMargenes = calcularMargenesRealizados(db, inicio, fin, tasa);
+  // The headline and the margins read one sum of the period's lines.
+  const pLineas = leerPeriodoMargenes(db, inicio, fin);
+  pLineas.catch(() => undefined);
+  const pCabecera = cabeceraDe(db, inicio, fin, tasa, pLineas);
+  const pMargenes = pLineas.then((f) => margenesDeFilas(f, tasa));
   const pEstados = parte('Error al cargar productos por estado: ', () => cargarEstadosContables(db, consultaEstados));
   const pBajas = parte('Error cargando resumen de bajas: ', () => cargarBajas(db, inicio, fin));
   for (const p of [juntas, pCabecera, pMargenes]) p?.catch(() => undefined);

@@ -25,24 +25,47 @@ export interface MargenesRealizados {
 
 export const MAXIMO_FILAS_MARGEN = 10;
 
-// Lines of completed sales in the period, net of returns and notes, summed per product (the
-// kept totals for whole days, the rows for the rest), of products on sale: a pending product,
-// or one without a state, is left out.
-const PRODUCTOS_DEL_PERIODO = (lineas: string) => `SELECT l.producto_id, SUM(l.cantidad) AS cantidad_vendida,
+// Lines of completed sales in the period, net of returns and notes, summed per product once (the
+// kept totals for whole days, the rows for the rest); the headline, the products and the
+// categories all read that one sum, tagged by `parte`:
+// - 'c': the headline, one row: sales and USD costs of the products still on file;
+// - 'p': the ten products on sale (not pending, with a state) with the largest USD cost;
+// - 'k': the ten categories of those products with the largest USD cost.
+export const SQL_PERIODO_MARGENES = (lineas: string) => `WITH g AS MATERIALIZED (SELECT l.producto_id, SUM(l.cantidad) AS cantidad_vendida,
     SUM(l.subtotal) AS venta_total_cup, SUM(l.costo_usd) AS costo_total_usd
-  FROM (${lineas}) l GROUP BY l.producto_id`;
+  FROM (${lineas}) l GROUP BY l.producto_id)
+  SELECT 'c' AS parte, NULL AS id, NULL AS nombre, NULL AS cantidad_vendida, COALESCE(SUM(g.venta_total_cup), 0) AS venta_total_cup,
+         COALESCE(SUM(g.costo_total_usd), 0) AS costo_total_usd
+    FROM g WHERE EXISTS (SELECT 1 FROM productos p WHERE p.id = g.producto_id)
+  UNION ALL SELECT * FROM (SELECT 'p' AS parte, p.id AS id, p.nombre AS nombre, g.cantidad_vendida, g.venta_total_cup, g.costo_total_usd
+    FROM g JOIN productos p ON p.id = g.producto_id
+   WHERE p.estado != 'pendiente' AND g.cantidad_vendida > 0
+   ORDER BY g.costo_total_usd DESC, p.nombre LIMIT ${MAXIMO_FILAS_MARGEN})
+  UNION ALL SELECT * FROM (SELECT 'k' AS parte, c.id AS id, c.nombre AS nombre, SUM(g.cantidad_vendida) AS cantidad_vendida,
+         SUM(g.venta_total_cup) AS venta_total_cup, SUM(g.costo_total_usd) AS costo_total_usd
+    FROM g JOIN productos p ON p.id = g.producto_id JOIN categorias c ON c.id = p.categoria_id
+   WHERE p.estado != 'pendiente'
+   GROUP BY c.id HAVING SUM(g.cantidad_vendida) > 0
+   ORDER BY costo_total_usd DESC, c.nombre LIMIT ${MAXIMO_FILAS_MARGEN})`;
 
-export const SQL_MARGENES_PRODUCTO = (lineas: string) => `SELECT p.id AS id, p.nombre AS nombre, g.cantidad_vendida, g.venta_total_cup, g.costo_total_usd
-  FROM (${PRODUCTOS_DEL_PERIODO(lineas)}) g JOIN productos p ON p.id = g.producto_id
-  WHERE p.estado != 'pendiente' AND g.cantidad_vendida > 0
-  ORDER BY g.costo_total_usd DESC, p.nombre LIMIT ${MAXIMO_FILAS_MARGEN}`;
+/** The period's per-product sums as the headline and the margins read them. */
+export interface FilasPeriodoMargenes {
+  cabecera: { venta_total_cup: number; costo_total_usd: number };
+  productos: Record<string, unknown>[];
+  categorias: Record<string, unknown>[];
+}
 
-export const SQL_MARGENES_CATEGORIA = (lineas: string) => `SELECT c.id AS id, c.nombre AS categoria, SUM(g.cantidad_vendida) AS cantidad_vendida,
-    SUM(g.venta_total_cup) AS venta_total_cup, SUM(g.costo_total_usd) AS costo_total_usd
-  FROM (${PRODUCTOS_DEL_PERIODO(lineas)}) g JOIN productos p ON p.id = g.producto_id JOIN categorias c ON c.id = p.categoria_id
-  WHERE p.estado != 'pendiente'
-  GROUP BY c.id HAVING SUM(g.cantidad_vendida) > 0
-  ORDER BY costo_total_usd DESC, c.nombre LIMIT ${MAXIMO_FILAS_MARGEN}`;
+/** The lines of [inicio, fin] summed once for the headline, the products and the categories. */
+export async function leerPeriodoMargenes(db: Ejecutor, inicio: number, fin: number): Promise<FilasPeriodoMargenes> {
+  const lp = lineasDelPeriodo(await tramosPeriodo(db, inicio, fin + 1), { completadas: true });
+  const filas = await db.rawQuery(SQL_PERIODO_MARGENES(lp.sql), lp.args);
+  const c = filas.find((f) => f.parte === 'c');
+  return {
+    cabecera: { venta_total_cup: numeroO0(c?.venta_total_cup), costo_total_usd: numeroO0(c?.costo_total_usd) },
+    productos: filas.filter((f) => f.parte === 'p'),
+    categorias: filas.filter((f) => f.parte === 'k'),
+  };
+}
 
 interface Cifras {
   costo_total: number;
@@ -65,22 +88,24 @@ export function margenEnMonedas(f: Record<string, unknown>, r: number): { usd: C
   return { usd: cifras(costoUsd, r > 0 ? ventaCup / r : 0, cantidad), cup: cifras(costoUsd * r, ventaCup, cantidad) };
 }
 
-export async function calcularMargenesRealizados(db: Ejecutor, inicio: number, fin: number, tasa: number): Promise<MargenesRealizados> {
-  const lp = lineasDelPeriodo(await tramosPeriodo(db, inicio, fin + 1), { completadas: true });
-  const productos = await db.rawQuery(SQL_MARGENES_PRODUCTO(lp.sql), lp.args);
-  const categorias = await db.rawQuery(SQL_MARGENES_CATEGORIA(lp.sql), lp.args);
+/** The margins of the period's rows, at rate `tasa`. */
+export function margenesDeFilas(f: FilasPeriodoMargenes, tasa: number): MargenesRealizados {
   const r: MargenesRealizados = { productosUsd: [], productosCup: [], categoriasUsd: [], categoriasCup: [] };
-  for (const f of productos) {
-    const nombre = f.nombre === null || f.nombre === undefined ? 'Sin nombre' : String(f.nombre);
-    const { usd, cup } = margenEnMonedas(f, tasa);
+  for (const p of f.productos) {
+    const nombre = p.nombre === null || p.nombre === undefined ? 'Sin nombre' : String(p.nombre);
+    const { usd, cup } = margenEnMonedas(p, tasa);
     r.productosUsd.push({ nombre, ...usd });
     r.productosCup.push({ nombre, ...cup });
   }
-  for (const f of categorias) {
-    const categoria = f.categoria === null || f.categoria === undefined ? 'Sin categoría' : String(f.categoria);
-    const { usd, cup } = margenEnMonedas(f, tasa);
+  for (const k of f.categorias) {
+    const categoria = k.nombre === null || k.nombre === undefined ? 'Sin categoría' : String(k.nombre);
+    const { usd, cup } = margenEnMonedas(k, tasa);
     r.categoriasUsd.push({ categoria, ...usd });
     r.categoriasCup.push({ categoria, ...cup });
   }
   return r;
+}
+
+export async function calcularMargenesRealizados(db: Ejecutor, inicio: number, fin: number, tasa: number): Promise<MargenesRealizados> {
+  return margenesDeFilas(await leerPeriodoMargenes(db, inicio, fin), tasa);
 }

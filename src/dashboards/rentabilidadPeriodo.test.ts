@@ -138,11 +138,18 @@ describe('rentabilidad de un período', () => {
   });
 
   it.each([
-    ['a mitad de mes', FIN],
+    ['a mitad de mes', FIN, false],
     // The week reaches into the year before, whose days count for the week alone.
-    ['el 3 de enero', local(2027, 1, 3, 9, 30)],
-  ])('las cuatro ventanas de una vez son las de una en una (%s)', async (_n, ahora) => {
+    ['el 3 de enero', local(2027, 1, 3, 9, 30), false],
+    // No sale after now and one store: the year is read as it is kept.
+    ['en febrero, sin ventas después', local(2027, 2, 1, 12), false],
+    // A second store sold the same product this year: its yearly rows are summed per product.
+    ['en febrero, con dos tiendas', local(2027, 2, 1, 12), true],
+  ])('las cuatro ventanas de una vez son las de una en una (%s)', async (_n, ahora, otraTienda) => {
     const db = await sembrar();
+    if (otraTienda) {
+      await sembrarVentas([{ id: 'ene-t2', tienda: 't2', fecha: local(2027, 1, 10, 9), total: 80, lineas: [{ p: 'p1', cantidad: 4, subtotal: 80, cup: 5, usd: 0.03 }] }]);
+    }
     await sembrarVentas([
       { id: 'dic', fecha: local(2026, 12, 28, 11), total: 40, lineas: [{ p: 'p2', cantidad: 2, subtotal: 40, cup: 10, usd: 0.05 }] },
       { id: 'dic-noche', fecha: local(2026, 12, 27, 8), total: 20, lineas: [{ p: 'p3', cantidad: 1, subtotal: 20, cup: 4 }] },
@@ -165,7 +172,8 @@ describe('rentabilidad de un período', () => {
         else expect((cifrasJuntas as Record<string, unknown>)[k]).toEqual(v);
       }
     }
-    expect(juntas.semanal.venta_total_cup).toBeGreaterThan(0);
+    if (ahora < local(2027, 1, 10)) expect(juntas.semanal.venta_total_cup).toBeGreaterThan(0);
+    expect(juntas.anual.venta_total_cup).toBeGreaterThan(0);
   });
 });
 

@@ -222,6 +222,17 @@ export async function rentabilidadVentanas(db: Lector, tasa: number): Promise<Re
            WHERE k.escala = 'd' AND k.dia >= ? AND k.dia < ? AND k.estado = 'completada'`,
     args: [desdeDia, hoy],
   });
+  // With one store's yearly rows and no sale after now, the year has one row per product: it is
+  // read as it is kept, without summing it again per product.
+  const [forma] = await consultar('Error consultando ventas en rentabilidad: ', () =>
+    db.rawQuery(
+      `SELECT (SELECT MIN(k.tienda_id) FROM totales_ventas_producto k WHERE k.escala = 'a' AND k.dia = ?1)
+                IS (SELECT MAX(k.tienda_id) FROM totales_ventas_producto k WHERE k.escala = 'a' AND k.dia = ?1) AS una_tienda,
+              EXISTS (SELECT 1 FROM ventas v WHERE v.fecha >= ?2 AND v.fecha < ?3) AS despues`,
+      [ini.anual.getTime(), fin.getTime() + 1, finAnio],
+    ),
+  );
+  const anioComoSeGuarda = numeroO0(forma?.una_tienda) === 1 && numeroO0(forma?.despues) === 0;
   const anioEntero = {
     sql: `SELECT k.producto_id, k.cantidad, k.subtotal, k.costo_cup, k.costo_usd FROM totales_ventas_producto k
            WHERE k.escala = 'a' AND k.dia = ? AND k.estado = 'completada'
@@ -240,6 +251,12 @@ export async function rentabilidadVentanas(db: Lector, tasa: number): Promise<Re
   // Per window: its products sold that are still on file, its totals over them, its top three
   // by profit (a bounded sort).
   const ctes = VENTANAS_RENTABILIDAD.map((w, i) => {
+    if (w === 'anual' && anioComoSeGuarda) {
+      args.push(ini.anual.getTime());
+      return `g${i} AS (SELECT k.producto_id, k.cantidad, k.subtotal, k.costo_cup, k.costo_usd FROM totales_ventas_producto k
+          WHERE k.escala = 'a' AND k.dia = ? AND k.estado = 'completada' AND k.cantidad > 0 AND EXISTS (SELECT 1 FROM productos e WHERE e.id = k.producto_id)),
+      t${i} AS MATERIALIZED (SELECT SUM(subtotal) AS venta, SUM(costo_cup) AS costo_cup, SUM(costo_usd) AS costo_usd FROM g${i})`;
+    }
     const union = fuentes[w].map((f) => `SELECT * FROM (${f.sql})`).join(' UNION ALL ');
     for (const f of fuentes[w]) args.push(...f.args);
     return `g${i} AS MATERIALIZED (SELECT x.producto_id, SUM(x.cantidad) AS cantidad, SUM(x.subtotal) AS subtotal, SUM(x.costo_cup) AS costo_cup,
