@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 // Libraries that load when first used, never with the first page: the build fails if the entry,
 // or anything it imports statically, takes one in.
-const CARGA_DIFERIDA = ['@mui/x-date-pickers', '@mui/x-charts', 'exceljs', 'fflate'];
+const CARGA_DIFERIDA = ['@mui/x-date-pickers', '@mui/x-charts', 'fflate'];
 
 function primeraCargaLigera(): Plugin {
   return {
