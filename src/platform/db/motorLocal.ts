@@ -8,6 +8,9 @@ type Stmt = any;
 
 const MAX_SENTENCIAS_CACHE = 200;
 
+// SQLITE_SERIALIZE_NOCOPY: the database's own memory, or none when it is not one block.
+const SERIALIZAR_SIN_COPIA = 1;
+
 export class MotorLocalSincrono {
   private readonly cache = new Map<string, Stmt>();
   private abierto = true;
@@ -88,7 +91,18 @@ export class MotorLocalSincrono {
   }
 
   exportar(): Uint8Array {
-    return this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer) as Uint8Array;
+    // A database held in memory is one block already: it is copied out once, without the
+    // engine's own copy first. A database on a file has no such block and is read page by page.
+    const { capi, wasm } = this.sqlite3;
+    const pila = wasm.pstack.pointer;
+    try {
+      const pTamano = wasm.pstack.alloc(8);
+      const p = capi.sqlite3_serialize(this.db.pointer, 'main', pTamano, SERIALIZAR_SIN_COPIA);
+      if (p) return wasm.heap8u().slice(p, p + Number(wasm.peek(pTamano, 'i64')));
+    } finally {
+      wasm.pstack.restore(pila);
+    }
+    return capi.sqlite3_js_db_export(this.db.pointer) as Uint8Array;
   }
 
   cerrar(): void {
