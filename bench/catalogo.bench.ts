@@ -9,7 +9,10 @@ import { nuevoDispositivo } from './dispositivo';
 import { copiaEnMotorDirecto, type MotorDirecto as Motor } from './motorDirecto';
 import { ProductosService } from '../src/catalog/ProductosService';
 import { esProductoListable } from '../src/catalog/Producto';
-import { TAMANO_PAGINA } from '../src/catalog/consultasCatalogo';
+import { TAMANO_PAGINA, leerCatalogo } from '../src/catalog/consultasCatalogo';
+import { BaseDatosService } from '../src/data_store/BaseDatosService';
+import { BaseDatos } from '../src/platform/db/BaseDatos';
+import { FabricaMotorNode } from '../src/platform/db/motorNode';
 import { ESPERA_BUSQUEDA_MS } from '../src/catalog/BusquedaProductos';
 
 const TAMANOS = [
@@ -90,6 +93,9 @@ interface Cifras {
   posteriorAMano: number;
   busqueda: number;
   busquedaAMano: number;
+  /** The shop's file, to read its pages again beside another size's. */
+  archivo: Uint8Array;
+  tiendaId: string;
 }
 
 async function medirTamano(productos: number, ventas: number): Promise<Cifras> {
@@ -129,7 +135,8 @@ async function medirTamano(productos: number, ventas: number): Promise<Cifras> {
   imprimirRazon(`  ${productos} productos: búsqueda / una consulta a mano`, busqueda, busquedaAMano, META_A_MANO);
   imprimirMeta(`  ${productos} productos: búsqueda desde la última tecla (espera de ${ESPERA_BUSQUEDA_MS} ms + consulta)`, ESPERA_BUSQUEDA_MS + busqueda, META_BUSQUEDA_MS);
   bare.close();
-  return { productos, ventas, primera, primeraAMano, posterior: post, posteriorAMano: postAMano, busqueda, busquedaAMano };
+  const archivo = await BaseDatosService.instancia.exportarArchivo();
+  return { productos, ventas, primera, primeraAMano, posterior: post, posteriorAMano: postAMano, busqueda, busquedaAMano, archivo, tiendaId: t };
 }
 
 export default async function (): Promise<void> {
@@ -141,9 +148,18 @@ export default async function (): Promise<void> {
       `  ${String(c.productos).padStart(7)} productos, ${String(c.ventas).padStart(7)} ventas: ${c.primera.toFixed(2)} ms | ${c.posterior.toFixed(2)} ms | ${c.busqueda.toFixed(2)} ms`,
     );
   }
-  // Flat in the catalogue's size: the largest shop's pages against those of 20,000 products.
+  // Flat in the catalogue's size: the largest shop's pages against those of 20,000 products, both
+  // shops open at once and read by the app's own page query in turns.
   const base = cifras.find((c) => c.productos === 20_000)!;
   const mayor = cifras[cifras.length - 1];
-  imprimirRazon(`  primera página, ${mayor.productos} / ${base.productos} productos`, mayor.primera, base.primera, META_PLANA);
-  imprimirRazon(`  página posterior, ${mayor.productos} / ${base.productos} productos`, mayor.posterior, base.posterior, META_PLANA);
+  const fabrica = new FabricaMotorNode();
+  const [dbBase, dbMayor] = await Promise.all([base, mayor].map(async (c) => new BaseDatos(await fabrica.abrirCopia(c.archivo), `copia-${c.productos}.db`)));
+  const posterior = Math.min(300, base.productos - TAMANO_PAGINA);
+  const [primeraMayor, primeraBase] = await alternar(() => leerCatalogo(dbMayor, mayor.tiendaId, 0), () => leerCatalogo(dbBase, base.tiendaId, 0), 21);
+  const [posteriorMayor, posteriorBase] = await alternar(() => leerCatalogo(dbMayor, mayor.tiendaId, posterior), () => leerCatalogo(dbBase, base.tiendaId, posterior), 21);
+  console.log(`  primera página en turnos: ${primeraMayor.toFixed(2)} ms con ${mayor.productos}, ${primeraBase.toFixed(2)} ms con ${base.productos} productos`);
+  imprimirRazon(`  primera página, ${mayor.productos} / ${base.productos} productos`, primeraMayor, primeraBase, META_PLANA);
+  console.log(`  página posterior en turnos: ${posteriorMayor.toFixed(2)} ms con ${mayor.productos}, ${posteriorBase.toFixed(2)} ms con ${base.productos} productos`);
+  imprimirRazon(`  página posterior, ${mayor.productos} / ${base.productos} productos`, posteriorMayor, posteriorBase, META_PLANA);
+  await Promise.all([dbBase.cerrar(), dbMayor.cerrar()]);
 }
