@@ -18,7 +18,6 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import CloseIcon from '@mui/icons-material/Close';
 import DateRangeIcon from '@mui/icons-material/DateRange';
@@ -31,7 +30,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import DoNotDisturbOnIcon from '@mui/icons-material/DoNotDisturbOn';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
-import { navegador } from '../app_shell/navegacion';
+import { BotonVolver } from '../app_shell/BarraPantalla';
 import { mensajeDeError } from '../common/errores';
 import { formatearConPatron, inicioDelDia, sumarDias } from '../common/fechas';
 import { numeroO0 } from '../common/numeros';
@@ -428,11 +427,7 @@ export function PantallaHistorialVentas() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="static">
         <Toolbar>
-          {navegador.puedeVolver() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <BotonVolver />
           {modoBusqueda ? (
             <InputBase
               autoFocus

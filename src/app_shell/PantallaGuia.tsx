@@ -33,7 +33,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import SearchIcon from '@mui/icons-material/Search';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { navegador } from './navegacion';
+import { BotonVolver } from './BarraPantalla';
 import { useEsAdministrador } from './AvisoSoloAdministrador';
 import { buscarTemas, gruposGuia, normalizarConsulta, partirEnlaces, temasVisiblesPara, type TemaGuia } from './temasGuia';
 
@@ -328,11 +328,7 @@ export function PantallaGuia() {
               </IconButton>
             </Tooltip>
           ) : (
-            navegador.puedeVolver() && (
-              <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
-                <ArrowBackIcon />
-              </IconButton>
-            )
+            <BotonVolver />
           )}
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {tema ? tema.titulo : TITULO}

@@ -4,7 +4,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { AppBar, Box, Button, CircularProgress, GlobalStyles, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { blue, blueGrey, green, grey, orange, red } from '@mui/material/colors';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
@@ -12,6 +11,7 @@ import DoneAllIcon from '@mui/icons-material/DoneAll';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import { NotificacionesService, type Notificacion } from './NotificacionesService';
 import { navegador, useCerrarConAtras } from './navegacion';
+import { BotonVolver } from './BarraPantalla';
 import { confirmar } from './dialogos';
 import { mostrarSnack } from '../common/ui/snack';
 import { mensajeDeError } from '../common/errores';
@@ -590,11 +590,7 @@ export function PantallaNotificaciones() {
           </Toolbar>
         ) : (
           <Toolbar>
-            {navegador.puedeVolver() && (
-              <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
-                <ArrowBackIcon />
-              </IconButton>
-            )}
+            <BotonVolver />
             <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
               Notificaciones
             </Typography>

@@ -27,7 +27,6 @@ import {
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -36,6 +35,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SearchIcon from '@mui/icons-material/Search';
 import { abrirDialogo, confirmar } from '../app_shell/dialogos';
 import { navegador } from '../app_shell/navegacion';
+import { BotonVolver } from '../app_shell/BarraPantalla';
 import { aCentavos, dosDecimales } from '../common/dinero';
 import { mensajeDeError } from '../common/errores';
 import { mostrarSnack } from '../common/ui/snack';
@@ -343,11 +343,7 @@ export function PantallaClientes() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="static">
         <Toolbar>
-          {navegador.puedeVolver() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <BotonVolver />
           <InputBase
             value={texto}
             onChange={(e) => aplicarBusqueda(e.target.value)}

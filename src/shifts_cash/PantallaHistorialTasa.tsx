@@ -30,7 +30,6 @@ import {
 } from '@mui/material';
 import { teal, blue, green, red, grey } from '@mui/material/colors';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -42,7 +41,7 @@ import ShowChartIcon from '@mui/icons-material/ShowChart';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
-import { navegador } from '../app_shell/navegacion';
+import { BotonVolver } from '../app_shell/BarraPantalla';
 import { abrirDialogo } from '../app_shell/dialogos';
 import { SesionService } from '../app_shell/SesionService';
 import { MENSAJE_SOLO_ADMINISTRADOR } from '../data_store/rolSesion';
@@ -364,11 +363,7 @@ export function PantallaHistorialTasa() {
     <Box sx={{ minHeight: '100%' }}>
       <AppBar position="sticky" sx={{ bgcolor: ACENTO }}>
         <Toolbar>
-          {navegador.puedeVolver() && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navegador.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          <BotonVolver />
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Tendencia y Histórico USD
           </Typography>
