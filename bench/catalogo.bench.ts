@@ -96,6 +96,8 @@ interface Cifras {
   /** The shop's file, to read its pages again beside another size's. */
   archivo: Uint8Array;
   tiendaId: string;
+  /** Where its later page starts. */
+  desdePosterior: number;
 }
 
 async function medirTamano(productos: number, ventas: number): Promise<Cifras> {
@@ -136,7 +138,7 @@ async function medirTamano(productos: number, ventas: number): Promise<Cifras> {
   imprimirMeta(`  ${productos} productos: búsqueda desde la última tecla (espera de ${ESPERA_BUSQUEDA_MS} ms + consulta)`, ESPERA_BUSQUEDA_MS + busqueda, META_BUSQUEDA_MS);
   bare.close();
   const archivo = await BaseDatosService.instancia.exportarArchivo();
-  return { productos, ventas, primera, primeraAMano, posterior: post, posteriorAMano: postAMano, busqueda, busquedaAMano, archivo, tiendaId: t };
+  return { productos, ventas, primera, primeraAMano, posterior: post, posteriorAMano: postAMano, busqueda, busquedaAMano, archivo, tiendaId: t, desdePosterior: posterior };
 }
 
 export default async function (): Promise<void> {
@@ -154,7 +156,8 @@ export default async function (): Promise<void> {
   const mayor = cifras[cifras.length - 1];
   const fabrica = new FabricaMotorNode();
   const [dbBase, dbMayor] = await Promise.all([base, mayor].map(async (c) => new BaseDatos(await fabrica.abrirCopia(c.archivo), `copia-${c.productos}.db`)));
-  const posterior = Math.min(300, base.productos - TAMANO_PAGINA);
+  const posterior = base.desdePosterior;
+  if (mayor.desdePosterior !== posterior) throw new Error('las páginas posteriores de los dos tamaños no empiezan en el mismo sitio');
   const [primeraMayor, primeraBase] = await alternar(() => leerCatalogo(dbMayor, mayor.tiendaId, 0), () => leerCatalogo(dbBase, base.tiendaId, 0), 21);
   const [posteriorMayor, posteriorBase] = await alternar(() => leerCatalogo(dbMayor, mayor.tiendaId, posterior), () => leerCatalogo(dbBase, base.tiendaId, posterior), 21);
   console.log(`  primera página en turnos: ${primeraMayor.toFixed(2)} ms con ${mayor.productos}, ${primeraBase.toFixed(2)} ms con ${base.productos} productos`);

@@ -9,7 +9,7 @@ import { datosSesion, exigirAdministrador } from '../data_store/rolSesion';
 import { mensajeDeError } from '../common/errores';
 import { numeroO0 } from '../common/numeros';
 import { GASTO_DE_GANANCIA } from '../data_store/reglaCifras';
-import { tramosPeriodo, ventasDelPeriodo } from '../data_store/totalesVentas';
+import { ventasDelPeriodo } from '../data_store/totalesVentas';
 import type { PeriodoMargenes } from './margenesPeriodo';
 import { leerPeriodoMargenes, margenesDeFilas, type FilasPeriodoMargenes, type MargenesRealizados } from './margenesRealizados';
 import { cargarEstadosContables, type ConsultaEstadosContables, type EstadosContables } from './estadosContables';
@@ -42,10 +42,11 @@ export const SQL_GASTOS_MARGENES = `SELECT COALESCE(SUM(g.monto), 0) AS total FR
 
 /** The headline figures of [inicio, fin] at rate r, from the period's summed lines; costs are the historic USD costs, in CUP at today's rate. */
 async function cabeceraDe(db: Ejecutor, inicio: number, fin: number, r: number, lineas: Promise<FilasPeriodoMargenes>): Promise<CifrasCabecera> {
-  const vp = ventasDelPeriodo(await tramosPeriodo(db, inicio, fin + 1), { completadas: true });
+  const { tramos, cabecera } = await lineas;
+  const vp = ventasDelPeriodo(tramos, { completadas: true });
   const [o] = await db.rawQuery(SQL_OPERACIONES_MARGENES(vp.sql), vp.args);
   const [g] = await db.rawQuery(SQL_GASTOS_MARGENES, [inicio, fin]);
-  const { costo_total_usd: costoUsd, venta_total_cup: ventasCup } = (await lineas).cabecera;
+  const { costo_total_usd: costoUsd, venta_total_cup: ventasCup } = cabecera;
   const gastos = numeroO0(g?.total);
   const ventasUsd = r > 0 ? ventasCup / r : 0;
   return {
@@ -135,12 +136,11 @@ export async function cargarDatosMargenes<R>(periodo: PeriodoMargenes, fuente: F
   const juntas = fuente.ventanas ? fuente.ventanas(db, tasa) : null;
   // The headline and the margins read one sum of the period's lines.
   const pLineas = leerPeriodoMargenes(db, inicio, fin);
-  pLineas.catch(() => undefined);
   const pCabecera = cabeceraDe(db, inicio, fin, tasa, pLineas);
   const pMargenes = pLineas.then((f) => margenesDeFilas(f, tasa));
   const pEstados = parte('Error al cargar productos por estado: ', () => cargarEstadosContables(db, consultaEstados));
   const pBajas = parte('Error cargando resumen de bajas: ', () => cargarBajas(db, inicio, fin));
-  for (const p of [juntas, pCabecera, pMargenes]) p?.catch(() => undefined);
+  for (const p of [juntas, pLineas, pCabecera, pMargenes]) p?.catch(() => undefined);
   for (const [clave, , registro] of VENTANAS) ventanas[clave] = await parte(registro, async () => (juntas ? (await juntas)[clave] : fuente.ventana(clave, db, tasa)));
   const cabecera = await pCabecera;
   const margenes = await pMargenes;

@@ -2,7 +2,7 @@
 // cost of each line: the ten largest costs of each, once in USD and once in CUP at today's rate.
 import type { Ejecutor } from '../platform/db/BaseDatos';
 import { numeroO0 } from '../common/numeros';
-import { lineasDelPeriodo, tramosPeriodo } from '../data_store/totalesVentas';
+import { lineasDelPeriodo, tramosPeriodo, type TramosPeriodo } from '../data_store/totalesVentas';
 
 export interface MargenRealizadoProducto {
   nombre: string;
@@ -50,6 +50,8 @@ export const SQL_PERIODO_MARGENES = (lineas: string) => `WITH g AS MATERIALIZED 
 
 /** The period's per-product sums as the headline and the margins read them. */
 export interface FilasPeriodoMargenes {
+  /** How the period was split between kept totals and rows, for the period's other reads. */
+  tramos: TramosPeriodo;
   cabecera: { venta_total_cup: number; costo_total_usd: number };
   productos: Record<string, unknown>[];
   categorias: Record<string, unknown>[];
@@ -57,10 +59,12 @@ export interface FilasPeriodoMargenes {
 
 /** The lines of [inicio, fin] summed once for the headline, the products and the categories. */
 export async function leerPeriodoMargenes(db: Ejecutor, inicio: number, fin: number): Promise<FilasPeriodoMargenes> {
-  const lp = lineasDelPeriodo(await tramosPeriodo(db, inicio, fin + 1), { completadas: true });
+  const tramos = await tramosPeriodo(db, inicio, fin + 1);
+  const lp = lineasDelPeriodo(tramos, { completadas: true });
   const filas = await db.rawQuery(SQL_PERIODO_MARGENES(lp.sql), lp.args);
   const c = filas.find((f) => f.parte === 'c');
   return {
+    tramos,
     cabecera: { venta_total_cup: numeroO0(c?.venta_total_cup), costo_total_usd: numeroO0(c?.costo_total_usd) },
     productos: filas.filter((f) => f.parte === 'p'),
     categorias: filas.filter((f) => f.parte === 'k'),
