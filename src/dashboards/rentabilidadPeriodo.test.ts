@@ -141,8 +141,10 @@ describe('rentabilidad de un período', () => {
     ['a mitad de mes', FIN, false],
     // The week reaches into the year before, whose days count for the week alone.
     ['el 3 de enero', local(2027, 1, 3, 9, 30), false],
-    // No sale after now and one store: the year is read as it is kept.
+    // No sale after now and one store: the month and the year are read as they are kept.
     ['en febrero, sin ventas después', local(2027, 2, 1, 12), false],
+    ['a fin de febrero, sin ventas después', local(2027, 2, 25, 12), false],
+    ['a fin de febrero, con dos tiendas', local(2027, 2, 25, 12), true],
     // A second store sold the same product this year: its yearly rows are summed per product.
     ['en febrero, con dos tiendas', local(2027, 2, 1, 12), true],
   ])('las cuatro ventanas de una vez son las de una en una (%s)', async (_n, ahora, otraTienda) => {
@@ -155,6 +157,7 @@ describe('rentabilidad de un período', () => {
       { id: 'dic-noche', fecha: local(2026, 12, 27, 8), total: 20, lineas: [{ p: 'p3', cantidad: 1, subtotal: 20, cup: 4 }] },
       { id: 'ene', fecha: local(2027, 1, 2, 23, 59), total: 60, lineas: [{ p: 'p1', cantidad: 3, subtotal: 60, cup: 9, usd: 0.02 }] },
       { id: 'ene-hoy', fecha: local(2027, 1, 3, 7), total: 15, lineas: [{ p: 'p4', cantidad: 1, subtotal: 15, cup: 20 }] },
+      { id: 'feb', fecha: local(2027, 2, 1, 8), total: 30, lineas: [{ p: 'p3', cantidad: 2, subtotal: 30, cup: 6, usd: 0.01 }] },
       // Dated after now by a wrong clock: in no window yet.
       { id: 'futura', fecha: local(2027, 1, 20, 7), total: 15, lineas: [{ p: 'p2', cantidad: 1, subtotal: 15, cup: 2 }] },
       { id: 'futura-2026', fecha: local(2026, 11, 20, 7), total: 15, lineas: [{ p: 'p2', cantidad: 1, subtotal: 15, cup: 2 }] },

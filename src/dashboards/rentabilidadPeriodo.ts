@@ -222,8 +222,9 @@ export async function rentabilidadVentanas(db: Lector, tasa: number): Promise<Re
            WHERE k.escala = 'd' AND k.dia >= ? AND k.dia < ? AND k.estado = 'completada'`,
     args: [desdeDia, hoy],
   });
-  // With one store's yearly rows and no sale after now, the year has one row per product: it is
-  // read as it is kept, without summing it again per product.
+  // With one store's yearly rows and no sale after now, the year and the month have one row per
+  // product each, the month's store being the year's: both are read as they are kept, without
+  // summing them again per product.
   const [forma] = await consultar('Error consultando ventas en rentabilidad: ', () =>
     db.rawQuery(
       `SELECT (SELECT MIN(k.tienda_id) FROM totales_ventas_producto k WHERE k.escala = 'a' AND k.dia = ?1)
@@ -232,7 +233,8 @@ export async function rentabilidadVentanas(db: Lector, tasa: number): Promise<Re
       [ini.anual.getTime(), fin.getTime() + 1, finAnio],
     ),
   );
-  const anioComoSeGuarda = numeroO0(forma?.una_tienda) === 1 && numeroO0(forma?.despues) === 0;
+  const comoSeGuardan = numeroO0(forma?.una_tienda) === 1 && numeroO0(forma?.despues) === 0;
+  const guardada: Partial<Record<VentanaRentabilidad, 'm' | 'a'>> = comoSeGuardan ? { mensual: 'm', anual: 'a' } : {};
   const anioEntero = {
     sql: `SELECT k.producto_id, k.cantidad, k.subtotal, k.costo_cup, k.costo_usd FROM totales_ventas_producto k
            WHERE k.escala = 'a' AND k.dia = ? AND k.estado = 'completada'
@@ -240,7 +242,7 @@ export async function rentabilidadVentanas(db: Lector, tasa: number): Promise<Re
     args: [ini.anual.getTime(), ...despues.args],
   };
   // Each window reads only its own rows: today's, the week's first partial day and its whole
-  // days, the month's whole days, the year's totals.
+  // days, the month's whole days (or its monthly totals, as kept), the year's totals.
   const fuentes: Record<VentanaRentabilidad, Array<{ sql: string; args: ValorEntrada[] }>> = {
     diaria: [hoyLineas],
     semanal: [hoyLineas, semanaLineas, diasEnteros(inicioSemanaEntera)],
@@ -251,10 +253,11 @@ export async function rentabilidadVentanas(db: Lector, tasa: number): Promise<Re
   // Per window: its products sold that are still on file, its totals over them, its top three
   // by profit (a bounded sort).
   const ctes = VENTANAS_RENTABILIDAD.map((w, i) => {
-    if (w === 'anual' && anioComoSeGuarda) {
-      args.push(ini.anual.getTime());
+    const escala = guardada[w];
+    if (escala) {
+      args.push(ini[w].getTime());
       return `g${i} AS (SELECT k.producto_id, k.cantidad, k.subtotal, k.costo_cup, k.costo_usd FROM totales_ventas_producto k
-          WHERE k.escala = 'a' AND k.dia = ? AND k.estado = 'completada' AND k.cantidad > 0 AND EXISTS (SELECT 1 FROM productos e WHERE e.id = k.producto_id)),
+          WHERE k.escala = '${escala}' AND k.dia = ? AND k.estado = 'completada' AND k.cantidad > 0 AND EXISTS (SELECT 1 FROM productos e WHERE e.id = k.producto_id)),
       t${i} AS MATERIALIZED (SELECT SUM(subtotal) AS venta, SUM(costo_cup) AS costo_cup, SUM(costo_usd) AS costo_usd FROM g${i})`;
     }
     const union = fuentes[w].map((f) => `SELECT * FROM (${f.sql})`).join(' UNION ALL ');

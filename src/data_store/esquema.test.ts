@@ -9,7 +9,7 @@ const TABLAS: Record<string, string> = {
   // Kept by triggers for the home catalogue, created with the database.
   conteo_facturas: "producto_id TEXT nn pk, tienda_id TEXT nn pk, num_facturas INTEGER nn =0",
   // Kept by triggers for the period figures, and the local days they are summed by.
-  dias_locales: 'desde INTEGER pk, anio INTEGER',
+  dias_locales: 'desde INTEGER pk, anio INTEGER, mes INTEGER',
   totales_ventas_firma: 'clave TEXT nn pk, valor TEXT nn',
   totales_ventas_dia: 'dia INTEGER nn pk, tienda_id TEXT nn pk, estado TEXT nn pk, num_ventas INTEGER nn =0, venta_neta REAL nn =0, num_con_producto INTEGER nn =0',
   totales_ventas_producto:

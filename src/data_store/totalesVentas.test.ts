@@ -136,9 +136,11 @@ describe('los totales de ventas guardados', () => {
     await igualesALasFilas(db);
     const [n] = await db.rawQuery("SELECT SUM(cantidad) AS n FROM totales_ventas_producto WHERE escala = 'd'");
     expect(n.n).toBe(6);
-    // The year's row holds the same units.
+    // The month's and the year's rows hold the same units.
     const [a] = await db.rawQuery("SELECT SUM(cantidad) AS n FROM totales_ventas_producto WHERE escala = 'a' AND dia = ?", [new Date(2025, 0, 1).getTime()]);
     expect(a.n).toBe(6);
+    const [m] = await db.rawQuery("SELECT SUM(cantidad) AS n FROM totales_ventas_producto WHERE escala = 'm' AND dia = ?", [new Date(2025, 2, 1).getTime()]);
+    expect(m.n).toBe(6);
 
     await db.execute("UPDATE totales_ventas_firma SET valor = 'otra zona'");
     await db.execute('DELETE FROM dias_locales');
@@ -163,14 +165,25 @@ describe('los totales de ventas guardados', () => {
     });
     // Within one day, or outside the days kept, everything is read from the rows.
     expect(await tramosPeriodo(db, h(2, 12, 8), h(2, 12, 9))).toEqual({ diaDesde: 0, diaHasta: 0, filas: [[h(2, 12, 8), h(2, 12, 9)]] });
-    // A whole year inside the days is read from its yearly rows, the days around it from the daily ones.
-    const t = await tramosPeriodo(db, new Date(2024, 11, 15).getTime(), new Date(2026, 1, 1).getTime());
-    expect(escalasDelPeriodo(t)).toEqual([
-      ['a', new Date(2025, 0, 1).getTime(), new Date(2026, 0, 1).getTime()],
-      ['d', new Date(2024, 11, 15).getTime(), new Date(2025, 0, 1).getTime()],
-      ['d', new Date(2026, 0, 1).getTime(), new Date(2026, 1, 1).getTime()],
-    ]);
-    expect(escalasDelPeriodo(await tramosPeriodo(db, marzo, abril))).toEqual([['d', marzo, abril]]);
+    // Whole years are read from their yearly rows, whole months around them from the monthly
+    // ones, the days left from the daily ones.
+    const dia = (a: number, m: number, d: number) => new Date(a, m, d).getTime();
+    const casos: Array<[number, number, Array<[string, number, number]>]> = [
+      [dia(2024, 10, 20), dia(2026, 1, 10), [
+        ['a', dia(2025, 0, 1), dia(2026, 0, 1)],
+        ['m', dia(2024, 11, 1), dia(2025, 0, 1)],
+        ['d', dia(2024, 10, 20), dia(2024, 11, 1)],
+        ['m', dia(2026, 0, 1), dia(2026, 1, 1)],
+        ['d', dia(2026, 1, 1), dia(2026, 1, 10)],
+      ]],
+      [dia(2024, 11, 15), dia(2026, 0, 1), [['a', dia(2025, 0, 1), dia(2026, 0, 1)], ['d', dia(2024, 11, 15), dia(2025, 0, 1)]]],
+      [marzo, abril, [['m', marzo, abril]]],
+      [dia(2025, 2, 10), dia(2025, 4, 1), [['m', abril, dia(2025, 4, 1)], ['d', dia(2025, 2, 10), abril]]],
+      [dia(2025, 2, 10), dia(2025, 2, 20), [['d', dia(2025, 2, 10), dia(2025, 2, 20)]]],
+      // The month the clocks move forward (Havana, 9 March) is still one month.
+      [dia(2025, 1, 28), dia(2025, 3, 2), [['m', marzo, abril], ['d', dia(2025, 1, 28), marzo], ['d', abril, dia(2025, 3, 2)]]],
+    ];
+    for (const [desde, hasta, escalas] of casos) expect(escalasDelPeriodo(await tramosPeriodo(db, desde, hasta))).toEqual(escalas);
     const lejos = new Date(2070, 0, 1).getTime();
     expect((await tramosPeriodo(db, lejos, lejos + 86_400_000 * 3)).filas).toEqual([[lejos, lejos + 86_400_000 * 3]]);
   });

@@ -28,9 +28,9 @@ const PRIMER_ANIO = 2010;
 const ANIO_TOPE = 2050;
 
 const TABLAS: readonly string[] = [
-  // Each local midnight kept with its year's (1 January), and the one that ends the last day:
-  // a day runs to the next row.
-  `CREATE TABLE IF NOT EXISTS dias_locales (desde INTEGER PRIMARY KEY, anio INTEGER)`,
+  // Each local midnight kept with its year's (1 January) and its month's (the 1st), and the one
+  // that ends the last day: a day runs to the next row.
+  `CREATE TABLE IF NOT EXISTS dias_locales (desde INTEGER PRIMARY KEY, anio INTEGER, mes INTEGER)`,
   `CREATE TABLE IF NOT EXISTS totales_ventas_firma (
     clave TEXT NOT NULL PRIMARY KEY,
     valor TEXT NOT NULL
@@ -44,8 +44,9 @@ const TABLAS: readonly string[] = [
     num_con_producto INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (dia, tienda_id, estado)
   ) WITHOUT ROWID`,
-  // Each product's totals per day (escala 'd', `dia` the day's midnight) and per year (escala
-  // 'a', `dia` 1 January's): a year reads at most one row per product.
+  // Each product's totals per day (escala 'd', `dia` the day's midnight), per month (escala 'm',
+  // `dia` the 1st's) and per year (escala 'a', `dia` 1 January's): a whole month or year reads
+  // at most one row per product and store.
   `CREATE TABLE IF NOT EXISTS totales_ventas_producto (
     escala TEXT NOT NULL,
     dia INTEGER NOT NULL,
@@ -75,9 +76,9 @@ const DIA = (v: string, columna = 'desde') =>
   `(SELECT l.${columna} FROM dias_locales l WHERE l.desde <= ${v}.fecha AND ${v}.fecha < (SELECT MAX(desde) FROM dias_locales) ORDER BY l.desde DESC LIMIT 1)`;
 /** Whether sale `v` has a line whose product is still on file (the margins' operations count those). */
 const CON_PRODUCTO = (v: string) => `EXISTS (SELECT 1 FROM detalles_venta dp JOIN productos pp ON pp.id = dp.producto_id WHERE dp.venta_id = ${v}.id)`;
-/** Each line share goes to its day and to its year. */
-const ESCALAS = `(SELECT 'd' AS escala UNION ALL SELECT 'a')`;
-const CLAVE_ESCALA = "CASE e.escala WHEN 'd' THEN x.dia ELSE x.anio END";
+/** Each line share goes to its day, its month and its year. */
+const ESCALAS = `(SELECT 'd' AS escala UNION ALL SELECT 'm' UNION ALL SELECT 'a')`;
+const CLAVE_ESCALA = "CASE e.escala WHEN 'd' THEN x.dia WHEN 'm' THEN x.mes ELSE x.anio END";
 /** Where a sale is kept: its store ('' for none) and its state, a missing one as completed. */
 const CLAVE_VENTA = (v: string) => `COALESCE(${v}.tienda_id, '') AS tienda_id, COALESCE(${v}.estado, 'completada') AS estado`;
 
@@ -92,7 +93,7 @@ const parteLineas = (signo: 1 | -1, donde: string) => `INSERT INTO totales_venta
   SELECT e.escala, ${CLAVE_ESCALA}, x.tienda_id, x.estado, x.producto_id, ${signo} * SUM(x.q),
          ${signo} * SUM(CASE WHEN x.cantidad > 0 THEN x.subtotal * x.q / x.cantidad ELSE 0 END),
          ${signo} * SUM(x.q * x.cup), ${signo} * SUM(x.q * x.usd)
-    FROM (SELECT ${DIA('v')} AS dia, ${DIA('v', 'anio')} AS anio, ${CLAVE_VENTA('v')}, COALESCE(d.producto_id, '') AS producto_id,
+    FROM (SELECT ${DIA('v')} AS dia, ${DIA('v', 'mes')} AS mes, ${DIA('v', 'anio')} AS anio, ${CLAVE_VENTA('v')}, COALESCE(d.producto_id, '') AS producto_id,
                  d.cantidad AS cantidad, d.subtotal AS subtotal,
                  COALESCE(d.costo_historico_cup, 0) AS cup, COALESCE(d.costo_historico_usd, 0) AS usd, ${CANTIDAD_NETA_LINEA} AS q
             FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id
@@ -203,16 +204,20 @@ export const TRIGGERS_TOTALES_VENTAS: ReadonlyArray<readonly [string, string]> =
 ];
 
 /** The local midnights kept, in this device's zone, the end of the last day included. */
-function diasLocales(): Array<[number, number | null]> {
-  const dias: Array<[number, number | null]> = [];
+function diasLocales(): Array<[number, number | null, number | null]> {
+  const dias: Array<[number, number | null, number | null]> = [];
   const tope = inicioDelDia(new Date(ANIO_TOPE, 0, 1)).getTime();
-  for (let d = inicioDelDia(new Date(PRIMER_ANIO, 0, 1)); d.getTime() < tope; d = inicioDelDia(sumarDias(d, 1))) dias.push([d.getTime(), inicioAnio(d.getFullYear())]);
-  dias.push([tope, null]);
+  for (let d = inicioDelDia(new Date(PRIMER_ANIO, 0, 1)); d.getTime() < tope; d = inicioDelDia(sumarDias(d, 1))) {
+    dias.push([d.getTime(), inicioAnio(d.getFullYear()), inicioMes(d.getFullYear(), d.getMonth())]);
+  }
+  dias.push([tope, null, null]);
   return dias;
 }
 
 /** Local midnight of 1 January of `anio`. */
 export const inicioAnio = (anio: number) => inicioDelDia(new Date(anio, 0, 1)).getTime();
+/** Local midnight of the 1st of month `mes` (0-11, or past either end) of `anio`. */
+export const inicioMes = (anio: number, mes: number) => inicioDelDia(new Date(anio, mes, 1)).getTime();
 
 /** What the days depend on: the zone's name and the midnights of the first of each month. */
 function firmaZona(): string {
@@ -226,7 +231,7 @@ function firmaZona(): string {
 
 async function llenarDias(db: Ejecutor, firma: string): Promise<void> {
   await db.execute('DELETE FROM dias_locales');
-  await db.execute('INSERT INTO dias_locales (desde, anio) SELECT value ->> 0, value ->> 1 FROM json_each(?)', [JSON.stringify(diasLocales())]);
+  await db.execute('INSERT INTO dias_locales (desde, anio, mes) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)', [JSON.stringify(diasLocales())]);
   await db.execute("INSERT INTO totales_ventas_firma (clave, valor) VALUES ('zona', ?) ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor", [firma]);
 }
 
@@ -240,7 +245,7 @@ export async function reconstruirTotalesVentas(db: Ejecutor | BaseDatos): Promis
   await db.execute(
     `INSERT INTO totales_ventas_producto (escala, dia, tienda_id, estado, producto_id, cantidad, subtotal, costo_cup, costo_usd)
      SELECT e.escala, ${CLAVE_ESCALA}, x.tienda_id, x.estado, x.producto_id, SUM(x.cantidad), SUM(x.subtotal), SUM(x.costo_cup), SUM(x.costo_usd)
-       FROM (SELECT ${DIA('v')} AS dia, ${DIA('v', 'anio')} AS anio, ${CLAVE_VENTA('v')}, COALESCE(d.producto_id, '') AS producto_id, ${CANTIDAD_NETA} AS cantidad,
+       FROM (SELECT ${DIA('v')} AS dia, ${DIA('v', 'mes')} AS mes, ${DIA('v', 'anio')} AS anio, ${CLAVE_VENTA('v')}, COALESCE(d.producto_id, '') AS producto_id, ${CANTIDAD_NETA} AS cantidad,
                     ${SUBTOTAL_NETO} AS subtotal, ${COSTO_CUP_NETO} AS costo_cup, ${COSTO_USD_NETO} AS costo_usd
                FROM ${LINEAS_NETAS} WHERE ${VENTA_NO_CANCELADA}) x CROSS JOIN ${ESCALAS} e
       WHERE x.dia IS NOT NULL GROUP BY e.escala, ${CLAVE_ESCALA}, x.tienda_id, x.estado, x.producto_id`,
@@ -365,20 +370,29 @@ function filtroFilas(f: FiltroTotales): { sql: string; args: ValorEntrada[] } {
   return { sql, args };
 }
 
+export type Escala = 'd' | 'm' | 'a';
+
 /**
- * Where the kept days [diaDesde, diaHasta) hold whole years: those years' product totals are
- * read from their yearly rows, the days around them from the daily ones.
+ * [a, b) cut at the first and the last start of a larger unit inside it (`inicio` of a day gives
+ * its unit's start): the whole units between them at `escala`, the ends to `resto`.
  */
-export function escalasDelPeriodo(t: TramosPeriodo): Array<['d' | 'a', number, number]> {
-  if (t.diaDesde >= t.diaHasta) return [];
-  const y = new Date(t.diaDesde).getFullYear();
-  const y1 = inicioAnio(y) === t.diaDesde ? t.diaDesde : inicioAnio(y + 1);
-  const y2 = inicioAnio(new Date(t.diaHasta).getFullYear());
-  if (y1 >= y2) return [['d', t.diaDesde, t.diaHasta]];
-  const r: Array<['d' | 'a', number, number]> = [['a', y1, y2]];
-  if (t.diaDesde < y1) r.push(['d', t.diaDesde, y1]);
-  if (y2 < t.diaHasta) r.push(['d', y2, t.diaHasta]);
-  return r;
+function enUnidades(a: number, b: number, escala: Escala, inicio: (d: Date, siguiente: number) => number, resto: (a: number, b: number) => Array<[Escala, number, number]>): Array<[Escala, number, number]> {
+  if (a >= b) return [];
+  const u1 = inicio(new Date(a), 0) === a ? a : inicio(new Date(a), 1);
+  const u2 = inicio(new Date(b), 0);
+  if (u1 >= u2) return resto(a, b);
+  return [[escala, u1, u2], ...resto(a, u1), ...resto(u2, b)];
+}
+
+const enDias = (a: number, b: number): Array<[Escala, number, number]> => (a < b ? [['d', a, b]] : []);
+const enMeses = (a: number, b: number) => enUnidades(a, b, 'm', (d, s) => inicioMes(d.getFullYear(), d.getMonth() + s), enDias);
+
+/**
+ * How the kept days [diaDesde, diaHasta) are read: the whole years from their yearly rows, the
+ * whole months around them from the monthly ones, the days left from the daily ones.
+ */
+export function escalasDelPeriodo(t: TramosPeriodo): Array<[Escala, number, number]> {
+  return enUnidades(t.diaDesde, t.diaHasta, 'a', (d, s) => inicioAnio(d.getFullYear() + s), enMeses);
 }
 
 /**

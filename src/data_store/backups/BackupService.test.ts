@@ -523,7 +523,7 @@ describe('restaurarBackup', () => {
           return archivoEnCarpeta('x.zip', { 'database.db': bd });
         },
         // The floor or twice the live database, whichever is more; never what the zeros claim.
-        /^Error restaurando backup: database\.db ocupa 4\.0 MB al descomprimirse; el máximo admitido es [12]\.\d MB$/,
+        /^Error restaurando backup: database\.db ocupa 4\.0 MB al descomprimirse; el máximo admitido es [1-3]\.\d MB$/,
       ],
       [
         // Random bytes do not compress: an archive this size may hold a database past the floor.
