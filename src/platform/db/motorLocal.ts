@@ -114,24 +114,19 @@ export class MotorLocalSincrono {
   }
 }
 
-/** Loads database bytes into a fresh in-memory database of this engine. */
+/**
+ * Loads database bytes (none for a new database) into a fresh in-memory database of this engine.
+ * Even a new one is made as one growing block, so that its export is a single copy.
+ */
 export function abrirEnMemoriaDesde(sqlite3: Sqlite3, bytes: Uint8Array | null): Db {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
-  if (bytes && bytes.length > 0) {
-    const capi = sqlite3.capi;
-    const p = sqlite3.wasm.allocFromTypedArray(bytes);
-    const rc = capi.sqlite3_deserialize(
-      db.pointer,
-      'main',
-      p,
-      bytes.length,
-      bytes.length,
-      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-    );
-    if (rc !== 0) {
-      db.close();
-      throw new Error(`No se pudo leer la base de datos (código ${rc})`);
-    }
+  const capi = sqlite3.capi;
+  const tamano = bytes?.length ?? 0;
+  const p = tamano > 0 ? sqlite3.wasm.allocFromTypedArray(bytes!) : sqlite3.wasm.alloc(8);
+  const rc = capi.sqlite3_deserialize(db.pointer, 'main', p, tamano, Math.max(tamano, 8), capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE);
+  if (rc !== 0) {
+    db.close();
+    throw new Error(`No se pudo leer la base de datos (código ${rc})`);
   }
   return db;
 }
