@@ -256,7 +256,7 @@ export async function rentabilidadVentanas(db: Lector, tasa: number): Promise<Re
     const escala = guardada[w];
     if (escala) {
       args.push(ini[w].getTime());
-      return `g${i} AS (SELECT k.producto_id, k.cantidad, k.subtotal, k.costo_cup, k.costo_usd FROM totales_ventas_producto k
+      return `g${i} AS MATERIALIZED (SELECT k.producto_id, k.cantidad, k.subtotal, k.costo_cup, k.costo_usd FROM totales_ventas_producto k
           WHERE k.escala = '${escala}' AND k.dia = ? AND k.estado = 'completada' AND k.cantidad > 0 AND EXISTS (SELECT 1 FROM productos e WHERE e.id = k.producto_id)),
       t${i} AS MATERIALIZED (SELECT SUM(subtotal) AS venta, SUM(costo_cup) AS costo_cup, SUM(costo_usd) AS costo_usd FROM g${i})`;
     }
