@@ -13,6 +13,7 @@ import { snackActual } from '../common/ui/snack';
 import { entorno } from '../test/entorno';
 import { navegador } from '../app_shell/navegacion';
 import { ProveedoresService } from '../data_store/ProveedoresService';
+import { ProductosService } from './ProductosService';
 
 const T = 't1';
 
@@ -110,6 +111,38 @@ describe('home list: rows, banners per role, filter', () => {
     await waitFor(() => expect(within(lista).getAllByRole('listitem')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Aseo' }));
     await waitFor(() => expect(within(lista).getAllByRole('listitem')).toHaveLength(4));
+  });
+});
+
+describe('home list pages', () => {
+  it('the next page is read ahead once per load; one read ahead for an earlier load is never shown', async () => {
+    await entrar('vendedor');
+    const db = await obtenerBaseDatos();
+    await db.insert('tiendas', { id: T, nombre: 'Bodega Centro', es_propia: 1 });
+    for (let i = 0; i < 70; i++) await db.insert('productos', { id: `p${i}`, nombre: `Producto ${String(i).padStart(2, '0')}`, activo: 1, estado: 'oficial' });
+    const leer = ProductosService.prototype.obtenerProductosPaginados;
+    const pedidas: number[] = [];
+    let soltar: (() => void) | null = null;
+    vi.spyOn(ProductosService.prototype, 'obtenerProductosPaginados').mockImplementation(async function (this: ProductosService, tienda: string, offset: number) {
+      pedidas.push(offset);
+      const filas = await leer.call(this, tienda, offset);
+      // The first load's second page waits, already read, until it is let go.
+      if (offset === 30 && soltar === null) await new Promise<void>((ok) => (soltar = ok));
+      return filas;
+    });
+    montar(todas);
+    await waitFor(() => expect(soltar).not.toBeNull());
+    expect(screen.getAllByText(/^Producto \d\d/)).toHaveLength(30);
+    // Renamed meanwhile; the reload reads its pages again.
+    await db.update('productos', { nombre: 'Producto 45 nuevo' }, { where: 'id = ?', whereArgs: ['p45'] });
+    entorno().cicloVida.volver();
+    await screen.findByText('Producto 45 nuevo');
+    soltar!();
+    await waitFor(() => expect(screen.getAllByText(/^Producto \d\d/)).toHaveLength(70));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText('Producto 45')).toBeNull();
+    expect(screen.getAllByText(/^Producto \d\d/)).toHaveLength(70);
+    expect(pedidas).toEqual([0, 30, 0, 30, 60]);
   });
 });
 

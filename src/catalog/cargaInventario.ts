@@ -1,6 +1,7 @@
 // The home's catalogue as it is read: the main store (made again by an administrator's load when
 // missing), categories, suppliers, rate, the products (all of them, or from 51 on in pages asked
-// for as the list scrolls), and the unread notices and open shift of the app bar. A full load
+// for as the list scrolls, each read while the one before is shown), and the unread notices and
+// open shift of the app bar. A full load
 // runs when the screen is created, back in the foreground and when a screen above it closes.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SesionService } from '../app_shell/SesionService';
@@ -79,6 +80,28 @@ export function useCargaInventario(servicios: ServiciosInicio) {
   const paginasCargadas = useRef(0);
   const estado = useRef({ tiendaActual, productosCargados, hayMasPaginas, cargandoMas, paginacionActiva, tasaUsd });
   estado.current = { tiendaActual, productosCargados, hayMasPaginas, cargandoMas, paginacionActiva, tasaUsd };
+  // The next page, read as soon as a page is shown: reaching the end of the list then only draws
+  // it. It belongs to one load, one store and one offset, and is used once.
+  const adelantada = useRef<{ generacion: number; tiendaId: string; offset: number; filas: Promise<Producto[]> } | null>(null);
+  const adelantar = useCallback(
+    (tiendaId: string, offset: number) => {
+      const filas = servicios.productos.obtenerProductosPaginados(tiendaId, offset);
+      // A failed read ahead is read again when the page is needed.
+      filas.catch(() => undefined);
+      adelantada.current = { generacion: generacion.current, tiendaId, offset, filas };
+    },
+    [servicios],
+  );
+  const leerPagina = useCallback(
+    (tiendaId: string, offset: number): Promise<Producto[]> => {
+      const a = adelantada.current;
+      adelantada.current = null;
+      const leer = () => servicios.productos.obtenerProductosPaginados(tiendaId, offset);
+      if (a && a.generacion === generacion.current && a.tiendaId === tiendaId && a.offset === offset) return a.filas.catch(leer);
+      return leer();
+    },
+    [servicios],
+  );
   // Set by a flow that opens a screen above for a moment (the search): its closing does not reload.
   const omitirRecarga = useRef(false);
   const visible = useRef(true);
@@ -152,6 +175,7 @@ export function useCargaInventario(servicios: ServiciosInicio) {
           paginasCargadas.current = 1;
           setHayMasPaginas(pagina.length === TAMANO_PAGINA);
           setCargandoMas(false);
+          if (pagina.length === TAMANO_PAGINA) adelantar(tienda.id, TAMANO_PAGINA);
         } else {
           const todos = await servicios.productos.obtenerProductos(tienda.id);
           if (!vigente()) return;
@@ -173,7 +197,7 @@ export function useCargaInventario(servicios: ServiciosInicio) {
         void cargarTurnoAbierto();
       }
     }
-  }, [servicios, actualizarContadorNotificaciones, cargarTurnoAbierto]);
+  }, [servicios, actualizarContadorNotificaciones, cargarTurnoAbierto, adelantar]);
 
   const cargarMasProductos = useCallback(async () => {
     const s = estado.current;
@@ -182,19 +206,21 @@ export function useCargaInventario(servicios: ServiciosInicio) {
     estado.current = { ...s, cargandoMas: true };
     setCargandoMas(true);
     try {
-      const pagina = await servicios.productos.obtenerProductosPaginados(s.tiendaActual.id, paginasCargadas.current * TAMANO_PAGINA);
+      const tiendaId = s.tiendaActual.id;
+      const pagina = await leerPagina(tiendaId, paginasCargadas.current * TAMANO_PAGINA);
       // A full reload started meanwhile: its first page replaces everything, this one is stale.
       if (!montada.current || generacion.current !== mia) return;
       const filas = pagina.filter(esProductoListable);
       setProductosCargados((prev) => [...prev, ...filas]);
       paginasCargadas.current += 1;
       setHayMasPaginas(pagina.length === TAMANO_PAGINA);
+      if (pagina.length === TAMANO_PAGINA) adelantar(tiendaId, paginasCargadas.current * TAMANO_PAGINA);
     } catch (e) {
       console.log('Error cargando más productos: ' + mensajeDeError(e));
     } finally {
       if (montada.current && generacion.current === mia) setCargandoMas(false);
     }
-  }, [servicios]);
+  }, [leerPagina, adelantar]);
 
   // After these full loads the update check runs while the home screen is on top: the
   // foreground also reloads under the cart or the checkout, and a notice must never cover a sale.
