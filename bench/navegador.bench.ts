@@ -322,7 +322,7 @@ function pulsarSiguientePagina(page: Page, porPagina: number): Promise<number> {
     const lista = p[p.length - 1]?.querySelector('ul[aria-label="Productos"]');
     const caja = lista?.parentElement;
     if (!lista || !caja) throw new Error('no está la lista de productos');
-    const tarjetas = () => lista.querySelectorAll(':scope > li .MuiCard-root').length;
+    const tarjetas = () => lista.querySelectorAll(':scope > li .zv-tarjeta').length;
     const meta = tarjetas() + n;
     const t0 = performance.now();
     const listo = w.__zvEsperar(() => tarjetas() >= meta);
@@ -563,7 +563,7 @@ function pulsarIniciarSesion(page: Page, esperado: number): Promise<TiemposLogin
       if (alerta?.textContent) return 'alerta en pantalla: ' + alerta.textContent;
       if (enLogin) return false;
       const lista = arriba()?.querySelector('ul[aria-label="Productos"]');
-      return !!lista && lista.querySelectorAll(':scope > li .MuiCard-root').length >= n;
+      return !!lista && lista.querySelectorAll(':scope > li .zv-tarjeta').length >= n;
     });
     boton.click();
     return listo.then((t) => ({

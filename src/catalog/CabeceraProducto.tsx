@@ -81,8 +81,8 @@ export function CabeceraProducto({ producto, expandida, alAlternar, alAgregar, c
 }
 
 // The layout and colours are classes of cabeceraProducto.css; the buttons keep MUI's own styles.
-/** The card around a header, in a list of many. */
-export const TARJETA: CSSProperties = { borderRadius: 8 };
+/** The card around a header, in a list of many: MUI's outlined Card, as a class. */
+export const TARJETA = 'zv-tarjeta';
 /** The card's padding, as a class. */
 export const CONTENIDO_TARJETA = 'zv-tarjeta-contenido';
 const BOTON_AGREGAR: CSSProperties = { color: green[700], flexShrink: 0 };

@@ -1,7 +1,7 @@
 // The seller's and shop assistant's product tile: the header, and expanded the stock label with
 // category and unit and the action row. No cost or margin.
 import { useState, type ReactNode } from 'react';
-import { Box, Card, Collapse } from '@mui/material';
+import { Box, Collapse } from '@mui/material';
 import { numeroO0 } from '../common/numeros';
 import { CabeceraProducto, CONTENIDO_TARJETA, TARJETA } from './CabeceraProducto';
 import { EtiquetaStock } from './EtiquetaStock';
@@ -18,7 +18,7 @@ export function FilaProducto({ producto, alAgregar, acciones, expandidoInicial =
   const [expandida, setExpandida] = useState(expandidoInicial);
   const categoria = producto.categoria_nombre ? String(producto.categoria_nombre) : 'Sin Cat.';
   return (
-    <Card variant="outlined" style={TARJETA}>
+    <div className={TARJETA}>
       <div className={CONTENIDO_TARJETA}>
         <CabeceraProducto producto={producto} expandida={expandida} alAlternar={() => setExpandida((v) => !v)} alAgregar={alAgregar} consejosInmediatos={expandidoInicial} />
         <Collapse in={expandida} unmountOnExit>
@@ -34,6 +34,6 @@ export function FilaProducto({ producto, alAgregar, acciones, expandidoInicial =
           <Box sx={{ mt: 1 }}>{acciones}</Box>
         </Collapse>
       </div>
-    </Card>
+    </div>
   );
 }

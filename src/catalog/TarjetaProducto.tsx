@@ -1,7 +1,7 @@
 // The administrator's product card: collapsed to its header, or expanded with the sale price and
 // cost in both currencies, the margin verdict and the action row.
 import { useState, type ReactNode } from 'react';
-import { Box, Card, Chip, Collapse, Stack, Typography } from '@mui/material';
+import { Box, Chip, Collapse, Stack, Typography } from '@mui/material';
 import { blue, green, orange, red } from '@mui/material/colors';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -30,7 +30,7 @@ export interface PropsTarjetaProducto {
 export function TarjetaProducto({ producto, tasa, alAgregar, acciones, expandidoInicial = false }: PropsTarjetaProducto) {
   const [expandida, setExpandida] = useState(expandidoInicial);
   return (
-    <Card variant="outlined" style={TARJETA}>
+    <div className={TARJETA}>
       <div className={CONTENIDO_TARJETA}>
         <CabeceraProducto producto={producto} expandida={expandida} alAlternar={() => setExpandida((v) => !v)} alAgregar={alAgregar} consejosInmediatos={expandidoInicial} />
         <Collapse in={expandida} unmountOnExit>
@@ -38,7 +38,7 @@ export function TarjetaProducto({ producto, tasa, alAgregar, acciones, expandido
           <Box sx={{ mt: 1 }}>{acciones}</Box>
         </Collapse>
       </div>
-    </Card>
+    </div>
   );
 }
 
