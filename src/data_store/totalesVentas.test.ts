@@ -9,7 +9,7 @@ import { DevolucionesService } from '../after_sale/DevolucionesService';
 import { NotasCreditoService } from '../after_sale/NotasCreditoService';
 import { FusionService } from '../stock/FusionService';
 import { LimpiezaDatosService } from './backups/LimpiezaDatosService';
-import { asegurarTotalesVentas, escalasDelPeriodo, reconstruirTotalesVentas, tramosPeriodo } from './totalesVentas';
+import { asegurarTotalesVentas, escalasDelPeriodo, reconstruirTotalesVentas, tramosPeriodo, TRIGGERS_TOTALES_VENTAS, TRIGGERS_TOTALES_VENTAS_SIN_MES } from './totalesVentas';
 import type { BaseDatos } from '../platform/db/BaseDatos';
 
 const TASA = 125;
@@ -148,6 +148,35 @@ describe('los totales de ventas guardados', () => {
     await db.transaction((txn) => asegurarTotalesVentas(txn));
     const [v] = await db.rawQuery('SELECT SUM(num_ventas) AS n FROM totales_ventas_dia');
     expect(v.n).toBe(2);
+  });
+
+  it('una base de la versión anterior, sin meses, los saca de sus días sin sumar de nuevo los demás totales', async () => {
+    const db = await obtenerBaseDatos();
+    await vender(h(2, 3), [[ARROZ, 5]]);
+    // Back to the version before: its triggers, its days without their month, no monthly rows.
+    for (const [n] of TRIGGERS_TOTALES_VENTAS) await db.execute(`DROP TRIGGER ${n}`);
+    for (const [, sql] of TRIGGERS_TOTALES_VENTAS_SIN_MES) await db.execute(sql);
+    await db.execute("DELETE FROM totales_ventas_producto WHERE escala = 'm'");
+    await db.execute('ALTER TABLE dias_locales DROP COLUMN mes');
+    // Sales that version kept, in two months, one of them returned in part.
+    await vender(h(2, 20), [[FRIJOL, 2]]);
+    const abril = await vender(h(3, 2), [[ARROZ, 1], [AZUCAR, 3]]);
+    await devolver(abril, [[AZUCAR.id, 1, 'reponer']], h(3, 3));
+    // A row at zero that only summing every total again would take away tells which way it went.
+    const marca = "INSERT INTO totales_ventas_producto (escala, dia, tienda_id, estado, producto_id) VALUES ('a', 0, 'marca', 'completada', 'marca')";
+    const conMarca = async () => (await db.rawQuery("SELECT 1 FROM totales_ventas_producto WHERE producto_id = 'marca'")).length;
+    await db.execute(marca);
+    await db.transaction((txn) => asegurarTotalesVentas(txn));
+    expect(await conMarca()).toBe(1);
+    const meses = await db.rawQuery("SELECT dia, SUM(cantidad) AS n FROM totales_ventas_producto WHERE escala = 'm' AND estado = 'completada' GROUP BY dia ORDER BY dia");
+    expect(meses).toEqual([{ dia: new Date(2025, 2, 1).getTime(), n: 7 }, { dia: new Date(2025, 3, 1).getTime(), n: 3 }]);
+    await igualesALasFilas(db);
+    // From then on the months follow the writes, and the next open finds it current.
+    await vender(h(3, 5), [[FRIJOL, 1]]);
+    await igualesALasFilas(db);
+    await db.execute(marca);
+    await db.transaction((txn) => asegurarTotalesVentas(txn));
+    expect(await conMarca()).toBe(1);
   });
 
   it('parten un periodo en días enteros guardados y los extremos leídos de las filas', async () => {

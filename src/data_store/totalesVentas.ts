@@ -87,21 +87,38 @@ const CLAVE_VENTA = (v: string) => `COALESCE(${v}.tienda_id, '') AS tienda_id, C
 const CANTIDAD_NETA_LINEA = `CASE WHEN EXISTS (SELECT 1 FROM notas_credito nc WHERE nc.venta_origen_id = v.id AND nc.tipo_origen = 'manual') THEN 0
   ELSE MAX(0, d.cantidad - COALESCE((SELECT SUM(dd.cantidad_devuelta) FROM detalles_devolucion dd WHERE dd.detalle_venta_id = d.id), 0)) END`;
 
+/** Which totals a line share goes to: the keys read for it, the scales and each scale's key. */
+interface EscalasLinea {
+  dias: string;
+  escalas: string;
+  clave: string;
+}
+const ESCALAS_LINEA: EscalasLinea = { dias: `${DIA('v')} AS dia, ${DIA('v', 'mes')} AS mes, ${DIA('v', 'anio')} AS anio`, escalas: ESCALAS, clave: CLAVE_ESCALA };
+// The version before kept days and years only. Its triggers are known, so a database that still
+// has them has its months made from its days instead of every total again (see asegurarTotalesVentas).
+const ESCALAS_LINEA_SIN_MES: EscalasLinea = {
+  dias: `${DIA('v')} AS dia, ${DIA('v', 'anio')} AS anio`,
+  escalas: `(SELECT 'd' AS escala UNION ALL SELECT 'a')`,
+  clave: "CASE e.escala WHEN 'd' THEN x.dia ELSE x.anio END",
+};
+
 // Each share is summed by key and added with `signo`; every select has a WHERE, without which the
 // parser would read the upsert's ON as a join's.
-const parteLineas = (signo: 1 | -1, donde: string) => `INSERT INTO totales_ventas_producto (escala, dia, tienda_id, estado, producto_id, cantidad, subtotal, costo_cup, costo_usd)
-  SELECT e.escala, ${CLAVE_ESCALA}, x.tienda_id, x.estado, x.producto_id, ${signo} * SUM(x.q),
+const lineasA = (e: EscalasLinea): Parte => (signo, donde) => `INSERT INTO totales_ventas_producto (escala, dia, tienda_id, estado, producto_id, cantidad, subtotal, costo_cup, costo_usd)
+  SELECT e.escala, ${e.clave}, x.tienda_id, x.estado, x.producto_id, ${signo} * SUM(x.q),
          ${signo} * SUM(CASE WHEN x.cantidad > 0 THEN x.subtotal * x.q / x.cantidad ELSE 0 END),
          ${signo} * SUM(x.q * x.cup), ${signo} * SUM(x.q * x.usd)
-    FROM (SELECT ${DIA('v')} AS dia, ${DIA('v', 'mes')} AS mes, ${DIA('v', 'anio')} AS anio, ${CLAVE_VENTA('v')}, COALESCE(d.producto_id, '') AS producto_id,
+    FROM (SELECT ${e.dias}, ${CLAVE_VENTA('v')}, COALESCE(d.producto_id, '') AS producto_id,
                  d.cantidad AS cantidad, d.subtotal AS subtotal,
                  COALESCE(d.costo_historico_cup, 0) AS cup, COALESCE(d.costo_historico_usd, 0) AS usd, ${CANTIDAD_NETA_LINEA} AS q
             FROM ventas v JOIN detalles_venta d ON d.venta_id = v.id
-           WHERE ${donde} AND ${VENTA_NO_CANCELADA}) x CROSS JOIN ${ESCALAS} e
+           WHERE ${donde} AND ${VENTA_NO_CANCELADA}) x CROSS JOIN ${e.escalas} e
    WHERE x.dia IS NOT NULL
-   GROUP BY e.escala, ${CLAVE_ESCALA}, x.tienda_id, x.estado, x.producto_id
+   GROUP BY e.escala, ${e.clave}, x.tienda_id, x.estado, x.producto_id
   ON CONFLICT (escala, dia, tienda_id, estado, producto_id) DO UPDATE SET cantidad = cantidad + excluded.cantidad,
      subtotal = subtotal + excluded.subtotal, costo_cup = costo_cup + excluded.costo_cup, costo_usd = costo_usd + excluded.costo_usd;`;
+
+type Parte = (signo: 1 | -1, donde: string) => string;
 
 const parteVentas = (signo: 1 | -1, donde: string) => `INSERT INTO totales_ventas_dia (dia, tienda_id, estado, num_ventas, venta_neta, num_con_producto)
   SELECT x.dia, x.tienda_id, x.estado, ${signo} * COUNT(*), ${signo} * SUM(x.neta), ${signo} * SUM(x.con_producto)
@@ -125,8 +142,6 @@ const partePagos = (signo: 1 | -1, donde: string) => `INSERT INTO totales_pagos_
   ON CONFLICT (dia, tienda_id, estado, metodo_pago) DO UPDATE SET entradas = entradas + excluded.entradas,
      pagos = pagos + excluded.pagos, monto = monto + excluded.monto;`;
 
-type Parte = (signo: 1 | -1, donde: string) => string;
-const TODAS: readonly Parte[] = [parteLineas, parteVentas, partePagos];
 
 const distinto = (columnas: readonly string[]) => columnas.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
 
@@ -161,47 +176,56 @@ const MANUAL = (x: string) => `${x}.tipo_origen = 'manual'`;
 const COLUMNAS_LINEA_PRODUCTO = ['venta_id', 'producto_id'];
 const VENTAS_DE_PRODUCTO = (x: string) => `v.id IN (SELECT dv.venta_id FROM detalles_venta dv WHERE dv.producto_id = ${x}.id)`;
 
-export const TRIGGERS_TOTALES_VENTAS: ReadonlyArray<readonly [string, string]> = [
-  // A sale: lines written before their sale are added when it arrives.
-  ...par('venta_insert', 'INSERT', 'ventas', TODAS, { despues: 'v.id = NEW.id' }),
-  ...par('venta_delete', 'DELETE', 'ventas', TODAS, { antes: 'v.id = OLD.id' }),
-  ...par('venta_update', 'UPDATE', 'ventas', TODAS, { antes: 'v.id = OLD.id', despues: 'v.id = NEW.id' }, distinto(COLUMNAS_VENTA), COLUMNAS_VENTA),
-  // Its lines, moved between products by a merge or deleted by a cleanup.
-  ...par('linea_insert', 'INSERT', 'detalles_venta', [parteLineas], { despues: 'd.id = NEW.id' }),
-  ...par('linea_delete', 'DELETE', 'detalles_venta', [parteLineas], { antes: 'd.id = OLD.id' }),
-  ...par('linea_update', 'UPDATE', 'detalles_venta', [parteLineas], { antes: 'd.id = OLD.id', despues: 'd.id = NEW.id' }, distinto(COLUMNAS_LINEA), COLUMNAS_LINEA),
-  // Whether a sale has a line of a product on file follows its lines and the products.
-  ...par('linea_venta_insert', 'INSERT', 'detalles_venta', [parteVentas], { antes: 'v.id = NEW.venta_id', despues: 'v.id = NEW.venta_id' }),
-  ...par('linea_venta_delete', 'DELETE', 'detalles_venta', [parteVentas], { antes: 'v.id = OLD.venta_id', despues: 'v.id = OLD.venta_id' }),
-  ...par('linea_venta_update', 'UPDATE', 'detalles_venta', [parteVentas],
-    { antes: 'v.id IN (OLD.venta_id, NEW.venta_id)', despues: 'v.id IN (OLD.venta_id, NEW.venta_id)' }, distinto(COLUMNAS_LINEA_PRODUCTO), COLUMNAS_LINEA_PRODUCTO),
-  ...par('producto_insert', 'INSERT', 'productos', [parteVentas], { antes: VENTAS_DE_PRODUCTO('NEW'), despues: VENTAS_DE_PRODUCTO('NEW') }),
-  ...par('producto_delete', 'DELETE', 'productos', [parteVentas], { antes: VENTAS_DE_PRODUCTO('OLD'), despues: VENTAS_DE_PRODUCTO('OLD') }),
-  ...par('producto_update', 'UPDATE', 'productos', [parteVentas],
-    { antes: `(${VENTAS_DE_PRODUCTO('OLD')} OR ${VENTAS_DE_PRODUCTO('NEW')})`, despues: `(${VENTAS_DE_PRODUCTO('OLD')} OR ${VENTAS_DE_PRODUCTO('NEW')})` }, 'OLD.id IS NOT NEW.id', ['id']),
-  // Returned units net the line; the return's amount nets the sale.
-  ...par('devuelto_insert', 'INSERT', 'detalles_devolucion', [parteLineas], { antes: 'd.id = NEW.detalle_venta_id', despues: 'd.id = NEW.detalle_venta_id' }),
-  ...par('devuelto_delete', 'DELETE', 'detalles_devolucion', [parteLineas], { antes: 'd.id = OLD.detalle_venta_id', despues: 'd.id = OLD.detalle_venta_id' }),
-  ...par('devuelto_update', 'UPDATE', 'detalles_devolucion', [parteLineas],
-    { antes: 'd.id IN (OLD.detalle_venta_id, NEW.detalle_venta_id)', despues: 'd.id IN (OLD.detalle_venta_id, NEW.detalle_venta_id)' }, distinto(COLUMNAS_DEVUELTO), COLUMNAS_DEVUELTO),
-  ...par('devolucion_insert', 'INSERT', 'devoluciones', [parteVentas], { antes: 'v.id = NEW.venta_origen_id', despues: 'v.id = NEW.venta_origen_id' }),
-  ...par('devolucion_delete', 'DELETE', 'devoluciones', [parteVentas], { antes: 'v.id = OLD.venta_origen_id', despues: 'v.id = OLD.venta_origen_id' }),
-  ...par('devolucion_update', 'UPDATE', 'devoluciones', [parteVentas],
-    { antes: 'v.id IN (OLD.venta_origen_id, NEW.venta_origen_id)', despues: 'v.id IN (OLD.venta_origen_id, NEW.venta_origen_id)' }, distinto(COLUMNAS_DEVOLUCION), COLUMNAS_DEVOLUCION),
-  // A manual credit note takes the whole sale out; other notes go with their return or cancellation.
-  ...par('nota_insert', 'INSERT', 'notas_credito', [parteLineas, parteVentas], { antes: 'v.id = NEW.venta_origen_id', despues: 'v.id = NEW.venta_origen_id' }, MANUAL('NEW')),
-  ...par('nota_delete', 'DELETE', 'notas_credito', [parteLineas, parteVentas], { antes: 'v.id = OLD.venta_origen_id', despues: 'v.id = OLD.venta_origen_id' }, MANUAL('OLD')),
-  ...par('nota_update', 'UPDATE', 'notas_credito', [parteLineas, parteVentas],
-    { antes: 'v.id IN (OLD.venta_origen_id, NEW.venta_origen_id)', despues: 'v.id IN (OLD.venta_origen_id, NEW.venta_origen_id)' },
-    `(${MANUAL('OLD')} OR ${MANUAL('NEW')}) AND (${distinto(COLUMNAS_NOTA)})`, COLUMNAS_NOTA),
-  ...par('pago_insert', 'INSERT', 'pagos_venta', [partePagos], { antes: 'v.id = NEW.venta_id', despues: 'v.id = NEW.venta_id' }),
-  ...par('pago_delete', 'DELETE', 'pagos_venta', [partePagos], { antes: 'v.id = OLD.venta_id', despues: 'v.id = OLD.venta_id' }),
-  ...par('pago_update', 'UPDATE', 'pagos_venta', [partePagos], { antes: 'v.id IN (OLD.venta_id, NEW.venta_id)', despues: 'v.id IN (OLD.venta_id, NEW.venta_id)' }, distinto(COLUMNAS_PAGO), COLUMNAS_PAGO),
-  ...par('reembolso_insert', 'INSERT', 'reembolsos', [partePagos], { antes: 'v.id = NEW.venta_origen_id', despues: 'v.id = NEW.venta_origen_id' }),
-  ...par('reembolso_delete', 'DELETE', 'reembolsos', [partePagos], { antes: 'v.id = OLD.venta_origen_id', despues: 'v.id = OLD.venta_origen_id' }),
-  ...par('reembolso_update', 'UPDATE', 'reembolsos', [partePagos],
-    { antes: 'v.id IN (OLD.venta_origen_id, NEW.venta_origen_id)', despues: 'v.id IN (OLD.venta_origen_id, NEW.venta_origen_id)' }, distinto(COLUMNAS_REEMBOLSO), COLUMNAS_REEMBOLSO),
-];
+/** Every trigger, its line shares going to `escalas`. */
+function triggersTotales(escalas: EscalasLinea): ReadonlyArray<readonly [string, string]> {
+  const parteLineas = lineasA(escalas);
+  const TODAS: readonly Parte[] = [parteLineas, parteVentas, partePagos];
+  return [
+    // A sale: lines written before their sale are added when it arrives.
+    ...par('venta_insert', 'INSERT', 'ventas', TODAS, { despues: 'v.id = NEW.id' }),
+    ...par('venta_delete', 'DELETE', 'ventas', TODAS, { antes: 'v.id = OLD.id' }),
+    ...par('venta_update', 'UPDATE', 'ventas', TODAS, { antes: 'v.id = OLD.id', despues: 'v.id = NEW.id' }, distinto(COLUMNAS_VENTA), COLUMNAS_VENTA),
+    // Its lines, moved between products by a merge or deleted by a cleanup.
+    ...par('linea_insert', 'INSERT', 'detalles_venta', [parteLineas], { despues: 'd.id = NEW.id' }),
+    ...par('linea_delete', 'DELETE', 'detalles_venta', [parteLineas], { antes: 'd.id = OLD.id' }),
+    ...par('linea_update', 'UPDATE', 'detalles_venta', [parteLineas], { antes: 'd.id = OLD.id', despues: 'd.id = NEW.id' }, distinto(COLUMNAS_LINEA), COLUMNAS_LINEA),
+    // Whether a sale has a line of a product on file follows its lines and the products.
+    ...par('linea_venta_insert', 'INSERT', 'detalles_venta', [parteVentas], { antes: 'v.id = NEW.venta_id', despues: 'v.id = NEW.venta_id' }),
+    ...par('linea_venta_delete', 'DELETE', 'detalles_venta', [parteVentas], { antes: 'v.id = OLD.venta_id', despues: 'v.id = OLD.venta_id' }),
+    ...par('linea_venta_update', 'UPDATE', 'detalles_venta', [parteVentas],
+      { antes: 'v.id IN (OLD.venta_id, NEW.venta_id)', despues: 'v.id IN (OLD.venta_id, NEW.venta_id)' }, distinto(COLUMNAS_LINEA_PRODUCTO), COLUMNAS_LINEA_PRODUCTO),
+    ...par('producto_insert', 'INSERT', 'productos', [parteVentas], { antes: VENTAS_DE_PRODUCTO('NEW'), despues: VENTAS_DE_PRODUCTO('NEW') }),
+    ...par('producto_delete', 'DELETE', 'productos', [parteVentas], { antes: VENTAS_DE_PRODUCTO('OLD'), despues: VENTAS_DE_PRODUCTO('OLD') }),
+    ...par('producto_update', 'UPDATE', 'productos', [parteVentas],
+      { antes: `(${VENTAS_DE_PRODUCTO('OLD')} OR ${VENTAS_DE_PRODUCTO('NEW')})`, despues: `(${VENTAS_DE_PRODUCTO('OLD')} OR ${VENTAS_DE_PRODUCTO('NEW')})` }, 'OLD.id IS NOT NEW.id', ['id']),
+    // Returned units net the line; the return's amount nets the sale.
+    ...par('devuelto_insert', 'INSERT', 'detalles_devolucion', [parteLineas], { antes: 'd.id = NEW.detalle_venta_id', despues: 'd.id = NEW.detalle_venta_id' }),
+    ...par('devuelto_delete', 'DELETE', 'detalles_devolucion', [parteLineas], { antes: 'd.id = OLD.detalle_venta_id', despues: 'd.id = OLD.detalle_venta_id' }),
+    ...par('devuelto_update', 'UPDATE', 'detalles_devolucion', [parteLineas],
+      { antes: 'd.id IN (OLD.detalle_venta_id, NEW.detalle_venta_id)', despues: 'd.id IN (OLD.detalle_venta_id, NEW.detalle_venta_id)' }, distinto(COLUMNAS_DEVUELTO), COLUMNAS_DEVUELTO),
+    ...par('devolucion_insert', 'INSERT', 'devoluciones', [parteVentas], { antes: 'v.id = NEW.venta_origen_id', despues: 'v.id = NEW.venta_origen_id' }),
+    ...par('devolucion_delete', 'DELETE', 'devoluciones', [parteVentas], { antes: 'v.id = OLD.venta_origen_id', despues: 'v.id = OLD.venta_origen_id' }),
+    ...par('devolucion_update', 'UPDATE', 'devoluciones', [parteVentas],
+      { antes: 'v.id IN (OLD.venta_origen_id, NEW.venta_origen_id)', despues: 'v.id IN (OLD.venta_origen_id, NEW.venta_origen_id)' }, distinto(COLUMNAS_DEVOLUCION), COLUMNAS_DEVOLUCION),
+    // A manual credit note takes the whole sale out; other notes go with their return or cancellation.
+    ...par('nota_insert', 'INSERT', 'notas_credito', [parteLineas, parteVentas], { antes: 'v.id = NEW.venta_origen_id', despues: 'v.id = NEW.venta_origen_id' }, MANUAL('NEW')),
+    ...par('nota_delete', 'DELETE', 'notas_credito', [parteLineas, parteVentas], { antes: 'v.id = OLD.venta_origen_id', despues: 'v.id = OLD.venta_origen_id' }, MANUAL('OLD')),
+    ...par('nota_update', 'UPDATE', 'notas_credito', [parteLineas, parteVentas],
+      { antes: 'v.id IN (OLD.venta_origen_id, NEW.venta_origen_id)', despues: 'v.id IN (OLD.venta_origen_id, NEW.venta_origen_id)' },
+      `(${MANUAL('OLD')} OR ${MANUAL('NEW')}) AND (${distinto(COLUMNAS_NOTA)})`, COLUMNAS_NOTA),
+    ...par('pago_insert', 'INSERT', 'pagos_venta', [partePagos], { antes: 'v.id = NEW.venta_id', despues: 'v.id = NEW.venta_id' }),
+    ...par('pago_delete', 'DELETE', 'pagos_venta', [partePagos], { antes: 'v.id = OLD.venta_id', despues: 'v.id = OLD.venta_id' }),
+    ...par('pago_update', 'UPDATE', 'pagos_venta', [partePagos], { antes: 'v.id IN (OLD.venta_id, NEW.venta_id)', despues: 'v.id IN (OLD.venta_id, NEW.venta_id)' }, distinto(COLUMNAS_PAGO), COLUMNAS_PAGO),
+    ...par('reembolso_insert', 'INSERT', 'reembolsos', [partePagos], { antes: 'v.id = NEW.venta_origen_id', despues: 'v.id = NEW.venta_origen_id' }),
+    ...par('reembolso_delete', 'DELETE', 'reembolsos', [partePagos], { antes: 'v.id = OLD.venta_origen_id', despues: 'v.id = OLD.venta_origen_id' }),
+    ...par('reembolso_update', 'UPDATE', 'reembolsos', [partePagos],
+      { antes: 'v.id IN (OLD.venta_origen_id, NEW.venta_origen_id)', despues: 'v.id IN (OLD.venta_origen_id, NEW.venta_origen_id)' }, distinto(COLUMNAS_REEMBOLSO), COLUMNAS_REEMBOLSO),
+  ];
+}
+
+export const TRIGGERS_TOTALES_VENTAS = triggersTotales(ESCALAS_LINEA);
+/** The version before's, which kept no months. */
+export const TRIGGERS_TOTALES_VENTAS_SIN_MES = triggersTotales(ESCALAS_LINEA_SIN_MES);
 
 /** The local midnights kept, in this device's zone, the end of the last day included. */
 function diasLocales(): Array<[number, number | null, number | null]> {
@@ -279,13 +303,37 @@ export const INDICES_ALERTAS: readonly string[] = [
 ];
 const NOMBRES_INDICES = INDICES_ALERTAS.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]);
 
+/** The days as the version before kept them, without their month. */
+const TABLA_DIAS_SIN_MES = 'CREATE TABLE IF NOT EXISTS dias_locales (desde INTEGER PRIMARY KEY, anio INTEGER)';
+
+/**
+ * From the version before, whose days and years are right: each day gets its month and the
+ * months are the sums of the days, which is what the triggers would have written. A large shop
+ * takes seconds to sum every total again from the rows; this takes a fraction of that.
+ */
+async function anadirMeses(db: Ejecutor, firma: string): Promise<void> {
+  await db.execute('ALTER TABLE dias_locales ADD COLUMN mes INTEGER');
+  await llenarDias(db, firma);
+  await db.execute("DELETE FROM totales_ventas_producto WHERE escala = 'm'");
+  await db.execute(
+    `INSERT INTO totales_ventas_producto (escala, dia, tienda_id, estado, producto_id, cantidad, subtotal, costo_cup, costo_usd)
+     SELECT 'm', l.mes, k.tienda_id, k.estado, k.producto_id, SUM(k.cantidad), SUM(k.subtotal), SUM(k.costo_cup), SUM(k.costo_usd)
+       FROM totales_ventas_producto k JOIN dias_locales l ON l.desde = k.dia
+      WHERE k.escala = 'd' AND l.mes IS NOT NULL
+      GROUP BY l.mes, k.tienda_id, k.estado, k.producto_id`,
+  );
+  for (const [n] of TRIGGERS_TOTALES_VENTAS) await db.execute(`DROP TRIGGER IF EXISTS ${n}`);
+  for (const [, sql] of TRIGGERS_TOTALES_VENTAS) await db.execute(sql);
+}
+
 const normalizar = (sql: string) => sql.replace(/IF NOT EXISTS /gi, '').replace(/\s+/g, ' ').trim();
 
 /**
  * Creates what is missing and, when a table or a trigger was missing or not this version's, or
  * the device's zone is not the one the days were made in, makes the days and sums the totals
- * again: until then nothing kept them in step. Runs when the database is opened, inside the
- * open's transaction.
+ * again: until then nothing kept them in step. A database of the version before, whole and in
+ * this zone, only has its months made from its days. Runs when the database is opened, inside
+ * the open's transaction.
  */
 export async function asegurarTotalesVentas(db: Ejecutor): Promise<void> {
   const nombres = [TABLA_DIAS_LOCALES, TABLA_FIRMA, TABLA_TOTALES_DIA, TABLA_TOTALES_PRODUCTO, TABLA_TOTALES_PAGOS, ...TRIGGERS_TOTALES_VENTAS.map(([n]) => n), ...NOMBRES_INDICES];
@@ -297,8 +345,15 @@ export async function asegurarTotalesVentas(db: Ejecutor): Promise<void> {
   const nombreDe = (sql: string) => /IF NOT EXISTS (\w+)/.exec(sql)![1];
   const tablasAlDia = TABLAS.every((sql) => normalizar(existentes.get(nombreDe(sql)) ?? '') === normalizar(sql));
   const triggersAlDia = TRIGGERS_TOTALES_VENTAS.every(([n, sql]) => existentes.get(n) !== undefined && normalizar(existentes.get(n)!) === normalizar(sql));
-  const firmaGuardada = tablasAlDia ? String((await db.rawQuery("SELECT valor FROM totales_ventas_firma WHERE clave = 'zona'"))[0]?.valor ?? '') : '';
+  const leerFirma = async () => String((await db.rawQuery("SELECT valor FROM totales_ventas_firma WHERE clave = 'zona'"))[0]?.valor ?? '');
+  const firmaGuardada = tablasAlDia ? await leerFirma() : '';
   if (tablasAlDia && triggersAlDia && firmaGuardada === firma) return;
+  // The version before, whole and in this zone: only its months are missing.
+  const deAntes =
+    normalizar(existentes.get(TABLA_DIAS_LOCALES) ?? '') === normalizar(TABLA_DIAS_SIN_MES) &&
+    TABLAS.every((sql) => nombreDe(sql) === TABLA_DIAS_LOCALES || normalizar(existentes.get(nombreDe(sql)) ?? '') === normalizar(sql)) &&
+    TRIGGERS_TOTALES_VENTAS_SIN_MES.every(([n, sql]) => existentes.get(n) !== undefined && normalizar(existentes.get(n)!) === normalizar(sql));
+  if (deAntes && (await leerFirma()) === firma) return anadirMeses(db, firma);
   if (!tablasAlDia) for (const sql of TABLAS) await db.execute(`DROP TABLE IF EXISTS ${nombreDe(sql)}`);
   for (const sql of TABLAS) await db.execute(sql);
   for (const [n] of TRIGGERS_TOTALES_VENTAS) await db.execute(`DROP TRIGGER IF EXISTS ${n}`);
