@@ -1,7 +1,7 @@
 // The one-line header shared by the administrator's card and the seller's tile: initial, name,
 // stock, pending mark, price, cart button and the expand button.
-import type { CSSProperties, ReactElement } from 'react';
-import { Box, IconButton, Stack, Tooltip } from '@mui/material';
+import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { Box, Collapse, IconButton, Stack, Tooltip } from '@mui/material';
 import { green } from '@mui/material/colors';
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -90,4 +90,20 @@ const BOTON_DETALLES: CSSProperties = { flexShrink: 0, marginLeft: -4 };
 
 function conConsejo(titulo: string, inmediato: boolean, boton: ReactElement) {
   return inmediato ? <Tooltip title={titulo}>{boton}</Tooltip> : boton;
+}
+
+/**
+ * The card's details under its header: MUI's Collapse, mounted at the first opening, so a page of
+ * thirty closed cards mounts none. Opened then, it unfolds as it would have.
+ */
+export function DetalleTarjeta({ abierto, children }: { abierto: boolean; children: ReactNode }) {
+  const [abiertoAlMontar] = useState(abierto);
+  const [usado, setUsado] = useState(abierto);
+  if (abierto && !usado) setUsado(true);
+  if (!usado) return null;
+  return (
+    <Collapse in={abierto} appear={!abiertoAlMontar} unmountOnExit>
+      {children}
+    </Collapse>
+  );
 }

@@ -1,9 +1,9 @@
 // The seller's and shop assistant's product tile: the header, and expanded the stock label with
 // category and unit and the action row. No cost or margin.
 import { useState, type ReactNode } from 'react';
-import { Box, Collapse } from '@mui/material';
+import { Box } from '@mui/material';
 import { numeroO0 } from '../common/numeros';
-import { CabeceraProducto, CONTENIDO_TARJETA, TARJETA } from './CabeceraProducto';
+import { CabeceraProducto, CONTENIDO_TARJETA, DetalleTarjeta, TARJETA } from './CabeceraProducto';
 import { EtiquetaStock } from './EtiquetaStock';
 import type { Producto } from './Producto';
 
@@ -21,7 +21,7 @@ export function FilaProducto({ producto, alAgregar, acciones, expandidoInicial =
     <div className={TARJETA}>
       <div className={CONTENIDO_TARJETA}>
         <CabeceraProducto producto={producto} expandida={expandida} alAlternar={() => setExpandida((v) => !v)} alAgregar={alAgregar} consejosInmediatos={expandidoInicial} />
-        <Collapse in={expandida} unmountOnExit>
+        <DetalleTarjeta abierto={expandida}>
           <Box sx={{ mt: 1, pl: 0.5 }}>
             <EtiquetaStock
               productoId={String(producto.id)}
@@ -32,7 +32,7 @@ export function FilaProducto({ producto, alAgregar, acciones, expandidoInicial =
             />
           </Box>
           <Box sx={{ mt: 1 }}>{acciones}</Box>
-        </Collapse>
+        </DetalleTarjeta>
       </div>
     </div>
   );

@@ -1,13 +1,13 @@
 // The administrator's product card: collapsed to its header, or expanded with the sale price and
 // cost in both currencies, the margin verdict and the action row.
 import { useState, type ReactNode } from 'react';
-import { Box, Chip, Collapse, Stack, Typography } from '@mui/material';
+import { Box, Chip, Stack, Typography } from '@mui/material';
 import { blue, green, orange, red } from '@mui/material/colors';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import { numeroO0 } from '../common/numeros';
-import { CabeceraProducto, CONTENIDO_TARJETA, TARJETA } from './CabeceraProducto';
+import { CabeceraProducto, CONTENIDO_TARJETA, DetalleTarjeta, TARJETA } from './CabeceraProducto';
 import { NARANJA_LEGIBLE } from '../common/ui/colores';
 import { calcularMargen, type Veredicto } from './margenProducto';
 import type { Producto } from './Producto';
@@ -33,10 +33,10 @@ export function TarjetaProducto({ producto, tasa, alAgregar, acciones, expandido
     <div className={TARJETA}>
       <div className={CONTENIDO_TARJETA}>
         <CabeceraProducto producto={producto} expandida={expandida} alAlternar={() => setExpandida((v) => !v)} alAgregar={alAgregar} consejosInmediatos={expandidoInicial} />
-        <Collapse in={expandida} unmountOnExit>
+        <DetalleTarjeta abierto={expandida}>
           <DetalleAdministrador producto={producto} tasa={tasa} />
           <Box sx={{ mt: 1 }}>{acciones}</Box>
-        </Collapse>
+        </DetalleTarjeta>
       </div>
     </div>
   );
