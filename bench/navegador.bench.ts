@@ -733,8 +733,9 @@ async function medirCobro(page: Page, tienda: TiendaLista): Promise<void> {
   );
   if (enCobro) console.log('  aviso: quedó un cobro a medias');
   imprimirRazon('cobro desde el botón / registrarVenta sola', ui, capa);
-  imprimirRazon(`registrarVenta (nuestra capa) / sus sentencias directas al worker`, capa, crudo, META_CAPA);
-  imprimirRazon('registrarVenta (nuestra capa) / sus sentencias en un solo mensaje', capa, unMensaje);
+  // The goal is judged against the faster replay: all the sale's statements in one message.
+  imprimirRazon('registrarVenta (nuestra capa) / sus sentencias directas al worker, una por mensaje', capa, crudo);
+  imprimirRazon('registrarVenta (nuestra capa) / sus sentencias en un solo mensaje', capa, unMensaje, META_CAPA);
   imprimirMeta('cobro desde el botón (mediana)', ui, META_COBRO_MS);
   imprimirMeta('cobro desde el botón (el peor de la mediana y el primero tras la restauración)', Math.max(ui, primero), META_COBRO_MS);
 }
