@@ -1,8 +1,8 @@
 // The home's catalogue as it is read: the main store (made again by an administrator's load when
 // missing), categories, suppliers, rate, the products (all of them, or from 51 on in pages asked
 // for as the list scrolls, each read while the one before is shown), and the unread notices and
-// open shift of the app bar. A full load
-// runs when the screen is created, back in the foreground and when a screen above it closes.
+// open shift of the app bar. A full load runs when the screen is created, back in the foreground
+// and when a screen above it closes.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SesionService } from '../app_shell/SesionService';
 import { NotificacionesService } from '../app_shell/NotificacionesService';

@@ -76,9 +76,6 @@ const DIA = (v: string, columna = 'desde') =>
   `(SELECT l.${columna} FROM dias_locales l WHERE l.desde <= ${v}.fecha AND ${v}.fecha < (SELECT MAX(desde) FROM dias_locales) ORDER BY l.desde DESC LIMIT 1)`;
 /** Whether sale `v` has a line whose product is still on file (the margins' operations count those). */
 const CON_PRODUCTO = (v: string) => `EXISTS (SELECT 1 FROM detalles_venta dp JOIN productos pp ON pp.id = dp.producto_id WHERE dp.venta_id = ${v}.id)`;
-/** Each line share goes to its day, its month and its year. */
-const ESCALAS = `(SELECT 'd' AS escala UNION ALL SELECT 'm' UNION ALL SELECT 'a')`;
-const CLAVE_ESCALA = "CASE e.escala WHEN 'd' THEN x.dia WHEN 'm' THEN x.mes ELSE x.anio END";
 /** Where a sale is kept: its store ('' for none) and its state, a missing one as completed. */
 const CLAVE_VENTA = (v: string) => `COALESCE(${v}.tienda_id, '') AS tienda_id, COALESCE(${v}.estado, 'completada') AS estado`;
 
@@ -93,7 +90,12 @@ interface EscalasLinea {
   escalas: string;
   clave: string;
 }
-const ESCALAS_LINEA: EscalasLinea = { dias: `${DIA('v')} AS dia, ${DIA('v', 'mes')} AS mes, ${DIA('v', 'anio')} AS anio`, escalas: ESCALAS, clave: CLAVE_ESCALA };
+/** Each line share goes to its day, its month and its year. */
+const ESCALAS_LINEA: EscalasLinea = {
+  dias: `${DIA('v')} AS dia, ${DIA('v', 'mes')} AS mes, ${DIA('v', 'anio')} AS anio`,
+  escalas: `(SELECT 'd' AS escala UNION ALL SELECT 'm' UNION ALL SELECT 'a')`,
+  clave: "CASE e.escala WHEN 'd' THEN x.dia WHEN 'm' THEN x.mes ELSE x.anio END",
+};
 // The version before kept days and years only. Its triggers are known, so a database that still
 // has them has its months made from its days instead of every total again (see asegurarTotalesVentas).
 const ESCALAS_LINEA_SIN_MES: EscalasLinea = {
@@ -141,7 +143,6 @@ const partePagos = (signo: 1 | -1, donde: string) => `INSERT INTO totales_pagos_
    GROUP BY x.dia, x.tienda_id, x.estado, x.metodo_pago
   ON CONFLICT (dia, tienda_id, estado, metodo_pago) DO UPDATE SET entradas = entradas + excluded.entradas,
      pagos = pagos + excluded.pagos, monto = monto + excluded.monto;`;
-
 
 const distinto = (columnas: readonly string[]) => columnas.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
 
@@ -268,11 +269,11 @@ export async function reconstruirTotalesVentas(db: Ejecutor | BaseDatos): Promis
   for (const t of [TABLA_TOTALES_DIA, TABLA_TOTALES_PRODUCTO, TABLA_TOTALES_PAGOS]) await db.execute(`DELETE FROM ${t}`);
   await db.execute(
     `INSERT INTO totales_ventas_producto (escala, dia, tienda_id, estado, producto_id, cantidad, subtotal, costo_cup, costo_usd)
-     SELECT e.escala, ${CLAVE_ESCALA}, x.tienda_id, x.estado, x.producto_id, SUM(x.cantidad), SUM(x.subtotal), SUM(x.costo_cup), SUM(x.costo_usd)
-       FROM (SELECT ${DIA('v')} AS dia, ${DIA('v', 'mes')} AS mes, ${DIA('v', 'anio')} AS anio, ${CLAVE_VENTA('v')}, COALESCE(d.producto_id, '') AS producto_id, ${CANTIDAD_NETA} AS cantidad,
+     SELECT e.escala, ${ESCALAS_LINEA.clave}, x.tienda_id, x.estado, x.producto_id, SUM(x.cantidad), SUM(x.subtotal), SUM(x.costo_cup), SUM(x.costo_usd)
+       FROM (SELECT ${ESCALAS_LINEA.dias}, ${CLAVE_VENTA('v')}, COALESCE(d.producto_id, '') AS producto_id, ${CANTIDAD_NETA} AS cantidad,
                     ${SUBTOTAL_NETO} AS subtotal, ${COSTO_CUP_NETO} AS costo_cup, ${COSTO_USD_NETO} AS costo_usd
-               FROM ${LINEAS_NETAS} WHERE ${VENTA_NO_CANCELADA}) x CROSS JOIN ${ESCALAS} e
-      WHERE x.dia IS NOT NULL GROUP BY e.escala, ${CLAVE_ESCALA}, x.tienda_id, x.estado, x.producto_id`,
+               FROM ${LINEAS_NETAS} WHERE ${VENTA_NO_CANCELADA}) x CROSS JOIN ${ESCALAS_LINEA.escalas} e
+      WHERE x.dia IS NOT NULL GROUP BY e.escala, ${ESCALAS_LINEA.clave}, x.tienda_id, x.estado, x.producto_id`,
   );
   await db.execute(
     `INSERT INTO totales_ventas_dia (dia, tienda_id, estado, num_ventas, venta_neta, num_con_producto)
@@ -343,16 +344,17 @@ export async function asegurarTotalesVentas(db: Ejecutor): Promise<void> {
   const firma = firmaZona();
   // A table of another shape (an older version of these totals) is made again from nothing.
   const nombreDe = (sql: string) => /IF NOT EXISTS (\w+)/.exec(sql)![1];
-  const tablasAlDia = TABLAS.every((sql) => normalizar(existentes.get(nombreDe(sql)) ?? '') === normalizar(sql));
-  const triggersAlDia = TRIGGERS_TOTALES_VENTAS.every(([n, sql]) => existentes.get(n) !== undefined && normalizar(existentes.get(n)!) === normalizar(sql));
+  const guardado = (nombre: string, sql: string) => existentes.has(nombre) && normalizar(existentes.get(nombre)!) === normalizar(sql);
+  const tablasAlDia = TABLAS.every((sql) => guardado(nombreDe(sql), sql));
+  const triggersAlDia = TRIGGERS_TOTALES_VENTAS.every(([n, sql]) => guardado(n, sql));
   const leerFirma = async () => String((await db.rawQuery("SELECT valor FROM totales_ventas_firma WHERE clave = 'zona'"))[0]?.valor ?? '');
   const firmaGuardada = tablasAlDia ? await leerFirma() : '';
   if (tablasAlDia && triggersAlDia && firmaGuardada === firma) return;
   // The version before, whole and in this zone: only its months are missing.
   const deAntes =
-    normalizar(existentes.get(TABLA_DIAS_LOCALES) ?? '') === normalizar(TABLA_DIAS_SIN_MES) &&
-    TABLAS.every((sql) => nombreDe(sql) === TABLA_DIAS_LOCALES || normalizar(existentes.get(nombreDe(sql)) ?? '') === normalizar(sql)) &&
-    TRIGGERS_TOTALES_VENTAS_SIN_MES.every(([n, sql]) => existentes.get(n) !== undefined && normalizar(existentes.get(n)!) === normalizar(sql));
+    guardado(TABLA_DIAS_LOCALES, TABLA_DIAS_SIN_MES) &&
+    TABLAS.every((sql) => nombreDe(sql) === TABLA_DIAS_LOCALES || guardado(nombreDe(sql), sql)) &&
+    TRIGGERS_TOTALES_VENTAS_SIN_MES.every(([n, sql]) => guardado(n, sql));
   if (deAntes && (await leerFirma()) === firma) return anadirMeses(db, firma);
   if (!tablasAlDia) for (const sql of TABLAS) await db.execute(`DROP TABLE IF EXISTS ${nombreDe(sql)}`);
   for (const sql of TABLAS) await db.execute(sql);
